@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { formatFcfa } from './format.ts';
+
+const n = '\u202F';
+
+describe('formatFcfa', () => {
+  it.each([
+    [0, '0 FCFA'],
+    [999, '999 FCFA'],
+    [1000, `1${n}000 FCFA`],
+    [1_234_567.5, `1${n}234${n}568 FCFA`],
+    [0.5, '1 FCFA'],
+    [2.5, '3 FCFA'],
+    [0.49, '0 FCFA'],
+    [-1500, `-1${n}500 FCFA`],
+    [-2.5, '-3 FCFA'],
+    [-0.5, '-1 FCFA'],
+    [-0.4, '-0 FCFA'],
+    [-0, '0 FCFA'],
+    [1_000_000, `1${n}000${n}000 FCFA`],
+    [123_456, `123${n}456 FCFA`],
+    [12_345, `12${n}345 FCFA`],
+    [1e21, `1${n}000${n}000${n}000${n}000${n}000${n}000${n}000 FCFA`],
+  ])('writes %s as %j', (amount, text) => {
+    expect(formatFcfa(amount)).toBe(text);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])(
+    'shows the no-value dash for %s, never a NaN text',
+    (amount) => {
+      expect(formatFcfa(amount)).toBe('\u2013');
+    },
+  );
+
+  it('uses no space but the one before FCFA', () => {
+    expect(formatFcfa(9_876_543).replace(/\u202F/g, '')).toBe('9876543 FCFA');
+  });
+});

@@ -1,0 +1,31 @@
+// Money texts shown across the app: whole francs CFA, digits grouped by hand so the
+// output never depends on the engine's Intl data.
+
+const GROUP_SEPARATOR = '\u202F';
+
+/** Shown for an amount that is not a finite number. */
+export const NO_VALUE = '\u2013';
+
+/** Groups the digits of a non-negative integer text in threes from the right. */
+export function groupDigits(digits: string, separator: string): string {
+  let out = '';
+  for (let i = 0; i < digits.length; i++) {
+    if (i > 0 && (digits.length - i) % 3 === 0) out += separator;
+    out += digits[i];
+  }
+  return out;
+}
+
+/**
+ * The amount rounded to whole francs (halves away from zero), "-" when the amount as given is
+ * below zero (so −0.4 shows "-0 FCFA"), digits grouped by U+202F, then " FCFA".
+ */
+export function formatFcfa(amount: number): string {
+  if (!Number.isFinite(amount)) return NO_VALUE;
+  // Math.round sends −2.5 to −2; rounding the magnitude keeps halves away from zero.
+  const whole = Math.round(Math.abs(amount));
+  // BigInt keeps every digit of very large amounts (String would switch to exponent form).
+  const digits = BigInt(whole).toString();
+  const sign = amount < 0 ? '-' : '';
+  return `${sign}${groupDigits(digits, GROUP_SEPARATOR)} FCFA`;
+}
