@@ -1,0 +1,156 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { ZulColors, ZulFontFamily, ZulRadius, ZulSizes, ZulType } from './zul_tokens.ts';
+
+// Typography variants of the toolkit and the text styles they carry:
+// h5 headline small, h6 title large, subtitle1 title medium, body1 body large,
+// body2 body medium, caption body small, button label large, overline label medium,
+// subtitle2 label small.
+
+const fullWidthButton = {
+  width: '100%',
+  minHeight: ZulSizes.buttonHeight,
+  borderRadius: ZulRadius.button,
+};
+
+function build(): Theme {
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: {
+        main: ZulColors.primary,
+        contrastText: ZulColors.onPrimary,
+        light: ZulColors.primaryContainer,
+        dark: ZulColors.onPrimaryContainer,
+      },
+      secondary: { main: ZulColors.secondary, contrastText: ZulColors.onSecondary },
+      warning: { main: ZulColors.tertiary, contrastText: ZulColors.onTertiary },
+      error: { main: ZulColors.error, contrastText: ZulColors.onError },
+      background: { default: ZulColors.white, paper: ZulColors.surface },
+      text: { primary: ZulColors.onSurface, secondary: ZulColors.onSurfaceVariant },
+      divider: ZulColors.outlineVariant,
+    },
+    shape: { borderRadius: ZulRadius.field },
+    typography: {
+      fontFamily: ZulFontFamily,
+      h5: ZulType.headlineSmall,
+      h6: ZulType.titleLarge,
+      subtitle1: ZulType.titleMedium,
+      body1: ZulType.bodyLarge,
+      body2: ZulType.bodyMedium,
+      caption: ZulType.bodySmall,
+      button: { ...ZulType.labelLarge, textTransform: 'none' },
+      overline: { ...ZulType.labelMedium, textTransform: 'none', lineHeight: 1.5 },
+      subtitle2: ZulType.labelSmall,
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: ZulColors.white } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'primary' },
+        styleOverrides: {
+          root: { backgroundColor: ZulColors.primary, color: ZulColors.white },
+        },
+      },
+      MuiToolbar: {
+        styleOverrides: {
+          root: {
+            '& .MuiTypography-root': {
+              fontFamily: ZulFontFamily,
+              fontSize: 19,
+              fontWeight: 700,
+              color: ZulColors.white,
+            },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: {
+            backgroundColor: ZulColors.white,
+            margin: 0,
+            borderRadius: ZulRadius.card,
+            border: `1px solid ${ZulColors.outline}`,
+          },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: { textTransform: 'none' },
+          contained: {
+            ...fullWidthButton,
+            backgroundColor: ZulColors.primary,
+            color: ZulColors.white,
+            fontSize: 15,
+            fontWeight: 500,
+            boxShadow: 'none',
+          },
+          outlined: {
+            ...fullWidthButton,
+            color: ZulColors.primary,
+            border: `1px solid ${ZulColors.primary}`,
+          },
+        },
+      },
+      MuiTextField: {
+        defaultProps: { variant: 'outlined', fullWidth: true, slotProps: { inputLabel: { shrink: true } } },
+      },
+      MuiInputLabel: {
+        defaultProps: { shrink: true },
+        styleOverrides: {
+          root: {
+            color: ZulColors.onSurfaceVariant,
+            fontSize: 12,
+            fontWeight: 500,
+            letterSpacing: 0.6,
+          },
+        },
+      },
+      MuiOutlinedInput: {
+        defaultProps: { notched: true },
+        styleOverrides: {
+          root: {
+            backgroundColor: ZulColors.white,
+            borderRadius: ZulRadius.field,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: ZulColors.outline, borderWidth: 1 },
+            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: ZulColors.outline },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+              borderColor: ZulColors.primary,
+              borderWidth: 2,
+            },
+          },
+          input: { padding: ZulSizes.fieldPadding },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: {
+            backgroundColor: ZulColors.white,
+            border: `1px solid ${ZulColors.outline}`,
+            borderRadius: ZulRadius.chip,
+            color: ZulColors.onSurface,
+            fontFamily: ZulFontFamily,
+            fontSize: 13,
+          },
+          colorPrimary: { backgroundColor: ZulColors.primaryContainer, color: ZulColors.onSurface },
+        },
+      },
+      MuiFab: {
+        defaultProps: { color: 'primary' },
+        styleOverrides: { root: { backgroundColor: ZulColors.primary, color: ZulColors.white } },
+      },
+      MuiDivider: {
+        styleOverrides: { root: { borderColor: ZulColors.outlineVariant } },
+      },
+    },
+  });
+}
+
+let theme: Theme | undefined;
+
+/** The app's one light theme; the same object at every call. */
+export function buildZulTheme(): Theme {
+  theme ??= build();
+  return theme;
+}
