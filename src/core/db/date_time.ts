@@ -1,0 +1,266 @@
+// An instant to the microsecond, marked UTC or local. A JavaScript Date has neither the
+// microseconds nor the kind, and both take part in record equality and in the stored text.
+
+const MS_LIMIT = 8.64e15; // the range of a JavaScript Date
+
+/** ISO 8601 date-time: date with optional dashes, optional time and zone. */
+const ISO_PATTERN =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+/** A UTC offset at the very end of a stored text. */
+const TRAILING_OFFSET = / ?([-+])(\d\d)(?::?(\d\d))?$/;
+
+export class DateTimeFormatError extends Error {
+  constructor(readonly source: string) {
+    super(`Invalid date format: ${source}`);
+    this.name = 'DateTimeFormatError';
+  }
+}
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/** Year as in the text form: at least four digits, a minus sign before negative years. */
+function fourDigitYear(y: number): string {
+  return y < 0 ? `-${pad(-y, 4)}` : pad(y, 4);
+}
+
+/** Year as in ISO texts: four digits, or a sign and six digits outside -9999..9999. */
+function isoYear(y: number): string {
+  if (y >= -9999 && y <= 9999) return fourDigitYear(y);
+  return `${y < 0 ? '-' : '+'}${pad(Math.abs(y), 6)}`;
+}
+
+function checkRange(epochMs: number): void {
+  if (!Number.isFinite(epochMs) || Math.abs(epochMs) > MS_LIMIT) {
+    throw new RangeError(`Date-time out of range: ${epochMs} ms since the epoch`);
+  }
+}
+
+function utcMillis(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  // setUTCFullYear keeps years 0..99 as they are (Date.UTC would add 1900).
+  const date = new Date(0);
+  date.setUTCFullYear(y, mo - 1, d);
+  date.setUTCHours(h, mi, s, ms);
+  return date.getTime();
+}
+
+function localMillis(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(y, mo - 1, d);
+  date.setHours(h, mi, s, ms);
+  return date.getTime();
+}
+
+/** Dart-like duration text of an offset in minutes, used in the error message of an unstorable offset. */
+function offsetText(offsetMinutes: number): string {
+  const sign = offsetMinutes < 0 ? '-' : '';
+  const totalMicros = Math.round(Math.abs(offsetMinutes) * 60_000_000);
+  const hours = Math.floor(totalMicros / 3_600_000_000);
+  const minutes = Math.floor(totalMicros / 60_000_000) % 60;
+  const seconds = Math.floor(totalMicros / 1_000_000) % 60;
+  const micros = totalMicros % 1_000_000;
+  return `${sign}${hours}:${pad(minutes, 2)}:${pad(seconds, 2)}.${pad(micros, 6)}`;
+}
+
+export class DateTime {
+  /** Whole milliseconds since the epoch (floor). */
+  readonly epochMilliseconds: number;
+  /** Microseconds past `epochMilliseconds`, 0 to 999. */
+  readonly microRemainder: number;
+  readonly isUtc: boolean;
+
+  private constructor(epochMs: number, micro: number, isUtc: boolean) {
+    const carry = Math.floor(micro / 1000);
+    const ms = epochMs + carry;
+    checkRange(ms);
+    this.epochMilliseconds = ms;
+    this.microRemainder = micro - carry * 1000;
+    this.isUtc = isUtc;
+    Object.freeze(this);
+  }
+
+  static fromEpochMilliseconds(
+    ms: number,
+    options: { isUtc?: boolean; microsecond?: number } = {},
+  ): DateTime {
+    if (!Number.isInteger(ms)) throw new RangeError(`Milliseconds must be a whole number: ${ms}`);
+    const micro = options.microsecond ?? 0;
+    if (!Number.isInteger(micro)) throw new RangeError(`Microseconds must be a whole number: ${micro}`);
+    return new DateTime(ms, micro, options.isUtc ?? false);
+  }
+
+  static fromEpochMicroseconds(us: number, options: { isUtc?: boolean } = {}): DateTime {
+    if (!Number.isSafeInteger(us))
+      throw new RangeError(`Microseconds since the epoch must be a safe integer: ${us}`);
+    const ms = Math.floor(us / 1000);
+    return new DateTime(ms, us - ms * 1000, options.isUtc ?? false);
+  }
+
+  /** From UTC components; month and day count from 1, out-of-range values carry over. */
+  static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, ms = 0, us = 0): DateTime {
+    return new DateTime(utcMillis(year, month, day, hour, minute, second, ms), us, true);
+  }
+
+  /** From components in the device's time zone. */
+  static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, ms = 0, us = 0): DateTime {
+    return new DateTime(localMillis(year, month, day, hour, minute, second, ms), us, false);
+  }
+
+  /** The current local time. */
+  static now(): DateTime {
+    return new DateTime(Date.now(), 0, false);
+  }
+
+  static fromDate(date: Date, options: { isUtc?: boolean } = {}): DateTime {
+    return new DateTime(date.getTime(), 0, options.isUtc ?? false);
+  }
+
+  /**
+   * Reads an ISO 8601 text: UTC when it carries "Z" or an offset, local when it carries no zone.
+   * Fractions of a second are read to the microsecond; further digits are dropped.
+   */
+  static parse(text: string): DateTime {
+    const m = ISO_PATTERN.exec(text);
+    if (!m) throw new DateTimeFormatError(text);
+    const num = (s: string | undefined) => (s === undefined ? 0 : Number.parseInt(s, 10));
+    const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
+    const micros = Number.parseInt(fraction, 10);
+    const ms = Math.floor(micros / 1000);
+    const us = micros % 1000;
+    const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => num(m[i]));
+    const y = year!;
+    const mo = month!;
+    const d = day!;
+    const h = hour!;
+    const mi = minute!;
+    const s = second!;
+    if (m[8] === undefined) return new DateTime(localMillis(y, mo, d, h, mi, s, ms), us, false);
+    let offsetMinutes = 0;
+    if (m[9] !== undefined) {
+      offsetMinutes = (num(m[10]) * 60 + num(m[11])) * (m[9] === '-' ? -1 : 1);
+    }
+    return new DateTime(utcMillis(y, mo, d, h, mi - offsetMinutes, s, ms), us, true);
+  }
+
+  /** Reads the stored form: a text ending in an offset gives local time, any other text is UTC. */
+  static fromStorage(text: string): DateTime {
+    if (TRAILING_OFFSET.test(text)) return DateTime.parse(text).toLocal();
+    return DateTime.parse(text.endsWith('Z') ? text : `${text}Z`);
+  }
+
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this.epochMilliseconds, this.microRemainder, true);
+  }
+
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this.epochMilliseconds, this.microRemainder, false) : this;
+  }
+
+  /** Microseconds since the epoch; refused outside the safe integer range. */
+  get epochMicroseconds(): number {
+    const us = this.epochMilliseconds * 1000 + this.microRemainder;
+    if (!Number.isSafeInteger(us))
+      throw new RangeError('Date-time is too far from the epoch for microseconds');
+    return us;
+  }
+
+  toDate(): Date {
+    return new Date(this.epochMilliseconds);
+  }
+
+  /** Offset from UTC in minutes (east positive); 0 for UTC values. May be fractional for old local times. */
+  get timeZoneOffsetMinutes(): number {
+    return this.isUtc ? 0 : -new Date(this.epochMilliseconds).getTimezoneOffset();
+  }
+
+  get year(): number {
+    const d = this.toDate();
+    return this.isUtc ? d.getUTCFullYear() : d.getFullYear();
+  }
+  get month(): number {
+    const d = this.toDate();
+    return (this.isUtc ? d.getUTCMonth() : d.getMonth()) + 1;
+  }
+  get day(): number {
+    const d = this.toDate();
+    return this.isUtc ? d.getUTCDate() : d.getDate();
+  }
+  get hour(): number {
+    const d = this.toDate();
+    return this.isUtc ? d.getUTCHours() : d.getHours();
+  }
+  get minute(): number {
+    const d = this.toDate();
+    return this.isUtc ? d.getUTCMinutes() : d.getMinutes();
+  }
+  get second(): number {
+    const d = this.toDate();
+    return this.isUtc ? d.getUTCSeconds() : d.getSeconds();
+  }
+  get millisecond(): number {
+    return ((this.epochMilliseconds % 1000) + 1000) % 1000;
+  }
+  get microsecond(): number {
+    return this.microRemainder;
+  }
+  /** ISO weekday, 1 (Monday) to 7 (Sunday). */
+  get weekday(): number {
+    const d = this.toDate();
+    const w = this.isUtc ? d.getUTCDay() : d.getDay();
+    return w === 0 ? 7 : w;
+  }
+
+  /** Same instant and same kind. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof DateTime &&
+      other.epochMilliseconds === this.epochMilliseconds &&
+      other.microRemainder === this.microRemainder &&
+      other.isUtc === this.isUtc
+    );
+  }
+
+  /** Orders by instant only. */
+  compareTo(other: DateTime): number {
+    return this.epochMilliseconds - other.epochMilliseconds || this.microRemainder - other.microRemainder;
+  }
+
+  isBefore(other: DateTime): boolean {
+    return this.compareTo(other) < 0;
+  }
+
+  isAfter(other: DateTime): boolean {
+    return this.compareTo(other) > 0;
+  }
+
+  private clock(): string {
+    const frac = pad(this.millisecond, 3) + (this.microRemainder === 0 ? '' : pad(this.microRemainder, 3));
+    return `${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}.${frac}`;
+  }
+
+  /** Text form: "yyyy-MM-dd HH:mm:ss.mmm", microseconds when not zero, "Z" for UTC. */
+  toString(): string {
+    const date = `${fourDigitYear(this.year)}-${pad(this.month, 2)}-${pad(this.day, 2)}`;
+    return `${date} ${this.clock()}${this.isUtc ? 'Z' : ''}`;
+  }
+
+  /** ISO 8601: "yyyy-MM-ddTHH:mm:ss.mmm", microseconds when not zero, "Z" for UTC, no zone for local. */
+  toIso8601String(): string {
+    const date = `${isoYear(this.year)}-${pad(this.month, 2)}-${pad(this.day, 2)}`;
+    return `${date}T${this.clock()}${this.isUtc ? 'Z' : ''}`;
+  }
+
+  /** The form kept in the database: ISO with "Z" for UTC; ISO and the device's offset (" +01:00") for local. */
+  toStorage(): string {
+    if (this.isUtc) return this.toIso8601String();
+    const offset = this.timeZoneOffsetMinutes;
+    if (!Number.isInteger(offset)) {
+      throw new RangeError(`Cannot be mapped to SQL: Invalid UTC offset ${offsetText(offset)}`);
+    }
+    const abs = Math.abs(offset);
+    const hours = Math.floor(abs / 60);
+    const minutes = abs - hours * 60;
+    return `${this.toIso8601String()} ${offset < 0 ? '-' : '+'}${pad(hours, 2)}:${pad(minutes, 2)}`;
+  }
+}
