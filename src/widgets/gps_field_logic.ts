@@ -1,0 +1,101 @@
+import { type GeolocationPlatform, PositionError } from '../platform/geolocation.ts';
+
+export interface GpsFix {
+  readonly latitude: number;
+  readonly longitude: number;
+  /** Metres; absent when unknown. */
+  readonly accuracy: number | null;
+}
+
+/**
+ * A value a form owns and its fields read and write. Once the form releases it, writes are
+ * ignored, so a late result (a GPS fix after the form closed) goes nowhere.
+ */
+export class ValueHolder<T> {
+  private _value: T;
+  private _released = false;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(initial: T) {
+    this._value = initial;
+  }
+
+  get value(): T {
+    return this._value;
+  }
+
+  get released(): boolean {
+    return this._released;
+  }
+
+  set(value: T): void {
+    if (this._released || Object.is(value, this._value)) return;
+    this._value = value;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  release(): void {
+    this._released = true;
+    this._listeners.clear();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): T => this._value;
+}
+
+export const gpsTexts = {
+  serviceOff: 'Activez la localisation (GPS) du téléphone.',
+  denied: 'Autorisez Kavelor à utiliser la position.',
+  deniedForever: 'Position refusée. Autorisez-la dans les réglages du téléphone (Applications > Kavelor).',
+  notFound: 'Position introuvable. Placez-vous à découvert et réessayez.',
+} as const;
+
+/** A failed check of the capture, with its message. */
+export class GpsError extends Error {
+  override name = 'GpsError';
+}
+
+/**
+ * Takes one fix into the holder after the checks; answers the message to show, or null on
+ * success. Never throws: every failure becomes one of the four messages.
+ */
+export async function captureFix(
+  platform: GeolocationPlatform,
+  holder: ValueHolder<GpsFix | null>,
+): Promise<string | null> {
+  try {
+    if (!(await platform.serviceEnabled())) throw new GpsError(gpsTexts.serviceOff);
+    let permission = await platform.permission();
+    if (permission === 'denied') permission = await platform.requestPermission();
+    if (permission === 'denied') throw new GpsError(gpsTexts.denied);
+    if (permission === 'deniedForever') throw new GpsError(gpsTexts.deniedForever);
+    const position = await platform.currentPosition();
+    holder.set({ latitude: position.latitude, longitude: position.longitude, accuracy: position.accuracy });
+    return null;
+  } catch (error) {
+    if (error instanceof GpsError) return error.message;
+    if (error instanceof PositionError) return gpsTexts[error.failure];
+    return gpsTexts.notFound;
+  }
+}
+
+/** Rounds the magnitude so halves go away from zero. */
+function roundAway(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** "lat, lon" with six decimals and a decimal point. */
+export function coordinatesText(fix: GpsFix): string {
+  return `${fix.latitude.toFixed(6)}, ${fix.longitude.toFixed(6)}`;
+}
+
+/** "Précision : ± 13 m", or null when the accuracy is unknown. */
+export function accuracyText(fix: GpsFix): string | null {
+  return fix.accuracy === null || !Number.isFinite(fix.accuracy)
+    ? null
+    : `Précision : ± ${roundAway(fix.accuracy)} m`;
+}

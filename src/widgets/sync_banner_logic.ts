@@ -1,0 +1,88 @@
+import { ZulStatus, type ZulStatusLevel } from '../app/theme/zul_tokens.ts';
+import type { AppLocalizations } from '../l10n/app_localizations.ts';
+
+export type SyncPhaseName = 'idle' | 'syncing' | 'offline' | 'error';
+
+/** What the status reads of the sync engine's state. */
+export interface SyncStatusInput {
+  readonly phase: SyncPhaseName;
+  /** Local time of the last successful run, ISO 8601 without zone; absent before the first. */
+  readonly lastSyncAt?: string | null;
+}
+
+export type SyncIcon =
+  'error_outline' | 'cloud_off_outlined' | 'sync' | 'cloud_upload_outlined' | 'cloud_done_outlined';
+
+export interface SyncDescription {
+  readonly level: ZulStatusLevel;
+  readonly icon: SyncIcon;
+  readonly text: string;
+}
+
+type SyncTexts = Pick<
+  AppLocalizations,
+  'syncFailed' | 'syncOffline' | 'syncInProgress' | 'syncWaiting' | 'syncDone' | 'pendingEntries'
+>;
+
+/** "dd/MM HH:mm" of a stored local time, read from its text so no zone conversion happens. */
+export function syncTimeText(lastSyncAt: string): string | null {
+  const m = /^\d{4}-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/.exec(lastSyncAt);
+  return m ? `${m[2]}/${m[1]} ${m[3]}:${m[4]}` : null;
+}
+
+/**
+ * The status level, icon and text of the sync state. `pending` is the number of outbox rows
+ * waiting, or null when that count could not be read: the status then never claims to be in step.
+ */
+export function describeSync(
+  texts: SyncTexts,
+  state: SyncStatusInput,
+  pending: number | null,
+): SyncDescription {
+  const suffix = pending !== null && pending !== 0 ? ` · ${texts.pendingEntries(pending)}` : '';
+  switch (state.phase) {
+    case 'error':
+      return { level: ZulStatus.urgent, icon: 'error_outline', text: texts.syncFailed + suffix };
+    case 'offline':
+      return { level: ZulStatus.attention, icon: 'cloud_off_outlined', text: texts.syncOffline + suffix };
+    case 'syncing':
+      return { level: ZulStatus.info, icon: 'sync', text: texts.syncInProgress + suffix };
+    case 'idle': {
+      if (pending === null || pending > 0) {
+        return {
+          level: ZulStatus.attention,
+          icon: 'cloud_upload_outlined',
+          text: texts.syncWaiting + suffix,
+        };
+      }
+      const time = state.lastSyncAt ? syncTimeText(state.lastSyncAt) : null;
+      return {
+        level: ZulStatus.succes,
+        icon: 'cloud_done_outlined',
+        text: time ? `${texts.syncDone} · ${time}` : texts.syncDone,
+      };
+    }
+  }
+}
+
+type RefusedTexts = Pick<AppLocalizations, 'rejectedEntryCount'>;
+
+export function refusedText(texts: RefusedTexts, count: number): string {
+  return texts.rejectedEntryCount(count);
+}
+
+interface CountQuery {
+  readonly status: 'pending' | 'error' | 'success';
+  readonly data?: number | undefined;
+}
+
+/** The refused count shown: 0 while it loads or when it failed. */
+export function refusedCountOf(query: CountQuery): number {
+  return query.status === 'success' ? (query.data ?? 0) : 0;
+}
+
+/** The pending count for `describeSync`: 0 while it loads, unknown (null) when it failed. */
+export function pendingCountOf(query: CountQuery): number | null {
+  if (query.status === 'error') return null;
+  return query.status === 'success' ? (query.data ?? 0) : 0;
+}
