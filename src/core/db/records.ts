@@ -328,3 +328,10 @@ export function recordToString(record: AnyRecord): string {
   const parts = decl.columns.map((c) => `${c.field}: ${valueToString(c.kind, values[c.field])}`);
   return `${decl.record}(${parts.join(', ')})`;
 }
+
+/** A value as bound to a statement: date-times in their stored text, booleans as 1 or 0. */
+export function toSqlValue(value: unknown): unknown {
+  if (value instanceof DateTime) return value.toStorage();
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value ?? null;
+}
