@@ -1,0 +1,217 @@
+// Health rules shared by the arrival, quarantine, lot and exit screens: withdrawal periods,
+// mortality alarms, quarantine checklists, the follow-up of new arrivals and the care due.
+import type {
+  Animal,
+  AnimalEntry,
+  HealthEvent,
+  Lot,
+  Movement,
+  ProphylaxisStep,
+} from '../../core/db/records.ts';
+import { addCalendarDays, isoDate, lotCurrentCount, readDate, wholeDaysBetween } from '../herd/herd_logic.ts';
+
+// ---------------------------------------------------------------- withdrawal
+
+/**
+ * The latest end of a withdrawal period (event date + withdrawal days, at local midnight) among the
+ * events of the given animal and/or lot; null when none applies. Products stay under withdrawal on
+ * any date not after it.
+ */
+export function withdrawalUntil(
+  events: readonly HealthEvent[],
+  target: { readonly animal?: string | null; readonly lot?: string | null } = {},
+): Date | null {
+  let latest: Date | null = null;
+  for (const e of events) {
+    if (e.withdrawalDays == null || e.withdrawalDays === 0) continue;
+    if (target.animal != null && e.animal !== target.animal) continue;
+    if (target.lot != null && e.lot !== target.lot) continue;
+    const date = readDate(e.date);
+    if (!date) continue;
+    const end = addCalendarDays(date, e.withdrawalDays);
+    if (latest === null || end > latest) latest = end;
+  }
+  return latest;
+}
+
+// ---------------------------------------------------------------- mortality alarms
+
+/** Two or more deaths of animals of the species within the 7 days before the present moment. */
+export function abnormalAnimalDeaths(
+  movements: readonly Movement[],
+  animals: readonly Animal[],
+  species: string,
+  now: Date,
+): boolean {
+  const ids = new Set(animals.filter((a) => a.species === species).map((a) => a.id));
+  const cutoff = addCalendarDays(now, -7);
+  let count = 0;
+  for (const m of movements) {
+    if (m.kind !== 'mort' || m.animal == null || !ids.has(m.animal)) continue;
+    const date = readDate(m.date);
+    if (date && date >= cutoff) count++;
+  }
+  return count >= 2;
+}
+
+export interface DailyMortality {
+  readonly abnormal: boolean;
+  readonly deaths: number;
+  readonly pct: number;
+}
+
+/** Deaths of the lot on `day` over the heads present before them; abnormal strictly above 0.5 %. */
+export function lotDailyMortality(lot: Lot, movements: readonly Movement[], day: string): DailyMortality {
+  let deaths = 0;
+  for (const m of movements) {
+    if (m.lot === lot.id && m.kind === 'mort' && m.date === day) deaths += m.quantity;
+  }
+  const before = lotCurrentCount(lot, movements) + deaths;
+  const pct = before === 0 ? 0 : (deaths / before) * 100;
+  return { abnormal: pct > 0.5, deaths, pct };
+}
+
+// ---------------------------------------------------------------- quarantine checklist
+
+export type ChecklistItem = Record<string, unknown>;
+
+/** The steps of a quarantine checklist; throws on a text that is not a JSON array of objects. */
+export function parseChecklist(text: string): ChecklistItem[] {
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new TypeError('A checklist must be a JSON array');
+  for (const item of value) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      throw new TypeError('A checklist step must be a JSON object');
+    }
+  }
+  return value as ChecklistItem[];
+}
+
+// ---------------------------------------------------------------- adaptation of an arrival
+
+export interface AdaptationPoint {
+  /** Days after the arrival: 30, 60 or 90. */
+  readonly day: number;
+  readonly deaths: number;
+  readonly count: number;
+  /** Deaths among the residents of the species as a percentage of them; null without residents. */
+  readonly residentPct: number | null;
+}
+
+const CHECKPOINTS = [30, 60, 90] as const;
+const LONG_AGO = new Date(1900, 0, 1);
+
+export function adaptation(
+  animals: readonly Animal[],
+  entry: AnimalEntry,
+  movements: readonly Movement[],
+  now: Date,
+): AdaptationPoint[] {
+  const arrival = readDate(entry.date);
+  if (!arrival) return [];
+  const entered = new Set(animals.filter((a) => a.entry === entry.id).map((a) => a.id));
+  const residents = new Set(
+    animals
+      .filter(
+        (a) =>
+          a.species === entry.species &&
+          a.entry !== entry.id &&
+          (readDate(a.entryDate) ?? LONG_AGO) < arrival,
+      )
+      .map((a) => a.id),
+  );
+  const tomorrow = addCalendarDays(now, 1);
+  const points: AdaptationPoint[] = [];
+  for (const n of CHECKPOINTS) {
+    const checkpoint = addCalendarDays(arrival, n);
+    if (n !== 30 && checkpoint > tomorrow) break;
+    const deathsAmong = (ids: ReadonlySet<string>) =>
+      movements.filter((m) => {
+        if (m.kind !== 'mort' || m.animal == null || !ids.has(m.animal)) return false;
+        const date = readDate(m.date);
+        return date !== null && date >= arrival && date <= checkpoint;
+      }).length;
+    points.push({
+      day: n,
+      deaths: deathsAmong(entered),
+      count: entered.size,
+      residentPct: residents.size === 0 ? null : (deathsAmong(residents) / residents.size) * 100,
+    });
+  }
+  return points;
+}
+
+// ---------------------------------------------------------------- care due
+
+export interface DueItem {
+  readonly step: ProphylaxisStep;
+  /** Local midnight of the day the care is due. */
+  readonly due: Date;
+  readonly animal: Animal | null;
+  readonly lot: Lot | null;
+}
+
+const HORIZON_DAYS = 14;
+/** A one-off step more overdue than this drops out; a repeated one stays until recorded. */
+const ONE_OFF_GRACE_DAYS = 30;
+
+function lastDone(
+  events: readonly HealthEvent[],
+  step: ProphylaxisStep,
+  target: { readonly animal: string } | { readonly lot: string },
+): Date | null {
+  let latest: Date | null = null;
+  for (const e of events) {
+    if (e.step !== step.id) continue;
+    if ('animal' in target ? e.animal !== target.animal : e.lot !== target.lot) continue;
+    const date = readDate(e.date);
+    if (date && (latest === null || date > latest)) latest = date;
+  }
+  return latest;
+}
+
+function dueFor(step: ProphylaxisStep, start: Date | null, last: Date | null, today: Date): Date | null {
+  if (last !== null) return step.everyDays == null ? null : addCalendarDays(last, step.everyDays);
+  if (step.atAgeDays == null) return step.everyDays == null ? null : today;
+  if (start === null) return null;
+  const due = addCalendarDays(start, step.atAgeDays);
+  if (step.everyDays != null) return due;
+  return wholeDaysBetween(due, today) <= ONE_OFF_GRACE_DAYS ? due : null;
+}
+
+/** Care due up to 14 days ahead (overdue included), earliest first. */
+export function dueProphylaxis(
+  animals: readonly Animal[],
+  healthEvents: readonly HealthEvent[],
+  lots: readonly Lot[],
+  steps: readonly ProphylaxisStep[],
+  now: Date,
+): DueItem[] {
+  const today = readDate(isoDate(now))!;
+  const horizon = addCalendarDays(today, HORIZON_DAYS);
+  const items: DueItem[] = [];
+  for (const step of steps) {
+    if (!step.active) continue;
+    for (const animal of animals) {
+      if (animal.species !== step.species || animal.status !== 'present') continue;
+      const due = dueFor(
+        step,
+        readDate(animal.birthDate),
+        lastDone(healthEvents, step, { animal: animal.id }),
+        today,
+      );
+      if (due && due <= horizon) items.push({ step, due, animal, lot: null });
+    }
+    for (const lot of lots) {
+      if (lot.species !== step.species || lot.status !== 'actif') continue;
+      const due = dueFor(
+        step,
+        readDate(lot.placementDate),
+        lastDone(healthEvents, step, { lot: lot.id }),
+        today,
+      );
+      if (due && due <= horizon) items.push({ step, due, animal: null, lot });
+    }
+  }
+  return items.sort((a, b) => a.due.getTime() - b.due.getTime());
+}
