@@ -1,0 +1,479 @@
+// AppDatabase: the app's one handle on its encrypted local database. It opens the file at the
+// first statement, keeps schema version 9, and offers the typed query layer (Kysely), records
+// through the table mappings, transactions passed down by handle, watched queries, the
+// key-value settings, the delete by column, the wipe and the map of synced tables.
+import { type ColumnType, Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import type { DateTime } from './date_time.ts';
+import { BrowserEngine } from './engine/browser_engine.ts';
+import type { DatabaseEngine, SqlValue } from './engine/engine.ts';
+import { engineDialect } from './engine/kysely_dialect.ts';
+import { type ColumnSource, TableMapping, toSqlValue } from './mappings.ts';
+import { migrate, schemaVersion } from './migrations.ts';
+import { type KeyValue, makeRecord, type RecordOf, recordColumns } from './records.ts';
+import {
+  type AnyTable,
+  type ColumnKind,
+  KeyValues,
+  type SyncedTableName,
+  type TableName,
+  type TableOf,
+  tableCatalogue,
+} from './tables.ts';
+
+// The typed query layer sees the stored forms: date-times as text, booleans as 0/1. Values
+// written may be given in the record forms (DateTime, boolean) and are converted on binding.
+type StoredOf<K extends ColumnKind> = K extends 'text' | 'datetime' ? string : number;
+type WrittenOf<K extends ColumnKind> = K extends 'text'
+  ? string
+  : K extends 'integer'
+    ? number | bigint
+    : K extends 'real'
+      ? number
+      : K extends 'boolean'
+        ? boolean | number
+        : DateTime | string;
+type Nullable<C, T> = C extends { readonly nullable: true } ? T | null : T;
+type KyselyColumn<C extends { readonly kind: ColumnKind }> = ColumnType<
+  Nullable<C, StoredOf<C['kind']>>,
+  Nullable<C, WrittenOf<C['kind']>> | undefined,
+  Nullable<C, WrittenOf<C['kind']>>
+>;
+
+/** The schema as Kysely knows it, derived from the declarations. */
+export type Database = {
+  [D in AnyTable as D['name']]: { [C in D['columns'][number] as C['name']]: KyselyColumn<C> };
+};
+
+/** SQL column names of a table. */
+export type ColumnNameOf<N extends TableName> = TableOf<N>['columns'][number]['name'];
+
+/** A value as a caller hands it to a statement: stored forms plus DateTime and boolean. */
+export type BindValue = SqlValue | DateTime | boolean | undefined;
+
+/** A select of one table: equality filters joined by AND, ordering terms, a limit. */
+export interface SelectQuery<N extends TableName> {
+  readonly where?: { readonly [C in ColumnNameOf<N>]?: BindValue };
+  readonly orderBy?: readonly { readonly column: ColumnNameOf<N>; readonly desc?: boolean }[];
+  readonly limit?: number;
+}
+
+export type TableRef = TableName | { readonly actualName: string };
+
+/** What both the database and an open transaction offer; code that writes takes one of these. */
+export interface DbScope {
+  readonly kysely: Kysely<Database>;
+  /** Runs `fn` in a transaction; inside a transaction it joins it. */
+  transaction<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T>;
+  /** Rows of one table as records. */
+  select<N extends TableName>(
+    table: TableMapping<TableOf<N>>,
+    query?: SelectQuery<N>,
+  ): Promise<RecordOf<TableOf<N>>[]>;
+  /** Runs a Kysely select of `table` and reads its rows as records. */
+  selectWith<N extends TableName>(
+    table: TableMapping<TableOf<N>>,
+    build: (q: SelectQueryBuilder<Database, N, object>) => SelectQueryBuilder<Database, N, object>,
+  ): Promise<RecordOf<TableOf<N>>[]>;
+  /** Inserts a change set (checked first); gives the new rowid. */
+  insert<D extends AnyTable>(table: TableMapping<D>, source: ColumnSource): Promise<number>;
+  /** Inserts, or updates the row with the same primary key, with the same values. */
+  insertOrUpdate<D extends AnyTable>(table: TableMapping<D>, source: ColumnSource): Promise<void>;
+  /** Updates the rows matching `where` with the present fields of a change set; gives the count. */
+  update<D extends AnyTable>(
+    table: TableMapping<D>,
+    source: ColumnSource,
+    where: Readonly<Record<string, BindValue>>,
+  ): Promise<number>;
+  /** A raw statement with bound values: its rows by column name, and the rows it changed. */
+  execute(
+    text: string,
+    params?: readonly BindValue[],
+  ): Promise<{ rows: Record<string, SqlValue>[]; changes: number }>;
+  getValue(key: string): Promise<string | null>;
+  setValue(key: string, value: string): Promise<void>;
+  deleteWhere<D extends AnyTable>(table: TableMapping<D>, column: string, value: string): Promise<number>;
+}
+
+type TableGetters = { readonly [D in AnyTable as D['getter']]: TableMapping<D> };
+
+type OpenState =
+  | { kind: 'closed' }
+  | { kind: 'opening'; done: Promise<void> }
+  | { kind: 'open' }
+  | { kind: 'failed'; error: unknown };
+
+/** The shared body of the database and its transactions. */
+abstract class ScopeBase implements DbScope {
+  abstract readonly kysely: Kysely<Database>;
+  protected abstract readonly owner: AppDatabase;
+  protected abstract readonly tx: number | undefined;
+  abstract transaction<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T>;
+
+  async select<N extends TableName>(
+    table: TableMapping<TableOf<N>>,
+    query: SelectQuery<N> = {},
+  ): Promise<RecordOf<TableOf<N>>[]> {
+    this.owner.checkOwn(table);
+    const where = Object.entries(query.where ?? {});
+    const params: BindValue[] = [];
+    let text = `SELECT * FROM "${table.actualName}"`;
+    if (where.length > 0) {
+      text += ` WHERE ${where
+        .map(([column, value]) => {
+          params.push(value as BindValue);
+          return `"${this.owner.checkColumn(table, column)}" = ?`;
+        })
+        .join(' AND ')}`;
+    }
+    const order = query.orderBy ?? [];
+    if (order.length > 0) {
+      text += ` ORDER BY ${order.map((o) => `"${this.owner.checkColumn(table, o.column)}" ${o.desc ? 'DESC' : 'ASC'}`).join(', ')}`;
+    }
+    if (query.limit !== undefined) {
+      text += ' LIMIT ?';
+      params.push(query.limit);
+    }
+    const { rows } = await this.execute(text, params);
+    return rows.map((row) => table.map(row));
+  }
+
+  async selectWith<N extends TableName>(
+    table: TableMapping<TableOf<N>>,
+    build: (q: SelectQueryBuilder<Database, N, object>) => SelectQueryBuilder<Database, N, object>,
+  ): Promise<RecordOf<TableOf<N>>[]> {
+    this.owner.checkOwn(table);
+    const base = this.kysely.selectFrom(table.actualName as N).selectAll() as SelectQueryBuilder<
+      Database,
+      N,
+      object
+    >;
+    const rows = (await build(base).execute()) as Record<string, unknown>[];
+    return rows.map((row) => table.map(row));
+  }
+
+  async insert<D extends AnyTable>(table: TableMapping<D>, source: ColumnSource): Promise<number> {
+    this.owner.checkOwn(table);
+    const columns = table.checkedColumns(source, true);
+    const names = [...columns.keys()].map((c) => `"${this.owner.checkColumn(table, c)}"`);
+    const text =
+      names.length === 0
+        ? `INSERT INTO "${table.actualName}" DEFAULT VALUES`
+        : `INSERT INTO "${table.actualName}" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    const result = await this.owner.engine.execute(text, [...columns.values()].map(toSqlValue), {
+      tx: await this.ready(),
+    });
+    return Number(result.lastInsertRowId);
+  }
+
+  async insertOrUpdate<D extends AnyTable>(table: TableMapping<D>, source: ColumnSource): Promise<void> {
+    this.owner.checkOwn(table);
+    // Checked once, as an insert; the update part writes the same values.
+    const columns = table.checkedColumns(source, true);
+    const names = [...columns.keys()].map((c) => `"${this.owner.checkColumn(table, c)}"`);
+    const keys = [...table.primaryKey].map((c) => `"${c.name}"`);
+    const values = [...columns.values()].map(toSqlValue);
+    const text =
+      `INSERT INTO "${table.actualName}" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
+      `ON CONFLICT (${keys.join(', ')}) DO UPDATE SET ${names.map((n) => `${n} = ?`).join(', ')}`;
+    await this.owner.engine.execute(text, [...values, ...values], { tx: await this.ready() });
+  }
+
+  async update<D extends AnyTable>(
+    table: TableMapping<D>,
+    source: ColumnSource,
+    where: Readonly<Record<string, BindValue>>,
+  ): Promise<number> {
+    this.owner.checkOwn(table);
+    const columns = table.checkedColumns(source, false);
+    if (columns.size === 0) return 0;
+    const sets = [...columns.keys()].map((c) => `"${this.owner.checkColumn(table, c)}" = ?`);
+    const filters = Object.keys(where).map((c) => `"${this.owner.checkColumn(table, c)}" = ?`);
+    const text = `UPDATE "${table.actualName}" SET ${sets.join(', ')}${filters.length > 0 ? ` WHERE ${filters.join(' AND ')}` : ''}`;
+    const params = [...columns.values(), ...Object.values(where)].map(toSqlValue);
+    const result = await this.owner.engine.execute(text, params, { tx: await this.ready() });
+    return result.changes;
+  }
+
+  async execute(
+    text: string,
+    params: readonly BindValue[] = [],
+  ): Promise<{ rows: Record<string, SqlValue>[]; changes: number }> {
+    const result = await this.owner.engine.execute(text, params.map(toSqlValue), { tx: await this.ready() });
+    return { rows: result.rows, changes: result.changes };
+  }
+
+  async getValue(key: string): Promise<string | null> {
+    const { rows } = await this.execute('SELECT * FROM "key_values" WHERE "key" = ?', [key]);
+    const row = rows[0];
+    return row === undefined ? null : this.owner.keyValues.map(row).value;
+  }
+
+  async setValue(key: string, value: string): Promise<void> {
+    const record: KeyValue = makeRecord(KeyValues, { key, value });
+    await this.insertOrUpdate(this.owner.keyValues, {
+      toColumns: () => recordColumns(record),
+      toString: () => String(record),
+    });
+  }
+
+  async deleteWhere<D extends AnyTable>(
+    table: TableMapping<D>,
+    column: string,
+    value: string,
+  ): Promise<number> {
+    this.owner.checkOwn(table);
+    // Names come only from the declarations, so they can go into the text as they are.
+    const name = this.owner.checkColumn(table, column);
+    const result = await this.owner.engine.execute(
+      `DELETE FROM ${table.actualName} WHERE ${name} = ?`,
+      [value],
+      {
+        tx: await this.ready(),
+        touches: [table.actualName],
+      },
+    );
+    return result.changes;
+  }
+
+  /** Opens the database when needed and gives the transaction to run in. */
+  protected async ready(): Promise<number | undefined> {
+    await this.owner.open();
+    return this.tx;
+  }
+}
+
+/** An open transaction: the handle that code running inside it passes down. */
+export class DbTransaction extends ScopeBase {
+  readonly kysely: Kysely<Database>;
+
+  constructor(
+    protected readonly owner: AppDatabase,
+    readonly handle: number,
+  ) {
+    super();
+    this.kysely = new Kysely<Database>({
+      dialect: engineDialect(owner.engine, () => Promise.resolve(), handle),
+    });
+  }
+
+  protected get tx(): number {
+    return this.handle;
+  }
+
+  /** Joins this transaction. */
+  transaction<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T> {
+    return fn(this);
+  }
+}
+
+export type TablesChangedListener = (tables: ReadonlySet<string>) => void;
+
+export interface AppDatabase extends TableGetters {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the 39 table getters are defined from the catalogue
+export class AppDatabase extends ScopeBase {
+  readonly schemaVersion = schemaVersion;
+  /** Date-times are stored as text, the only option the app sets. */
+  readonly options = { storeDateTimeValuesAsText: true } as const;
+  readonly kysely: Kysely<Database>;
+  protected readonly owner: AppDatabase = this;
+  protected readonly tx = undefined;
+  private readonly mappings: readonly TableMapping[];
+  private readonly byName: ReadonlyMap<string, TableMapping>;
+  private syncTableMap: ReadonlyMap<SyncedTableName, TableMapping> | undefined;
+  private state: OpenState = { kind: 'closed' };
+  private readonly listeners = new Set<TablesChangedListener>();
+  private readonly stopEngineEvents: () => void;
+
+  /** `key` is the 64-character lower-case hexadecimal database key; nothing is opened yet. */
+  constructor(
+    readonly engine: DatabaseEngine,
+    private readonly key: string,
+  ) {
+    super();
+    this.mappings = tableCatalogue.map((decl) => new TableMapping(this, decl));
+    this.byName = new Map(this.mappings.map((m) => [m.actualName, m]));
+    for (const mapping of this.mappings) {
+      Object.defineProperty(this, mapping.declaration.getter, { value: mapping, enumerable: false });
+    }
+    this.kysely = new Kysely<Database>({ dialect: engineDialect(engine, () => this.open()) });
+    this.stopEngineEvents = engine.onTablesChanged((tables) => {
+      for (const listener of this.listeners) listener(tables);
+    });
+  }
+
+  /** A new list of the 39 mappings in declaration order at each call. */
+  get allSchemaEntities(): TableMapping[] {
+    return [...this.mappings];
+  }
+
+  get allTables(): TableMapping[] {
+    return [...this.mappings];
+  }
+
+  /** The 35 synced tables by SQL name, in declaration order. */
+  get syncTables(): ReadonlyMap<SyncedTableName, TableMapping> {
+    this.syncTableMap ??= new Map(
+      this.mappings.filter((m) => m.declaration.synced).map((m) => [m.actualName as SyncedTableName, m]),
+    );
+    return this.syncTableMap;
+  }
+
+  /** The mapping of a table by SQL name. */
+  table<N extends TableName>(name: N): TableMapping<TableOf<N>>;
+  table(name: string): TableMapping | undefined;
+  table(name: string): TableMapping | undefined {
+    return this.byName.get(name);
+  }
+
+  /**
+   * Opens the file, proves the key and brings the schema to version 9, once; statements wait
+   * for it. A wrong key leaves it closed for the next statement to try again; a failed
+   * creation or upgrade fails every later statement with the same error.
+   */
+  open(): Promise<void> {
+    switch (this.state.kind) {
+      case 'open':
+        return Promise.resolve();
+      case 'opening':
+        return this.state.done;
+      case 'failed':
+        return Promise.reject(this.state.error);
+    }
+    const done = (async () => {
+      try {
+        await this.engine.open(this.key);
+      } catch (error) {
+        this.state = { kind: 'closed' };
+        throw error;
+      }
+      try {
+        await migrate(this.engine, this.mappings);
+      } catch (error) {
+        this.state = { kind: 'failed', error };
+        throw error;
+      }
+      this.state = { kind: 'open' };
+    })();
+    this.state = { kind: 'opening', done };
+    return done;
+  }
+
+  async transaction<T>(fn: (tx: DbTransaction) => Promise<T>, outer?: DbTransaction): Promise<T> {
+    if (outer) return fn(outer);
+    await this.open();
+    const handle = await this.engine.begin();
+    const tx = new DbTransaction(this, handle);
+    let result: T;
+    try {
+      result = await fn(tx);
+    } catch (error) {
+      await this.engine.rollback(handle).catch(() => {});
+      throw error;
+    }
+    await this.engine.commit(handle);
+    return result;
+  }
+
+  /** Empties every table in one transaction, keeping only the "locale" setting. */
+  async wipe(): Promise<void> {
+    await this.transaction(async (tx) => {
+      const locale = await tx.getValue('locale');
+      for (const table of this.allTables) await tx.execute(`DELETE FROM "${table.actualName}"`);
+      if (locale !== null) await tx.setValue('locale', locale);
+    });
+  }
+
+  /** Called with the tables each committed change touched (raw SQL included). */
+  onTablesChanged(listener: TablesChangedListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Runs `run` now and again after every committed change to one of `tables`, handing each
+   * result (or error) on; runs never overlap, and changes during a run cause one more.
+   */
+  watch<T>(
+    tables: readonly TableRef[],
+    run: () => Promise<T>,
+    onResult: (result: T) => void,
+    onError: (error: unknown) => void = (error) => console.error(error),
+  ): () => void {
+    const names = tables.map((t) => (typeof t === 'string' ? t : t.actualName));
+    let active = true;
+    let running = false;
+    let again = false;
+    const refresh = async () => {
+      if (running) {
+        again = true;
+        return;
+      }
+      running = true;
+      do {
+        again = false;
+        try {
+          const result = await run();
+          if (active) onResult(result);
+        } catch (error) {
+          if (active) onError(error);
+        }
+      } while (again && active);
+      running = false;
+    };
+    const stop = this.onTablesChanged((changed) => {
+      if (names.some((n) => changed.has(n))) void refresh();
+    });
+    void refresh();
+    return () => {
+      active = false;
+      stop();
+    };
+  }
+
+  /** A watched select of one table, as records. */
+  watchSelect<N extends TableName>(
+    table: TableMapping<TableOf<N>>,
+    query: SelectQuery<N>,
+    onResult: (records: RecordOf<TableOf<N>>[]) => void,
+    onError?: (error: unknown) => void,
+  ): () => void {
+    return this.watch([table], () => this.select(table, query), onResult, onError);
+  }
+
+  async close(): Promise<void> {
+    this.stopEngineEvents();
+    this.listeners.clear();
+    await this.engine.close();
+    this.state = { kind: 'failed', error: new Error('The database is closed') };
+  }
+
+  /** @internal Refuses a mapping of another database. */
+  checkOwn<D extends AnyTable>(table: TableMapping<D>): void {
+    if (table.attachedDatabase !== this || this.byName.get(table.actualName) === undefined) {
+      throw new Error(`${table.actualName} is not a table of this database`);
+    }
+  }
+
+  /** @internal A column name only when the table declares it. */
+  checkColumn<D extends AnyTable>(table: TableMapping<D>, column: string): string {
+    if (table.columnNamed(column) === undefined)
+      throw new Error(`${table.actualName} has no column ${column}`);
+    return column;
+  }
+}
+
+/**
+ * The app's database: "kavelor.db" on OPFS, opened by the database worker at the first
+ * statement. `key` is the 64-character lower-case hexadecimal key from the secure store.
+ */
+export function openEncryptedDatabase(key: string): AppDatabase {
+  return new AppDatabase(new BrowserEngine(), key);
+}
+
+export { DatabaseKeyError, DatabaseLockedError, SqliteError } from './engine/engine.ts';
+export { InvalidDataError, RowReadError, TableMapping } from './mappings.ts';
+export { SchemaVersionError } from './migrations.ts';
+export { sql };

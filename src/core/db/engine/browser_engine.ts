@@ -1,0 +1,119 @@
+// The page side of the browser engine: forwards every call to the database worker.
+import {
+  type DatabaseEngine,
+  DatabaseKeyError,
+  DatabaseLockedError,
+  type ExecOptions,
+  type ExecResult,
+  SqliteError,
+  type SqlValue,
+  type TablesListener,
+} from './engine.ts';
+import type { SerializedError, WorkerRequest, WorkerResponse } from './protocol.ts';
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
+
+/** A request without its id, whatever its kind. */
+type RequestBody = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+
+function revive(error: SerializedError): Error {
+  switch (error.name) {
+    case 'DatabaseKeyError':
+      return new DatabaseKeyError(error.message);
+    case 'DatabaseLockedError':
+      return new DatabaseLockedError();
+    case 'SqliteError':
+      return new SqliteError(error.message, error.code);
+    default: {
+      const revived = new Error(error.message);
+      revived.name = error.name;
+      return revived;
+    }
+  }
+}
+
+export function startDatabaseWorker(): Worker {
+  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'kavelor-database' });
+}
+
+export class BrowserEngine implements DatabaseEngine {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Set<TablesListener>();
+
+  constructor(private readonly makeWorker: () => Worker = startDatabaseWorker) {}
+
+  open(key: string): Promise<void> {
+    return this.send({ op: 'open', key }) as Promise<void>;
+  }
+
+  execute(sql: string, params: readonly SqlValue[] = [], options: ExecOptions = {}): Promise<ExecResult> {
+    return this.send({
+      op: 'execute',
+      sql,
+      params,
+      tx: options.tx,
+      touches: options.touches,
+    }) as Promise<ExecResult>;
+  }
+
+  begin(): Promise<number> {
+    return this.send({ op: 'begin' }) as Promise<number>;
+  }
+
+  commit(tx: number): Promise<void> {
+    return this.send({ op: 'commit', tx }) as Promise<void>;
+  }
+
+  rollback(tx: number): Promise<void> {
+    return this.send({ op: 'rollback', tx }) as Promise<void>;
+  }
+
+  onTablesChanged(listener: TablesListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async close(): Promise<void> {
+    if (!this.worker) return;
+    await this.send({ op: 'close' });
+    this.worker.terminate();
+    this.worker = undefined;
+  }
+
+  private send(body: RequestBody): Promise<unknown> {
+    const worker = this.ensureWorker();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...body, id } as WorkerRequest);
+    });
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.makeWorker();
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => this.receive(event.data);
+    worker.onerror = (event) => {
+      const error = new Error(`The database worker failed: ${event.message}`);
+      for (const pending of this.pending.values()) pending.reject(error);
+      this.pending.clear();
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private receive(message: WorkerResponse): void {
+    if (message.type === 'changed') {
+      const tables = new Set(message.tables);
+      for (const listener of this.listeners) listener(tables);
+      return;
+    }
+    const pending = this.pending.get(message.id);
+    if (!pending) return;
+    this.pending.delete(message.id);
+    if (message.type === 'result') pending.resolve(message.value);
+    else pending.reject(revive(message.error));
+  }
+}

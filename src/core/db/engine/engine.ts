@@ -1,0 +1,73 @@
+// The one interface between the database object and the SQLite engine that runs it: in a
+// Web Worker with OPFS in the browser (browser_engine.ts + worker.ts), in-process with an
+// in-memory file in Node (node_engine.ts). Both share the connection logic of connection.ts.
+
+/** A value as it crosses into or out of SQLite. */
+export type SqlValue = string | number | bigint | Uint8Array | null;
+
+export type SqlRow = Record<string, SqlValue>;
+
+export interface ExecResult {
+  readonly rows: SqlRow[];
+  /** Rows changed by the last writing statement of the text (0 for a read). */
+  readonly changes: number;
+  readonly lastInsertRowId: number | bigint;
+}
+
+export interface ExecOptions {
+  /** The transaction the statement belongs to; without it the statement waits for any open one. */
+  readonly tx?: number | undefined;
+  /** Tables to report as changed whether or not a row changed (a delete by column, the wipe). */
+  readonly touches?: readonly string[] | undefined;
+}
+
+export type TablesListener = (tables: ReadonlySet<string>) => void;
+
+export interface DatabaseEngine {
+  /** Opens and keys the file; a no-op when it is open. Throws `DatabaseKeyError` for a wrong key. */
+  open(key: string): Promise<void>;
+  execute(sql: string, params?: readonly SqlValue[], options?: ExecOptions): Promise<ExecResult>;
+  /** Waits until no other transaction holds the connection, then begins one and gives its handle. */
+  begin(): Promise<number>;
+  commit(tx: number): Promise<void>;
+  rollback(tx: number): Promise<void>;
+  /** Called once per committed change (per outermost transaction, or per statement outside one). */
+  onTablesChanged(listener: TablesListener): () => void;
+  close(): Promise<void>;
+}
+
+/** The key does not open the file (wrong key, or not a database encrypted with it). */
+export class DatabaseKeyError extends Error {
+  override readonly name = 'DatabaseKeyError';
+  constructor(cause?: unknown) {
+    super('The database key does not open the database file', { cause });
+  }
+}
+
+/** Another tab of the app already holds the database. */
+export class DatabaseLockedError extends Error {
+  override readonly name = 'DatabaseLockedError';
+  constructor() {
+    super('The database is already open in another tab of the app');
+  }
+}
+
+/** An error from SQLite itself, with its result code. */
+export class SqliteError extends Error {
+  override readonly name = 'SqliteError';
+  constructor(
+    message: string,
+    readonly code: number | undefined,
+  ) {
+    super(message);
+  }
+}
+
+const rawKeyPattern = /^[0-9a-f]{64}$/;
+
+/** The key statement for a 256-bit raw key; anything else is refused before it reaches SQL. */
+export function keyStatement(key: string): string {
+  if (!rawKeyPattern.test(key))
+    throw new Error('The database key must be 64 lower-case hexadecimal characters');
+  return `PRAGMA key = "x'${key}'"`;
+}

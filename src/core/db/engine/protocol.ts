@@ -1,0 +1,27 @@
+// Messages between the page and the database worker.
+import type { ExecResult, SqlValue } from './engine.ts';
+
+export type WorkerRequest =
+  | { readonly id: number; readonly op: 'open'; readonly key: string }
+  | {
+      readonly id: number;
+      readonly op: 'execute';
+      readonly sql: string;
+      readonly params: readonly SqlValue[];
+      readonly tx?: number | undefined;
+      readonly touches?: readonly string[] | undefined;
+    }
+  | { readonly id: number; readonly op: 'begin' }
+  | { readonly id: number; readonly op: 'commit' | 'rollback'; readonly tx: number }
+  | { readonly id: number; readonly op: 'close' };
+
+export interface SerializedError {
+  readonly name: string;
+  readonly message: string;
+  readonly code?: number | undefined;
+}
+
+export type WorkerResponse =
+  | { readonly type: 'result'; readonly id: number; readonly value: ExecResult | number | undefined }
+  | { readonly type: 'error'; readonly id: number; readonly error: SerializedError }
+  | { readonly type: 'changed'; readonly tables: readonly string[] };

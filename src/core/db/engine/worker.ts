@@ -1,0 +1,100 @@
+// The database worker: owns the single connection to "kavelor.db" on OPFS, through the
+// encrypting wrapper of the OPFS file system. One tab at a time holds it (a Web Lock).
+/// <reference lib="webworker" />
+import * as SQLite from '@journeyapps/wa-sqlite';
+import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
+import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
+import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
+import { SqliteConnection, type WasmModule } from './connection.ts';
+import { DatabaseLockedError, SqliteError } from './engine.ts';
+import type { SerializedError, WorkerRequest, WorkerResponse } from './protocol.ts';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const lockName = 'kavelor-database';
+/** How long a new page waits for the tab it replaces (a reload) to let go of the database. */
+const lockWaitMs = 3000;
+
+let connection: Promise<SqliteConnection> | undefined;
+
+function post(message: WorkerResponse): void {
+  scope.postMessage(message);
+}
+
+async function holdLock(): Promise<void> {
+  const signal = AbortSignal.timeout(lockWaitMs);
+  await new Promise<void>((resolve, reject) => {
+    navigator.locks
+      .request(lockName, { signal }, () => {
+        resolve();
+        // Held for the life of the worker.
+        return new Promise<void>(() => {});
+      })
+      .catch(() => reject(new DatabaseLockedError()));
+  });
+}
+
+async function start(): Promise<SqliteConnection> {
+  await holdLock();
+  const module = await SQLiteESMFactory({ locateFile: () => wasmUrl });
+  const sqlite3 = SQLite.Factory(module);
+  const vfs = await OPFSCoopSyncVFS.create('opfs', module);
+  sqlite3.vfs_register(vfs, false);
+  const rc = module.ccall('sqlite3mc_vfs_create', 'number', ['string', 'number'], ['opfs', 0]) as number;
+  if (rc !== SQLite.SQLITE_OK) throw new Error(`Cannot create the encrypting file system (${rc})`);
+  const result = new SqliteConnection({
+    sqlite3,
+    module: module as WasmModule,
+    vfs: 'multipleciphers-opfs',
+    fileName: 'kavelor.db',
+  });
+  result.onTablesChanged((tables) => post({ type: 'changed', tables: [...tables] }));
+  return result;
+}
+
+function connect(): Promise<SqliteConnection> {
+  connection ??= start().catch((error: unknown) => {
+    connection = undefined;
+    throw error;
+  });
+  return connection;
+}
+
+function serialize(error: unknown): SerializedError {
+  if (error instanceof SqliteError) return { name: error.name, message: error.message, code: error.code };
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResponse> {
+  const db = await connect();
+  switch (request.op) {
+    case 'open':
+      await db.open(request.key);
+      return { type: 'result', id: request.id, value: undefined };
+    case 'execute': {
+      const value = await db.execute(request.sql, request.params, {
+        tx: request.tx,
+        touches: request.touches,
+      });
+      return { type: 'result', id: request.id, value };
+    }
+    case 'begin':
+      return { type: 'result', id: request.id, value: await db.begin() };
+    case 'commit':
+      await db.commit(request.tx);
+      return { type: 'result', id: request.id, value: undefined };
+    case 'rollback':
+      await db.rollback(request.tx);
+      return { type: 'result', id: request.id, value: undefined };
+    case 'close':
+      await db.close();
+      return { type: 'result', id: request.id, value: undefined };
+  }
+}
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  handle(request).then(post, (error: unknown) =>
+    post({ type: 'error', id: request.id, error: serialize(error) }),
+  );
+};

@@ -1,0 +1,91 @@
+// Schema version 9: a new file gets every table, an older one is brought up step by step.
+// The steps are derived from the declarations: each table and column knows the version that
+// added it. The whole creation or upgrade and the new version commit together.
+import type { DatabaseEngine } from './engine/engine.ts';
+import type { TableMapping } from './mappings.ts';
+
+export const schemaVersion = 9;
+
+/** A file written by a newer version of the app that lacks some of our tables. */
+export class SchemaVersionError extends Error {
+  override readonly name = 'SchemaVersionError';
+}
+
+/** The statements of a new file: every table, in catalogue order. */
+export function creationStatements(tables: readonly TableMapping[]): string[] {
+  return tables.map((t) => t.createTableSql);
+}
+
+export interface UpgradeStep {
+  readonly version: number;
+  readonly statements: readonly string[];
+  /** Whether the step creates synced tables, whose existing rows the next pull must bring. */
+  readonly createsSyncedTables: boolean;
+}
+
+/**
+ * The steps from version `from` to the current one. A step first adds its version's columns
+ * to the tables the old file already had, then creates its version's tables with all their
+ * columns (later ones included), so a column is only ever added to a table that predates it.
+ */
+export function upgradeSteps(tables: readonly TableMapping[], from: number): UpgradeStep[] {
+  const steps: UpgradeStep[] = [];
+  for (let version = from + 1; version <= schemaVersion; version++) {
+    const statements: string[] = [];
+    for (const table of tables) {
+      if (table.declaration.since > from) continue;
+      for (const column of table.columns) {
+        if (column.since === version) statements.push(table.addColumnSql(column.name));
+      }
+    }
+    const created = tables.filter((t) => t.declaration.since === version);
+    statements.push(...created.map((t) => t.createTableSql));
+    steps.push({ version, statements, createsSyncedTables: created.some((t) => t.declaration.synced) });
+  }
+  return steps;
+}
+
+async function readVersion(engine: DatabaseEngine, tx?: number): Promise<number> {
+  const { rows } = await engine.execute('PRAGMA user_version;', [], { tx });
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+/** Brings the open file to the current schema; on failure the file keeps its old tables and version. */
+export async function migrate(engine: DatabaseEngine, tables: readonly TableMapping[]): Promise<void> {
+  const version = await readVersion(engine);
+  if (version === schemaVersion) return;
+  if (version > schemaVersion) {
+    // Never stamp a newer file down: use it as it is when our tables are all there.
+    const { rows } = await engine.execute("SELECT name FROM sqlite_master WHERE type = 'table'");
+    const present = new Set(rows.map((r) => r.name));
+    const missing = tables.filter((t) => !present.has(t.actualName)).map((t) => t.actualName);
+    if (missing.length > 0) {
+      throw new SchemaVersionError(
+        `The database file has schema version ${version}, newer than this app's ${schemaVersion}, ` +
+          `and lacks the tables ${missing.join(', ')}`,
+      );
+    }
+    return;
+  }
+  const tx = await engine.begin();
+  try {
+    // Read again inside the transaction: the version is what this upgrade starts from.
+    const from = await readVersion(engine, tx);
+    if (from === 0) {
+      for (const statement of creationStatements(tables)) await engine.execute(statement, [], { tx });
+    } else if (from < schemaVersion) {
+      let resetCursor = false;
+      for (const step of upgradeSteps(tables, from)) {
+        for (const statement of step.statements) await engine.execute(statement, [], { tx });
+        resetCursor ||= step.createsSyncedTables;
+      }
+      // The server only sends changes after the cursor; new tables need their rows from the start.
+      if (resetCursor) await engine.execute("DELETE FROM key_values WHERE key = 'sync_cursor'", [], { tx });
+    }
+    if (from < schemaVersion) await engine.execute(`PRAGMA user_version = ${schemaVersion};`, [], { tx });
+    await engine.commit(tx);
+  } catch (error) {
+    await engine.rollback(tx).catch(() => {});
+    throw error;
+  }
+}
