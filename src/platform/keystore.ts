@@ -1,0 +1,126 @@
+import type { SecretVault } from '../core/auth/secure_store.ts';
+
+/**
+ * The web form of the secure store: each value sits in IndexedDB encrypted with AES-GCM under a
+ * WebCrypto key that cannot be exported; the key itself is kept in IndexedDB as a CryptoKey object,
+ * so neither the store's content nor a copy of it gives the secrets in clear text.
+ */
+export const keystoreDatabaseName = 'kavelor-secure-store';
+
+const keysStore = 'keys';
+const entriesStore = 'entries';
+const masterKeyName = 'master';
+
+interface SealedEntry {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly data: ArrayBuffer;
+}
+
+function settled<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+function finished(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function openDatabase(name: string): Promise<IDBDatabase> {
+  const request = indexedDB.open(name, 1);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore(keysStore);
+    request.result.createObjectStore(entriesStore);
+  };
+  return settled(request);
+}
+
+const encoder = new TextEncoder();
+
+export class IndexedDbVault implements SecretVault {
+  readonly #name: string;
+  #opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+
+  constructor(name = keystoreDatabaseName) {
+    this.#name = name;
+  }
+
+  #open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+    this.#opened ??= this.#openOnce().catch((error: unknown) => {
+      this.#opened = null;
+      throw error;
+    });
+    return this.#opened;
+  }
+
+  async #openOnce(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+    const db = await openDatabase(this.#name);
+    const stored = await settled<CryptoKey | undefined>(
+      db.transaction(keysStore).objectStore(keysStore).get(masterKeyName),
+    );
+    if (stored !== undefined) return { db, key: stored };
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Entries sealed under a lost key can never be read again: start empty, as a reset keystore does.
+    const transaction = db.transaction([keysStore, entriesStore], 'readwrite');
+    transaction.objectStore(keysStore).put(key, masterKeyName);
+    transaction.objectStore(entriesStore).clear();
+    await finished(transaction);
+    return { db, key };
+  }
+
+  async read(name: string): Promise<string | null> {
+    const { db, key } = await this.#open();
+    const sealed = await settled<SealedEntry | undefined>(
+      db.transaction(entriesStore).objectStore(entriesStore).get(name),
+    );
+    if (sealed === undefined) return null;
+    let plain: ArrayBuffer;
+    try {
+      // The entry's name is bound in as additional data, so a value moved under another name fails.
+      plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) },
+        key,
+        sealed.data,
+      );
+    } catch {
+      await this.#reset(db);
+      return null;
+    }
+    return new TextDecoder().decode(plain);
+  }
+
+  async write(name: string, value: string): Promise<void> {
+    const { db, key } = await this.#open();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+      key,
+      encoder.encode(value),
+    );
+    const transaction = db.transaction(entriesStore, 'readwrite');
+    transaction.objectStore(entriesStore).put({ iv, data } satisfies SealedEntry, name);
+    await finished(transaction);
+  }
+
+  async remove(name: string): Promise<void> {
+    const { db } = await this.#open();
+    const transaction = db.transaction(entriesStore, 'readwrite');
+    transaction.objectStore(entriesStore).delete(name);
+    await finished(transaction);
+  }
+
+  /** An entry that no longer decrypts means the store is unreadable: it resets itself, all entries lost. */
+  async #reset(db: IDBDatabase): Promise<void> {
+    const transaction = db.transaction(entriesStore, 'readwrite');
+    transaction.objectStore(entriesStore).clear();
+    await finished(transaction);
+  }
+}
