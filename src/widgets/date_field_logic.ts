@@ -1,0 +1,26 @@
+import { frDate, readDate } from '../features/herd/herd_logic.ts';
+
+const DAY_MS = 86_400_000;
+
+/** The picker's range: from 1 January 1990 to 365 days after the current time. */
+export function pickerRange(now: Date): { min: Date; max: Date } {
+  return { min: new Date(1990, 0, 1), max: new Date(now.getTime() + 365 * DAY_MS) };
+}
+
+/** What the field shows for a stored value. */
+export function dateFieldText(value: string | null | undefined): { text: string; isDate: boolean } {
+  const date = readDate(value);
+  return date ? { text: frDate(value), isDate: true } : { text: 'Non renseignée', isDate: false };
+}
+
+/**
+ * The date the picker opens on: the stored date, today when there is none, and the nearest
+ * allowed day for a stored date outside the range (the picker cannot open on a disabled day).
+ */
+export function pickerStart(value: string | null | undefined, now: Date): Date {
+  const { min, max } = pickerRange(now);
+  const date = readDate(value) ?? now;
+  if (date < min) return min;
+  if (date > max) return new Date(max.getFullYear(), max.getMonth(), max.getDate());
+  return date;
+}
