@@ -136,6 +136,17 @@ describe('table catalogue', () => {
     expect(tableByName('farms')!.columns.map((c) => c.name)).not.toContain('farm');
   });
 
+  it('declares the sync columns once, with their kinds and nullability', () => {
+    expect(SyncColumns.map((c) => [c.name, c.field, c.kind, c.nullable])).toEqual([
+      ['id', 'id', 'text', false],
+      ['created_at', 'createdAt', 'datetime', true],
+      ['updated_at', 'updatedAt', 'datetime', true],
+      ['client_updated_at', 'clientUpdatedAt', 'datetime', true],
+      ['farm', 'farm', 'text', false],
+    ]);
+    expect(SyncColumns.some((c) => c.default !== undefined || c.constraint !== undefined)).toBe(false);
+  });
+
   it('gives the local tables their own keys', () => {
     expect(tableByName('local_files')!.primaryKey).toEqual(['id']);
     expect(tableByName('outbox')!.primaryKey).toEqual(['seq']);
