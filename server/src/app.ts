@@ -1,0 +1,121 @@
+// The development back-end: the API under /api/v1/ and the built app, on one origin.
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import { attachmentRoutes } from './attachments.ts';
+import { authRoutes } from './auth.ts';
+import { ApiError, type Backend } from './http.ts';
+import { memberRoutes } from './members.ts';
+import { referentialRoutes } from './referentials.ts';
+import { defaultSettings, type Settings } from './settings.ts';
+import { staticHandler } from './static_files.ts';
+import { openStore } from './store.ts';
+import { syncRoutes } from './sync.ts';
+import { testHookRoutes } from './test_hooks.ts';
+import { loadSecret } from './tokens.ts';
+
+export interface ServerOptions {
+  host?: string;
+  /** 0 picks any free port. */
+  port?: number;
+  dataDir: string;
+  phoneVerification?: boolean;
+  accessTokenSeconds?: number;
+  maxUploadBytes?: number;
+  testHooks?: boolean;
+  staticDir?: string | null;
+  /** One line per request and per SMS; console.log by default. */
+  log?: (line: string) => void;
+  /** Clock in milliseconds since the epoch, for tests that need time to pass. */
+  now?: () => number;
+}
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  readonly backend: Backend;
+  close(): Promise<void>;
+}
+
+export function createApp(backend: Backend): Hono {
+  const app = new Hono();
+
+  app.use('*', async (c, next) => {
+    await next();
+    // Paths only: query strings and headers (tokens) never reach the log.
+    backend.log(`${c.req.method} ${c.req.path} ${c.res.status}`);
+  });
+
+  app.onError((error, c) => {
+    if (error instanceof ApiError) return c.json(error.body, error.status);
+    backend.log(
+      `ERROR ${c.req.method} ${c.req.path} ${error instanceof Error ? error.stack : String(error)}`,
+    );
+    return c.json({ detail: 'Erreur interne du serveur.' }, 500);
+  });
+
+  authRoutes(app, backend);
+  syncRoutes(app, backend);
+  memberRoutes(app, backend);
+  attachmentRoutes(app, backend);
+  referentialRoutes(app, backend);
+  if (backend.settings.testHooks) testHookRoutes(app, backend);
+
+  app.all('/api/*', (c) => c.json({ detail: 'Introuvable.' }, 404));
+  const staticDir = backend.settings.staticDir;
+  if (staticDir !== null) app.get('*', staticHandler(staticDir));
+  return app;
+}
+
+export function createBackend(options: ServerOptions): Backend {
+  const settings: Settings = {
+    host: options.host ?? defaultSettings.host,
+    port: options.port ?? defaultSettings.port,
+    dataDir: options.dataDir,
+    phoneVerification: options.phoneVerification ?? defaultSettings.phoneVerification,
+    accessTokenSeconds: options.accessTokenSeconds ?? defaultSettings.accessTokenSeconds,
+    maxUploadBytes: options.maxUploadBytes ?? defaultSettings.maxUploadBytes,
+    testHooks: options.testHooks ?? defaultSettings.testHooks,
+    staticDir: options.staticDir === undefined ? null : options.staticDir,
+  };
+  const store = openStore(settings.dataDir);
+  return {
+    store,
+    settings,
+    secret: loadSecret(settings.dataDir),
+    now: options.now ?? Date.now,
+    log: options.log ?? ((line) => console.log(line)),
+  };
+}
+
+/** Starts the back-end on host:port (127.0.0.1 and 8080 by default) and resolves once it listens. */
+export function startServer(options: ServerOptions): Promise<RunningServer> {
+  const backend = createBackend(options);
+  const app = createApp(backend);
+  return new Promise((resolve, reject) => {
+    const server = serve(
+      { fetch: app.fetch, hostname: backend.settings.host, port: backend.settings.port },
+      (info: AddressInfo) => {
+        const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
+        resolve({
+          url: `http://${host}:${info.port}`,
+          port: info.port,
+          backend,
+          close: () =>
+            new Promise<void>((done, fail) => {
+              server.close((error) => {
+                backend.store.close();
+                if (error) fail(error);
+                else done();
+              });
+              if ('closeAllConnections' in server) server.closeAllConnections();
+            }),
+        });
+      },
+    );
+    server.once('error', (error) => {
+      backend.store.close();
+      reject(error);
+    });
+  });
+}

@@ -1,0 +1,278 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  createAccount,
+  getJson,
+  manualClock,
+  postJson,
+  type Session,
+  startTestServer,
+  type TestServer,
+} from './testing.ts';
+
+let server: TestServer;
+afterEach(async () => {
+  await server?.stop();
+});
+
+const password = 'Motdepasse1';
+
+describe('authentication settings', () => {
+  it.each([
+    [undefined, false],
+    [true, true],
+  ])('phone verification %s gives %s', async (setting, expected) => {
+    server = await startTestServer(setting === undefined ? {} : { phoneVerification: setting });
+    expect((await getJson(`${server.url}/api/v1/auth/config/`)).body).toEqual({
+      phone_verification: expected,
+    });
+  });
+});
+
+describe('sign-up and sign-in without phone verification', () => {
+  it('signs up, then signs in by phone (blanks ignored) and by e-mail', async () => {
+    server = await startTestServer();
+    const session = await createAccount(server, '01 97 00 00 01', { email: 'Awa@Example.bj' });
+    expect(session.user).toEqual({
+      id: expect.any(String),
+      phone: '0197000001',
+      email: 'awa@example.bj',
+      full_name: 'Awa Test',
+    });
+    for (const identifier of ['0197000001', '01 97 00 00 01', 'awa@example.bj']) {
+      const login = await postJson(`${server.url}/api/v1/auth/login/`, { identifier, password });
+      expect(login.status).toBe(200);
+      expect((login.body as Session).user.id).toBe(session.user.id);
+    }
+  });
+
+  it('keeps secrets out of the log and the signing secret in an owner-only file', async () => {
+    server = await startTestServer();
+    const session = await createAccount(server, '0197000002');
+    await postJson(`${server.url}/api/v1/auth/token/refresh/`, { refresh: session.refresh });
+    const log = server.logs.join('\n');
+    expect(log).not.toContain(password);
+    expect(log).not.toContain(session.access);
+    expect(log).not.toContain(session.refresh);
+    expect(statSync(join(server.backend.settings.dataDir, 'secret.key')).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['wrong password', { identifier: '0197000003', password: 'Autremot12' }],
+    ['unknown phone', { identifier: '0197999999', password }],
+    ['unknown e-mail', { identifier: 'nobody@example.bj', password }],
+  ])('refuses a sign-in with %s in the detail form', async (_case, body) => {
+    server = await startTestServer();
+    await createAccount(server, '0197000003');
+    const login = await postJson(`${server.url}/api/v1/auth/login/`, body);
+    expect(login).toEqual({ status: 400, body: { detail: 'Identifiant ou mot de passe incorrect.' } });
+  });
+
+  it.each([
+    ['a weak password', { phone: '0197000004', password: 'court' }, 'password'],
+    ['a short phone', { phone: '1234', password }, 'phone'],
+    ['a phone with letters', { phone: '01AB000000', password }, 'phone'],
+    ['no phone', { password }, 'phone'],
+    ['a bad e-mail', { phone: '0197000004', password, email: 'pas-un-mail' }, 'email'],
+  ])('refuses a sign-up with %s as a field message', async (_case, body, field) => {
+    server = await startTestServer();
+    const answer = await postJson(`${server.url}/api/v1/auth/signup/complete/`, {
+      full_name: '',
+      email: '',
+      ...body,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ [field]: [expect.any(String)] });
+  });
+
+  it('refuses a second account on the same phone or e-mail', async () => {
+    server = await startTestServer();
+    await createAccount(server, '0197000005', { email: 'a@example.bj' });
+    const samePhone = await postJson(`${server.url}/api/v1/auth/signup/complete/`, {
+      phone: '0197000005',
+      password,
+      full_name: '',
+      email: '',
+    });
+    expect(samePhone.body).toEqual({ phone: ['Un compte existe déjà avec ce numéro.'] });
+    const sameMail = await postJson(`${server.url}/api/v1/auth/signup/complete/`, {
+      phone: '0197000006',
+      password,
+      full_name: '',
+      email: 'A@example.bj',
+    });
+    expect(sameMail.body).toEqual({ email: ['Un compte existe déjà avec cet e-mail.'] });
+  });
+
+  it('answers malformed JSON with a detail', async () => {
+    server = await startTestServer();
+    const response = await fetch(`${server.url}/api/v1/auth/login/`, { method: 'POST', body: '{nope' });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ detail: 'Requête invalide.' });
+  });
+
+  it('offers no password reset without phone verification', async () => {
+    server = await startTestServer();
+    const answer = await postJson(`${server.url}/api/v1/auth/password/reset/request/`, {
+      phone: '0197000007',
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ detail: expect.any(String) });
+  });
+});
+
+describe('token renewal', () => {
+  it('rotates refresh tokens and refuses a used or unknown one with 401', async () => {
+    server = await startTestServer();
+    const session = await createAccount(server, '0197000010');
+    const first = await postJson(`${server.url}/api/v1/auth/token/refresh/`, { refresh: session.refresh });
+    expect(first.status).toBe(200);
+    const renewed = first.body as { access: string; refresh: string };
+    expect(renewed.refresh).not.toBe(session.refresh);
+    expect((await getJson(`${server.url}/api/v1/sync/pull/`, renewed.access)).status).toBe(200);
+
+    const reused = await postJson(`${server.url}/api/v1/auth/token/refresh/`, { refresh: session.refresh });
+    expect(reused.status).toBe(401);
+    // A reused token withdraws its whole family: the token issued after it stops working too.
+    expect(
+      (await postJson(`${server.url}/api/v1/auth/token/refresh/`, { refresh: renewed.refresh })).status,
+    ).toBe(401);
+    expect((await postJson(`${server.url}/api/v1/auth/token/refresh/`, { refresh: 'inconnu' })).status).toBe(
+      401,
+    );
+    expect((await postJson(`${server.url}/api/v1/auth/token/refresh/`, {})).status).toBe(401);
+  });
+
+  it('refuses an expired access token with 401 and accepts the renewed one', async () => {
+    const clock = manualClock();
+    server = await startTestServer({ now: clock.now, accessTokenSeconds: 60 });
+    const session = await createAccount(server, '0197000011');
+    expect((await getJson(`${server.url}/api/v1/sync/pull/`, session.access)).status).toBe(200);
+    clock.advance(61_000);
+    expect((await getJson(`${server.url}/api/v1/sync/pull/`, session.access)).status).toBe(401);
+    const renewed = (await postJson(`${server.url}/api/v1/auth/token/refresh/`, { refresh: session.refresh }))
+      .body as { access: string };
+    expect((await getJson(`${server.url}/api/v1/sync/pull/`, renewed.access)).status).toBe(200);
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['a forged token', 'eyJzdWIiOiJ4In0.c2lnbmF0dXJl'],
+    ['garbage', 'abc'],
+  ])('answers 401 to %s', async (_case, token) => {
+    server = await startTestServer();
+    expect((await getJson(`${server.url}/api/v1/sync/pull/`, token)).status).toBe(401);
+  });
+});
+
+describe('phone verification', () => {
+  async function requestCode(phone: string, path = 'signup/request') {
+    const answer = await postJson(`${server.url}/api/v1/auth/${path}/`, { phone });
+    expect(answer.status).toBe(200);
+    return server.smsCode(phone)!;
+  }
+  const complete = (body: Record<string, string>) =>
+    postJson(`${server.url}/api/v1/auth/signup/complete/`, {
+      password,
+      full_name: 'Koffi',
+      email: '',
+      ...body,
+    });
+
+  it('logs a six-digit code and accepts it once', async () => {
+    server = await startTestServer({ phoneVerification: true });
+    const code = await requestCode('0197000020');
+    expect(code).toMatch(/^[0-9]{6}$/);
+    expect(server.logs).toContain(`SMS 0197000020 ${code}`);
+    expect((await complete({ phone: '0197000020', code })).status).toBe(201);
+    expect((await complete({ phone: '0197000020', code })).status).toBe(400);
+  });
+
+  it.each([
+    ['no code', undefined],
+    ['an empty code', ''],
+  ])('refuses a sign-up with %s', async (_case, code) => {
+    server = await startTestServer({ phoneVerification: true });
+    await requestCode('0197000021');
+    const answer = await complete(
+      code === undefined ? { phone: '0197000021' } : { phone: '0197000021', code },
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ code: [expect.any(String)] });
+  });
+
+  it('refuses a wrong code and gives up the code after five tries', async () => {
+    server = await startTestServer({ phoneVerification: true });
+    const code = await requestCode('0197000022');
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i++) {
+      expect((await complete({ phone: '0197000022', code: wrong })).body).toEqual({
+        code: ['Code incorrect.'],
+      });
+    }
+    expect((await complete({ phone: '0197000022', code: wrong })).body).toEqual({
+      code: ['Trop d’essais. Demandez un nouveau code.'],
+    });
+    expect((await complete({ phone: '0197000022', code })).status).toBe(400);
+  });
+
+  it('refuses a code after ten minutes', async () => {
+    const clock = manualClock();
+    server = await startTestServer({ phoneVerification: true, now: clock.now });
+    const code = await requestCode('0197000023');
+    clock.advance(10 * 60 * 1000 + 1);
+    expect((await complete({ phone: '0197000023', code })).body).toEqual({
+      code: ['Code expiré. Demandez un nouveau code.'],
+    });
+  });
+
+  it('accepts a code just before ten minutes, and a new request replaces the old code', async () => {
+    const clock = manualClock();
+    server = await startTestServer({ phoneVerification: true, now: clock.now });
+    const first = await requestCode('0197000024');
+    clock.advance(9 * 60 * 1000);
+    let second = await requestCode('0197000024');
+    while (second === first) second = await requestCode('0197000024');
+    expect((await complete({ phone: '0197000024', code: first })).status).toBe(400);
+    clock.advance(9 * 60 * 1000);
+    expect((await complete({ phone: '0197000024', code: second })).status).toBe(201);
+  });
+
+  it('resets a password with a code and ends the old sessions', async () => {
+    server = await startTestServer({ phoneVerification: true });
+    const session = await createAccount(server, '0197000025');
+    const code = await requestCode('0197000025', 'password/reset/request');
+    const newPassword = 'Nouveaumot2';
+    const reset = await postJson(`${server.url}/api/v1/auth/password/reset/confirm/`, {
+      phone: '0197000025',
+      code,
+      password: newPassword,
+    });
+    expect(reset.status).toBe(200);
+    expect((reset.body as Session).user.id).toBe(session.user.id);
+    expect(
+      (await postJson(`${server.url}/api/v1/auth/login/`, { identifier: '0197000025', password })).status,
+    ).toBe(400);
+    expect(
+      (
+        await postJson(`${server.url}/api/v1/auth/login/`, {
+          identifier: '0197000025',
+          password: newPassword,
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (await postJson(`${server.url}/api/v1/auth/token/refresh/`, { refresh: session.refresh })).status,
+    ).toBe(401);
+  });
+
+  it('sends no reset code to a number without an account, with the same answer', async () => {
+    server = await startTestServer({ phoneVerification: true });
+    const answer = await postJson(`${server.url}/api/v1/auth/password/reset/request/`, {
+      phone: '0197000026',
+    });
+    expect(answer.status).toBe(200);
+    expect(server.smsCode('0197000026')).toBeUndefined();
+  });
+});

@@ -1,0 +1,33 @@
+// Reference data served from server/data/: livestock referentials and Benin's administrative areas.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Hono } from 'hono';
+import { type Backend, refuse } from './http.ts';
+
+export const dataFolder = join(dirname(fileURLToPath(import.meta.url)), '..', 'data');
+
+/** The file's JSON object with a "version" that changes whenever its content does. */
+export function versioned(path: string): Record<string, unknown> {
+  const text = readFileSync(path, 'utf8');
+  const content = JSON.parse(text) as Record<string, unknown>;
+  const version = createHash('sha256').update(JSON.stringify(content)).digest('hex').slice(0, 16);
+  return { version, ...content };
+}
+
+export function referentialRoutes(app: Hono, _backend: Backend): void {
+  const livestock = versioned(join(dataFolder, 'livestock_referentials.json'));
+  const areas: Record<string, Record<string, unknown>> = {
+    BJ: versioned(join(dataFolder, 'areas_bj.json')),
+  };
+
+  app.get('/api/v1/livestock/referentials/', (c) => c.json(livestock));
+
+  app.get('/api/v1/geo/areas/', (c) => {
+    const country = c.req.query('country');
+    const payload = country === undefined ? undefined : areas[country];
+    if (payload === undefined) throw refuse(404, 'Pays inconnu.');
+    return c.json(payload);
+  });
+}

@@ -1,0 +1,63 @@
+// Test-only endpoints (KAVELOR_TEST_HOOKS=1): raise alerts, remove members, read rows as stored.
+import type { Hono } from 'hono';
+import { syncedTable } from './catalogue.ts';
+import { type Backend, readJsonObject, refuse } from './http.ts';
+import {
+  createServerRow,
+  deleteServerRow,
+  liveFarm,
+  type RowMap,
+  readRow,
+  removeMembership,
+  wireRow,
+} from './sync.ts';
+
+/** Raises an alert on a farm as the server's rules would; it reaches the farm's members by pull. */
+export function createAlert(backend: Backend, values: RowMap): RowMap {
+  const db = backend.store.db;
+  return db.transaction(() => {
+    if (typeof values.farm !== 'string' || !liveFarm(db, values.farm)) throw new Error('unknown farm');
+    return createServerRow(backend, 'alerts', { status: 'active', ...values });
+  })();
+}
+
+export function removeMember(backend: Backend, membershipId: string): boolean {
+  return backend.store.db.transaction(() => removeMembership(backend, membershipId))();
+}
+
+/** A row as the server holds it (with deleted_at for a tombstone), or undefined. */
+export function storedRow(backend: Backend, table: string, id: string): RowMap | undefined {
+  const row = readRow(backend.store.db, table, id);
+  return row === undefined ? undefined : wireRow(row);
+}
+
+export function testHookRoutes(app: Hono, backend: Backend): void {
+  app.post('/api/v1/test/alerts/', async (c) => {
+    const body = await readJsonObject(c);
+    try {
+      return c.json(createAlert(backend, body), 201);
+    } catch (error) {
+      throw refuse(400, error instanceof Error ? error.message : String(error));
+    }
+  });
+
+  app.delete('/api/v1/test/memberships/:id/', (c) => {
+    if (!removeMember(backend, c.req.param('id'))) throw refuse(404, 'Introuvable.');
+    return c.body(null, 204);
+  });
+
+  app.get('/api/v1/test/rows/:table/:id/', (c) => {
+    if (syncedTable(c.req.param('table')) === undefined) throw refuse(404, 'Introuvable.');
+    const row = storedRow(backend, c.req.param('table'), c.req.param('id'));
+    if (row === undefined) throw refuse(404, 'Introuvable.');
+    return c.json(row);
+  });
+
+  app.delete('/api/v1/test/rows/:table/:id/', (c) => {
+    const table = c.req.param('table');
+    if (syncedTable(table) === undefined) throw refuse(404, 'Introuvable.');
+    const done = backend.store.db.transaction(() => deleteServerRow(backend, table, c.req.param('id')))();
+    if (!done) throw refuse(404, 'Introuvable.');
+    return c.body(null, 204);
+  });
+}
