@@ -1,0 +1,220 @@
+import { QueryObserver } from '@tanstack/react-query';
+import { afterEach, describe, expect, it } from 'vitest';
+import { HttpFailure } from '../core/api/api_client.ts';
+import { AuthController } from '../core/auth/auth_controller.ts';
+import { type SecretVault, SecureStore } from '../core/auth/secure_store.ts';
+import type { AppDatabase } from '../core/db/database.ts';
+import { openMemoryDatabase } from '../core/db/memory_database.ts';
+import {
+  type AppQueryClient,
+  type AppServices,
+  backendRetry,
+  backendRetryDelay,
+  createAppQueryClient,
+  databaseProvider,
+  farmProvider,
+  localeProvider,
+  lotsProvider,
+  myRoleProvider,
+  phoneVerificationFrom,
+  readPhoneVerification,
+  ServiceNotSuppliedError,
+  sitesProvider,
+  syncServiceProvider,
+} from './providers.ts';
+
+class MemoryVault implements SecretVault {
+  readonly values = new Map<string, string>();
+  async read(name: string) {
+    return this.values.get(name) ?? null;
+  }
+  async write(name: string, value: string) {
+    this.values.set(name, value);
+  }
+  async remove(name: string) {
+    this.values.delete(name);
+  }
+}
+
+const opened: { db: AppDatabase; graph: AppQueryClient }[] = [];
+
+async function graph(extra: Partial<AppServices> = {}) {
+  const db = await openMemoryDatabase();
+  const services: AppServices = { database: db, ...extra };
+  const app = createAppQueryClient(services);
+  opened.push({ db, graph: app });
+  return { db, services, client: app.client };
+}
+
+afterEach(async () => {
+  for (const { db, graph: g } of opened.splice(0)) {
+    g.dispose();
+    g.client.clear();
+    await db.close();
+  }
+});
+
+function insertLot(db: AppDatabase, id: string, farm: string, date: string) {
+  return db.execute(
+    'INSERT INTO lots (id, farm, species, code, placement_date, initial_count) VALUES (?, ?, ?, ?, ?, ?)',
+    [id, farm, 'volaille_chair', id, date, 100],
+  );
+}
+
+/** Each new value the observer yields, one `next()` at a time. */
+// biome-ignore lint/suspicious/noExplicitAny: any query key
+function values<T>(observer: QueryObserver<T, Error, T, T, any>) {
+  const seen: T[] = [];
+  const waiting: ((value: T) => void)[] = [];
+  let last = -1;
+  observer.subscribe((result) => {
+    if (result.status !== 'success' || result.isFetching || result.dataUpdatedAt === last) return;
+    last = result.dataUpdatedAt;
+    const wake = waiting.shift();
+    if (wake) wake(result.data);
+    else seen.push(result.data);
+  });
+  return {
+    next: (): Promise<T> =>
+      seen.length > 0 ? Promise.resolve(seen.shift() as T) : new Promise((resolve) => waiting.push(resolve)),
+  };
+}
+
+describe('watched database queries', () => {
+  it('a write to a table makes every watched query of that table yield again, for every farm', async () => {
+    const { db, client } = await graph();
+    await insertLot(db, 'a1', 'A', '2024-01-01');
+    const lotsOfA = values(new QueryObserver(client, lotsProvider('A')));
+    const lotsOfB = values(new QueryObserver(client, lotsProvider('B')));
+    const sitesOfA = values(new QueryObserver(client, sitesProvider('A')));
+    expect((await lotsOfA.next()).map((lot) => lot.id)).toEqual(['a1']);
+    expect(await lotsOfB.next()).toEqual([]);
+    expect(await sitesOfA.next()).toEqual([]);
+    await insertLot(db, 'a2', 'A', '2024-02-01');
+    expect((await lotsOfA.next()).map((lot) => lot.id)).toEqual(['a2', 'a1']);
+    expect(await lotsOfB.next()).toEqual([]);
+    expect(client.getQueryState(sitesProvider('A').queryKey)?.dataUpdateCount).toBe(1);
+  });
+
+  it('sorts texts in byte order: capitals first, accented letters after all others', async () => {
+    const { db, client } = await graph();
+    for (const [id, name] of [
+      ['1', 'abeille'],
+      ['2', 'Zébu'],
+      ['3', 'Zorro'],
+    ]) {
+      await db.execute('INSERT INTO sites (id, farm, name) VALUES (?, ?, ?)', [id, 'F', name]);
+    }
+    const sites = await client.fetchQuery(sitesProvider('F'));
+    expect(sites.map((s) => s.name)).toEqual(['Zorro', 'Zébu', 'abeille']);
+  });
+
+  it('a missing row yields null, and the row once it arrives', async () => {
+    const { db, client } = await graph();
+    const farm = values(new QueryObserver(client, farmProvider('f1')));
+    expect(await farm.next()).toBeNull();
+    await db.execute('INSERT INTO farms (id, name) VALUES (?, ?)', ['f1', 'Ferme Awa']);
+    expect((await farm.next())?.name).toBe('Ferme Awa');
+  });
+});
+
+describe('services of the graph', () => {
+  it('reading a service start-up did not supply throws', async () => {
+    const { services } = await graph();
+    expect(() => syncServiceProvider.read(services)).toThrow(ServiceNotSuppliedError);
+    expect(databaseProvider.read(services)).toBeDefined();
+  });
+
+  it('the language controller is made once and stores the chosen language', async () => {
+    const { db, services } = await graph({ initialLocale: 'en' });
+    const controller = localeProvider.read(services);
+    expect(localeProvider.read(services)).toBe(controller);
+    expect(controller.locale).toBe('en');
+    await controller.set('fr');
+    expect(await db.getValue('locale')).toBe('fr');
+  });
+});
+
+describe('role of the signed-in user', () => {
+  async function withUser(userId: string | null) {
+    const vault = new MemoryVault();
+    if (userId !== null) vault.values.set('user', JSON.stringify({ id: userId }));
+    const store = new SecureStore(vault);
+    const setup = await graph();
+    const auth = new AuthController(setup.db, store);
+    await auth.restore();
+    const services = { ...setup.services, auth };
+    const app = createAppQueryClient(services);
+    opened.push({ db: setup.db, graph: app });
+    return { db: setup.db, client: app.client };
+  }
+
+  it('follows the memberships of the farm', async () => {
+    const { db, client } = await withUser('u1');
+    const roles = values(new QueryObserver(client, myRoleProvider('F')));
+    expect(await roles.next()).toBe('proprietaire');
+    await db.execute('INSERT INTO memberships (id, farm, user, role, status) VALUES (?, ?, ?, ?, ?)', [
+      'm1',
+      'F',
+      'u2',
+      'proprietaire',
+      'active',
+    ]);
+    expect(await roles.next()).toBeNull();
+    await db.execute(
+      'INSERT INTO memberships (id, farm, user, role, status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ['m2', 'F', 'u1', 'comptable', 'active', '2024-01-01T00:00:00Z'],
+    );
+    expect(await roles.next()).toBe('comptable');
+  });
+});
+
+describe('authentication settings', () => {
+  it.each<[unknown, boolean]>([
+    [{ phone_verification: false }, false],
+    [{ phone_verification: true }, true],
+    [{}, true],
+    [{ phone_verification: 'false' }, true],
+    [{ phone_verification: null }, true],
+    [[false], true],
+    ['false', true],
+    [null, true],
+  ])('answer %j gives %s', (body, expected) => {
+    expect(phoneVerificationFrom(body)).toBe(expected);
+  });
+
+  it('asks with a 5-second receive time-out and takes any failure as verification', async () => {
+    const asked: unknown[] = [];
+    const failing = {
+      get: async (path: string, options: unknown) => {
+        asked.push([path, options]);
+        throw new HttpFailure({
+          method: 'GET',
+          path,
+          status: null,
+          data: null,
+          kind: 'timeout',
+          retried: false,
+        });
+      },
+    };
+    expect(await readPhoneVerification(failing as never)).toBe(true);
+    expect(asked).toEqual([['/api/v1/auth/config/', { receiveTimeoutMs: 5000 }]]);
+  });
+});
+
+describe('retry of back-end reads', () => {
+  it('tries 10 more times on a failure of the network, never on a fault of the program', () => {
+    const network = new TypeError('Failed to fetch');
+    expect(backendRetry(0, network)).toBe(true);
+    expect(backendRetry(9, network)).toBe(true);
+    expect(backendRetry(10, network)).toBe(false);
+    expect(backendRetry(0, new ReferenceError('x is not defined'))).toBe(false);
+  });
+
+  it('waits 200 ms doubling up to 6.4 s', () => {
+    expect([0, 1, 2, 3, 4, 5, 6, 9].map(backendRetryDelay)).toEqual([
+      200, 400, 800, 1600, 3200, 6400, 6400, 6400,
+    ]);
+  });
+});

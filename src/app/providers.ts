@@ -1,0 +1,372 @@
+// The provider graph: the services start-up supplies, the services derived from them, and
+// the queries screens watch. Database queries name the tables they read in `meta.tables`;
+// the query client invalidates exactly those when the database reports a change.
+import {
+  QueryClient,
+  QueryClientProvider,
+  type QueryFunctionContext,
+  queryOptions,
+  useQuery,
+} from '@tanstack/react-query';
+import { createContext, createElement, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import type { ApiClient } from '../core/api/api_client.ts';
+import type { AuthController } from '../core/auth/auth_controller.ts';
+import type { SecureStore } from '../core/auth/secure_store.ts';
+import type { AppDatabase, ColumnNameOf } from '../core/db/database.ts';
+import type { RecordOfTable } from '../core/db/records.ts';
+import type { TableName } from '../core/db/tables.ts';
+import { LocalStore } from '../core/sync/local_store.ts';
+import { type AppLocale, LocaleController, LocaleControllerContext } from '../l10n/app_localizations.ts';
+import { type FarmRole, roleFromMembers, roleOf } from './roles.ts';
+import type { ShellHerdTracker, ShellSync } from './service_types.ts';
+
+export type { FarmRole } from './roles.ts';
+export { canRecord, canRecordFinance, canRecordHealth, isManager, seesFinance } from './roles.ts';
+
+declare module '@tanstack/react-query' {
+  interface Register {
+    queryMeta: { readonly tables?: readonly string[] };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Services
+
+/** What start-up supplies, in its order. A field left out is a service start-up did not supply. */
+export interface AppServices {
+  readonly secureStore?: SecureStore;
+  readonly database?: AppDatabase;
+  readonly auth?: AuthController;
+  readonly api?: ApiClient;
+  readonly syncService?: ShellSync;
+  readonly herdTracker?: ShellHerdTracker;
+  readonly initialLocale?: AppLocale;
+}
+
+export class ServiceNotSuppliedError extends Error {
+  override readonly name = 'ServiceNotSuppliedError';
+  constructor(provider: string) {
+    super(`${provider} was not supplied at start-up`);
+  }
+}
+
+export interface ServiceProvider<T> {
+  readonly name: string;
+  read(services: AppServices): T;
+}
+
+function injected<K extends keyof AppServices>(
+  name: string,
+  key: K,
+): ServiceProvider<NonNullable<AppServices[K]>> {
+  return {
+    name,
+    read(services) {
+      const value = services[key];
+      if (value === undefined) throw new ServiceNotSuppliedError(name);
+      return value as NonNullable<AppServices[K]>;
+    },
+  };
+}
+
+const derivedValues = new WeakMap<AppServices, Map<string, unknown>>();
+
+/** A service made on first use from the supplied ones and kept for the life of those services. */
+function derived<T>(name: string, make: (services: AppServices) => T): ServiceProvider<T> {
+  return {
+    name,
+    read(services) {
+      let values = derivedValues.get(services);
+      if (!values) {
+        values = new Map();
+        derivedValues.set(services, values);
+      }
+      if (!values.has(name)) values.set(name, make(services));
+      return values.get(name) as T;
+    },
+  };
+}
+
+export const secureStoreProvider = injected('secureStoreProvider', 'secureStore');
+export const databaseProvider = injected('databaseProvider', 'database');
+export const authProvider = injected('authProvider', 'auth');
+export const apiProvider = injected('apiProvider', 'api');
+export const syncServiceProvider = injected('syncServiceProvider', 'syncService');
+export const herdTrackerProvider = injected('herdTrackerProvider', 'herdTracker');
+
+/** The starting language: French unless start-up read another from the settings. */
+export const initialLocaleProvider: ServiceProvider<AppLocale> = {
+  name: 'initialLocaleProvider',
+  read: (services) => services.initialLocale ?? 'fr',
+};
+
+/** The `LocalStore` through which screens write (system time). */
+export const localStoreProvider = derived(
+  'localStoreProvider',
+  (services) => new LocalStore(databaseProvider.read(services)),
+);
+
+/** The language controller; switching stores the code under "locale". */
+export const localeProvider = derived(
+  'localeProvider',
+  (services) =>
+    new LocaleController(initialLocaleProvider.read(services), (code) =>
+      databaseProvider.read(services).setValue('locale', code),
+    ),
+);
+
+export const ServicesContext = createContext<AppServices | null>(null);
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (services === null) throw new ServiceNotSuppliedError('the provider graph');
+  return services;
+}
+
+/** One service of the graph; throws when start-up did not supply it. */
+export function useService<T>(provider: ServiceProvider<T>): T {
+  return provider.read(useServices());
+}
+
+/** The signed-in status and user; redraws on every notification of the controller. */
+export function useAuthState() {
+  const auth = useService(authProvider);
+  return useSyncExternalStore(auth.subscribe, auth.getSnapshot, auth.getSnapshot);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Query client
+
+const servicesOfClient = new WeakMap<QueryClient, AppServices>();
+
+export function servicesOf(client: QueryClient): AppServices {
+  const services = servicesOfClient.get(client);
+  if (!services) throw new ServiceNotSuppliedError('the provider graph');
+  return services;
+}
+
+const programErrors = [ReferenceError, SyntaxError, RangeError, EvalError];
+
+/** Errors of the program itself are not retried; failures of the network and the back-end are. */
+export function isProgramError(error: unknown): boolean {
+  return programErrors.some((type) => error instanceof type);
+}
+
+/** Back-end reads: up to 10 more tries, waiting 200 ms doubling up to 6.4 s. */
+export function backendRetry(failureCount: number, error: unknown): boolean {
+  return failureCount < 10 && !isProgramError(error);
+}
+
+export function backendRetryDelay(attempt: number): number {
+  return Math.min(200 * 2 ** attempt, 6400);
+}
+
+export interface AppQueryClient {
+  readonly client: QueryClient;
+  /** Stops following the database's changes. */
+  dispose(): void;
+}
+
+/** The one query client of the graph, invalidating the queries of every table the database reports changed. */
+export function createAppQueryClient(services: AppServices): AppQueryClient {
+  const client = new QueryClient({
+    defaultOptions: {
+      queries: {
+        networkMode: 'always',
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        retry: backendRetry,
+        retryDelay: backendRetryDelay,
+      },
+    },
+  });
+  servicesOfClient.set(client, services);
+  const unsubscribe =
+    services.database?.onTablesChanged((tables) => {
+      void client.invalidateQueries({
+        predicate: (query) => query.meta?.tables?.some((table) => tables.has(table)) ?? false,
+      });
+    }) ?? (() => {});
+  return { client, dispose: unsubscribe };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Database queries
+
+type Order<N extends TableName> = readonly { readonly column: ColumnNameOf<N>; readonly desc?: boolean }[];
+
+/** One table's rows with an equality filter and an order, read as records. Sorting is SQL's. */
+function selectRecords<N extends TableName>(
+  db: AppDatabase,
+  table: N,
+  where: 'farm' | 'id' | null,
+  value: string,
+  orderBy: Order<N>,
+): Promise<RecordOfTable<N>[]> {
+  const filter = where === null ? {} : { [where]: value };
+  return db.select(db.table(table), { where: filter, orderBy } as never);
+}
+
+function dbOf(context: QueryFunctionContext): AppDatabase {
+  return databaseProvider.read(servicesOf(context.client));
+}
+
+const watched = { staleTime: Infinity, gcTime: Infinity, retry: false } as const;
+
+function listByFarm<N extends TableName>(name: string, table: N, order: Order<N>) {
+  return (farmId: string) =>
+    queryOptions({
+      queryKey: ['db', name, farmId] as const,
+      queryFn: (context) => selectRecords(dbOf(context), table, 'farm', farmId, order),
+      meta: { tables: [table] },
+      ...watched,
+    });
+}
+
+function oneById<N extends TableName>(name: string, table: N) {
+  return (id: string) =>
+    queryOptions({
+      queryKey: ['db', name, id] as const,
+      queryFn: async (context): Promise<RecordOfTable<N> | null> =>
+        (await selectRecords(dbOf(context), table, 'id', id, []))[0] ?? null,
+      meta: { tables: [table] },
+      ...watched,
+    });
+}
+
+const asc = <C extends string>(column: C) => ({ column }) as const;
+const desc = <C extends string>(column: C) => ({ column, desc: true }) as const;
+
+export const farmsProvider = queryOptions({
+  queryKey: ['db', 'farms'] as const,
+  queryFn: (context) => selectRecords(dbOf(context), 'farms', null, '', [asc('name')]),
+  meta: { tables: ['farms'] },
+  ...watched,
+});
+export const farmProvider = oneById('farm', 'farms');
+export const sitesProvider = listByFarm('sites', 'sites', [asc('name')]);
+export const buildingsProvider = listByFarm('buildings', 'buildings', [asc('name')]);
+export const membersProvider = listByFarm('members', 'memberships', [asc('created_at')]);
+export const animalsProvider = listByFarm('animals', 'animals', [asc('tag')]);
+export const animalProvider = oneById('animal', 'animals');
+export const lotsProvider = listByFarm('lots', 'lots', [desc('placement_date')]);
+export const lotProvider = oneById('lot', 'lots');
+export const movementsProvider = listByFarm('movements', 'movements', [desc('date')]);
+export const entriesProvider = listByFarm('entries', 'animal_entries', [desc('date')]);
+export const entryProvider = oneById('entry', 'animal_entries');
+export const quarantinesProvider = listByFarm('quarantines', 'quarantines', [desc('start_date')]);
+export const quarantineProvider = oneById('quarantine', 'quarantines');
+export const healthEventsProvider = listByFarm('healthEvents', 'health_events', [desc('date')]);
+export const prophylaxisStepsProvider = listByFarm('prophylaxisSteps', 'prophylaxis_steps', [
+  asc('species'),
+  asc('at_age_days'),
+]);
+export const reproEventsProvider = listByFarm('reproEvents', 'repro_events', [desc('date')]);
+export const externalSiresProvider = listByFarm('externalSires', 'external_sires', []);
+export const productionRecordsProvider = listByFarm('productionRecords', 'production_records', [
+  desc('date'),
+]);
+export const weighingsProvider = listByFarm('weighings', 'weighings', [desc('date')]);
+export const feedRecordsProvider = listByFarm('feedRecords', 'feed_records', [desc('date')]);
+export const inputsProvider = listByFarm('inputs', 'inputs', [asc('name')]);
+export const stockMovementsProvider = listByFarm('stockMovements', 'stock_movements', [desc('date')]);
+export const salesProvider = listByFarm('sales', 'sales', [desc('date')]);
+export const customersProvider = listByFarm('customers', 'customers', [asc('name')]);
+export const expensesProvider = listByFarm('expenses', 'expenses', [desc('date')]);
+export const alertsProvider = listByFarm('alerts', 'alerts', [desc('created_at')]);
+export const herdsProvider = listByFarm('herds', 'herds', [asc('name')]);
+export const shepherdsProvider = listByFarm('shepherds', 'shepherds', [asc('name')]);
+export const animalOwnersProvider = listByFarm('animalOwners', 'animal_owners', [asc('name')]);
+
+/** The number of outbox rows waiting to be pushed. */
+export const pendingCountProvider = queryOptions({
+  queryKey: ['db', 'pendingCount'] as const,
+  queryFn: async (context) => {
+    const { rows } = await dbOf(context).execute('SELECT count(*) AS n FROM "outbox"');
+    return Number(rows[0]?.n ?? 0);
+  },
+  meta: { tables: ['outbox'] },
+  ...watched,
+});
+
+function userIdOf(services: AppServices): string | null {
+  const id = authProvider.read(services).user?.id;
+  return typeof id === 'string' ? id : null;
+}
+
+/**
+ * The signed-in user's role on a farm, recomputed whenever the farm's memberships change.
+ * Read it with `useMyRole`, which also answers while the memberships load or fail.
+ */
+export function myRoleProvider(farmId: string) {
+  return queryOptions({
+    queryKey: ['db', 'myRole', farmId] as const,
+    queryFn: async (context): Promise<FarmRole> => {
+      const services = servicesOf(context.client);
+      const members = await context.client.fetchQuery(membersProvider(farmId));
+      return roleOf(members, userIdOf(services));
+    },
+    meta: { tables: ['memberships'] },
+    ...watched,
+  });
+}
+
+/** The role of `myRoleProvider`: owner while the memberships load, none after a failure without an earlier list. */
+export function useMyRole(farmId: string): FarmRole {
+  const services = useServices();
+  const query = useQuery(myRoleProvider(farmId));
+  if (query.data !== undefined) return query.data;
+  return roleFromMembers({ status: query.status, data: undefined }, userIdOf(services));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Back-end queries
+
+/** The part of the HTTP client the authentication settings request needs. */
+export type AuthConfigClient = Pick<ApiClient, 'get'>;
+
+/** Phone verification is on unless the settings say exactly false. */
+export function phoneVerificationFrom(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return true;
+  return (body as Record<string, unknown>).phone_verification !== false;
+}
+
+export async function readPhoneVerification(client: AuthConfigClient): Promise<boolean> {
+  try {
+    return phoneVerificationFrom(await client.get('/api/v1/auth/config/', { receiveTimeoutMs: 5000 }));
+  } catch {
+    return true;
+  }
+}
+
+/** Whether sign-up and password reset go through an SMS code; dropped when no screen watches it. */
+export const phoneVerificationProvider = queryOptions({
+  queryKey: ['api', 'phoneVerification'] as const,
+  queryFn: (context) => readPhoneVerification(apiProvider.read(servicesOf(context.client))),
+  gcTime: 0,
+  staleTime: 0,
+  retry: false,
+});
+
+// ---------------------------------------------------------------------------------------------
+// Scope
+
+export interface ProviderScopeProps {
+  readonly services: AppServices;
+  readonly queryClient: QueryClient;
+  readonly children: ReactNode;
+}
+
+/** The root scope: services, queries and the language for every screen below it. */
+export function ProviderScope({ services, queryClient, children }: ProviderScopeProps) {
+  const locale = localeProvider.read(services);
+  return createElement(
+    ServicesContext,
+    { value: services },
+    createElement(
+      QueryClientProvider,
+      { client: queryClient },
+      createElement(LocaleControllerContext, { value: locale }, children),
+    ),
+  );
+}
