@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DateTime } from '../core/db/date_time.ts';
 import { lookupAppLocalizations } from '../l10n/app_localizations.ts';
 import {
   describeSync,
@@ -13,12 +14,12 @@ const fr = lookupAppLocalizations('fr');
 const en = lookupAppLocalizations('en');
 
 describe('sync status description', () => {
-  it.each<[string, SyncPhaseName, string | null, number | null, string, string, string, string]>([
+  it.each<[string, SyncPhaseName, DateTime | null, number | null, string, string, string, string]>([
     ['never synced', 'idle', null, 0, 'succes', 'cloud_done_outlined', 'Synchronisé', 'Synced'],
     [
       'synced at a time',
       'idle',
-      '2024-03-05T14:07:09.123',
+      DateTime.local(2024, 3, 5, 14, 7, 9, 123),
       0,
       'succes',
       'cloud_done_outlined',
@@ -28,7 +29,7 @@ describe('sync status description', () => {
     [
       'two pending',
       'idle',
-      '2024-03-05T14:07:00',
+      DateTime.local(2024, 3, 5, 14, 7),
       2,
       'attention',
       'cloud_upload_outlined',
@@ -49,7 +50,7 @@ describe('sync status description', () => {
     [
       'pending unknown',
       'idle',
-      '2024-03-05T14:07:00',
+      DateTime.local(2024, 3, 5, 14, 7),
       null,
       'attention',
       'cloud_upload_outlined',
@@ -69,7 +70,7 @@ describe('sync status description', () => {
     [
       'offline, none pending',
       'offline',
-      '2024-03-05T14:07:00',
+      DateTime.local(2024, 3, 5, 14, 7),
       0,
       'attention',
       'cloud_off_outlined',
@@ -117,9 +118,10 @@ describe('sync status description', () => {
   });
 
   it('writes the stored local time as it is, at midnight too', () => {
-    expect(syncTimeText('2024-12-31T00:05:59')).toBe('31/12 00:05');
-    expect(syncTimeText('2024-12-31 23:59:00')).toBe('31/12 23:59');
-    expect(syncTimeText('not a time')).toBeNull();
+    expect(syncTimeText(DateTime.local(2024, 12, 31, 0, 5, 59))).toBe('31/12 00:05');
+    expect(syncTimeText(DateTime.local(2025, 1, 2, 23, 59))).toBe('02/01 23:59');
+    // A time kept in UTC shows its own fields, not converted to the device's zone.
+    expect(syncTimeText(DateTime.utc(2024, 7, 9, 8, 30))).toBe('09/07 08:30');
   });
 
   it('keeps every phase on an icon of its own', () => {

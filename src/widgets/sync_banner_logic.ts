@@ -6,8 +6,8 @@ export type SyncPhaseName = 'idle' | 'syncing' | 'offline' | 'error';
 /** What the status reads of the sync engine's state. */
 export interface SyncStatusInput {
   readonly phase: SyncPhaseName;
-  /** Local time of the last successful run, ISO 8601 without zone; absent before the first. */
-  readonly lastSyncAt?: string | null;
+  /** Local time of the last successful run; absent before the first. */
+  readonly lastSyncAt?: SyncTime | null;
 }
 
 export type SyncIcon =
@@ -24,10 +24,19 @@ type SyncTexts = Pick<
   'syncFailed' | 'syncOffline' | 'syncInProgress' | 'syncWaiting' | 'syncDone' | 'pendingEntries'
 >;
 
-/** "dd/MM HH:mm" of a stored local time, read from its text so no zone conversion happens. */
-export function syncTimeText(lastSyncAt: string): string | null {
-  const m = /^\d{4}-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/.exec(lastSyncAt);
-  return m ? `${m[2]}/${m[1]} ${m[3]}:${m[4]}` : null;
+/** The calendar and clock fields of a time as it was stored (a `DateTime`). */
+export interface SyncTime {
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "dd/MM HH:mm" of the stored time's own fields, with no zone conversion. */
+export function syncTimeText(time: SyncTime): string {
+  return `${two(time.day)}/${two(time.month)} ${two(time.hour)}:${two(time.minute)}`;
 }
 
 /**
