@@ -1,0 +1,440 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabase } from '../db/database.ts';
+import { MemoryFileStorage } from '../files/file_storage.ts';
+import type { AlertMap } from '../notifications/alert_notifier.ts';
+import { LocalStore } from './local_store.ts';
+import { type SyncPhase, SyncService } from './sync_service.ts';
+import { type Call, emptyPage, httpFailure, openTestDatabase, stubClient } from './test_support.ts';
+
+type Mutation = { id: string; table: string; op: string; row_id: string; data: unknown; client_ts: string };
+type Routes = {
+  push?: (mutations: Mutation[], call: Call) => unknown;
+  pull?: (cursor: string | undefined, call: Call) => unknown;
+  areas?: () => unknown;
+  livestock?: () => unknown;
+};
+
+const okAll = (mutations: Mutation[]) => ({
+  results: mutations.map((m) => ({ id: m.id, status: 'applied' })),
+});
+
+function backend(routes: Routes = {}) {
+  return stubClient((call) => {
+    if (call.path === '/api/v1/sync/push/') {
+      const mutations = (call.options.json as { mutations: Mutation[] }).mutations;
+      return (routes.push ?? okAll)(mutations, call);
+    }
+    if (call.path === '/api/v1/sync/pull/') {
+      const cursor = (call.options.searchParams as { cursor?: string } | undefined)?.cursor;
+      return routes.pull ? routes.pull(cursor, call) : emptyPage();
+    }
+    if (call.path === '/api/v1/geo/areas/') return routes.areas ? routes.areas() : { version: 1, areas: [] };
+    if (call.path === '/api/v1/livestock/referentials/') {
+      return routes.livestock ? routes.livestock() : { version: 1, breeds: [], species_params: [] };
+    }
+    throw new Error(`unexpected ${call.method} ${call.path}`);
+  });
+}
+
+let db: AppDatabase;
+let store: LocalStore;
+let alerts: AlertMap[][];
+
+beforeEach(async () => {
+  db = await openTestDatabase();
+  store = new LocalStore(db);
+  alerts = [];
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await db.close();
+});
+
+function engine(client: ReturnType<typeof backend>) {
+  return new SyncService(client, db, async (a) => void alerts.push([...a]), {
+    files: new MemoryFileStorage(),
+  });
+}
+
+async function queue(n: number): Promise<string[]> {
+  const ids: string[] = [];
+  for (let i = 0; i < n; i++)
+    ids.push(await store.upsert('farms', { name: `F${i}` }, { id: `f${String(i).padStart(4, '0')}` }));
+  return ids;
+}
+
+async function outboxRows() {
+  return (await db.execute('SELECT * FROM outbox ORDER BY seq')).rows;
+}
+
+const pushes = (client: ReturnType<typeof backend>) =>
+  client.calls.filter((c) => c.path === '/api/v1/sync/push/');
+const pulls = (client: ReturnType<typeof backend>) =>
+  client.calls.filter((c) => c.path === '/api/v1/sync/pull/');
+const sent = (call: Call) => (call.options.json as { mutations: Mutation[] }).mutations;
+
+describe('push', () => {
+  it('sends no request for an empty outbox and ends idle with the time stored', async () => {
+    const client = backend();
+    const sync = engine(client);
+    await sync.sync();
+    expect(pushes(client)).toHaveLength(0);
+    expect(sync.getSnapshot()).toMatchObject({ phase: 'idle', message: null });
+    expect(sync.getSnapshot().lastSyncAt).not.toBeNull();
+    expect(await db.getValue('last_sync_at')).toBe(sync.getSnapshot().lastSyncAt?.toIso8601String());
+  });
+
+  it('sends 250 mutations as 100, 100 and 50 in outbox order', async () => {
+    const ids = await queue(250);
+    const client = backend();
+    await engine(client).sync();
+    const batches = pushes(client).map(sent);
+    expect(batches.map((b) => b.length)).toEqual([100, 100, 50]);
+    expect(batches.flat().map((m) => m.row_id)).toEqual(ids);
+    expect(batches[0]?.[0]).toMatchObject({ table: 'farms', op: 'upsert', data: { name: 'F0' } });
+    expect(batches[0]?.[0]?.client_ts).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(await outboxRows()).toEqual([]);
+  });
+
+  it('keeps an unanswered mutation and sends it with the next rows', async () => {
+    const ids = await queue(150);
+    let first = true;
+    const client = backend({
+      push: (mutations) => {
+        if (!first) return okAll(mutations);
+        first = false;
+        return okAll(mutations.filter((_, i) => i !== 49));
+      },
+    });
+    await engine(client).sync();
+    const batches = pushes(client).map(sent);
+    expect(batches.map((b) => b.length)).toEqual([100, 51]);
+    expect(batches[1]?.[0]?.row_id).toBe(ids[49]);
+    expect(await outboxRows()).toEqual([]);
+  });
+
+  it('ends the push when nothing of a batch is answered and still pulls, ending idle', async () => {
+    await queue(3);
+    const client = backend({ push: () => ({ results: [] }) });
+    const sync = engine(client);
+    await sync.sync();
+    expect(pushes(client)).toHaveLength(1);
+    expect(pulls(client)).toHaveLength(1);
+    expect(sync.getSnapshot().phase).toBe('idle');
+    expect(await outboxRows()).toHaveLength(3);
+  });
+
+  it('records rejections with their code and detail and removes them from the outbox', async () => {
+    const [a, b, c] = await queue(3);
+    const client = backend({
+      push: (m) => ({
+        results: [
+          { id: m[0]?.id, status: 'rejected' },
+          { id: m[1]?.id, status: 'rejected', code: 403, detail: { field: ['invalide'] } },
+          { id: m[2]?.id, status: 'rejected', code: 'validation_error', detail: null },
+          { id: m[2]?.id, status: 'applied' },
+        ],
+      }),
+    });
+    await engine(client).sync();
+    const { rows } = await db.execute(
+      'SELECT table_name, row_id, code, detail FROM sync_rejections ORDER BY id',
+    );
+    expect(rows).toEqual([
+      { table_name: 'farms', row_id: a, code: 'rejected', detail: null },
+      { table_name: 'farms', row_id: b, code: '403', detail: '{"field":["invalide"]}' },
+    ]);
+    expect(c).toBeDefined();
+    expect(await outboxRows()).toEqual([]);
+  });
+
+  it.each<[string, unknown, SyncPhase, string | null]>([
+    ['no answer', httpFailure(null), 'offline', null],
+    ['a 500 answer', httpFailure(500), 'error', 'Erreur serveur (500).'],
+  ])(
+    'after %s raises attempts, keeps the outbox and the last sync time',
+    async (_, failure, phase, message) => {
+      await queue(2);
+      const sync = engine(backend());
+      await sync.sync();
+      const before = sync.getSnapshot().lastSyncAt;
+      await queue(3);
+      const failing = engine(backend({ push: () => Promise.reject(failure) }));
+      await failing.loadLastSync();
+      await failing.sync();
+      expect(failing.getSnapshot()).toEqual({ phase, message, lastSyncAt: before });
+      expect((await outboxRows()).map((r) => r.attempts)).toEqual([1, 1, 1]);
+      expect(await db.getValue('last_sync_at')).toBe(before?.toIso8601String());
+    },
+  );
+
+  it.each([
+    ['an answer without results', () => ({})],
+    ['a result that is not an object', () => ({ results: [1] })],
+  ])('fails in error on %s, leaving the outbox and the attempts', async (_, push) => {
+    await queue(2);
+    const sync = engine(backend({ push }));
+    await sync.sync();
+    expect(sync.getSnapshot().phase).toBe('error');
+    expect((await outboxRows()).map((r) => r.attempts)).toEqual([0, 0]);
+  });
+
+  it('fails without counting an attempt on a stored payload that is not JSON', async () => {
+    await queue(1);
+    await db.execute(`UPDATE outbox SET data = 'not json'`);
+    const client = backend();
+    const sync = engine(client);
+    await sync.sync();
+    expect(sync.getSnapshot().phase).toBe('error');
+    expect(pushes(client)).toHaveLength(0);
+    expect((await outboxRows())[0]?.attempts).toBe(0);
+  });
+});
+
+describe('runs', () => {
+  it('runs once, 2 seconds after the last of three quick schedule calls', async () => {
+    vi.useFakeTimers();
+    const client = backend();
+    const sync = engine(client);
+    sync.schedule();
+    await vi.advanceTimersByTimeAsync(400);
+    sync.schedule();
+    await vi.advanceTimersByTimeAsync(400);
+    sync.schedule();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(pulls(client)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(pulls(client)).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(pulls(client)).toHaveLength(1);
+  });
+
+  it('repeats push, upload and pull once for requests made during a run', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let firstPull = true;
+    const client = backend({
+      pull: async () => {
+        if (firstPull) {
+          firstPull = false;
+          await held;
+        }
+        return emptyPage();
+      },
+    });
+    const sync = engine(client);
+    const phases: SyncPhase[] = [];
+    sync.subscribe(() => phases.push(sync.getSnapshot().phase));
+    const run = sync.sync();
+    await vi.waitFor(() => expect(pulls(client)).toHaveLength(1));
+    await store.upsert('farms', { name: 'late' });
+    await sync.sync();
+    await sync.sync();
+    release();
+    await run;
+    expect(pulls(client)).toHaveLength(2);
+    expect(pushes(client)).toHaveLength(1);
+    expect(phases).toEqual(['syncing', 'idle']);
+  });
+
+  it('does not repeat a request remembered by a failed run', async () => {
+    let fail = true;
+    const client = backend({
+      pull: async () => {
+        if (fail) {
+          fail = false;
+          await sync.sync();
+          throw httpFailure(null);
+        }
+        return emptyPage();
+      },
+    });
+    const sync = engine(client);
+    await sync.sync();
+    expect(sync.getSnapshot().phase).toBe('offline');
+    await sync.sync();
+    expect(pulls(client)).toHaveLength(2);
+    expect(sync.getSnapshot().phase).toBe('idle');
+  });
+
+  it('loads the last sync time without changing the phase', async () => {
+    await db.setValue('last_sync_at', '2025-03-05T14:07:00.000');
+    const sync = engine(backend());
+    await sync.loadLastSync();
+    expect(sync.getSnapshot().phase).toBe('idle');
+    expect(sync.getSnapshot().lastSyncAt?.toIso8601String()).toBe('2025-03-05T14:07:00.000');
+  });
+
+  it('counts the outbox rows, again after every change', async () => {
+    const counts: number[] = [];
+    const stop = engine(backend()).watchPending((n) => counts.push(n));
+    await vi.waitFor(() => expect(counts).toEqual([0]));
+    await store.upsert('farms', { name: 'x' });
+    await vi.waitFor(() => expect(counts).toEqual([0, 1]));
+    stop();
+  });
+});
+
+describe('pull', () => {
+  const farmRow = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: `N${id}`, ...extra });
+
+  async function farmIds() {
+    return (await db.execute('SELECT id, name FROM farms ORDER BY id')).rows;
+  }
+
+  it('asks without cursor first and follows has_more with the new cursor', async () => {
+    const client = backend({
+      pull: (cursor) =>
+        cursor === undefined
+          ? { changes: { farms: [farmRow('a')] }, cursor: 'c1', has_more: true }
+          : { changes: { farms: [farmRow('b')] }, cursor: 'c2' },
+    });
+    await engine(client).sync();
+    expect(pulls(client).map((c) => c.options.searchParams)).toEqual([undefined, { cursor: 'c1' }]);
+    expect(await db.getValue('sync_cursor')).toBe('c2');
+    expect((await farmIds()).map((r) => r.id)).toEqual(['a', 'b']);
+  });
+
+  it('applies rows, deletions, unknown tables and partial rows', async () => {
+    await db.execute(`INSERT INTO farms (id, name, village) VALUES ('a', 'A', 'Kpébié'), ('d', 'D', '')`);
+    const client = backend({
+      pull: () => ({
+        changes: {
+          not_synced: 5,
+          outbox: [{ id: 'x' }],
+          farms: [
+            { id: 'a', name: 'A2' },
+            { id: 'd', deleted_at: '2025-01-01T00:00:00Z' },
+            { id: 'ghost', deleted_at: '2025-01-01T00:00:00Z' },
+            farmRow('n', { unknown_column: 1, deleted_at: null }),
+          ],
+        },
+        cursor: 'c1',
+      }),
+    });
+    const sync = engine(client);
+    await sync.sync();
+    expect(sync.getSnapshot().phase).toBe('idle');
+    expect(await farmIds()).toEqual([
+      { id: 'a', name: 'A2' },
+      { id: 'n', name: 'Nn' },
+    ]);
+    expect((await db.execute(`SELECT village FROM farms WHERE id = 'a'`)).rows[0]?.village).toBe('Kpébié');
+  });
+
+  it('never overwrites or deletes a row whose id has a queued mutation', async () => {
+    await store.upsert('farms', { name: 'mine' }, { id: 'p' });
+    await store.upsert('sites', { farm: 'p', name: 'S' }, { id: 'q' });
+    const client = backend({
+      push: () => ({ results: [] }),
+      pull: () => ({
+        changes: { farms: [farmRow('p', { name: 'theirs' })], sites: [{ id: 'q', deleted_at: 1 }] },
+        cursor: 'c1',
+      }),
+    });
+    await engine(client).sync();
+    expect(await farmIds()).toEqual([{ id: 'p', name: 'mine' }]);
+    expect((await db.execute('SELECT id FROM sites')).rows).toEqual([{ id: 'q' }]);
+  });
+
+  it('removes revoked farms from every synced table and revoked tables of one farm', async () => {
+    await db.execute(`INSERT INTO farms (id, name) VALUES ('r', 'R'), ('k', 'K'), ('t', 'T')`);
+    await db.execute(
+      `INSERT INTO sites (id, farm, name) VALUES ('s1', 'r', 'S'), ('s2', 'k', 'S'), ('s3', 't', 'S')`,
+    );
+    await db.execute(
+      `INSERT INTO animals (id, farm, species, tag, sex, entry_mode) VALUES ('a1', 'r', 'ovins', '1', 'F', 'achat'), ('a2', 't', 'ovins', '2', 'F', 'achat')`,
+    );
+    await store.upsert('buildings', { farm: 'r', name: 'B' }, { id: 'b1' });
+    const client = backend({
+      push: () => ({ results: [] }),
+      pull: () => ({ revoked_farms: ['r'], revoked_tables: { t: ['animals', 'nope'] }, cursor: 'c1' }),
+    });
+    await engine(client).sync();
+    expect((await farmIds()).map((r) => r.id)).toEqual(['k', 't']);
+    expect((await db.execute('SELECT id FROM sites ORDER BY id')).rows).toEqual([{ id: 's2' }, { id: 's3' }]);
+    expect((await db.execute('SELECT id FROM animals')).rows).toEqual([]);
+    expect((await db.execute('SELECT id FROM buildings')).rows).toEqual([]);
+    expect(await outboxRows()).toHaveLength(1);
+  });
+
+  const good = { farms: [farmRow('first')] };
+  it.each([
+    ['a page that is not an object', [1]],
+    ['changes that are a list', { changes: [], revoked_farms: ['x'], cursor: 'c1' }],
+    ['rows that are not objects', { changes: { ...good, sites: [1] }, cursor: 'c1' }],
+    ['a row without a text id', { changes: { ...good, sites: [{ id: 1, name: 'x' }] }, cursor: 'c1' }],
+    ['revoked farms that are not texts', { changes: good, revoked_farms: [1], cursor: 'c1' }],
+    ['revoked tables that are not an object', { changes: good, revoked_tables: [], cursor: 'c1' }],
+    ['a revoked table list of numbers', { changes: good, revoked_tables: { x: [1] }, cursor: 'c1' }],
+    [
+      'a value a column cannot take',
+      { changes: { farms: [farmRow('first'), farmRow('z', { latitude: 'nord' })] }, cursor: 'c1' },
+    ],
+  ])('rolls back the whole page on %s', async (_, page) => {
+    const sync = engine(backend({ pull: () => page }));
+    await sync.sync();
+    expect(sync.getSnapshot().phase).toBe('error');
+    expect(await farmIds()).toEqual([]);
+    expect(await db.getValue('sync_cursor')).toBeNull();
+  });
+
+  it('keeps a page applied without a cursor, and asks again with the old cursor', async () => {
+    await db.setValue('sync_cursor', 'old');
+    const client = backend({ pull: () => ({ changes: { farms: [farmRow('a')] } }) });
+    const sync = engine(client);
+    await sync.sync();
+    expect(sync.getSnapshot().phase).toBe('error');
+    expect((await farmIds()).map((r) => r.id)).toEqual(['a']);
+    await sync.sync();
+    expect(pulls(client).map((c) => c.options.searchParams)).toEqual([{ cursor: 'old' }, { cursor: 'old' }]);
+  });
+
+  it('notifies the new active urgent alerts of each page once', async () => {
+    const alert = (id: string, level = 'urgent') => ({
+      id,
+      farm: 'f',
+      rule: 'stock_bas',
+      level,
+      title: `T${id}`,
+      message: 'M',
+      status: 'active',
+    });
+    await db.execute(
+      `INSERT INTO alerts (id, farm, rule, level, title, message) VALUES ('old', 'f', 'r', 'urgent', 't', 'm')`,
+    );
+    const client = backend({
+      pull: (cursor) =>
+        cursor === undefined
+          ? {
+              changes: { alerts: [alert('old'), alert('a1'), alert('i', 'info')] },
+              cursor: 'c1',
+              has_more: true,
+            }
+          : { changes: { alerts: [alert('a1'), alert('a2', 'attention')] }, cursor: 'c2' },
+    });
+    await engine(client).sync();
+    expect(alerts.map((page) => page.map((a) => a.id))).toEqual([['a1'], ['a2']]);
+  });
+});
+
+describe('referentials step', () => {
+  it('ends quietly when the areas get no answer, without asking for the livestock referentials', async () => {
+    const client = backend({
+      areas: () => Promise.reject(httpFailure(null)),
+    });
+    const sync = engine(client);
+    await sync.sync();
+    expect(sync.getSnapshot().phase).toBe('idle');
+    expect(client.calls.some((c) => c.path === '/api/v1/livestock/referentials/')).toBe(false);
+  });
+
+  it('fails the run on an answer that is not an object', async () => {
+    const sync = engine(backend({ livestock: () => [1] }));
+    await sync.sync();
+    expect(sync.getSnapshot().phase).toBe('error');
+    expect(await db.getValue('admin_areas_BJ')).not.toBeNull();
+  });
+});

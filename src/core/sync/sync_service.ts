@@ -1,0 +1,381 @@
+// The sync engine: pushes the outbox, uploads photos, pulls pages of changes, refreshes the
+// referentials, and publishes its state for the sync banner.
+import { SyncRejectionsCompanion } from '../db/change_sets.ts';
+import type { AppDatabase, DbTransaction } from '../db/database.ts';
+import { DateTime } from '../db/date_time.ts';
+import type { TableMapping } from '../db/mappings.ts';
+import type { OutboxData } from '../db/records.ts';
+import type { FileStorage } from '../files/file_storage.ts';
+import { uploadPendingFiles } from '../files/file_store.ts';
+import { AdminAreas } from '../geo/admin_areas.ts';
+import { type AlertMap, alertsToNotify } from '../notifications/alert_notifier.ts';
+import { LivestockRef } from '../referentials/livestock_ref.ts';
+import { type BackendClient, failureStatus } from './backend.ts';
+import { applyRow } from './local_store.ts';
+
+export const PUSH_PATH = '/api/v1/sync/push/';
+export const PULL_PATH = '/api/v1/sync/pull/';
+export const PUSH_BATCH = 100;
+export const DEBOUNCE_MS = 2000;
+export const LAST_SYNC_KEY = 'last_sync_at';
+export const CURSOR_KEY = 'sync_cursor';
+
+/** In this order: the banner compares them. */
+export const SyncPhase = { idle: 'idle', syncing: 'syncing', offline: 'offline', error: 'error' } as const;
+export type SyncPhase = (typeof SyncPhase)[keyof typeof SyncPhase];
+export const syncPhases: readonly SyncPhase[] = ['idle', 'syncing', 'offline', 'error'];
+
+export interface SyncState {
+  readonly phase: SyncPhase;
+  /** Local time of the end of the last successful run. */
+  readonly lastSyncAt: DateTime | null;
+  /** Set only by a failed run. */
+  readonly message: string | null;
+}
+
+export const initialSyncState: SyncState = Object.freeze({ phase: 'idle', lastSyncAt: null, message: null });
+
+/** Phase and time fall back to the current values; the message does not. */
+export function copySyncState(
+  state: SyncState,
+  changes: { phase?: SyncPhase; lastSyncAt?: DateTime | null; message?: string | null },
+): SyncState {
+  return Object.freeze({
+    phase: changes.phase ?? state.phase,
+    lastSyncAt: changes.lastSyncAt === undefined ? state.lastSyncAt : changes.lastSyncAt,
+    message: changes.message ?? null,
+  });
+}
+
+export type AlertCallback = (alerts: readonly AlertMap[]) => Promise<void>;
+
+/** What the engine needs of the session (the `AuthController`). */
+export interface SessionGuard {
+  readonly generation: number;
+  /** Whether work started under `generation` may still write its results. */
+  isCurrent(generation: number): boolean;
+  /** Adds a step to every wipe of the local data. */
+  onWipe?(hook: () => Promise<void>): () => void;
+}
+
+export interface SyncServiceOptions {
+  /** Where the kept photo copies are, for the upload step; they are removed after every wipe. */
+  readonly files: FileStorage;
+  /**
+   * The session: a run that began under an older one stops before writing what it fetched
+   * into the new one (after a sign-out or another user's sign-in wiped the data).
+   */
+  readonly session?: SessionGuard;
+}
+
+/** The run began under a session that has since ended. */
+export class StaleSessionError extends Error {
+  override readonly name = 'StaleSessionError';
+  constructor() {
+    super('The session changed during the sync run');
+  }
+}
+
+/** A server answer the engine cannot read. */
+export class SyncAnswerError extends Error {
+  override readonly name = 'SyncAnswerError';
+}
+
+function isObject(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function objectList(value: unknown, what: string): readonly Readonly<Record<string, unknown>>[] {
+  if (!Array.isArray(value) || !value.every(isObject))
+    throw new SyncAnswerError(`${what} is not a list of objects`);
+  return value;
+}
+
+function textList(value: unknown, what: string): readonly string[] {
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
+    throw new SyncAnswerError(`${what} is not a list of texts`);
+  }
+  return value;
+}
+
+/** The text form of a result's "code": texts as they are, other values as JSON. */
+function codeText(code: unknown): string {
+  if (code === undefined || code === null) return 'rejected';
+  return typeof code === 'string' ? code : JSON.stringify(code);
+}
+
+/** The push request element of one outbox row. */
+export function mutationOf(row: OutboxData): Record<string, unknown> {
+  return {
+    id: row.mutationId,
+    table: row.targetTable,
+    op: row.op,
+    row_id: row.rowId,
+    data: JSON.parse(row.data) as unknown,
+    client_ts: row.clientTs.toUtc().toIso8601String(),
+  };
+}
+
+/**
+ * Applies one push answer to its batch in one transaction: rejected mutations are recorded,
+ * every answered mutation leaves the outbox. Gives the number of rows removed.
+ */
+export async function applyPushResults(
+  db: AppDatabase,
+  batch: readonly OutboxData[],
+  results: readonly Readonly<Record<string, unknown>>[],
+  guard: (tx: DbTransaction) => void = () => {},
+): Promise<number> {
+  const byId = new Map<unknown, Readonly<Record<string, unknown>>>();
+  for (const result of results) byId.set(result.id, result);
+  return db.transaction(async (tx) => {
+    guard(tx);
+    let removed = 0;
+    for (const row of batch) {
+      const result = byId.get(row.mutationId);
+      if (!result) continue;
+      if (result.status === 'rejected') {
+        const detail =
+          result.detail === undefined || result.detail === null ? null : JSON.stringify(result.detail);
+        await tx.insert(
+          db.syncRejections,
+          SyncRejectionsCompanion.of({
+            targetTable: row.targetTable,
+            rowId: row.rowId,
+            code: codeText(result.code),
+            detail,
+            at: DateTime.now(),
+          }),
+        );
+      }
+      removed += (await tx.execute('DELETE FROM outbox WHERE seq = ?', [row.seq])).changes;
+    }
+    return removed;
+  });
+}
+
+function ownerColumn(table: string): string {
+  return table === 'farms' ? 'id' : 'farm';
+}
+
+/** Applies one pull page inside the caller's transaction. */
+export async function applyPullPage(db: AppDatabase, page: unknown, tx: DbTransaction): Promise<void> {
+  if (!isObject(page)) throw new SyncAnswerError('The pull page is not an object');
+  const tables = db.syncTables as ReadonlyMap<string, TableMapping>;
+  const { rows: pendingRows } = await tx.execute('SELECT row_id FROM outbox');
+  const pending = new Set(pendingRows.map((r) => r.row_id));
+
+  const changes = page.changes;
+  if (changes !== undefined && changes !== null) {
+    if (!isObject(changes)) throw new SyncAnswerError('"changes" is not an object');
+    for (const [name, value] of Object.entries(changes)) {
+      const mapping = tables.get(name);
+      if (!mapping) continue;
+      for (const row of objectList(value, `The changes of ${name}`)) {
+        const id = row.id;
+        if (typeof id !== 'string') throw new SyncAnswerError(`A row of ${name} has no text id`);
+        // The local version and its queued mutation win until the push is answered.
+        if (pending.has(id)) continue;
+        if (row.deleted_at === undefined || row.deleted_at === null) await applyRow(db, name, row, tx);
+        else await tx.deleteWhere(mapping, 'id', id);
+      }
+    }
+  }
+
+  const revokedFarms = page.revoked_farms;
+  if (revokedFarms !== undefined && revokedFarms !== null) {
+    for (const farm of textList(revokedFarms, '"revoked_farms"')) {
+      for (const [name, mapping] of tables) await tx.deleteWhere(mapping, ownerColumn(name), farm);
+    }
+  }
+
+  const revokedTables = page.revoked_tables;
+  if (revokedTables !== undefined && revokedTables !== null) {
+    if (!isObject(revokedTables)) throw new SyncAnswerError('"revoked_tables" is not an object');
+    for (const [farm, names] of Object.entries(revokedTables)) {
+      for (const name of textList(names, `The revoked tables of ${farm}`)) {
+        const mapping = tables.get(name);
+        if (mapping) await tx.deleteWhere(mapping, ownerColumn(name), farm);
+      }
+    }
+  }
+}
+
+type Listener = () => void;
+
+export class SyncService {
+  private state: SyncState = initialSyncState;
+  private readonly listeners = new Set<Listener>();
+  private running = false;
+  private rerun = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly files: FileStorage;
+  private readonly session: SessionGuard | undefined;
+
+  constructor(
+    private readonly client: BackendClient,
+    private readonly db: AppDatabase,
+    private readonly onAlerts: AlertCallback,
+    options: SyncServiceOptions,
+  ) {
+    this.files = options.files;
+    this.session = options.session;
+    this.session?.onWipe?.(() => this.files.removeAll());
+  }
+
+  // Observable state, for useSyncExternalStore.
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): SyncState => this.state;
+
+  private setState(state: SyncState): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async loadLastSync(): Promise<void> {
+    const text = await this.db.getValue(LAST_SYNC_KEY);
+    if (text === null) return;
+    this.setState(
+      copySyncState(this.state, { lastSyncAt: DateTime.parse(text), message: this.state.message }),
+    );
+  }
+
+  /** A sync 2 seconds after the last of a burst of calls. */
+  schedule(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.sync();
+    }, DEBOUNCE_MS);
+  }
+
+  /** Cancels a pending scheduled run (when the service is no longer used). */
+  dispose(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** Runs one sync, or marks a rerun of the run in progress. Never fails. */
+  async sync(): Promise<void> {
+    if (this.running) {
+      this.rerun = true;
+      return;
+    }
+    this.running = true;
+    this.setState(copySyncState(this.state, { phase: 'syncing' }));
+    const session = this.session;
+    const started = session?.generation ?? 0;
+    // Called inside each write transaction, where no wipe can run at the same time.
+    const check = () => {
+      if (session && !session.isCurrent(started)) throw new StaleSessionError();
+    };
+    try {
+      do {
+        this.rerun = false;
+        await this.push(check);
+        check();
+        await uploadPendingFiles(this.db, this.client, this.files, check);
+        await this.pull(check);
+      } while (this.rerun);
+      await this.refreshReferentials(check);
+      const now = DateTime.now();
+      await this.setValueChecked(LAST_SYNC_KEY, now.toIso8601String(), check);
+      this.setState(copySyncState(this.state, { phase: 'idle', lastSyncAt: now }));
+    } catch (error) {
+      this.setState(this.failedState(error));
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private failedState(error: unknown): SyncState {
+    // Nothing of the old session's run was kept; the new session's own run reports its outcome.
+    if (error instanceof StaleSessionError) return copySyncState(this.state, { phase: 'idle' });
+    const status = failureStatus(error);
+    if (status === 'none') return copySyncState(this.state, { phase: 'offline' });
+    if (typeof status === 'number') {
+      return copySyncState(this.state, { phase: 'error', message: `Erreur serveur (${status}).` });
+    }
+    const message = error instanceof Error ? error.message : String(error);
+    return copySyncState(this.state, { phase: 'error', message });
+  }
+
+  /** The number of outbox rows, now and after every change of the outbox. */
+  watchPending(onCount: (count: number) => void, onError?: (error: unknown) => void): () => void {
+    return this.db.watch(
+      ['outbox'],
+      async () => Number((await this.db.execute('SELECT count(*) AS n FROM outbox')).rows[0]?.n ?? 0),
+      onCount,
+      onError,
+    );
+  }
+
+  private setValueChecked(key: string, value: string, check: () => void): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      check();
+      await tx.setValue(key, value);
+    });
+  }
+
+  private async push(check: () => void): Promise<void> {
+    for (;;) {
+      const batch = await this.db.select(this.db.outbox, { orderBy: [{ column: 'seq' }], limit: PUSH_BATCH });
+      const last = batch.at(-1);
+      if (!last) return;
+      const mutations = batch.map(mutationOf);
+      let answer: unknown;
+      try {
+        answer = await this.client.post(PUSH_PATH, { json: { mutations } });
+      } catch (error) {
+        if (failureStatus(error) !== null) {
+          await this.db.execute('UPDATE outbox SET attempts = attempts + 1 WHERE seq <= ?', [last.seq]);
+        }
+        throw error;
+      }
+      if (!isObject(answer)) throw new SyncAnswerError('The push answer is not an object');
+      const results = objectList(answer.results, '"results"');
+      const removed = await applyPushResults(this.db, batch, results, check);
+      // An answer that removes nothing ends the push; those rows go again at the next run.
+      if (removed === 0) return;
+    }
+  }
+
+  private async pull(check: () => void): Promise<void> {
+    for (;;) {
+      const cursor = await this.db.getValue(CURSOR_KEY);
+      const page = await this.client.get(PULL_PATH, cursor === null ? {} : { searchParams: { cursor } });
+      if (!isObject(page)) throw new SyncAnswerError('The pull page is not an object');
+      const { rows } = await this.db.execute('SELECT id FROM alerts');
+      const known = new Set(rows.map((r) => String(r.id)));
+      await this.db.transaction(async (tx) => {
+        check();
+        await applyPullPage(this.db, page, tx);
+      });
+      const alerts = alertsToNotify(page, known);
+      if (alerts.length > 0) await this.onAlerts(alerts);
+      if (typeof page.cursor !== 'string') throw new SyncAnswerError('The pull page has no text cursor');
+      await this.setValueChecked(CURSOR_KEY, page.cursor, check);
+      if (page.has_more !== true) return;
+    }
+  }
+
+  private async refreshReferentials(check: () => void): Promise<void> {
+    const guarded = {
+      getValue: (key: string) => this.db.getValue(key),
+      setValue: (key: string, value: string) => this.setValueChecked(key, value, check),
+    };
+    try {
+      await AdminAreas.refresh(guarded, this.client);
+      await LivestockRef.refresh(guarded, this.client);
+    } catch (error) {
+      // No answer or an error status ends this step quietly.
+      if (failureStatus(error) === null) throw error;
+    }
+  }
+}
