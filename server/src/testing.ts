@@ -100,3 +100,68 @@ export async function createAccount(
   if (answer.status !== 201) throw new Error(`sign-up failed: ${JSON.stringify(answer.body)}`);
   return answer.body as Session;
 }
+
+export interface Mutation {
+  id: string;
+  table: string;
+  op: 'upsert' | 'delete';
+  row_id: string;
+  data: Record<string, unknown>;
+  client_ts: string;
+}
+
+/** A mutation as the app queues it; a new id and the current time unless given. */
+export function mutation(
+  table: string,
+  rowId: string,
+  data: Record<string, unknown> = {},
+  {
+    op = 'upsert',
+    clientTs = new Date().toISOString(),
+    id = crypto.randomUUID(),
+  }: {
+    op?: 'upsert' | 'delete';
+    clientTs?: string;
+    id?: string;
+  } = {},
+): Mutation {
+  return { id, table, op, row_id: rowId, data, client_ts: clientTs };
+}
+
+export interface PushAnswer {
+  results: { id: string; status: string; code?: string; detail?: unknown }[];
+}
+
+export async function push(server: TestServer, token: string, mutations: Mutation[]): Promise<PushAnswer> {
+  const answer = await postJson(`${server.url}/api/v1/sync/push/`, { mutations }, token);
+  if (answer.status !== 200)
+    throw new Error(`push answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  return answer.body as PushAnswer;
+}
+
+export interface PullAnswer {
+  changes: Record<string, Record<string, unknown>[]>;
+  revoked_farms: string[];
+  cursor: string;
+  has_more: boolean;
+}
+
+export async function pull(server: TestServer, token: string, cursor?: string): Promise<PullAnswer> {
+  const query = cursor === undefined ? '' : `?cursor=${encodeURIComponent(cursor)}`;
+  const answer = await getJson(`${server.url}/api/v1/sync/pull/${query}`, token);
+  if (answer.status !== 200)
+    throw new Error(`pull answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  return answer.body as PullAnswer;
+}
+
+/** Pulls until has_more is false; gives every page. */
+export async function pullAll(server: TestServer, token: string, cursor?: string): Promise<PullAnswer[]> {
+  const pages: PullAnswer[] = [];
+  let next = cursor;
+  for (;;) {
+    const page = await pull(server, token, next);
+    pages.push(page);
+    next = page.cursor;
+    if (!page.has_more) return pages;
+  }
+}

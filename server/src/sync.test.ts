@@ -1,0 +1,517 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createAlert, removeMember, storedRow } from './test_hooks.ts';
+import {
+  createAccount,
+  type Mutation,
+  mutation,
+  type PullAnswer,
+  postJson,
+  pull,
+  pullAll,
+  push,
+  type Session,
+  startTestServer,
+  type TestServer,
+} from './testing.ts';
+
+let server: TestServer;
+let owner: Session;
+let farm: string;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  owner = await createAccount(server, '0196000001', { fullName: 'Adjoa Owner' });
+  farm = crypto.randomUUID();
+  const created = await push(server, owner.access, [mutation('farms', farm, { name: 'Ferme Soleil' })]);
+  expect(created.results[0]!.status).toBe('applied');
+});
+afterEach(async () => {
+  await server.stop();
+});
+
+const rowsOf = (pages: PullAnswer[], table: string) => pages.flatMap((p) => p.changes[table] ?? []);
+const at = (minute: number) => new Date(Date.UTC(2026, 0, 15, 8, minute)).toISOString();
+
+async function invite(phone: string, role: string, by = owner) {
+  return postJson(
+    `${server.url}/api/v1/farms/${farm}/members/`,
+    { phone, full_name: 'Kofi', role },
+    by.access,
+  );
+}
+
+describe('farm creation', () => {
+  it('makes the creator the owner through a membership row that the pull brings', async () => {
+    const pages = await pullAll(server, owner.access);
+    expect(rowsOf(pages, 'farms')).toEqual([
+      expect.objectContaining({
+        id: farm,
+        name: 'Ferme Soleil',
+        country: 'BJ',
+        currency: 'XOF',
+        active_species: '[]',
+        created_at: expect.stringMatching(/Z$/),
+        updated_at: expect.stringMatching(/Z$/),
+      }),
+    ]);
+    expect(rowsOf(pages, 'memberships')).toEqual([
+      expect.objectContaining({
+        farm,
+        user: owner.user.id,
+        user_phone: '0196000001',
+        user_full_name: 'Adjoa Owner',
+        role: 'proprietaire',
+        status: 'active',
+      }),
+    ]);
+  });
+});
+
+describe('push', () => {
+  it('merges a partial upsert into the stored row', async () => {
+    const site = crypto.randomUUID();
+    await push(server, owner.access, [
+      mutation(
+        'sites',
+        site,
+        { farm, name: 'Site A', description: 'Nord', latitude: '6.123456' },
+        { clientTs: at(1) },
+      ),
+      mutation('sites', site, { name: 'Site B' }, { clientTs: at(2) }),
+    ]);
+    expect(storedRow(server.backend, 'sites', site)).toMatchObject({
+      name: 'Site B',
+      description: 'Nord',
+      latitude: 6.123456,
+      longitude: null,
+      client_updated_at: at(2),
+    });
+  });
+
+  it.each([
+    ['an unknown table', mutation('sheep', 'r1', { farm }), 'unknown_table'],
+    ['a local table', mutation('outbox', 'r1', { farm }), 'unknown_table'],
+    ['a new row without farm', mutation('sites', 'r1', { name: 'x' }), 'validation_error'],
+    ['a farm that does not exist', mutation('sites', 'r1', { farm: 'nope', name: 'x' }), 'validation_error'],
+    [
+      'a new row without its required columns',
+      mutation('lots', 'r1', { farm, code: 'L1' }),
+      'validation_error',
+    ],
+    [
+      'a real column given text',
+      mutation('sites', 'r1', { farm, name: 'x', latitude: 'nord' }),
+      'validation_error',
+    ],
+    ['a null required column', mutation('sites', 'r1', { farm, name: null }), 'validation_error'],
+    [
+      'an unknown op',
+      { ...mutation('sites', 'r1', { farm, name: 'x' }), op: 'merge' as 'upsert' },
+      'validation_error',
+    ],
+    [
+      'an unreadable client time',
+      mutation('sites', 'r1', { farm, name: 'x' }, { clientTs: 'hier' }),
+      'validation_error',
+    ],
+    [
+      'data that is not an object',
+      { ...mutation('sites', 'r1'), data: [] as unknown as object },
+      'validation_error',
+    ],
+    [
+      'a membership written by the app',
+      mutation('memberships', 'r1', { farm, user: 'u', role: 'gerant' }),
+      'forbidden',
+    ],
+    [
+      'an alert created by the app',
+      mutation('alerts', 'r1', { farm, rule: 'x', level: 'urgent', title: 't', message: 'm' }),
+      'forbidden',
+    ],
+    ['an attachment written by the app', mutation('attachments', 'r1', { farm }), 'forbidden'],
+  ])('rejects %s inside a 200 answer', async (_case, m, code) => {
+    const answer = await push(server, owner.access, [m as ReturnType<typeof mutation>]);
+    expect(answer.results).toEqual([{ id: m.id, status: 'rejected', code, detail: expect.any(Object) }]);
+    expect(storedRow(server.backend, m.table, 'r1')).toBeUndefined();
+  });
+
+  it('names the missing required columns in the rejection detail', async () => {
+    const answer = await push(server, owner.access, [mutation('lots', 'l1', { farm, code: 'L1' })]);
+    expect(answer.results[0]!.detail).toEqual({
+      species: ['Ce champ est obligatoire.'],
+      placement_date: ['Ce champ est obligatoire.'],
+      initial_count: ['Ce champ est obligatoire.'],
+    });
+  });
+
+  it('converts values as the app does and ignores keys that are not columns', async () => {
+    const lot = crypto.randomUUID();
+    const answer = await push(server, owner.access, [
+      mutation('lots', lot, {
+        farm,
+        species: 'caprin',
+        code: 'L1',
+        placement_date: '2026-01-02',
+        initial_count: '12',
+        breed: 'abc',
+        extra: 1,
+      }),
+    ]);
+    expect(answer.results[0]!.status).toBe('applied');
+    const row = storedRow(server.backend, 'lots', lot)!;
+    expect(row).toMatchObject({ initial_count: 12, breed: null, status: 'actif', strain: '' });
+    expect(row).not.toHaveProperty('extra');
+  });
+
+  it.each([
+    ['no mutations list', {}],
+    ['a mutation without id', { mutations: [{ table: 'sites' }] }],
+    ['a mutation that is not an object', { mutations: ['x'] }],
+  ])('answers 400 to a body with %s', async (_case, body) => {
+    expect((await postJson(`${server.url}/api/v1/sync/push/`, body, owner.access)).status).toBe(400);
+  });
+
+  it('answers 401 without a token', async () => {
+    expect((await postJson(`${server.url}/api/v1/sync/push/`, { mutations: [] })).status).toBe(401);
+  });
+});
+
+describe('adversarial batches', () => {
+  const site = 'c1d2e3f4-0000-4000-8000-000000000001';
+  const creation = () =>
+    mutation('sites', site, { farm, name: 'Départ' }, { clientTs: at(1), id: 'm-create' });
+
+  it.each([
+    {
+      name: 'the same mutation twice in one batch is applied once',
+      batches: (create: Mutation) => [
+        [
+          create,
+          mutation('sites', site, { name: 'Nouveau' }, { clientTs: at(2), id: 'm-twice' }),
+          mutation('sites', site, { name: 'Nouveau' }, { clientTs: at(2), id: 'm-twice' }),
+        ],
+      ],
+      statuses: [['applied', 'applied', 'applied']],
+      name_after: 'Nouveau',
+    },
+    {
+      name: 'an older write after a newer one does not overwrite it',
+      batches: (create: Mutation) => [
+        [create, mutation('sites', site, { name: 'Récent' }, { clientTs: at(5) })],
+        [mutation('sites', site, { name: 'Ancien' }, { clientTs: at(3) })],
+      ],
+      statuses: [['applied', 'applied'], ['stale']],
+      name_after: 'Récent',
+    },
+    {
+      name: 'an older write still sets the columns that no newer write touched',
+      batches: (create: Mutation) => [
+        [create, mutation('sites', site, { name: 'Récent' }, { clientTs: at(5) })],
+        [mutation('sites', site, { name: 'Ancien', description: 'Près du puits' }, { clientTs: at(3) })],
+      ],
+      statuses: [['applied', 'applied'], ['applied']],
+      name_after: 'Récent',
+      description_after: 'Près du puits',
+    },
+    {
+      name: 'a poisoned mutation among good ones is refused alone',
+      batches: (create: Mutation) => [
+        [
+          create,
+          mutation('sites', site, { latitude: 'abc' }, { clientTs: at(2) }),
+          mutation('sites', site, { name: 'Suite' }, { clientTs: at(3) }),
+        ],
+      ],
+      statuses: [['applied', 'rejected', 'applied']],
+      name_after: 'Suite',
+    },
+    {
+      name: 'a replayed batch changes nothing and gets the same answers',
+      batches: (create: Mutation) => [
+        [create, mutation('sites', site, { name: 'Une fois' }, { clientTs: at(2), id: 'm-replay' })],
+        [create, mutation('sites', site, { name: 'Une fois' }, { clientTs: at(2), id: 'm-replay' })],
+      ],
+      statuses: [
+        ['applied', 'applied'],
+        ['applied', 'applied'],
+      ],
+      name_after: 'Une fois',
+    },
+  ])('$name', async ({ batches, statuses, name_after, description_after }) => {
+    for (const [i, batch] of batches(creation()).entries()) {
+      const answer = await push(server, owner.access, batch);
+      expect(answer.results.map((r) => r.status)).toEqual(statuses[i]);
+      expect(answer.results.map((r) => r.id)).toEqual(batch.map((m) => m.id));
+    }
+    const row = storedRow(server.backend, 'sites', site)!;
+    expect(row.name).toBe(name_after);
+    if (description_after !== undefined) expect(row.description).toBe(description_after);
+  });
+
+  it('a batch sent twice leaves the change feed as it was', async () => {
+    const batch = [creation(), mutation('sites', site, { name: 'B' }, { clientTs: at(2) })];
+    const first = await push(server, owner.access, batch);
+    const before = await pull(server, owner.access);
+    const second = await push(server, owner.access, batch);
+    expect(second).toEqual(first);
+    const after = await pull(server, owner.access, before.cursor);
+    expect(after.changes).toEqual({});
+    expect(after.cursor).toBe(before.cursor);
+  });
+
+  it('a rejected mutation gets the same rejection when replayed', async () => {
+    const poisoned = mutation('sites', 'r9', { farm, name: 'x', latitude: 'abc' });
+    const first = await push(server, owner.access, [poisoned]);
+    expect(await push(server, owner.access, [poisoned])).toEqual(first);
+  });
+});
+
+describe('access control', () => {
+  let stranger: Session;
+  beforeEach(async () => {
+    stranger = await createAccount(server, '0196000099');
+  });
+
+  it('a user cannot write into a farm without a membership', async () => {
+    const site = crypto.randomUUID();
+    await push(server, owner.access, [mutation('sites', site, { farm, name: 'À moi' })]);
+    const answer = await push(server, stranger.access, [
+      mutation('sites', crypto.randomUUID(), { farm, name: 'Intrus' }),
+      mutation('sites', site, { name: 'Volé' }),
+      mutation('sites', site, {}, { op: 'delete' }),
+      mutation('farms', farm, { name: 'Ma ferme' }),
+    ]);
+    expect(answer.results.map((r) => r.code)).toEqual(['forbidden', 'forbidden', 'forbidden', 'forbidden']);
+    expect(storedRow(server.backend, 'sites', site)).toMatchObject({ name: 'À moi' });
+    expect(storedRow(server.backend, 'farms', farm)).toMatchObject({ name: 'Ferme Soleil' });
+  });
+
+  it('a user pulls only the farms where they have a membership', async () => {
+    await push(server, owner.access, [mutation('sites', crypto.randomUUID(), { farm, name: 'Privé' })]);
+    const ownFarm = crypto.randomUUID();
+    await push(server, stranger.access, [mutation('farms', ownFarm, { name: 'Autre' })]);
+    const pages = await pullAll(server, stranger.access);
+    expect(rowsOf(pages, 'farms').map((f) => f.id)).toEqual([ownFarm]);
+    expect(rowsOf(pages, 'sites')).toEqual([]);
+    expect(rowsOf(pages, 'memberships').every((m) => m.farm === ownFarm)).toBe(true);
+  });
+
+  it('a farm cannot be deleted through a push, nor a row moved to another farm', async () => {
+    const site = crypto.randomUUID();
+    const other = crypto.randomUUID();
+    await push(server, owner.access, [
+      mutation('sites', site, { farm, name: 'S' }),
+      mutation('farms', other, { name: 'Deuxième' }),
+    ]);
+    const answer = await push(server, owner.access, [
+      mutation('farms', farm, {}, { op: 'delete' }),
+      mutation('sites', site, { farm: other }),
+    ]);
+    expect(answer.results.map((r) => r.code)).toEqual(['forbidden', 'validation_error']);
+  });
+});
+
+describe('pull', () => {
+  it('pages at most 500 rows, never skips a row written during paging, and moves the cursor every page', async () => {
+    const sites = Array.from({ length: 1150 }, () => crypto.randomUUID());
+    for (let i = 0; i < sites.length; i += 100) {
+      await push(
+        server,
+        owner.access,
+        sites.slice(i, i + 100).map((id) => mutation('sites', id, { farm, name: id })),
+      );
+    }
+    const seen = new Set<string>();
+    const written: string[] = [];
+    let cursor: string | undefined;
+    let pages = 0;
+    for (;;) {
+      const page = await pull(server, owner.access, cursor);
+      pages++;
+      const count = Object.values(page.changes).reduce((n, list) => n + list.length, 0);
+      expect(count).toBeLessThanOrEqual(500);
+      if (page.has_more) expect(page.cursor).not.toBe(cursor);
+      for (const row of page.changes.sites ?? []) seen.add(row.id as string);
+      cursor = page.cursor;
+      if (pages === 1) {
+        // Writes between pages: a new row, and a change to a row the first page already gave.
+        const late = crypto.randomUUID();
+        written.push(late);
+        await push(server, owner.access, [
+          mutation('sites', late, { farm, name: 'tard' }),
+          mutation('sites', sites[0]!, { name: 'changé' }),
+        ]);
+      }
+      if (!page.has_more) break;
+    }
+    expect(pages).toBe(3);
+    for (const id of [...sites, ...written]) expect(seen.has(id)).toBe(true);
+    const again = await pull(server, owner.access, cursor);
+    expect(again).toMatchObject({ changes: {}, has_more: false, cursor });
+  });
+
+  it('gives the changed row again after a page that already carried it', async () => {
+    const site = crypto.randomUUID();
+    await push(server, owner.access, [mutation('sites', site, { farm, name: 'v1' })]);
+    const first = await pull(server, owner.access);
+    await push(server, owner.access, [mutation('sites', site, { name: 'v2' })]);
+    const next = await pull(server, owner.access, first.cursor);
+    expect(next.changes.sites).toEqual([expect.objectContaining({ id: site, name: 'v2' })]);
+  });
+
+  it.each(['garbage', 'abc.12x', ''])('refuses the unreadable cursor %j with 400', async (cursor) => {
+    const answer = await fetch(`${server.url}/api/v1/sync/pull/?cursor=${cursor}`, {
+      headers: { Authorization: `Bearer ${owner.access}` },
+    });
+    expect(answer.status).toBe(400);
+  });
+
+  it('starts over for a cursor of another data directory', async () => {
+    const page = await pull(server, owner.access, 'abcdef.99');
+    expect(page.changes.farms).toHaveLength(1);
+  });
+});
+
+describe('tombstones and republished rows', () => {
+  it('a deleted row comes back with deleted_at, and a later upsert of it is rejected as deleted', async () => {
+    const site = crypto.randomUUID();
+    await push(server, owner.access, [mutation('sites', site, { farm, name: 'S' })]);
+    const before = await pull(server, owner.access);
+    await push(server, owner.access, [mutation('sites', site, {}, { op: 'delete' })]);
+    const page = await pull(server, owner.access, before.cursor);
+    expect(page.changes.sites).toEqual([
+      expect.objectContaining({ id: site, deleted_at: expect.any(String) }),
+    ]);
+
+    const late = await push(server, owner.access, [mutation('sites', site, { name: 'Ressuscité' })]);
+    expect(late.results[0]).toMatchObject({ status: 'rejected', code: 'deleted' });
+    // The device that wrote it gets the tombstone again.
+    const after = await pull(server, owner.access, page.cursor);
+    expect(after.changes.sites).toEqual([
+      expect.objectContaining({ id: site, deleted_at: expect.any(String) }),
+    ]);
+  });
+
+  it('a rejected change puts the row’s server version back in the feed', async () => {
+    const site = crypto.randomUUID();
+    await push(server, owner.access, [mutation('sites', site, { farm, name: 'Serveur' })]);
+    const before = await pull(server, owner.access);
+    await push(server, owner.access, [mutation('sites', site, { latitude: 'pas un nombre' })]);
+    const after = await pull(server, owner.access, before.cursor);
+    expect(after.changes.sites).toEqual([
+      expect.objectContaining({ id: site, name: 'Serveur', latitude: null }),
+    ]);
+  });
+
+  it('a stale write puts the newer version back in the feed', async () => {
+    const site = crypto.randomUUID();
+    await push(server, owner.access, [
+      mutation('sites', site, { farm, name: 'Récent' }, { clientTs: at(9) }),
+    ]);
+    const before = await pull(server, owner.access);
+    await push(server, owner.access, [mutation('sites', site, { name: 'Ancien' }, { clientTs: at(1) })]);
+    const after = await pull(server, owner.access, before.cursor);
+    expect(after.changes.sites).toEqual([expect.objectContaining({ name: 'Récent' })]);
+  });
+});
+
+describe('invitations and revocation', () => {
+  it('an invited phone gets a pending account that keeps its membership when it signs up', async () => {
+    const answer = await invite('0196 000 002', 'ouvrier');
+    expect(answer.status).toBe(201);
+    expect(answer.body).toMatchObject({ farm, role: 'ouvrier', user_phone: '0196000002', status: 'active' });
+    expect(server.logs.some((line) => line.startsWith('INVITE 0196000002'))).toBe(true);
+    const worker = await createAccount(server, '0196000002');
+    expect(worker.user.id).toBe((answer.body as { user: string }).user);
+    const pages = await pullAll(server, worker.access);
+    expect(rowsOf(pages, 'farms').map((f) => f.id)).toEqual([farm]);
+  });
+
+  it.each([
+    ['ouvrier', 'ouvrier', 403],
+    ['gerant', 'proprietaire', 403],
+    ['gerant', 'agent_terrain', 403],
+    ['gerant', 'berger', 201],
+  ])('a %s inviting as %s gets %i', async (inviterRole, role, status) => {
+    await invite('0196000003', inviterRole);
+    const inviter = await createAccount(server, '0196000003');
+    expect((await invite('0196000004', role, inviter)).status).toBe(status);
+  });
+
+  it.each([
+    ['an unknown role', { phone: '0196000005', role: 'chef' }, 400],
+    ['a bad phone', { phone: '12', role: 'ouvrier' }, 400],
+    ['a member already there', { phone: '0196000001', role: 'ouvrier' }, 400],
+  ])('refuses %s', async (_case, body, status) => {
+    const answer = await postJson(`${server.url}/api/v1/farms/${farm}/members/`, body, owner.access);
+    expect(answer.status).toBe(status);
+  });
+
+  it('answers 404 for a farm the user is not a member of', async () => {
+    const stranger = await createAccount(server, '0196000098');
+    const answer = await postJson(
+      `${server.url}/api/v1/farms/${farm}/members/`,
+      { phone: '0196000006', role: 'ouvrier' },
+      stranger.access,
+    );
+    expect(answer.status).toBe(404);
+  });
+
+  it('a removed member’s next pull revokes the farm; a new invitation brings the whole farm back', async () => {
+    const site = crypto.randomUUID();
+    await push(server, owner.access, [mutation('sites', site, { farm, name: 'S' })]);
+    const membership = (await invite('0196000007', 'ouvrier')).body as { id: string };
+    const worker = await createAccount(server, '0196000007');
+    const first = (await pullAll(server, worker.access)).at(-1)!;
+    expect(removeMember(server.backend, membership.id)).toBe(true);
+
+    const revoked = await pull(server, worker.access, first.cursor);
+    expect(revoked.revoked_farms).toEqual([farm]);
+    expect(revoked.changes).toEqual({});
+    const ownerPage = await pullAll(server, owner.access);
+    expect(rowsOf(ownerPage, 'memberships')).toContainEqual(
+      expect.objectContaining({ id: membership.id, deleted_at: expect.any(String) }),
+    );
+
+    await invite('0196000007', 'berger');
+    const back = await pullAll(server, worker.access, revoked.cursor);
+    expect(back.flatMap((p) => p.revoked_farms)).toEqual([]);
+    expect(rowsOf(back, 'sites').map((s) => s.id)).toContain(site);
+    expect(rowsOf(back, 'farms').map((f) => f.id)).toEqual([farm]);
+  });
+});
+
+describe('alerts', () => {
+  it('a server-raised alert reaches the farm by pull and the app may mark it read', async () => {
+    const before = await pull(server, owner.access);
+    const alert = createAlert(server.backend, {
+      farm,
+      rule: 'vaccin',
+      level: 'urgent',
+      title: 'Vaccin',
+      message: 'Rappel Newcastle',
+      target_table: 'lots',
+    });
+    const page = await pull(server, owner.access, before.cursor);
+    expect(page.changes.alerts).toEqual([
+      expect.objectContaining({ id: alert.id, status: 'active', level: 'urgent' }),
+    ]);
+    const read = await push(server, owner.access, [
+      mutation('alerts', alert.id as string, { status: 'lue' }),
+    ]);
+    expect(read.results[0]!.status).toBe('applied');
+    expect(storedRow(server.backend, 'alerts', alert.id as string)).toMatchObject({ status: 'lue' });
+  });
+
+  it('the test endpoint raises alerts when test hooks are on', async () => {
+    const answer = await postJson(`${server.url}/api/v1/test/alerts/`, {
+      farm,
+      rule: 'stock_bas',
+      level: 'attention',
+      title: 'Stock',
+      message: 'Aliment bas',
+    });
+    expect(answer.status).toBe(201);
+  });
+});
