@@ -26,5 +26,12 @@ export default defineConfig({
     trace: 'off',
   },
   // Each entry serves what a group of browser tests needs; the tests read the base URL from the entry's port.
-  webServer: [],
+  webServer: [
+    {
+      // Pages of tests/e2e/harness: browser tests of code without a screen (database engine, ...).
+      command: 'npx vite --config tests/e2e/harness/vite.config.ts',
+      url: 'http://127.0.0.1:5174/db_engine.html',
+      reuseExistingServer: !process.env.CI,
+    },
+  ],
 });
