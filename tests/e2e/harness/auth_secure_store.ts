@@ -1,0 +1,110 @@
+// Drives the web secure store for tests/e2e/secure_store.spec.ts.
+import { SecureStore, type UserMap } from '../../../src/core/auth/secure_store.ts';
+import { IndexedDbVault, keystoreDatabaseName } from '../../../src/platform/keystore.ts';
+
+/** Everything IndexedDB holds for the store, bytes as numbers, keys as their visible properties. */
+async function rawContent(): Promise<unknown> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(keystoreDatabaseName);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const dump: Record<string, unknown> = {};
+  for (const storeName of Array.from(db.objectStoreNames)) {
+    const store = db.transaction(storeName).objectStore(storeName);
+    const [keys, values] = await Promise.all(
+      [store.getAllKeys(), store.getAll()].map(
+        (request) =>
+          new Promise<unknown[]>((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result as unknown[]);
+            request.onerror = () => reject(request.error);
+          }),
+      ),
+    );
+    dump[storeName] = keys!.map((key, i) => [key, plain(values![i])]);
+  }
+  db.close();
+  return dump;
+}
+
+function plain(value: unknown): unknown {
+  if (value instanceof CryptoKey) {
+    return {
+      type: value.type,
+      extractable: value.extractable,
+      algorithm: value.algorithm,
+      usages: value.usages,
+    };
+  }
+  if (value instanceof ArrayBuffer) return Array.from(new Uint8Array(value));
+  if (ArrayBuffer.isView(value))
+    return Array.from(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+  }
+  return value;
+}
+
+/** A fresh store each call: nothing is cached between calls, as after a reload. */
+const store = () => new SecureStore(new IndexedDbVault());
+
+const harness = {
+  saveSession: (access: string, refresh: string, user?: UserMap) =>
+    store().saveSession(access, refresh, user === undefined ? {} : { user }),
+  clearTokens: () => store().clearTokens(),
+  clearSession: () => store().clearSession(),
+  databaseKey: () => store().databaseKey(),
+  async read() {
+    const s = store();
+    return { access: await s.accessToken(), refresh: await s.refreshToken(), user: await s.user() };
+  },
+  rawContent,
+  /** Whether the stored master key refuses to leave WebCrypto. */
+  async masterKeyExportRefused(): Promise<boolean> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(keystoreDatabaseName);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const key = await new Promise<CryptoKey>((resolve, reject) => {
+      const request = db.transaction('keys').objectStore('keys').get('master');
+      request.onsuccess = () => resolve(request.result as CryptoKey);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    try {
+      await crypto.subtle.exportKey('raw', key);
+      return false;
+    } catch {
+      return true;
+    }
+  },
+  /** Puts one entry's sealed value under another name, as a tampered copy would. */
+  async moveSealed(from: string, to: string): Promise<void> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(keystoreDatabaseName);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const entries = db.transaction('entries', 'readwrite').objectStore('entries');
+    await new Promise<void>((resolve, reject) => {
+      const request = entries.get(from);
+      request.onsuccess = () => {
+        const put = entries.put(request.result, to);
+        put.onsuccess = () => resolve();
+        put.onerror = () => reject(put.error);
+      };
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+  },
+};
+
+declare global {
+  interface Window {
+    secureStoreHarness: typeof harness;
+  }
+}
+
+window.secureStoreHarness = harness;
+document.body.dataset.ready = 'true';
