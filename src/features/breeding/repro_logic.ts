@@ -1,0 +1,298 @@
+// Reproduction of females: state and expected birth, births to come, the marks of the monthly
+// breeding calendar and the reproduction indicators of a species.
+import type { Animal, ReproEvent } from '../../core/db/records.ts';
+import { addCalendarDays, isoDate, readDate, wholeDaysBetween } from '../herd/herd_logic.ts';
+import { _n, type Indicator, noData } from '../production/indicators.ts';
+
+export { _n };
+
+/** Declared in order: a state after `vide` is a mating or pregnancy in course, after `saillie` a pregnancy. */
+export const FemaleState = { vide: 0, saillie: 1, gestante: 2 } as const;
+export type FemaleState = (typeof FemaleState)[keyof typeof FemaleState];
+
+export const CalendarKind = {
+  miseBas: 'miseBas',
+  diagnostic: 'diagnostic',
+  chaleur: 'chaleur',
+  sevrage: 'sevrage',
+} as const;
+export type CalendarKind = (typeof CalendarKind)[keyof typeof CalendarKind];
+/** The order in which a calendar day's colour is chosen among its marks. */
+export const calendarKindPriority: readonly CalendarKind[] = ['miseBas', 'diagnostic', 'chaleur', 'sevrage'];
+
+/** Days from the last mating to the pregnancy diagnosis. */
+const DIAGNOSIS_DAYS: ReadonlyMap<string, number> = new Map([
+  ['bovin', 45],
+  ['caprin', 35],
+  ['ovin', 35],
+  ['porcin', 25],
+  ['lapin', 12],
+]);
+/** Length of the heat cycle; rabbits have none. */
+const HEAT_CYCLE_DAYS: ReadonlyMap<string, number> = new Map([
+  ['bovin', 21],
+  ['caprin', 21],
+  ['ovin', 17],
+  ['porcin', 21],
+]);
+
+const MATINGS = new Set(['saillie', 'insemination']);
+
+function byDate(events: readonly ReproEvent[]): ReproEvent[] {
+  return [...events].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+}
+
+function eventsByFemale(events: readonly ReproEvent[]): Map<string, ReproEvent[]> {
+  const groups = new Map<string, ReproEvent[]>();
+  for (const e of events) {
+    const list = groups.get(e.female);
+    if (list) list.push(e);
+    else groups.set(e.female, [e]);
+  }
+  return groups;
+}
+
+function isPresentFemale(a: Animal): boolean {
+  return a.status === 'present' && a.sex === 'F';
+}
+
+export interface FemaleStatus {
+  /** Expected birth date "yyyy-MM-dd", or null. */
+  readonly expected: string | null;
+  readonly state: FemaleState;
+}
+
+/** Replays a female's events in date order. */
+export function femaleState(events: readonly ReproEvent[]): FemaleStatus {
+  let state: FemaleState = FemaleState.vide;
+  let expected: string | null = null;
+  for (const e of byDate(events)) {
+    if (MATINGS.has(e.kind)) {
+      state = FemaleState.saillie;
+      expected = e.expectedDate;
+    } else if (e.kind === 'diagnostic') {
+      if (e.result === 'positif') {
+        state = FemaleState.gestante;
+        expected = e.expectedDate ?? expected;
+      } else {
+        state = FemaleState.vide;
+        expected = null;
+      }
+    } else if (e.kind === 'mise_bas' || e.kind === 'avortement') {
+      state = FemaleState.vide;
+      expected = null;
+    }
+  }
+  return { expected, state };
+}
+
+/** The mating date plus the gestation days, or null without a readable date or gestation length. */
+export function expectedBirth(
+  matingDate: string | null,
+  gestationDays: number | null | undefined,
+): string | null {
+  const date = readDate(matingDate);
+  if (!date || gestationDays == null) return null;
+  return isoDate(addCalendarDays(date, gestationDays));
+}
+
+export interface UpcomingBirth {
+  readonly expected: string;
+  readonly female: Animal;
+}
+
+/** Present females mated or pregnant whose birth is expected within 30 days, overdue ones included. */
+export function upcomingBirths(
+  animals: readonly Animal[],
+  events: readonly ReproEvent[],
+  now: Date,
+): UpcomingBirth[] {
+  const limit = isoDate(addCalendarDays(now, 30));
+  const groups = eventsByFemale(events);
+  const births: UpcomingBirth[] = [];
+  for (const female of animals) {
+    if (!isPresentFemale(female)) continue;
+    const { expected, state } = femaleState(groups.get(female.id) ?? []);
+    if (state !== FemaleState.vide && expected != null && expected <= limit)
+      births.push({ expected, female });
+  }
+  return births.sort((a, b) => (a.expected < b.expected ? -1 : a.expected > b.expected ? 1 : 0));
+}
+
+/**
+ * The marks of a month "yyyy-MM" of the breeding calendar, by day "yyyy-MM-dd". Event dates that
+ * cannot be read give no mark.
+ */
+export function reproCalendar(
+  animals: readonly Animal[],
+  events: readonly ReproEvent[],
+  month: string,
+  weaningDays: ReadonlyMap<string, number | null>,
+): Map<string, Set<CalendarKind>> {
+  const marks = new Map<string, Set<CalendarKind>>();
+  const firstDay = readDate(`${month}-01`);
+  if (!firstDay) return marks;
+  const windowEnd = addCalendarDays(firstDay, 31);
+  const mark = (date: Date | null, kind: CalendarKind) => {
+    if (!date) return;
+    const day = isoDate(date);
+    if (!day.startsWith(month)) return;
+    const set = marks.get(day);
+    if (set) set.add(kind);
+    else marks.set(day, new Set([kind]));
+  };
+  const after = (text: string, days: number) => {
+    const date = readDate(text);
+    return date && addCalendarDays(date, days);
+  };
+
+  const groups = eventsByFemale(events);
+  for (const female of animals) {
+    if (!isPresentFemale(female)) continue;
+    const own = byDate(groups.get(female.id) ?? []);
+    const { expected, state } = femaleState(own);
+    const last = (kinds: (kind: string) => boolean) => own.filter((e) => kinds(e.kind)).at(-1);
+
+    if (expected != null && state !== FemaleState.vide) mark(readDate(expected), CalendarKind.miseBas);
+
+    const diagnosis = DIAGNOSIS_DAYS.get(female.species);
+    const mating = last((k) => MATINGS.has(k));
+    if (state === FemaleState.saillie && mating && diagnosis !== undefined) {
+      mark(after(mating.date, diagnosis), CalendarKind.diagnostic);
+    }
+
+    const cycle = HEAT_CYCLE_DAYS.get(female.species);
+    const heat = last((k) => k === 'chaleur');
+    const heatDate = heat && readDate(heat.date);
+    if (state === FemaleState.vide && heatDate && cycle !== undefined) {
+      for (let n = 1; ; n++) {
+        const next = addCalendarDays(heatDate, n * cycle);
+        if (next > windowEnd) break;
+        mark(next, CalendarKind.chaleur);
+      }
+    }
+
+    const weaning = weaningDays.get(female.species);
+    const birth = last((k) => k === 'mise_bas');
+    if (weaning != null && birth) mark(after(birth.date, weaning), CalendarKind.sevrage);
+  }
+  return marks;
+}
+
+function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+const DAYS_PER_MONTH = 30.44;
+
+/** Fertility, prolificacy, interval between births and, when it can be told, age at first birth. */
+export function reproIndicators(
+  animals: readonly Animal[],
+  events: readonly ReproEvent[],
+  species: string,
+  now: Date,
+): Indicator[] {
+  const females = new Set(animals.filter((a) => a.species === species && a.sex === 'F').map((a) => a.id));
+  const own = events.filter((e) => females.has(e.female));
+  const cutoff = isoDate(addCalendarDays(now, -365));
+  const within = (e: ReproEvent) => e.date > cutoff;
+
+  const mated = new Set(own.filter((e) => MATINGS.has(e.kind) && within(e)).map((e) => e.female));
+  const births = byDate(own.filter((e) => e.kind === 'mise_bas'));
+  const recent = births.filter(within);
+  const birthed = new Set(recent.map((e) => e.female));
+
+  const fertilityTitle = 'Taux de fertilité (12 mois)';
+  const fertilityFormula = 'femelles ayant mis bas ÷ femelles mises à la reproduction × 100';
+  let fertility: Indicator;
+  if (mated.size === 0) {
+    fertility = noData(fertilityTitle, fertilityFormula, 'Aucune saillie ni insémination sur 12 mois.');
+  } else {
+    const both = [...mated].filter((f) => birthed.has(f)).length;
+    const value = (both / mated.size) * 100;
+    fertility = {
+      title: fertilityTitle,
+      value,
+      display: `${_n(value)} %`,
+      formula: fertilityFormula,
+      data: [
+        ['Femelles mises à la reproduction', String(mated.size)],
+        ['Dont mises bas', String(both)],
+      ],
+      note: null,
+    };
+  }
+
+  const prolificacyTitle = 'Prolificité';
+  const prolificacyFormula = 'nombre de petits nés ÷ nombre de mises bas';
+  let prolificacy: Indicator;
+  if (recent.length === 0) {
+    prolificacy = noData(prolificacyTitle, prolificacyFormula, 'Aucune mise bas sur 12 mois.');
+  } else {
+    const young = recent.reduce((n, e) => n + (e.bornAlive ?? 0) + (e.bornDead ?? 0), 0);
+    const value = young / recent.length;
+    prolificacy = {
+      title: prolificacyTitle,
+      value,
+      display: _n(value, 2),
+      formula: prolificacyFormula,
+      data: [
+        ['Petits nés (vivants et morts)', String(young)],
+        ['Mises bas', String(recent.length)],
+      ],
+      note: null,
+    };
+  }
+
+  // Births with an unreadable date take no part in intervals or ages.
+  const datedBirths = new Map<string, Date[]>();
+  for (const e of births) {
+    const date = readDate(e.date);
+    if (!date) continue;
+    const list = datedBirths.get(e.female);
+    if (list) list.push(date);
+    else datedBirths.set(e.female, [date]);
+  }
+
+  const intervalTitle = 'Intervalle entre mises bas';
+  const intervalFormula = 'date de mise bas n − date de mise bas n−1 (moyenne du troupeau)';
+  const intervals: number[] = [];
+  for (const dates of datedBirths.values()) {
+    for (let i = 1; i < dates.length; i++) intervals.push(wholeDaysBetween(dates[i - 1]!, dates[i]!));
+  }
+  let interval: Indicator;
+  if (intervals.length === 0) {
+    interval = noData(intervalTitle, intervalFormula, "Il faut deux mises bas d'une même femelle.");
+  } else {
+    const value = intervals.reduce((a, b) => a + b, 0) / intervals.length;
+    interval = {
+      title: intervalTitle,
+      value,
+      display: `${roundHalfAway(value)} j`,
+      formula: intervalFormula,
+      data: [['Intervalles mesurés', String(intervals.length)]],
+      note: null,
+    };
+  }
+
+  const indicators = [fertility, prolificacy, interval];
+
+  const ages: number[] = [];
+  for (const [id, dates] of datedBirths) {
+    const female = animals.find((a) => a.id === id);
+    const born = female && readDate(female.birthDate);
+    if (born) ages.push(wholeDaysBetween(born, dates[0]!));
+  }
+  if (ages.length > 0) {
+    const value = ages.reduce((a, b) => a + b, 0) / ages.length / DAYS_PER_MONTH;
+    indicators.push({
+      title: 'Âge à la première mise bas',
+      value,
+      display: `${_n(value)} mois`,
+      formula: 'date de la 1re mise bas − date de naissance (moyenne)',
+      data: [['Femelles prises en compte', String(ages.length)]],
+      note: null,
+    });
+  }
+  return indicators;
+}
