@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { openTestDatabase } from '../sync/test_support.ts';
 import { ADMIN_AREAS_KEY, AdminAreas } from './admin_areas.ts';
 
 const areas = [
@@ -58,5 +59,18 @@ describe('AdminAreas', () => {
     answer = { version: 2, areas: [{ id: 'x' }] };
     await expect(AdminAreas.refresh(db, client)).rejects.toThrow();
     expect(values.get(ADMIN_AREAS_KEY)).toBe(stored);
+  });
+});
+
+describe('AdminAreas.watch', () => {
+  it('gives null while nothing is cached, then the cached areas', async () => {
+    const db = await openTestDatabase();
+    const seen: unknown[] = [];
+    const stop = AdminAreas.watch(db, (a) => seen.push(a?.areas.length ?? null));
+    await vi.waitFor(() => expect(seen).toEqual([null]));
+    await db.setValue(ADMIN_AREAS_KEY, JSON.stringify({ areas }));
+    await vi.waitFor(() => expect(seen).toEqual([null, areas.length]));
+    stop();
+    await db.close();
   });
 });

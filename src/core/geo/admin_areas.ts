@@ -8,7 +8,13 @@ import {
   reqList,
   reqText,
 } from '../referentials/json_read.ts';
-import { type KeyValueAccess, type ReferentialsClient, sameVersion } from '../referentials/livestock_ref.ts';
+import {
+  type KeyValueAccess,
+  type ReferentialsClient,
+  sameVersion,
+  type WatchableSettings,
+  watchSetting,
+} from '../referentials/livestock_ref.ts';
 
 export const ADMIN_AREAS_COUNTRY = 'BJ';
 export const ADMIN_AREAS_KEY = `admin_areas_${ADMIN_AREAS_COUNTRY}`;
@@ -55,6 +61,27 @@ export class AdminAreas {
     if (cached !== null && cached !== undefined && sameVersion(cached, answer)) return;
     AdminAreas.fromPayload(answer);
     await db.setValue(ADMIN_AREAS_KEY, JSON.stringify(answer));
+  }
+
+  /** The cached areas, or null when nothing is cached. */
+  static async load(db: Pick<KeyValueAccess, 'getValue'>): Promise<AdminAreas | null> {
+    const text = await db.getValue(ADMIN_AREAS_KEY);
+    return text === null || text === undefined ? null : AdminAreas.parse(text);
+  }
+
+  /** The cached areas (null while none) now and after every change of the cached text. */
+  static watch(
+    db: WatchableSettings,
+    onValue: (areas: AdminAreas | null) => void,
+    onError?: (error: unknown) => void,
+  ): () => void {
+    return watchSetting(
+      db,
+      ADMIN_AREAS_KEY,
+      (text) => (text === null ? null : AdminAreas.parse(text)),
+      onValue,
+      onError,
+    );
   }
 
   get departments(): AdminArea[] {

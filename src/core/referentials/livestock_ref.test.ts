@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { openTestDatabase } from '../sync/test_support.ts';
 import { LIVESTOCK_REF_KEY, LivestockRef } from './livestock_ref.ts';
 
 const breed = (id: number, species: string, extra: Record<string, unknown> = {}) => ({
@@ -168,5 +169,29 @@ describe('LivestockRef.refresh', () => {
     f.client.answer = answer;
     await expect(LivestockRef.refresh(f.db, f.client)).rejects.toThrow();
     expect(f.values.get(LIVESTOCK_REF_KEY)).toBe(good);
+  });
+});
+
+describe('LivestockRef.watch', () => {
+  it('gives the empty referentials, then a value only when the cached text changes', async () => {
+    const db = await openTestDatabase();
+    const seen: (number | string)[] = [];
+    const stop = LivestockRef.watch(
+      db,
+      (ref) => seen.push(ref.breeds.length),
+      () => seen.push('error'),
+    );
+    await vi.waitFor(() => expect(seen).toEqual([0]));
+    await db.setValue(LIVESTOCK_REF_KEY, JSON.stringify(payload()));
+    await vi.waitFor(() => expect(seen).toEqual([0, 3]));
+    await db.setValue('sync_cursor', 'c1');
+    await db.setValue(LIVESTOCK_REF_KEY, JSON.stringify(payload()));
+    await db.setValue(LIVESTOCK_REF_KEY, '{"breeds": 1}');
+    await vi.waitFor(() => expect(seen).toEqual([0, 3, 'error']));
+    await db.setValue(LIVESTOCK_REF_KEY, JSON.stringify(payload({ breeds: [] })));
+    await vi.waitFor(() => expect(seen).toEqual([0, 3, 'error', 0]));
+    stop();
+    expect(await LivestockRef.load(db)).toMatchObject({ breeds: [] });
+    await db.close();
   });
 });

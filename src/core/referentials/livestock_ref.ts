@@ -154,6 +154,48 @@ export interface KeyValueAccess {
   setValue(key: string, value: string): Promise<void>;
 }
 
+/** What a watch of one cached setting needs of the database. */
+export interface WatchableSettings {
+  getValue(key: string): Promise<string | null>;
+  watch<T>(
+    tables: readonly ['key_values'],
+    run: () => Promise<T>,
+    onResult: (result: T) => void,
+    onError?: (error: unknown) => void,
+  ): () => void;
+}
+
+/**
+ * Watches one setting's text: the current text at once, then again only when the text changes
+ * (other settings change far more often). Parse failures go to `onError`.
+ */
+export function watchSetting<T>(
+  db: WatchableSettings,
+  key: string,
+  parse: (text: string | null) => T,
+  onValue: (value: T) => void,
+  onError: (error: unknown) => void = () => {},
+): () => void {
+  let last: string | null | undefined;
+  return db.watch(
+    ['key_values'],
+    () => db.getValue(key),
+    (text) => {
+      if (last !== undefined && text === last) return;
+      last = text;
+      let value: T;
+      try {
+        value = parse(text);
+      } catch (error) {
+        onError(error);
+        return;
+      }
+      onValue(value);
+    },
+    onError,
+  );
+}
+
 export class LivestockRef {
   private constructor(
     readonly breeds: readonly BreedRef[],
@@ -202,6 +244,27 @@ export class LivestockRef {
     if (cached !== null && cached !== undefined && sameVersion(cached, answer)) return;
     LivestockRef.fromPayload(answer);
     await db.setValue(LIVESTOCK_REF_KEY, JSON.stringify(answer));
+  }
+
+  /** The cached referentials, or the empty ones when nothing is cached. */
+  static async load(db: Pick<KeyValueAccess, 'getValue'>): Promise<LivestockRef> {
+    const text = await db.getValue(LIVESTOCK_REF_KEY);
+    return text === null || text === undefined ? LivestockRef.empty() : LivestockRef.parse(text);
+  }
+
+  /** The cached referentials now and after every change of the cached text. */
+  static watch(
+    db: WatchableSettings,
+    onValue: (ref: LivestockRef) => void,
+    onError?: (error: unknown) => void,
+  ): () => void {
+    return watchSetting(
+      db,
+      LIVESTOCK_REF_KEY,
+      (text) => (text === null ? LivestockRef.empty() : LivestockRef.parse(text)),
+      onValue,
+      onError,
+    );
   }
 
   breedsOf(species: string): BreedRef[] {
