@@ -2,11 +2,12 @@ import ky, { type KyInstance, TimeoutError } from 'ky';
 import type { SecureStore } from '../auth/secure_store.ts';
 
 /**
- * fetch shows neither the connection nor the upload, so the client bounds what it can see:
- * - the wait from sending the request until the answer's headers arrive: the receive time-out
- *   (30 s, or a request's own `receiveTimeoutMs`); a connection that never opens ends there too, and
- *   on a dead network fetch fails at once;
- * - a stall while the answer's body arrives: the receive time-out again, counted anew at every chunk.
+ * Time-outs. fetch shows neither the connection nor the upload, so a separate 15-second connect
+ * time-out cannot be told apart; the client bounds the two waits it can see:
+ * - from sending the request until the answer's headers arrive: the receive time-out (30 s, or a
+ *   request's own `receiveTimeoutMs`); a connection that never opens ends there as well, and on a
+ *   dead network fetch fails at once;
+ * - a stall while the answer's body arrives: the same receive time-out, counted anew at every chunk.
  */
 export const receiveTimeoutMs = 30_000;
 
