@@ -1,0 +1,74 @@
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import { useSyncExternalStore } from 'react';
+import { useNavigate } from 'react-router';
+import {
+  databaseProvider,
+  pendingCountProvider,
+  servicesOf,
+  syncServiceProvider,
+  useService,
+} from '../app/providers.ts';
+import type { ShellSync } from '../app/service_types.ts';
+import { useAppLocalizations } from '../l10n/app_localizations.ts';
+import { describeSync, pendingCountOf, refusedCountOf, type SyncStatusInput } from './sync_banner_logic.ts';
+import { SyncBannerView, SyncPillView, type SyncStatusViewProps } from './sync_banner_view.tsx';
+
+export { describeSync, type SyncDescription } from './sync_banner_logic.ts';
+
+export const REJECTIONS_ROUTE = '/rejections';
+
+/** What the status reads of the one `SyncService`: its observable state and its run. */
+interface SyncStatusSource extends ShellSync {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): SyncStatusInput;
+}
+
+function statusSource(service: ShellSync): SyncStatusSource {
+  const source = service as Partial<SyncStatusSource>;
+  if (typeof source.subscribe !== 'function' || typeof source.getSnapshot !== 'function') {
+    throw new TypeError('The sync service does not expose its state');
+  }
+  return service as SyncStatusSource;
+}
+
+/** The number of stored sync rejections of every farm, following the table. */
+export const refusedCountProvider = queryOptions({
+  queryKey: ['db', 'refusedCount'] as const,
+  queryFn: async (context) => {
+    const db = databaseProvider.read(servicesOf(context.client));
+    const { rows } = await db.execute('SELECT count(*) AS n FROM "sync_rejections"');
+    return Number(rows[0]?.n ?? 0);
+  },
+  meta: { tables: ['sync_rejections'] },
+  staleTime: Infinity,
+  gcTime: Infinity,
+  retry: false,
+});
+
+function useSyncStatus(): SyncStatusViewProps {
+  const texts = useAppLocalizations();
+  const service = statusSource(useService(syncServiceProvider));
+  const state = useSyncExternalStore(service.subscribe, service.getSnapshot, service.getSnapshot);
+  const pending = useQuery(pendingCountProvider);
+  const refused = useQuery(refusedCountProvider);
+  const navigate = useNavigate();
+  return {
+    texts,
+    description: describeSync(texts, state, pendingCountOf(pending)),
+    syncing: state.phase === 'syncing',
+    refusedCount: refusedCountOf(refused),
+    // The run reports itself through the state; a failed run shows as offline or error.
+    onSync: () => void service.sync().catch(() => {}),
+    onOpenRejections: () => void navigate(REJECTIONS_ROUTE),
+  };
+}
+
+/** The full-width sync status at the top of the farm list. */
+export function SyncBanner() {
+  return <SyncBannerView {...useSyncStatus()} />;
+}
+
+/** The compact sync status at the top of a farm's home tab. */
+export function SyncPill() {
+  return <SyncPillView {...useSyncStatus()} />;
+}
