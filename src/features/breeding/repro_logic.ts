@@ -277,9 +277,11 @@ export function reproIndicators(
 
   const indicators = [fertility, prolificacy, interval];
 
+  const firstById = new Map<string, Animal>();
+  for (const a of animals) if (!firstById.has(a.id)) firstById.set(a.id, a);
   const ages: number[] = [];
   for (const [id, dates] of datedBirths) {
-    const female = animals.find((a) => a.id === id);
+    const female = firstById.get(id);
     const born = female && readDate(female.birthDate);
     if (born) ages.push(wholeDaysBetween(born, dates[0]!));
   }

@@ -155,19 +155,28 @@ const HORIZON_DAYS = 14;
 /** A one-off step more overdue than this drops out; a repeated one stays until recorded. */
 const ONE_OFF_GRACE_DAYS = 30;
 
-function lastDone(
-  events: readonly HealthEvent[],
-  step: ProphylaxisStep,
-  target: { readonly animal: string } | { readonly lot: string },
-): Date | null {
-  let latest: Date | null = null;
+/**
+ * The latest readable date of the events of each step, per animal and per lot: `lastDone` of every
+ * (step, target) pair in one pass over the events.
+ */
+function lastDoneIndex(events: readonly HealthEvent[]): Map<string, Date> {
+  const latest = new Map<string, Date>();
+  const keep = (key: string, date: Date) => {
+    const held = latest.get(key);
+    if (!held || date > held) latest.set(key, date);
+  };
   for (const e of events) {
-    if (e.step !== step.id) continue;
-    if ('animal' in target ? e.animal !== target.animal : e.lot !== target.lot) continue;
+    if (e.step == null) continue;
     const date = readDate(e.date);
-    if (date && (latest === null || date > latest)) latest = date;
+    if (!date) continue;
+    if (e.animal != null) keep(doneKey(e.step, 'animal', e.animal), date);
+    if (e.lot != null) keep(doneKey(e.step, 'lot', e.lot), date);
   }
   return latest;
+}
+
+function doneKey(step: string, target: 'animal' | 'lot', id: string): string {
+  return JSON.stringify([step, target, id]);
 }
 
 function dueFor(step: ProphylaxisStep, start: Date | null, last: Date | null, today: Date): Date | null {
@@ -189,6 +198,7 @@ export function dueProphylaxis(
 ): DueItem[] {
   const today = readDate(isoDate(now))!;
   const horizon = addCalendarDays(today, HORIZON_DAYS);
+  const lastDone = lastDoneIndex(healthEvents);
   const items: DueItem[] = [];
   for (const step of steps) {
     if (!step.active) continue;
@@ -197,7 +207,7 @@ export function dueProphylaxis(
       const due = dueFor(
         step,
         readDate(animal.birthDate),
-        lastDone(healthEvents, step, { animal: animal.id }),
+        lastDone.get(doneKey(step.id, 'animal', animal.id)) ?? null,
         today,
       );
       if (due && due <= horizon) items.push({ step, due, animal, lot: null });
@@ -207,7 +217,7 @@ export function dueProphylaxis(
       const due = dueFor(
         step,
         readDate(lot.placementDate),
-        lastDone(healthEvents, step, { lot: lot.id }),
+        lastDone.get(doneKey(step.id, 'lot', lot.id)) ?? null,
         today,
       );
       if (due && due <= horizon) items.push({ step, due, animal: null, lot });
