@@ -33,5 +33,19 @@ export default defineConfig({
       url: 'http://127.0.0.1:5174/db_engine.html',
       reuseExistingServer: !process.env.CI,
     },
+    {
+      // The built app with the development back-end on one origin: fresh data directory, phone
+      // verification off, test hooks on. App tests use http://127.0.0.1:8181.
+      command: 'node scripts/start.mjs --temp-data',
+      url: 'http://127.0.0.1:8181/api/v1/auth/config/',
+      env: {
+        KAVELOR_HOST: '127.0.0.1',
+        KAVELOR_PORT: '8181',
+        KAVELOR_PHONE_VERIFICATION: '0',
+        KAVELOR_TEST_HOOKS: '1',
+      },
+      reuseExistingServer: !process.env.CI,
+      timeout: 180_000,
+    },
   ],
 });
