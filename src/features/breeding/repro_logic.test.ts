@@ -115,6 +115,10 @@ describe.each(['Africa/Porto-Novo', 'Europe/Paris'])('in %s', (zone) => {
     process.env.TZ = previous;
   });
 
+  it('really runs in that zone', () => {
+    expect(new Date(2024, 6, 1).getTimezoneOffset()).toBe(zone === 'Europe/Paris' ? -120 : -60);
+  });
+
   it.each([
     ['2024-01-10', 283, '2024-10-19'],
     ['2024-10-20', 10, '2024-10-30'],

@@ -122,6 +122,10 @@ describe('receipt number', () => {
       process.env.TZ = previous;
     });
 
+    it('really runs in that zone', () => {
+      expect(new Date(2024, 6, 1).getTimezoneOffset()).toBe(zone === 'Europe/Paris' ? -120 : -60);
+    });
+
     it('dates the number by the local day', () => {
       expect(newReceiptNumber(new Date(2024, 11, 31, 23, 30)).slice(0, 8)).toBe('V241231-');
     });

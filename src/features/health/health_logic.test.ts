@@ -55,6 +55,10 @@ describe.each(['Africa/Porto-Novo', 'Europe/Paris'])('in %s', (zone) => {
     process.env.TZ = previous;
   });
 
+  it('really runs in that zone', () => {
+    expect(new Date(2024, 6, 1).getTimezoneOffset()).toBe(zone === 'Europe/Paris' ? -120 : -60);
+  });
+
   describe('end of withdrawal', () => {
     it('takes the latest end, not the latest event', () => {
       const events = [

@@ -109,6 +109,10 @@ describe.each(['Africa/Porto-Novo', 'Europe/Paris'])('in %s', (zone) => {
     process.env.TZ = previous;
   });
 
+  it('really runs in that zone', () => {
+    expect(new Date(2024, 6, 1).getTimezoneOffset()).toBe(zone === 'Europe/Paris' ? -120 : -60);
+  });
+
   describe('daily gain', () => {
     it('starts from the entry weight and date', () => {
       expect(gmq([weighing('2024-01-11', 30)], { entryDate: '2024-01-01', entryWeight: 20 })).toEqual({

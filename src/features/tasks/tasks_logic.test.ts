@@ -40,6 +40,10 @@ describe.each(['Africa/Porto-Novo', 'Europe/Paris'])('day arithmetic in %s', (zo
     process.env.TZ = previous;
   });
 
+  it('really runs in that zone', () => {
+    expect(new Date(2024, 6, 1).getTimezoneOffset()).toBe(zone === 'Europe/Paris' ? -120 : -60);
+  });
+
   it.each([
     ['2024-02-28', 1, '2024-02-29'],
     ['2024-02-28', 2, '2024-03-01'],
