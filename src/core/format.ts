@@ -3,11 +3,11 @@
 
 const GROUP_SEPARATOR = '\u202F';
 
-/** Shown for an amount that is not a finite number. */
+/** Shown for a figure that has no value, such as an amount that is not a finite number. */
 export const NO_VALUE = '\u2013';
 
 /** Groups the digits of a non-negative integer text in threes from the right. */
-export function groupDigits(digits: string, separator: string): string {
+function groupDigits(digits: string, separator: string): string {
   let out = '';
   for (let i = 0; i < digits.length; i++) {
     if (i > 0 && (digits.length - i) % 3 === 0) out += separator;

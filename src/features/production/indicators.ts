@@ -13,7 +13,7 @@ import type {
   StockMovement,
   Weighing,
 } from '../../core/db/records.ts';
-import { formatFcfa } from '../../core/format.ts';
+import { formatFcfa, NO_VALUE } from '../../core/format.ts';
 import {
   addCalendarDays,
   frDate,
@@ -39,10 +39,8 @@ export interface Indicator {
   readonly note: string | null;
 }
 
-export const NO_DATA_DISPLAY = '\u2013';
-
 export function noData(title: string, formula: string, note: string): Indicator {
-  return { title, value: null, display: NO_DATA_DISPLAY, formula, data: [], note };
+  return { title, value: null, display: NO_VALUE, formula, data: [], note };
 }
 
 /** Fixed-point text with a decimal comma, no grouping: `_n(1.96)` is "2,0", `_n(1.96, 0)` is "2". */
