@@ -438,3 +438,46 @@ describe('referentials step', () => {
     expect(await db.getValue('admin_areas_BJ')).not.toBeNull();
   });
 });
+
+describe('session changes', () => {
+  function guarded(client: ReturnType<typeof backend>, files = new MemoryFileStorage()) {
+    const session = {
+      generation: 1,
+      isCurrent: (g: number) => g === session.generation,
+      hooks: [] as (() => Promise<void>)[],
+      onWipe(hook: () => Promise<void>) {
+        session.hooks.push(hook);
+        return () => {};
+      },
+    };
+    const sync = new SyncService(client, db, async () => {}, { files, session });
+    return { sync, session };
+  }
+
+  it('drops what a run fetched once the session it began under has ended', async () => {
+    await queue(2);
+    let s!: { generation: number };
+    const client = backend({
+      push: (mutations) => {
+        s.generation++;
+        return okAll(mutations);
+      },
+      pull: () => ({ changes: { farms: [{ id: 'theirs', name: 'T' }] }, cursor: 'c1' }),
+    });
+    const { sync, session } = guarded(client);
+    s = session;
+    await sync.sync();
+    expect(sync.getSnapshot()).toMatchObject({ phase: 'idle', lastSyncAt: null });
+    expect(await outboxRows()).toHaveLength(2);
+    expect(pulls(client)).toHaveLength(0);
+    expect(await db.getValue('last_sync_at')).toBeNull();
+  });
+
+  it('removes the kept photos after every wipe', async () => {
+    const files = new MemoryFileStorage();
+    await files.write('a.jpg', new Blob(['x']));
+    const { session } = guarded(backend(), files);
+    for (const hook of session.hooks) await hook();
+    expect(files.paths).toEqual([]);
+  });
+});
