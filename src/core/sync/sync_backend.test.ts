@@ -283,7 +283,7 @@ describe('faults', () => {
     expect((await snapshot(a)).farms).toEqual([expect.objectContaining({ name: 'Nom de A', village: '' })]);
     a.net.intercept = null;
     await a.sync.sync();
-    const [row] = (await snapshot(a)).farms;
+    const row = (await snapshot(a)).farms?.[0];
     expect(row).toMatchObject({ name: 'Nom de A', village: 'Kpébié' });
     expect(storedRow(server.backend, 'farms', farm)).toMatchObject({ name: 'Nom de A', village: 'Kpébié' });
   });
