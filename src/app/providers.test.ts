@@ -2,7 +2,7 @@ import { QueryObserver } from '@tanstack/react-query';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpFailure } from '../core/api/api_client.ts';
 import { AuthController } from '../core/auth/auth_controller.ts';
-import { type SecretVault, SecureStore } from '../core/auth/secure_store.ts';
+import { MemoryVault, SecureStore } from '../core/auth/secure_store.ts';
 import type { AppDatabase } from '../core/db/database.ts';
 import { openMemoryDatabase } from '../core/db/memory_database.ts';
 import {
@@ -22,19 +22,6 @@ import {
   sitesProvider,
   syncServiceProvider,
 } from './providers.ts';
-
-class MemoryVault implements SecretVault {
-  readonly values = new Map<string, string>();
-  async read(name: string) {
-    return this.values.get(name) ?? null;
-  }
-  async write(name: string, value: string) {
-    this.values.set(name, value);
-  }
-  async remove(name: string) {
-    this.values.delete(name);
-  }
-}
 
 const opened: { db: AppDatabase; graph: AppQueryClient }[] = [];
 
@@ -138,7 +125,7 @@ describe('services of the graph', () => {
 describe('role of the signed-in user', () => {
   async function withUser(userId: string | null) {
     const vault = new MemoryVault();
-    if (userId !== null) vault.values.set('user', JSON.stringify({ id: userId }));
+    if (userId !== null) vault.entries.set('user', JSON.stringify({ id: userId }));
     const store = new SecureStore(vault);
     const setup = await graph();
     const auth = new AuthController(setup.db, store);

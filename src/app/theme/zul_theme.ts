@@ -1,4 +1,6 @@
+import { enUS as materialEn, frFR as materialFr } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { enUS as pickersEn, frFR as pickersFr } from '@mui/x-date-pickers/locales';
 import { ZulColors, ZulFontFamily, ZulRadius, ZulSizes, ZulType } from './zul_tokens.ts';
 
 // Typography variants of the toolkit and the text styles they carry:
@@ -153,4 +155,19 @@ let theme: Theme | undefined;
 export function buildZulTheme(): Theme {
   theme ??= build();
   return theme;
+}
+
+const localized = new Map<string, Theme>();
+
+/** The theme with the toolkit's own texts (dialogs, pickers) in the given language. */
+export function localizedZulTheme(language: 'fr' | 'en'): Theme {
+  let result = localized.get(language);
+  if (result === undefined) {
+    result =
+      language === 'fr'
+        ? createTheme(buildZulTheme(), materialFr, pickersFr)
+        : createTheme(buildZulTheme(), materialEn, pickersEn);
+    localized.set(language, result);
+  }
+  return result;
 }

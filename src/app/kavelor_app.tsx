@@ -1,0 +1,51 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { enUS, fr } from 'date-fns/locale';
+import { useEffect, useState } from 'react';
+import { RouterProvider } from 'react-router';
+import type { AuthController } from '../core/auth/auth_controller.ts';
+import { useLocale } from '../l10n/app_localizations.ts';
+import { webConnectivity } from '../platform/connectivity.ts';
+import { onDocumentResumed, startRootTriggers } from './root_triggers.ts';
+import { buildRouter } from './router.tsx';
+import type { ShellHerdTracker, ShellSync } from './service_types.ts';
+import { localizedZulTheme } from './theme/zul_theme.ts';
+
+export interface KavelorAppProps {
+  readonly auth: AuthController;
+  readonly syncService: ShellSync;
+  readonly herdTracker: ShellHerdTracker;
+}
+
+/** The root component: the route table, the theme, the language, and the sync triggers. */
+export function KavelorApp({ auth, syncService, herdTracker }: KavelorAppProps) {
+  const [router] = useState(() => buildRouter(auth));
+  const locale = useLocale();
+
+  useEffect(
+    () =>
+      startRootTriggers({
+        auth,
+        sync: syncService,
+        herdTracker,
+        connectivity: webConnectivity(),
+        onResumed: onDocumentResumed(),
+      }),
+    [auth, syncService, herdTracker],
+  );
+
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
+
+  return (
+    <ThemeProvider theme={localizedZulTheme(locale)}>
+      <CssBaseline />
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={locale === 'fr' ? fr : enUS}>
+        <RouterProvider router={router} />
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}

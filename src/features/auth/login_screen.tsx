@@ -1,0 +1,159 @@
+import PersonOutline from '@mui/icons-material/PersonOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { Link as RouterLink } from 'react-router';
+import logoUrl from '../../../assets/brand/kavelor-signature-clair.png';
+import { authProvider, useService } from '../../app/providers.ts';
+import { describeError } from '../../core/api/api_client.ts';
+import { useAppLocalizations } from '../../l10n/app_localizations.ts';
+import { LanguageButton } from '../../widgets/language_button.tsx';
+import { ButtonProgress, errorTextSx, introSx } from './auth_layout.tsx';
+import { PasswordField } from './password_field.tsx';
+import { useUserChangeGuard } from './user_change_guard.tsx';
+
+/** Whether the component is still on screen, for work that finishes after it closed. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** "/login": sign in with a phone number or e-mail and a password. */
+export function LoginScreen() {
+  const t = useAppLocalizations();
+  const auth = useService(authProvider);
+  const { mayOpenSessionFor, userChangeDialog } = useUserChangeGuard();
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+  const mounted = useMounted();
+  const passwordBox = useRef<HTMLDivElement>(null);
+
+  const submit = async () => {
+    // The password input's Enter is not tied to the disabled button: a second sign-in is ignored here.
+    if (running.current) return;
+    const id = identifier.trim();
+    if (id === '' || password === '') {
+      setError(t.loginFieldsMissing);
+      return;
+    }
+    running.current = true;
+    try {
+      if (!(await mayOpenSessionFor(id))) return;
+      setBusy(true);
+      setError(null);
+      await auth.login(id, password);
+    } catch (failure) {
+      if (mounted.current) setError(describeError(failure));
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', overflowY: 'auto' }}>
+      <Box
+        component="form"
+        noValidate
+        autoComplete="on"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submit();
+        }}
+        sx={{ p: 3, maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column' }}
+      >
+        <Box sx={{ alignSelf: 'flex-end', width: 'auto' }}>
+          <LanguageButton />
+        </Box>
+        <Box sx={{ height: 16 }} />
+        <Box
+          component="img"
+          src={logoUrl}
+          alt="Kavelor par Dostrel"
+          sx={{ width: 240, maxWidth: '100%', alignSelf: 'center' }}
+        />
+        <Box sx={{ height: 32 }} />
+        <Typography variant="h6" component="h1">
+          {t.loginTitle}
+        </Typography>
+        <Box sx={{ height: 8 }} />
+        <Typography variant="body2" sx={introSx}>
+          {t.loginIntro}
+        </Typography>
+        <Box sx={{ height: 24 }} />
+        <TextField
+          label={t.loginIdentifierLabel}
+          placeholder="01 97 00 00 00"
+          value={identifier}
+          onChange={(event) => setIdentifier(event.target.value)}
+          autoComplete="username"
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              passwordBox.current?.querySelector('input')?.focus();
+            }
+          }}
+          slotProps={{
+            htmlInput: { inputMode: 'email', enterKeyHint: 'next', autoCapitalize: 'off' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PersonOutline />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ height: 16 }} />
+        <Box ref={passwordBox}>
+          <PasswordField
+            label={t.passwordLabel}
+            value={password}
+            autofillHint="password"
+            onChange={setPassword}
+            onSubmit={() => void submit()}
+          />
+        </Box>
+        <Box sx={{ alignSelf: 'flex-end' }}>
+          <Button variant="text" component={RouterLink} to="/reset">
+            {t.forgotPasswordLink}
+          </Button>
+        </Box>
+        {error !== null && (
+          <>
+            <Typography role="alert" sx={errorTextSx}>
+              {error}
+            </Typography>
+            <Box sx={{ height: 8 }} />
+          </>
+        )}
+        <Box sx={{ height: 8 }} />
+        <Button variant="contained" type="submit" disabled={busy}>
+          {busy ? <ButtonProgress /> : t.signIn}
+        </Button>
+        <Box sx={{ height: 16 }} />
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' }}>
+          <Typography variant="body2" sx={introSx}>
+            {t.noAccountYet}
+          </Typography>
+          <Button variant="text" component={RouterLink} to="/signup">
+            {t.createAccount}
+          </Button>
+        </Box>
+      </Box>
+      {userChangeDialog}
+    </Box>
+  );
+}

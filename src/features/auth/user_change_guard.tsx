@@ -1,0 +1,30 @@
+import { type ReactNode, useCallback } from 'react';
+import { authProvider, useService } from '../../app/providers.ts';
+import { useAppLocalizations } from '../../l10n/app_localizations.ts';
+import { useConfirm } from './confirm_dialog.tsx';
+import { usePendingCount } from './sign_out_dialog.tsx';
+import { namesStoredUser } from './user_change.ts';
+
+/**
+ * Before a session opens for `identifier`: when another user's entries still wait to be sent,
+ * says how many will be lost and asks. Resolves true when the sign-in may go on.
+ */
+export function useUserChangeGuard(): {
+  mayOpenSessionFor: (identifier: string) => Promise<boolean>;
+  userChangeDialog: ReactNode;
+} {
+  const t = useAppLocalizations();
+  const auth = useService(authProvider);
+  const pendingCount = usePendingCount();
+  const { ask, confirmDialog } = useConfirm();
+  const mayOpenSessionFor = useCallback(
+    async (identifier: string) => {
+      if (namesStoredUser(auth.user, identifier)) return true;
+      const n = await pendingCount();
+      if (n === 0) return true;
+      return ask({ text: t.signOutPending(n), cancel: t.cancel, confirm: t.signOutAnyway });
+    },
+    [auth, ask, pendingCount, t],
+  );
+  return { mayOpenSessionFor, userChangeDialog: confirmDialog };
+}
