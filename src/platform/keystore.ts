@@ -64,14 +64,24 @@ export class IndexedDbVault implements SecretVault {
       db.transaction(keysStore).objectStore(keysStore).get(masterKeyName),
     );
     if (stored !== undefined) return { db, key: stored };
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
-    // Entries sealed under a lost key can never be read again: start empty, as a reset keystore does.
+    // Checked again inside one read-write transaction, so two tabs starting together keep one key.
     const transaction = db.transaction([keysStore, entriesStore], 'readwrite');
-    transaction.objectStore(keysStore).put(key, masterKeyName);
-    transaction.objectStore(entriesStore).clear();
+    const keys = transaction.objectStore(keysStore);
+    let key = made;
+    const existing = keys.get(masterKeyName);
+    existing.onsuccess = () => {
+      if (existing.result !== undefined) {
+        key = existing.result as CryptoKey;
+        return;
+      }
+      keys.put(made, masterKeyName);
+      // Entries sealed under a lost key can never be read again: start empty, as a reset keystore does.
+      transaction.objectStore(entriesStore).clear();
+    };
     await finished(transaction);
     return { db, key };
   }
@@ -97,17 +107,39 @@ export class IndexedDbVault implements SecretVault {
     return new TextDecoder().decode(plain);
   }
 
-  async write(name: string, value: string): Promise<void> {
-    const { db, key } = await this.#open();
+  async #seal(key: CryptoKey, name: string, value: string): Promise<SealedEntry> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
       key,
       encoder.encode(value),
     );
+    return { iv, data };
+  }
+
+  async write(name: string, value: string): Promise<void> {
+    const { db, key } = await this.#open();
+    const sealed = await this.#seal(key, name, value);
     const transaction = db.transaction(entriesStore, 'readwrite');
-    transaction.objectStore(entriesStore).put({ iv, data } satisfies SealedEntry, name);
+    transaction.objectStore(entriesStore).put(sealed, name);
     await finished(transaction);
+  }
+
+  async create(name: string, value: string): Promise<boolean> {
+    const { db, key } = await this.#open();
+    const sealed = await this.#seal(key, name, value);
+    const transaction = db.transaction(entriesStore, 'readwrite');
+    const added = transaction.objectStore(entriesStore).add(sealed, name);
+    let created = true;
+    added.onerror = (event) => {
+      if (added.error?.name !== 'ConstraintError') return;
+      // The name is taken: not a failure of the transaction, just no write.
+      event.preventDefault();
+      event.stopPropagation();
+      created = false;
+    };
+    await finished(transaction);
+    return created;
   }
 
   async remove(name: string): Promise<void> {

@@ -90,3 +90,14 @@ test('an entry that no longer decrypts resets the store', async ({ page }) => {
     user: null,
   });
 });
+
+test('two tabs starting together share one master key and one database key', async ({ page, context }) => {
+  const other = await context.newPage();
+  await openHarness(other);
+  const keys = await Promise.all(
+    [page, other].map((p) => p.evaluate(() => window.secureStoreHarness.databaseKey())),
+  );
+  expect(keys[0]).toBe(keys[1]);
+  await other.evaluate(() => window.secureStoreHarness.saveSession('acc-1', 'ref-1'));
+  expect(await page.evaluate(() => window.secureStoreHarness.read())).toMatchObject({ access: 'acc-1' });
+});

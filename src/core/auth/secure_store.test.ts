@@ -20,6 +20,16 @@ describe('database key', () => {
     expect(a).toBe(b);
   });
 
+  it('is one key when two stores over the same storage make it together (two tabs)', async () => {
+    const vault = new MemoryVault();
+    const [a, b] = await Promise.all([
+      new SecureStore(vault).databaseKey(),
+      new SecureStore(vault).databaseKey(),
+    ]);
+    expect(a).toBe(b);
+    expect(vault.entries.get('db_key')).toBe(a);
+  });
+
   it('differs between installations and survives a sign-out', async () => {
     const one = freshStore();
     const other = freshStore();
@@ -95,6 +105,7 @@ describe('storage failures', () => {
     const flaky: SecretVault = {
       read: (name) => (failures-- > 0 ? Promise.reject(new Error('storage down')) : vault.read(name)),
       write: (name, value) => vault.write(name, value),
+      create: (name, value) => vault.create(name, value),
       remove: (name) => vault.remove(name),
     };
     const store = new SecureStore(flaky);

@@ -8,6 +8,8 @@ export type UserMap = Readonly<Record<string, unknown>>;
 export interface SecretVault {
   read(name: string): Promise<string | null>;
   write(name: string, value: string): Promise<void>;
+  /** Writes only when the name holds nothing yet; false when it already held a value. */
+  create(name: string, value: string): Promise<boolean>;
   remove(name: string): Promise<void>;
 }
 
@@ -46,8 +48,11 @@ export class SecureStore {
       if (stored !== null) return stored;
       const bytes = crypto.getRandomValues(new Uint8Array(32));
       const key = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-      await vault.write(databaseKeyKey, key);
-      return key;
+      // Another tab starting at the same moment may have stored its key first: that one wins.
+      if (await vault.create(databaseKeyKey, key)) return key;
+      const winner = await vault.read(databaseKeyKey);
+      if (winner === null) throw new Error('The database key vanished while it was made');
+      return winner;
     });
   }
 
@@ -119,6 +124,13 @@ export class MemoryVault implements SecretVault {
   async write(name: string, value: string): Promise<void> {
     await Promise.resolve();
     this.entries.set(name, value);
+  }
+
+  async create(name: string, value: string): Promise<boolean> {
+    await Promise.resolve();
+    if (this.entries.has(name)) return false;
+    this.entries.set(name, value);
+    return true;
   }
 
   async remove(name: string): Promise<void> {
