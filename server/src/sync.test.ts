@@ -249,15 +249,16 @@ describe('adversarial batches', () => {
     if (description_after !== undefined) expect(row.description).toBe(description_after);
   });
 
-  it('a batch sent twice leaves the change feed as it was', async () => {
+  it('a batch sent twice changes no row, and gives the rows again for a device that lost the answer', async () => {
     const batch = [creation(), mutation('sites', site, { name: 'B' }, { clientTs: at(2) })];
     const first = await push(server, owner.access, batch);
     const before = await pull(server, owner.access);
+    const stored = storedRow(server.backend, 'sites', site);
     const second = await push(server, owner.access, batch);
     expect(second).toEqual(first);
+    expect(storedRow(server.backend, 'sites', site)).toEqual(stored);
     const after = await pull(server, owner.access, before.cursor);
-    expect(after.changes).toEqual({});
-    expect(after.cursor).toBe(before.cursor);
+    expect(after.changes).toEqual({ sites: [stored] });
   });
 
   it('a rejected mutation gets the same rejection when replayed', async () => {

@@ -356,18 +356,28 @@ export function pushMutations(backend: Backend, userId: string, mutations: RowMa
   const db = backend.store.db;
   const findResult = db.prepare('SELECT user_id, result FROM mutations WHERE id = ?');
   const keepResult = db.prepare('INSERT INTO mutations (id, user_id, result) VALUES (?, ?, ?)');
+  const republishTarget = (mutation: RowMap) => {
+    const tableName = typeof mutation.table === 'string' ? mutation.table : '';
+    const rowId = typeof mutation.row_id === 'string' ? mutation.row_id : '';
+    const existing = syncedTable(tableName) ? readRow(db, tableName, rowId) : undefined;
+    if (existing !== undefined && farmsOf(db, userId).has(existing.farm)) republish(db, existing);
+  };
   return db.transaction(() =>
     mutations.map((mutation): PushResult => {
       const id = mutation.id as string;
       const earlier = findResult.get(id) as { user_id: string; result: string } | undefined;
       if (earlier !== undefined) {
-        if (earlier.user_id === userId) return JSON.parse(earlier.result) as PushResult;
-        return {
-          id,
-          status: 'rejected',
-          code: 'validation_error',
-          detail: { id: ['Identifiant déjà utilisé.'] },
-        };
+        if (earlier.user_id !== userId) {
+          return {
+            id,
+            status: 'rejected',
+            code: 'validation_error',
+            detail: { id: ['Identifiant déjà utilisé.'] },
+          };
+        }
+        // The first answer may have been lost while the device skipped this row in its pulls.
+        republishTarget(mutation);
+        return JSON.parse(earlier.result) as PushResult;
       }
       let result: PushResult;
       try {
@@ -382,10 +392,7 @@ export function pushMutations(backend: Backend, userId: string, mutations: RowMa
         if (error.detail !== undefined) result.detail = error.detail;
         // Outside the rolled-back savepoint: the device that skipped this row while its change was
         // pending gets the server's version (or tombstone) back.
-        const tableName = typeof mutation.table === 'string' ? mutation.table : '';
-        const rowId = typeof mutation.row_id === 'string' ? mutation.row_id : '';
-        const existing = syncedTable(tableName) ? readRow(db, tableName, rowId) : undefined;
-        if (existing !== undefined && farmsOf(db, userId).has(existing.farm)) republish(db, existing);
+        republishTarget(mutation);
       }
       keepResult.run(id, userId, JSON.stringify(result));
       return result;
