@@ -1,0 +1,56 @@
+// The alerts still to handle, most urgent first, and where each one leads.
+import type { RecordOfTable } from '../../core/db/records.ts';
+import { isoDate } from '../herd/herd_logic.ts';
+
+type Alert = RecordOfTable<'alerts'>;
+
+/** 0 for urgent, 1 for attention, 2 for anything else. */
+export function _rank(alert: Pick<Alert, 'level'>): number {
+  if (alert.level === 'urgent') return 0;
+  if (alert.level === 'attention') return 1;
+  return 2;
+}
+
+/** Active alerts by rank, then due date (none counts as "9999"). Sorting compares code units, as SQL does. */
+export function activeAlerts<A extends Pick<Alert, 'status' | 'level' | 'dueDate'>>(
+  alerts: readonly A[],
+): A[] {
+  const due = (a: A) => a.dueDate ?? '9999';
+  return alerts
+    .filter((a) => a.status === 'active')
+    .sort((a, b) => _rank(a) - _rank(b) || (due(a) < due(b) ? -1 : due(a) > due(b) ? 1 : 0));
+}
+
+/** "<n> à traiter · <m> cette semaine": m counts those due up to 7 days from now, overdue ones too. */
+export function alertsSubtitle(alerts: readonly Pick<Alert, 'dueDate'>[], now: Date): string {
+  const limit = isoDate(new Date(now.getTime() + 604_800_000));
+  const week = alerts.filter((a) => a.dueDate != null && a.dueDate <= limit).length;
+  return `${alerts.length} à traiter · ${week} cette semaine`;
+}
+
+export const alertCategories: readonly { readonly name: string; readonly rules: ReadonlySet<string> }[] = [
+  { name: 'Santé', rules: new Set(['mortalite_anormale', 'vaccin']) },
+  { name: 'Repro', rules: new Set(['mise_bas']) },
+  { name: 'Stock', rules: new Set(['stock_bas']) },
+  { name: 'Tâches', rules: new Set(['tache_en_retard']) },
+];
+
+export function inCategory(alert: Pick<Alert, 'rule'>, category: string | null): boolean {
+  if (category === null) return true;
+  return alertCategories.find((c) => c.name === category)?.rules.has(alert.rule) ?? false;
+}
+
+/** The screen an alert is about, or null when its target has none. */
+export function alertTarget(alert: Pick<Alert, 'targetTable' | 'targetId' | 'farm'>): string | null {
+  const id = alert.targetId;
+  switch (alert.targetTable) {
+    case 'lots':
+      return id === null ? null : `/lots/${id}`;
+    case 'animals':
+      return id === null ? null : `/animals/${id}`;
+    case 'tasks':
+      return `/farms/${alert.farm}/tasks`;
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,124 @@
+// Figures of a farm's home tab, computed from its rows.
+import type { RecordOfTable } from '../../core/db/records.ts';
+import { monthSummary } from '../finance/finance_logic.ts';
+import { isoDate, lotCurrentCount } from '../herd/herd_logic.ts';
+
+type Movement = RecordOfTable<'movements'>;
+
+/** Rounded to a whole number, halves away from zero. */
+function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** Digit groups of three separated by an ordinary space, "-" before a negative number. */
+export function formatInt(n: number): string {
+  const digits = String(Math.abs(Math.trunc(n)));
+  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  return n < 0 && digits !== '0' ? `-${grouped}` : grouped;
+}
+
+/** The compact money form of the dashboard: "+1,2 M", "-25 M", "+46 k", "999". */
+export function compactFcfa(x: number, { signed = true }: { readonly signed?: boolean } = {}): string {
+  const sign = x < 0 ? '-' : signed && x > 0 ? '+' : '';
+  const a = Math.abs(x);
+  let body: string;
+  if (a >= 1_000_000) {
+    const m = a / 1_000_000;
+    // Rounded on the decimal value, so 9.95 reads 10,0 rather than the binary 9,9.
+    const text = a < 10_000_000 ? (Math.round(m * 10) / 10).toFixed(1) : String(Math.round(m));
+    body = `${text.replace('.', ',')} M`;
+  } else if (a >= 1000) {
+    body = `${Math.round(a / 1000)} k`;
+  } else {
+    body = String(Math.round(a));
+  }
+  return sign + body;
+}
+
+/** Deaths of the 30 days after the cut-off day as a share of heads plus those deaths, in percent. */
+export function mortality30(movements: readonly Movement[], heads: number, now: Date): number {
+  const cutOff = isoDate(new Date(now.getTime() - 2_592_000_000));
+  let deaths = 0;
+  for (const m of movements) if (m.kind === 'mort' && m.date > cutOff) deaths += m.quantity;
+  return heads + deaths === 0 ? 0 : (deaths / (heads + deaths)) * 100;
+}
+
+/** A percentage with one decimal and a decimal comma. */
+export function percent1(x: number): string {
+  return `${x.toFixed(1).replace('.', ',')} %`;
+}
+
+const POULTRY = new Set(['volaille_chair', 'pondeuse', 'volaille_locale']);
+
+export interface Kpi {
+  readonly value: string;
+  readonly label: string;
+  /** The value's colour; null for the default. */
+  readonly color: string | null;
+}
+
+export interface DashboardData {
+  readonly animals: readonly RecordOfTable<'animals'>[];
+  readonly lots: readonly RecordOfTable<'lots'>[];
+  readonly movements: readonly Movement[];
+  readonly production: readonly RecordOfTable<'production_records'>[];
+  readonly alerts: readonly RecordOfTable<'alerts'>[];
+  /** Present only for a role that sees finance. */
+  readonly finance: {
+    readonly sales: readonly RecordOfTable<'sales'>[];
+    readonly expenses: readonly RecordOfTable<'expenses'>[];
+    readonly stockMovements: readonly RecordOfTable<'stock_movements'>[];
+    readonly entries: readonly RecordOfTable<'animal_entries'>[];
+  } | null;
+}
+
+export const RED = '#C0392B';
+const BLUE = '#1D5AA8';
+const AMBER = '#7A5200';
+
+/** The four cards: heads present, mortality, margin or eggs, alerts to handle. */
+export function dashboardKpis(data: DashboardData, now: Date): [Kpi, Kpi, Kpi, Kpi] {
+  const present = data.animals.filter((a) => a.status === 'present').length;
+  const activeLots = data.lots.filter((l) => l.status === 'actif');
+  const inLots = activeLots.reduce((sum, lot) => sum + lotCurrentCount(lot, data.movements), 0);
+  const allPoultry = activeLots.every((l) => POULTRY.has(l.species));
+  const activeAlerts = data.alerts.filter((a) => a.status === 'active').length;
+
+  let heads: Kpi;
+  if (inLots === 0) heads = { value: String(present), label: 'Têtes présentes', color: null };
+  else if (present === 0)
+    heads = {
+      value: formatInt(inLots),
+      label: allPoultry ? 'Volailles présentes' : 'Têtes en lots',
+      color: null,
+    };
+  else
+    heads = {
+      value: String(present),
+      label: `Têtes + ${formatInt(inLots)} ${allPoultry ? 'volailles' : 'en lots'}`,
+      color: null,
+    };
+
+  const m = mortality30(data.movements, present + inLots, now);
+  const mortality: Kpi = { value: percent1(m), label: 'Mortalité 30 j', color: m > 0 ? RED : null };
+
+  const month = isoDate(now).slice(0, 7);
+  let third: Kpi;
+  if (data.finance) {
+    const f = data.finance;
+    const s = monthSummary(f.entries, f.expenses, month, f.sales, f.stockMovements);
+    const margin = s.revenue - s.charges;
+    third = { value: compactFcfa(margin), label: 'Marge du mois (FCFA)', color: margin < 0 ? RED : BLUE };
+  } else {
+    let eggs = 0;
+    for (const p of data.production) if (p.kind === 'oeufs' && p.date.startsWith(month)) eggs += p.quantity;
+    third = { value: formatInt(roundHalfAway(eggs)), label: 'Œufs ce mois-ci', color: null };
+  }
+
+  const alerts: Kpi = {
+    value: String(activeAlerts),
+    label: 'Alertes à traiter',
+    color: activeAlerts >= 1 ? AMBER : null,
+  };
+  return [heads, mortality, third, alerts];
+}
