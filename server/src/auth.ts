@@ -183,6 +183,8 @@ export function authRoutes(app: Hono, backend: Backend): void {
     const user = db.transaction(() => {
       // An invited phone already has an account without password: it keeps its id and memberships.
       const account = accountForPhone(backend, phone, fullName);
+      // Checked again here: another sign-up of this phone may have finished while the hash was made.
+      if (account.password_hash !== null) throw fieldError('phone', 'Un compte existe déjà avec ce numéro.');
       db.prepare(
         "UPDATE users SET password_hash = ?, email = ?, full_name = CASE WHEN ? = '' THEN full_name ELSE ? END WHERE id = ?",
       ).run(hash, email === '' ? null : email, fullName, fullName, account.id);
