@@ -35,8 +35,9 @@ export default defineConfig({
     },
     {
       // The built app with the development back-end on one origin: fresh data directory, phone
-      // verification off, test hooks on. App tests use http://127.0.0.1:8181.
-      command: 'node scripts/start.mjs --temp-data',
+      // verification off, test hooks on. App tests use http://127.0.0.1:8181. A failed build serves
+      // the API alone, so that only the app's own tests fail.
+      command: 'node scripts/start.mjs --temp-data --build-optional',
       url: 'http://127.0.0.1:8181/api/v1/auth/config/',
       env: {
         KAVELOR_HOST: '127.0.0.1',
@@ -46,6 +47,8 @@ export default defineConfig({
       },
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,
+      // SIGTERM lets the start script delete its temporary data directory.
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
     },
   ],
 });

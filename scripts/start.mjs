@@ -1,6 +1,8 @@
 // npm start: builds the app when dist/ is missing or older than its sources, then runs the
 // development back-end, which serves the app and the API on one origin.
-//   --temp-data   use a fresh temporary data directory, deleted on exit (browser tests)
+//   --temp-data       use a fresh temporary data directory, deleted on exit (browser tests)
+//   --build-optional  when the build fails, serve the API alone rather than stop (so the browser
+//                     tests of pages without the app still run; the app's own tests then fail)
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,22 +23,26 @@ function newestMtime(path) {
   return newest;
 }
 
+/** Builds when needed; gives false when there is no app to serve. */
 function buildIfNeeded() {
   if (!existsSync('index.html') || !existsSync('vite.config.ts')) {
     console.warn('start: no app to build yet (index.html or vite.config.ts missing); serving the API only');
-    return;
+    return false;
   }
   const built = newestMtime('dist/index.html');
   const changed = Math.max(...sources.map(newestMtime));
-  if (built !== 0 && built >= changed) return;
+  if (built !== 0 && built >= changed) return true;
   console.log('start: building the app (npm run build)');
   const result = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  if (result.status === 0) return true;
+  if (!process.argv.includes('--build-optional')) process.exit(result.status ?? 1);
+  // Never serve an older build as if it were the current one.
+  console.warn('start: the build failed; serving the API only');
+  return false;
 }
 
-buildIfNeeded();
-
 const env = { ...process.env };
+if (!buildIfNeeded()) env.KAVELOR_STATIC_DIR = '';
 let tempData = null;
 if (process.argv.includes('--temp-data')) {
   tempData = mkdtempSync(join(tmpdir(), 'kavelor-data-'));
