@@ -44,15 +44,8 @@ export async function applyRow(
 ): Promise<void> {
   const mapping = syncTable(db, table);
   if (!mapping) return;
-  const id = row.id;
-  if (typeof id !== 'string') throw new TypeError(`The row id of ${table} is not a text`);
-  const names: string[] = [];
-  const values: BoundValue[] = [];
-  for (const column of mapping.columns) {
-    if (column.name === 'id' || !Object.hasOwn(row, column.name)) continue;
-    names.push(column.name);
-    values.push(toSql(column.kind, row[column.name]));
-  }
+  const id = rowId(table, row);
+  const { names, values } = keptColumns(mapping, row);
   const name = mapping.actualName;
   let changed = 0;
   if (names.length > 0) {
@@ -62,9 +55,103 @@ export async function applyRow(
   if (changed >= 1) return;
   const { rows } = await scope.execute(`SELECT 1 FROM ${name} WHERE id = ?`, [id]);
   if (rows.length > 0) return;
+  await insertRows(scope, name, names, [[id, ...values]]);
+}
+
+function rowId(table: string, row: RowMap): string {
+  const id = row.id;
+  if (typeof id !== 'string') throw new TypeError(`The row id of ${table} is not a text`);
+  return id;
+}
+
+/** The row's columns other than "id", in declared order, with their converted values. */
+function keptColumns(mapping: TableMapping, row: RowMap): { names: string[]; values: BoundValue[] } {
+  const names: string[] = [];
+  const values: BoundValue[] = [];
+  for (const column of mapping.columns) {
+    if (column.name === 'id' || !Object.hasOwn(row, column.name)) continue;
+    names.push(column.name);
+    values.push(toSql(column.kind, row[column.name]));
+  }
+  return { names, values };
+}
+
+async function insertRows(scope: DbScope, table: string, names: readonly string[], tuples: BoundValue[][]) {
   const columns = names.map((n) => `, "${n}"`).join('');
-  const marks = names.map(() => ', ?').join('');
-  await scope.execute(`INSERT INTO ${name} ("id"${columns}) VALUES (?${marks})`, [id, ...values]);
+  const marks = `(?${names.map(() => ', ?').join('')})`;
+  await scope.execute(
+    `INSERT INTO ${table} ("id"${columns}) VALUES ${tuples.map(() => marks).join(', ')}`,
+    tuples.flat(),
+  );
+}
+
+// Bound values per statement stay well under SQLite's limit of 32766.
+const MAX_BOUND = 8000;
+const ID_CHUNK = 500;
+
+/**
+ * Writes many row maps of one synced table, in order, with the same result as `applyRow` (or a
+ * deletion by id) for each in turn. Existing ids are read at once and consecutive new rows with
+ * the same columns go in one insert: a first pull brings thousands of rows.
+ */
+export class RowWriter {
+  private readonly existing = new Set<string>();
+  private batch: { key: string; names: string[]; tuples: BoundValue[][] } | null = null;
+
+  private constructor(
+    private readonly scope: DbScope,
+    private readonly mapping: TableMapping,
+  ) {}
+
+  /** A writer for the table, knowing which of `ids` already exist. */
+  static async open(scope: DbScope, mapping: TableMapping, ids: readonly string[]): Promise<RowWriter> {
+    const writer = new RowWriter(scope, mapping);
+    for (let i = 0; i < ids.length; i += ID_CHUNK) {
+      const chunk = ids.slice(i, i + ID_CHUNK);
+      const { rows } = await scope.execute(
+        `SELECT id FROM ${mapping.actualName} WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+        chunk,
+      );
+      for (const row of rows) writer.existing.add(String(row.id));
+    }
+    return writer;
+  }
+
+  async upsert(row: RowMap): Promise<void> {
+    const id = rowId(this.mapping.actualName, row);
+    const { names, values } = keptColumns(this.mapping, row);
+    if (this.existing.has(id)) {
+      // Written after any pending insert, which may hold this very row.
+      await this.flush();
+      if (names.length === 0) return;
+      const sets = names.map((n) => `"${n}" = ?`).join(', ');
+      await this.scope.execute(`UPDATE ${this.mapping.actualName} SET ${sets} WHERE id = ?`, [...values, id]);
+      return;
+    }
+    const key = names.join(',');
+    if (
+      this.batch &&
+      (this.batch.key !== key || (this.batch.tuples.length + 1) * (names.length + 1) > MAX_BOUND)
+    ) {
+      await this.flush();
+    }
+    this.batch ??= { key, names, tuples: [] };
+    this.batch.tuples.push([id, ...values]);
+    this.existing.add(id);
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.flush();
+    await this.scope.deleteWhere(this.mapping, 'id', id);
+    this.existing.delete(id);
+  }
+
+  async flush(): Promise<void> {
+    const batch = this.batch;
+    if (!batch) return;
+    this.batch = null;
+    await insertRows(this.scope, this.mapping.actualName, batch.names, batch.tuples);
+  }
 }
 
 export interface UpsertOptions {

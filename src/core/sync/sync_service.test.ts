@@ -324,6 +324,37 @@ describe('pull', () => {
     expect((await db.execute(`SELECT village FROM farms WHERE id = 'a'`)).rows[0]?.village).toBe('Kpébié');
   });
 
+  it('applies a page in order: repeated ids, a deletion then a re-creation, mixed column sets', async () => {
+    await db.execute(`INSERT INTO farms (id, name, village) VALUES ('e', 'E', 'Old')`);
+    const many = Array.from({ length: 600 }, (_, i) => farmRow(`m${String(i).padStart(3, '0')}`));
+    const client = backend({
+      pull: () => ({
+        changes: {
+          farms: [
+            farmRow('a'),
+            farmRow('b', { village: 'V' }),
+            farmRow('a', { name: 'A2' }),
+            { id: 'e', name: 'E2' },
+            { id: 'b', deleted_at: 'x' },
+            farmRow('b', { name: 'B3' }),
+            { id: 'e' },
+            ...many,
+          ],
+        },
+        cursor: 'c1',
+      }),
+    });
+    await engine(client).sync();
+    const rows = (await db.execute(`SELECT id, name, village FROM farms WHERE id NOT LIKE 'm%' ORDER BY id`))
+      .rows;
+    expect(rows).toEqual([
+      { id: 'a', name: 'A2', village: '' },
+      { id: 'b', name: 'B3', village: '' },
+      { id: 'e', name: 'E2', village: 'Old' },
+    ]);
+    expect((await farmIds()).length).toBe(603);
+  });
+
   it('never overwrites or deletes a row whose id has a queued mutation', async () => {
     await store.upsert('farms', { name: 'mine' }, { id: 'p' });
     await store.upsert('sites', { farm: 'p', name: 'S' }, { id: 'q' });

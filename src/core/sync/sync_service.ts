@@ -11,7 +11,7 @@ import { AdminAreas } from '../geo/admin_areas.ts';
 import { type AlertMap, alertsToNotify } from '../notifications/alert_notifier.ts';
 import { LivestockRef } from '../referentials/livestock_ref.ts';
 import { type BackendClient, failureStatus } from './backend.ts';
-import { applyRow } from './local_store.ts';
+import { RowWriter } from './local_store.ts';
 
 export const PUSH_PATH = '/api/v1/sync/push/';
 export const PULL_PATH = '/api/v1/sync/pull/';
@@ -171,14 +171,20 @@ export async function applyPullPage(db: AppDatabase, page: unknown, tx: DbTransa
     for (const [name, value] of Object.entries(changes)) {
       const mapping = tables.get(name);
       if (!mapping) continue;
-      for (const row of objectList(value, `The changes of ${name}`)) {
-        const id = row.id;
-        if (typeof id !== 'string') throw new SyncAnswerError(`A row of ${name} has no text id`);
+      const rows = objectList(value, `The changes of ${name}`);
+      const ids = rows.map((row) => {
+        if (typeof row.id !== 'string') throw new SyncAnswerError(`A row of ${name} has no text id`);
+        return row.id;
+      });
+      const writer = await RowWriter.open(tx, mapping, ids);
+      for (const [i, row] of rows.entries()) {
+        const id = ids[i]!;
         // The local version and its queued mutation win until the push is answered.
         if (pending.has(id)) continue;
-        if (row.deleted_at === undefined || row.deleted_at === null) await applyRow(db, name, row, tx);
-        else await tx.deleteWhere(mapping, 'id', id);
+        if (row.deleted_at === undefined || row.deleted_at === null) await writer.upsert(row);
+        else await writer.delete(id);
       }
+      await writer.flush();
     }
   }
 
