@@ -15,10 +15,14 @@ import type { SecureStore } from '../core/auth/secure_store.ts';
 import type { AppDatabase, ColumnNameOf } from '../core/db/database.ts';
 import type { RecordOfTable } from '../core/db/records.ts';
 import type { TableName } from '../core/db/tables.ts';
+import type { FileStorage } from '../core/files/file_storage.ts';
+import { FileStore } from '../core/files/file_store.ts';
 import { LocalStore } from '../core/sync/local_store.ts';
+import type { SyncService } from '../core/sync/sync_service.ts';
 import { type AppLocale, LocaleController, LocaleControllerContext } from '../l10n/app_localizations.ts';
+import { WebImagePicker } from '../platform/image_picker.ts';
 import { type FarmRole, roleFromMembers, roleOf } from './roles.ts';
-import type { ShellHerdTracker, ShellSync } from './service_types.ts';
+import type { ShellHerdTracker } from './service_types.ts';
 
 export type { FarmRole } from './roles.ts';
 export { canRecord, canRecordFinance, canRecordHealth, isManager, seesFinance } from './roles.ts';
@@ -38,9 +42,11 @@ export interface AppServices {
   readonly database?: AppDatabase;
   readonly auth?: AuthController;
   readonly api?: ApiClient;
-  readonly syncService?: ShellSync;
+  readonly syncService?: SyncService;
   readonly herdTracker?: ShellHerdTracker;
   readonly initialLocale?: AppLocale;
+  /** Where photos are kept on the device; shared by the sync engine and the file store. */
+  readonly fileStorage?: FileStorage;
 }
 
 export class ServiceNotSuppliedError extends Error {
@@ -93,6 +99,7 @@ export const authProvider = injected('authProvider', 'auth');
 export const apiProvider = injected('apiProvider', 'api');
 export const syncServiceProvider = injected('syncServiceProvider', 'syncService');
 export const herdTrackerProvider = injected('herdTrackerProvider', 'herdTracker');
+export const fileStorageProvider = injected('fileStorageProvider', 'fileStorage');
 
 /** The starting language: French unless start-up read another from the settings. */
 export const initialLocaleProvider: ServiceProvider<AppLocale> = {
@@ -104,6 +111,13 @@ export const initialLocaleProvider: ServiceProvider<AppLocale> = {
 export const localStoreProvider = derived(
   'localStoreProvider',
   (services) => new LocalStore(databaseProvider.read(services)),
+);
+
+/** The `FileStore` through which screens take and keep photos. */
+export const fileStoreProvider = derived(
+  'fileStoreProvider',
+  (services) =>
+    new FileStore(databaseProvider.read(services), new WebImagePicker(), fileStorageProvider.read(services)),
 );
 
 /** The language controller; switching stores the code under "locale". */

@@ -1,0 +1,51 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The development back-end (npm start) serves the built app and /api on one origin; `npm run dev`
+// serves the sources with hot reload and sends /api to that back-end.
+const backend = process.env.KAVELOR_BACKEND ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        name: 'Kavelor',
+        short_name: 'Kavelor',
+        description: "Les registres de l'élevage, avec ou sans réseau.",
+        lang: 'fr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#FFFFFF',
+        theme_color: '#1D5AA8',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell, the database worker, the SQLite engine, the fonts and the artwork.
+        globPatterns: ['**/*.{html,js,css,wasm,ttf,png,svg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+  // The wasm build finds its .wasm through an explicit URL; pre-bundling would break that.
+  optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+  worker: { format: 'es' },
+  assetsInclude: ['**/*.wasm'],
+  build: { target: 'es2022', chunkSizeWarningLimit: 4096 },
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/api': { target: backend, changeOrigin: false } },
+  },
+});
