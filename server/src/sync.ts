@@ -81,8 +81,8 @@ function saveRow(
 
 /** Puts a row's current version (or tombstone) back at the head of the change sequence. */
 function republish(db: Db, row: StoredRow | undefined): void {
-  if (row !== undefined)
-    db.prepare('UPDATE rows SET seq = ? WHERE tbl = ? AND id = ?').run(nextSeq(db), row.tbl, row.id);
+  if (row === undefined) return;
+  db.prepare('UPDATE rows SET seq = ? WHERE tbl = ? AND id = ?').run(nextSeq(db), row.tbl, row.id);
 }
 
 /** A complete new row: declared defaults, then the given values, then the server's columns. */
