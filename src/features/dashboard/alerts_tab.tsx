@@ -1,0 +1,119 @@
+// A farm's alerts still to handle, by category, each marked handled with one tap.
+import Check from '@mui/icons-material/Check';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { alertsProvider, localStoreProvider, syncServiceProvider, useService } from '../../app/providers.ts';
+import { ZulStatus } from '../../app/theme/zul_tokens.ts';
+import type { RecordOfTable } from '../../core/db/records.ts';
+import { listOf } from '../farms/farm_providers.ts';
+import { scheduleSync } from '../farms/farm_ui.tsx';
+import { activeAlerts, alertCategories, alertTarget, inCategory } from './alerts_logic.ts';
+
+export { activeAlerts, alertsSubtitle } from './alerts_logic.ts';
+
+type Alert = RecordOfTable<'alerts'>;
+
+/**
+ * Target screens that exist in this version; an alert about another target does not respond to
+ * taps. The lot, animal and task screens join this set as they land.
+ */
+const openableTargets: ReadonlySet<string> = new Set<string>();
+
+export function AlertsTab({ farmId }: { farmId: string }) {
+  const alerts = listOf(useQuery(alertsProvider(farmId)));
+  const [category, setCategory] = useState<string | null>(null);
+  const shown = activeAlerts(alerts).filter((a) => inCategory(a, category));
+  return (
+    <Box sx={{ p: 2 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {[null, ...alertCategories.map((c) => c.name)].map((name) => (
+          <Chip
+            key={name ?? 'all'}
+            label={name ?? 'Toutes'}
+            color={category === name ? 'primary' : 'default'}
+            variant={category === name ? 'filled' : 'outlined'}
+            aria-pressed={category === name}
+            onClick={() => setCategory(name)}
+          />
+        ))}
+      </Box>
+      <Box sx={{ mt: 2 }}>
+        {shown.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', color: '#5E6B7D', my: 3 }}>Rien à traiter.</Typography>
+        ) : (
+          shown.map((alert) => (
+            <Box key={alert.id}>
+              <AlertRow alert={alert} />
+              <Divider />
+            </Box>
+          ))
+        )}
+      </Box>
+      <Typography sx={{ mt: 2, fontSize: 12, color: 'text.secondary' }}>
+        Canaux : notification · SMS
+      </Typography>
+    </Box>
+  );
+}
+
+function levelOf(alert: Alert) {
+  if (alert.level === 'urgent') return ZulStatus.urgent;
+  if (alert.level === 'attention') return ZulStatus.attention;
+  return ZulStatus.info;
+}
+
+function AlertRow({ alert }: { alert: Alert }) {
+  const navigate = useNavigate();
+  const store = useService(localStoreProvider);
+  const sync = useService(syncServiceProvider);
+  const level = levelOf(alert);
+  const target = openableTargets.has(alert.targetTable) ? alertTarget(alert) : null;
+  const markHandled = async () => {
+    try {
+      await store.upsert('alerts', { status: 'lue' }, { id: alert.id });
+      scheduleSync(sync);
+    } catch {
+      // The alert stays in the list; the user may press again.
+    }
+  };
+  const content = (
+    <Box
+      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, py: 1.5, flexGrow: 1, textAlign: 'left' }}
+    >
+      <Box
+        sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: level.color, mt: '7px', flexShrink: 0 }}
+        aria-hidden
+      />
+      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, color: '#0E1726' }}>{alert.title}</Typography>
+        <Typography variant="body2" sx={{ color: '#5E6B7D' }}>
+          {alert.message}
+        </Typography>
+      </Box>
+    </Box>
+  );
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="alert-row">
+      {target ? (
+        <ButtonBase sx={{ flexGrow: 1 }} onClick={() => void navigate(target)}>
+          {content}
+        </ButtonBase>
+      ) : (
+        content
+      )}
+      <Tooltip title="Marquer comme traitée">
+        <IconButton size="small" aria-label="Marquer comme traitée" onClick={() => void markHandled()}>
+          <Check sx={{ color: 'text.secondary' }} />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}

@@ -1,0 +1,123 @@
+// A farm's home tab: the sync pill, four key figures and the quick entries of the role.
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
+import {
+  alertsProvider,
+  animalsProvider,
+  entriesProvider,
+  expensesProvider,
+  lotsProvider,
+  movementsProvider,
+  productionRecordsProvider,
+  salesProvider,
+  seesFinance,
+  stockMovementsProvider,
+  useMyRole,
+} from '../../app/providers.ts';
+import { SyncPill } from '../../widgets/sync_banner.tsx';
+import { listOf } from '../farms/farm_providers.ts';
+import { Heading } from '../farms/farm_ui.tsx';
+import { dashboardKpis, type Kpi } from './dashboard_logic.ts';
+import { homeActions, type QuickContext, QuickGrid } from './quick_entry.tsx';
+
+export { compactFcfa, formatInt, mortality30 } from './dashboard_logic.ts';
+
+export function DashboardTab({
+  farmId,
+  onAlerts,
+  quickContext,
+}: {
+  farmId: string;
+  onAlerts: () => void;
+  quickContext: QuickContext;
+}) {
+  const role = useMyRole(farmId);
+  const finance = seesFinance(role);
+  const animals = listOf(useQuery(animalsProvider(farmId)));
+  const lots = listOf(useQuery(lotsProvider(farmId)));
+  const movements = listOf(useQuery(movementsProvider(farmId)));
+  const production = listOf(useQuery(productionRecordsProvider(farmId)));
+  const alerts = listOf(useQuery(alertsProvider(farmId)));
+  const sales = listOf(useQuery({ ...salesProvider(farmId), enabled: finance }));
+  const expenses = listOf(useQuery({ ...expensesProvider(farmId), enabled: finance }));
+  const stockMovements = listOf(useQuery({ ...stockMovementsProvider(farmId), enabled: finance }));
+  const entries = listOf(useQuery({ ...entriesProvider(farmId), enabled: finance }));
+
+  const kpis = dashboardKpis(
+    {
+      animals,
+      lots,
+      movements,
+      production,
+      alerts,
+      finance: finance ? { sales, expenses, stockMovements, entries } : null,
+    },
+    new Date(),
+  );
+  const actions = homeActions(role);
+
+  return (
+    <Box sx={{ p: 2 }}>
+      <Box sx={{ display: 'flex' }}>
+        <SyncPill />
+      </Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, mt: 2 }}>
+        {kpis.map((kpi, i) => (
+          <KpiCard key={kpi.label} kpi={kpi} onTap={i === 3 ? onAlerts : undefined} />
+        ))}
+      </Box>
+      {actions.length > 0 && (
+        <>
+          <Heading>SAISIE RAPIDE</Heading>
+          <QuickGrid actions={actions} farmId={farmId} context={quickContext} />
+        </>
+      )}
+    </Box>
+  );
+}
+
+function KpiCard({ kpi, onTap }: { kpi: Kpi; onTap?: (() => void) | undefined }) {
+  const body = (
+    <Box
+      sx={{
+        p: 1.5,
+        width: '100%',
+        aspectRatio: '1.75',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        textAlign: 'left',
+      }}
+    >
+      <Typography noWrap sx={{ fontWeight: 700, fontSize: 20, color: kpi.color ?? '#0E1726' }}>
+        {kpi.value}
+      </Typography>
+      <Typography
+        sx={{
+          fontSize: 12,
+          color: '#5E6B7D',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {kpi.label}
+      </Typography>
+    </Box>
+  );
+  return (
+    <Card variant="outlined" data-testid="kpi">
+      {onTap ? (
+        <ButtonBase onClick={onTap} sx={{ width: '100%' }}>
+          {body}
+        </ButtonBase>
+      ) : (
+        body
+      )}
+    </Card>
+  );
+}

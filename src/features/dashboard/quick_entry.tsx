@@ -1,0 +1,252 @@
+// Quick-entry tiles and the lot or animal picker that they open before an entry sheet.
+
+import type { SvgIconComponent } from '@mui/icons-material';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import PetsOutlined from '@mui/icons-material/PetsOutlined';
+import Search from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Drawer from '@mui/material/Drawer';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type QueryClient, useQueryClient } from '@tanstack/react-query';
+import { type ReactNode, useCallback, useState } from 'react';
+import { type NavigateFunction, useNavigate } from 'react-router';
+import {
+  type AppServices,
+  animalsProvider,
+  type FarmRole,
+  lotsProvider,
+  useServices,
+} from '../../app/providers.ts';
+import type { RecordOfTable } from '../../core/db/records.ts';
+import { useMounted } from '../farms/farm_ui.tsx';
+import { speciesLabel } from '../farms/species.tsx';
+import {
+  animalRowTitle,
+  type Candidates,
+  noCandidateText,
+  PICKER_SEARCH_ABOVE,
+  type PickOptions,
+  pickCandidates,
+  searchCandidates,
+} from './quick_entry_logic.ts';
+
+type Lot = RecordOfTable<'lots'>;
+type Animal = RecordOfTable<'animals'>;
+
+/** What a quick operation may use of the screen that runs it. */
+export interface QuickContext {
+  readonly services: AppServices;
+  readonly queryClient: QueryClient;
+  readonly navigate: NavigateFunction;
+  readonly showMessage: (text: string) => void;
+  readonly pickTarget: (farmId: string, title: string, options?: PickOptions) => Promise<Lot | Animal | null>;
+  /** Whether the screen that started the operation is still shown. */
+  readonly isMounted: () => boolean;
+}
+
+export interface QuickAction {
+  readonly label: string;
+  readonly icon: SvgIconComponent;
+  readonly run: (context: QuickContext, farmId: string) => Promise<void>;
+}
+
+/**
+ * The dashboard's quick actions for a role. Each of them opens an entry sheet of a feature
+ * that is not part of this version yet, so none is offered until those sheets exist.
+ */
+export function homeActions(_role: FarmRole): QuickAction[] {
+  return [];
+}
+
+const TILE_BLUE = '#1D5AA8';
+
+export function QuickTile({
+  action,
+  context,
+  farmId,
+}: {
+  action: QuickAction;
+  context: QuickContext;
+  farmId: string;
+}) {
+  const Icon = action.icon;
+  return (
+    <ButtonBase
+      onClick={() => void action.run(context, farmId)}
+      sx={{
+        bgcolor: '#E4F0FA',
+        borderRadius: '12px',
+        aspectRatio: '1.05',
+        px: '6px',
+        py: '14px',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+      }}
+    >
+      <Box
+        sx={{
+          width: 36,
+          height: 36,
+          borderRadius: '50%',
+          bgcolor: TILE_BLUE,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon sx={{ fontSize: 20, color: '#FFFFFF' }} aria-hidden />
+      </Box>
+      <Typography
+        sx={{
+          mt: 1,
+          fontSize: 13,
+          fontWeight: 600,
+          color: TILE_BLUE,
+          textAlign: 'center',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {action.label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+export function QuickGrid({
+  actions,
+  farmId,
+  context,
+}: {
+  actions: readonly QuickAction[];
+  farmId: string;
+  context: QuickContext;
+}) {
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
+      {actions.map((action) => (
+        <QuickTile key={action.label} action={action} context={context} farmId={farmId} />
+      ))}
+    </Box>
+  );
+}
+
+/** The context for quick operations of a screen, with the picker sheet and snack bar it renders. */
+export function useQuickContext(showMessage: (text: string) => void): {
+  context: QuickContext;
+  pickerSheet: ReactNode;
+} {
+  const services = useServices();
+  const queryClient = useQueryClient();
+  const navigate = useNavigate();
+  const mounted = useMounted();
+  const [picker, setPicker] = useState<{
+    title: string;
+    candidates: Candidates;
+    answer: (t: Lot | Animal | null) => void;
+  } | null>(null);
+
+  const pickTarget = useCallback(
+    async (farmId: string, title: string, options: PickOptions = {}) => {
+      // Read once, not watched; a list that cannot be read counts as empty.
+      const [lots, animals] = await Promise.all([
+        queryClient.fetchQuery(lotsProvider(farmId)).catch(() => []),
+        queryClient.fetchQuery(animalsProvider(farmId)).catch(() => []),
+      ]);
+      const candidates = pickCandidates(lots, animals, options);
+      const total = candidates.lots.length + candidates.animals.length;
+      if (total === 0) {
+        showMessage(noCandidateText(options));
+        return null;
+      }
+      if (total === 1) return candidates.lots[0] ?? candidates.animals[0] ?? null;
+      return new Promise<Lot | Animal | null>((resolve) => setPicker({ title, candidates, answer: resolve }));
+    },
+    [queryClient, showMessage],
+  );
+
+  const close = (target: Lot | Animal | null) => {
+    picker?.answer(target);
+    setPicker(null);
+  };
+  const context: QuickContext = {
+    services,
+    queryClient,
+    navigate,
+    showMessage,
+    pickTarget,
+    isMounted: () => mounted.current,
+  };
+  const pickerSheet = (
+    <Drawer anchor="bottom" open={picker !== null} onClose={() => close(null)}>
+      {picker && <TargetPicker title={picker.title} candidates={picker.candidates} onPick={close} />}
+    </Drawer>
+  );
+  return { context, pickerSheet };
+}
+
+function TargetPicker({
+  title,
+  candidates,
+  onPick,
+}: {
+  title: string;
+  candidates: Candidates;
+  onPick: (t: Lot | Animal) => void;
+}) {
+  const [search, setSearch] = useState('');
+  const shown = searchCandidates(candidates, search);
+  const withSearch = candidates.lots.length + candidates.animals.length > PICKER_SEARCH_ABOVE;
+  return (
+    <Box sx={{ height: '70vh', display: 'flex', flexDirection: 'column' }}>
+      <Typography sx={{ px: 2, pt: 2, pb: 1, fontWeight: 600 }}>{title}</Typography>
+      {withSearch && (
+        <TextField
+          autoFocus
+          sx={{ mx: 2 }}
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          placeholder="Numéro de boucle, nom ou lot"
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+            },
+            htmlInput: { 'aria-label': 'Numéro de boucle, nom ou lot' },
+          }}
+        />
+      )}
+      <List sx={{ overflowY: 'auto', flexGrow: 1 }}>
+        {shown.lots.map((lot) => (
+          <ListItemButton key={lot.id} onClick={() => onPick(lot)}>
+            <ListItemIcon>
+              <Inventory2Outlined sx={{ color: TILE_BLUE }} />
+            </ListItemIcon>
+            <ListItemText primary={`Lot ${lot.code}`} secondary={speciesLabel(lot.species)} />
+          </ListItemButton>
+        ))}
+        {shown.animals.map((animal) => (
+          <ListItemButton key={animal.id} onClick={() => onPick(animal)}>
+            <ListItemIcon>
+              <PetsOutlined sx={{ color: TILE_BLUE }} />
+            </ListItemIcon>
+            <ListItemText primary={animalRowTitle(animal)} secondary={speciesLabel(animal.species)} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
+  );
+}

@@ -1,0 +1,91 @@
+// Providers the farm screens read that the shell does not define: the cached referentials and
+// areas, and the farms the signed-in user follows as field agent.
+import { type QueryFunctionContext, queryOptions, type UseQueryResult } from '@tanstack/react-query';
+import { authProvider, databaseProvider, servicesOf } from '../../app/providers.ts';
+import type { AppDatabase } from '../../core/db/database.ts';
+import { DateTime } from '../../core/db/date_time.ts';
+import { ADMIN_AREAS_KEY, AdminAreas } from '../../core/geo/admin_areas.ts';
+import { LIVESTOCK_REF_KEY, LivestockRef } from '../../core/referentials/livestock_ref.ts';
+import type { AgentFarm } from './farm_logic.ts';
+
+const watched = { staleTime: Infinity, gcTime: Infinity, retry: false } as const;
+
+function dbOf(context: QueryFunctionContext): AppDatabase {
+  return databaseProvider.read(servicesOf(context.client));
+}
+
+/** The cached livestock referentials; empty ones while nothing is cached. */
+export const livestockRefProvider = queryOptions({
+  queryKey: ['db', 'livestockRef'] as const,
+  queryFn: async (context) => {
+    const text = await dbOf(context).getValue(LIVESTOCK_REF_KEY);
+    return text === null ? LivestockRef.empty() : LivestockRef.parse(text);
+  },
+  meta: { tables: ['key_values'] },
+  ...watched,
+});
+
+/** The cached departments and communes, or null while none are cached. */
+export const adminAreasProvider = queryOptions({
+  queryKey: ['db', 'adminAreas'] as const,
+  queryFn: async (context): Promise<AdminAreas | null> => {
+    const text = await dbOf(context).getValue(ADMIN_AREAS_KEY);
+    return text === null ? null : AdminAreas.parse(text);
+  },
+  meta: { tables: ['key_values'] },
+  ...watched,
+});
+
+const entryTables = ['animals', 'movements', 'feed_records', 'weighings', 'health_events', 'sales'] as const;
+
+async function lastEntryAt(db: AppDatabase, farmId: string): Promise<Date | null> {
+  let latest: number | null = null;
+  for (const table of entryTables) {
+    const { rows } = await db.execute(`SELECT MAX(client_updated_at) AS t FROM "${table}" WHERE farm = ?`, [
+      farmId,
+    ]);
+    const text = rows[0]?.t;
+    if (typeof text !== 'string') continue;
+    try {
+      const ms = DateTime.parse(text).epochMilliseconds;
+      if (latest === null || ms > latest) latest = ms;
+    } catch {
+      // An unreadable time stamp says nothing about the last entry.
+    }
+  }
+  return latest === null ? null : new Date(latest);
+}
+
+/** One per farm on which the signed-in user is field agent, by farm name; empty when signed out. */
+export const agentFarmsProvider = queryOptions({
+  queryKey: ['db', 'agentFarms'] as const,
+  queryFn: async (context): Promise<AgentFarm[]> => {
+    const services = servicesOf(context.client);
+    const userId = authProvider.read(services).user?.id;
+    if (typeof userId !== 'string') return [];
+    const db = databaseProvider.read(services);
+    const mine = await db.select(db.memberships, { where: { user: userId, role: 'agent_terrain' } });
+    const farmIds = new Set(mine.map((m) => m.farm));
+    const farms = (await db.select(db.farms, { orderBy: [{ column: 'name' }] })).filter((f) =>
+      farmIds.has(f.id),
+    );
+    const result: AgentFarm[] = [];
+    for (const farm of farms) {
+      const owners = await db.select(db.memberships, {
+        where: { farm: farm.id, role: 'proprietaire' },
+        orderBy: [{ column: 'created_at' }],
+      });
+      const owner = owners[0];
+      const farmerName = owner ? (owner.userFullName !== '' ? owner.userFullName : owner.userPhone) : '';
+      result.push({ farm, farmerName, lastEntryAt: await lastEntryAt(db, farm.id) });
+    }
+    return result;
+  },
+  meta: { tables: ['farms', 'memberships', ...entryTables] },
+  ...watched,
+});
+
+/** A list that is loading or failed counts as empty. */
+export function listOf<T>(query: UseQueryResult<readonly T[] | T[]>): readonly T[] {
+  return query.data ?? [];
+}

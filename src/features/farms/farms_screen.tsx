@@ -1,0 +1,269 @@
+// "/": every farm held on the phone, the field agent's view, the account menu and sign-out.
+import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
+import Add from '@mui/icons-material/Add';
+import AgricultureOutlined from '@mui/icons-material/AgricultureOutlined';
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import HomeWorkOutlined from '@mui/icons-material/HomeWorkOutlined';
+import Search from '@mui/icons-material/Search';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
+import { type ReactNode, type TouchEvent, useMemo, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { authProvider, farmsProvider, syncServiceProvider, useService } from '../../app/providers.ts';
+import { describeError } from '../../core/api/api_client.ts';
+import type { RecordOfTable } from '../../core/db/records.ts';
+import { useAppLocalizations } from '../../l10n/app_localizations.ts';
+import { useChooseLanguage } from '../../widgets/language_button.tsx';
+import { SyncBanner } from '../../widgets/sync_banner.tsx';
+import { useConfirmSignOut } from '../auth/sign_out_dialog.tsx';
+import {
+  type AgentFarm,
+  agentCardSubtitle,
+  filterFarms,
+  followedLine,
+  locationLine,
+  SEARCH_FROM,
+  speciesCodes,
+} from './farm_logic.ts';
+import { agentFarmsProvider } from './farm_providers.ts';
+import { useMounted, useSnack } from './farm_ui.tsx';
+import { speciesLabel } from './species.tsx';
+
+type Farm = RecordOfTable<'farms'>;
+
+export function FarmsScreen() {
+  const t = useAppLocalizations();
+  const navigate = useNavigate();
+  const farms = useQuery(farmsProvider);
+  const agentFarms = useQuery(agentFarmsProvider);
+  const followed = useMemo(
+    () => new Map((agentFarms.data ?? []).map((a) => [a.farm.id, a] as const)),
+    [agentFarms.data],
+  );
+
+  let body: ReactNode;
+  if (farms.status === 'pending') {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 8 }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (farms.status === 'error') {
+    body = (
+      <Typography
+        sx={{ textAlign: 'center', mt: 8, px: 2 }}
+      >{`Erreur : ${describeError(farms.error)}`}</Typography>
+    );
+  } else if (farms.data.length === 0) {
+    body = <EmptyFarms />;
+  } else {
+    body = <FarmList farms={farms.data} followed={followed} />;
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', pb: 10 }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Typography component="h1" sx={{ flexGrow: 1, fontWeight: 600 }}>
+            {t.myFarms}
+          </Typography>
+          <AccountMenu />
+        </Toolbar>
+      </AppBar>
+      <SyncBanner />
+      {body}
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => void navigate('/farms/new')}
+        sx={{ position: 'fixed', right: 16, bottom: 16 }}
+      >
+        <Add sx={{ mr: 1 }} />
+        {t.newFarm}
+      </Fab>
+    </Box>
+  );
+}
+
+function EmptyFarms() {
+  return (
+    <Box sx={{ textAlign: 'center', mt: 8, px: 3 }}>
+      <AgricultureOutlined sx={{ fontSize: 72, color: 'text.secondary' }} aria-hidden />
+      <Typography sx={{ mt: 2, fontWeight: 600 }}>Aucune ferme pour le moment</Typography>
+      <Typography variant="body2" sx={{ mt: 1, color: 'text.secondary' }}>
+        Créez votre première ferme, même sans connexion internet.
+      </Typography>
+    </Box>
+  );
+}
+
+function FarmList({ farms, followed }: { farms: readonly Farm[]; followed: ReadonlyMap<string, AgentFarm> }) {
+  const [search, setSearch] = useState('');
+  const shown = filterFarms(farms, followed, search);
+  const { refreshing, pullHandlers } = usePullToRefresh();
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: '10px' }} {...pullHandlers}>
+      {refreshing && (
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <CircularProgress size={20} aria-label="Actualisation" />
+        </Box>
+      )}
+      {followed.size > 0 && (
+        <Card variant="outlined">
+          <Box sx={{ display: 'flex', gap: 2, p: 2, alignItems: 'center' }}>
+            <BadgeOutlined color="primary" aria-hidden />
+            <Box>
+              <Typography sx={{ fontWeight: 600 }}>Mode agent de terrain</Typography>
+              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                {agentCardSubtitle(followed.size)}
+              </Typography>
+            </Box>
+          </Box>
+        </Card>
+      )}
+      {farms.length >= SEARCH_FROM && (
+        <TextField
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          placeholder="Éleveur, ferme ou commune"
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+            },
+            htmlInput: { 'aria-label': 'Éleveur, ferme ou commune' },
+          }}
+        />
+      )}
+      {shown.map((farm) => (
+        <FarmCard key={farm.id} farm={farm} agent={followed.get(farm.id)} />
+      ))}
+    </Box>
+  );
+}
+
+/** A downward pull from the top of the page starts a sync; the indicator turns until the run returns. */
+function usePullToRefresh() {
+  const sync = useService(syncServiceProvider);
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const [startY, setStartY] = useState<number | null>(null);
+  const refresh = async () => {
+    if (refreshing) return;
+    setRefreshing(true);
+    try {
+      await sync.sync();
+    } catch {
+      // The run reports its own outcome through the sync banner.
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+  const pullHandlers = {
+    onTouchStart: (e: TouchEvent) => setStartY(window.scrollY === 0 ? (e.touches[0]?.clientY ?? null) : null),
+    onTouchEnd: (e: TouchEvent) => {
+      const endY = e.changedTouches[0]?.clientY;
+      if (startY !== null && endY !== undefined && endY - startY > 80) void refresh();
+      setStartY(null);
+    },
+  };
+  return { refreshing, pullHandlers };
+}
+
+function FarmCard({ farm, agent }: { farm: Farm; agent: AgentFarm | undefined }) {
+  const navigate = useNavigate();
+  const location = locationLine(farm);
+  const species = speciesCodes(farm.activeSpecies);
+  return (
+    <Card variant="outlined">
+      <CardActionArea onClick={() => void navigate(`/farms/${farm.id}`)} sx={{ p: 2 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <HomeWorkOutlined color="primary" aria-hidden />
+          <Typography sx={{ fontWeight: 600 }}>{farm.name}</Typography>
+        </Box>
+        {location !== '' && (
+          <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
+            {location}
+          </Typography>
+        )}
+        {agent && (
+          <Typography sx={{ fontSize: 12, color: 'primary.main', mt: 0.5 }}>{followedLine(agent)}</Typography>
+        )}
+        {species.length > 0 && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: 1 }}>
+            {species.map((code) => (
+              <Chip key={code} size="small" label={speciesLabel(code)} />
+            ))}
+          </Box>
+        )}
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function AccountMenu() {
+  const t = useAppLocalizations();
+  const auth = useService(authProvider);
+  const mounted = useMounted();
+  const { chooseLanguage, languageDialog } = useChooseLanguage();
+  const { confirmSignOut, signOutDialog } = useConfirmSignOut();
+  const { show, snackbar } = useSnack();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+
+  const signOut = async () => {
+    setAnchor(null);
+    if (!(await confirmSignOut()) || !mounted.current) return;
+    try {
+      await auth.signOut();
+    } catch (error) {
+      if (mounted.current) show(describeError(error));
+    }
+  };
+
+  // Only the entries whose screens exist in this version are offered.
+  return (
+    <>
+      <IconButton
+        color="inherit"
+        edge="end"
+        aria-label={t.localeName === 'fr' ? 'Compte' : 'Account'}
+        onClick={(e) => setAnchor(e.currentTarget)}
+      >
+        <AccountCircleOutlined />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            setAnchor(null);
+            if (mounted.current) void chooseLanguage();
+          }}
+        >
+          {t.language}
+        </MenuItem>
+        <MenuItem sx={{ minHeight: 48 }} onClick={() => void signOut()}>
+          {t.signOut}
+        </MenuItem>
+      </Menu>
+      {languageDialog}
+      {signOutDialog}
+      {snackbar}
+    </>
+  );
+}
