@@ -266,6 +266,17 @@ describe('watched queries', () => {
     expect(seen).toEqual([['farms', 'key_values', 'outbox']]);
   });
 
+  it('reports nothing for a statement that failed halfway', async () => {
+    const db = await openMemoryDatabase();
+    await db.open();
+    const seen: string[][] = [];
+    db.onTablesChanged((tables) => seen.push([...tables]));
+    const twice = "INSERT INTO farms (id, name) VALUES ('f1', 'A'), ('f1', 'B')";
+    await expect(db.execute(twice)).rejects.toThrow(/UNIQUE constraint failed/);
+    await db.setValue('locale', 'fr');
+    expect(seen).toEqual([['key_values']]);
+  });
+
   it('stops after unsubscribing', async () => {
     const db = await openMemoryDatabase();
     const { results, stop } = watchFarms(db);

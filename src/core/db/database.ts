@@ -8,7 +8,7 @@ import { BrowserEngine } from './engine/browser_engine.ts';
 import type { DatabaseEngine, SqlValue } from './engine/engine.ts';
 import { engineDialect } from './engine/kysely_dialect.ts';
 import { type ColumnSource, TableMapping, toSqlValue } from './mappings.ts';
-import { migrate, schemaVersion } from './migrations.ts';
+import { migrate, migration, schemaVersion } from './migrations.ts';
 import { type KeyValue, makeRecord, type RecordOf, recordColumns } from './records.ts';
 import {
   type AnyTable,
@@ -273,6 +273,7 @@ export interface AppDatabase extends TableGetters {}
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the 39 table getters are defined from the catalogue
 export class AppDatabase extends ScopeBase {
   readonly schemaVersion = schemaVersion;
+  readonly migration = migration;
   /** Date-times are stored as text, the only option the app sets. */
   readonly options = { storeDateTimeValuesAsText: true } as const;
   readonly kysely: Kysely<Database>;

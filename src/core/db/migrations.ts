@@ -45,6 +45,9 @@ export function upgradeSteps(tables: readonly TableMapping[], from: number): Upg
   return steps;
 }
 
+/** The creation and upgrade procedures; `migrate` runs the one the file needs. */
+export const migration = { onCreate: creationStatements, onUpgrade: upgradeSteps } as const;
+
 async function readVersion(engine: DatabaseEngine, tx?: number): Promise<number> {
   const { rows } = await engine.execute('PRAGMA user_version;', [], { tx });
   return Number(rows[0]?.user_version ?? 0);

@@ -56,7 +56,15 @@ export class SqliteConnection implements DatabaseEngine {
   execute(sql: string, params: readonly SqlValue[] = [], options: ExecOptions = {}): Promise<ExecResult> {
     const tx = options.tx ?? null;
     return this.schedule(tx, async () => {
-      const result = await this.run(sql, params);
+      let result: ExecResult;
+      try {
+        result = await this.run(sql, params);
+      } catch (error) {
+        // A failed statement outside a transaction changed nothing.
+        if (tx === null && this.db !== null && this.sqlite3.get_autocommit(this.db) !== 0)
+          this.pending.clear();
+        throw error;
+      }
       for (const table of options.touches ?? []) this.pending.add(table);
       if (tx === null && this.sqlite3.get_autocommit(this.handle()) !== 0) this.flush();
       return result;
