@@ -6,46 +6,17 @@ import {
   type AppServices,
   apiProvider,
   databaseProvider,
+  fileStorageProvider,
+  fileStoreProvider,
   servicesOf,
   syncServiceProvider,
   useServices,
 } from '../app/providers.ts';
-import type { ShellSync } from '../app/service_types.ts';
-import type { FileStorage } from '../core/files/file_storage.ts';
-import { FileStore } from '../core/files/file_store.ts';
-import { WebImagePicker } from '../platform/image_picker.ts';
-import { OpfsFileStorage } from '../platform/opfs_files.ts';
 import { type Photo, photosFor, RemoteBytes } from './photo_strip_logic.ts';
 
 export type { Photo } from './photo_strip_logic.ts';
 
 const THUMB = 84;
-
-interface PhotoFiles {
-  readonly storage: FileStorage;
-  readonly fileStore: FileStore;
-}
-
-const filesOfServices = new WeakMap<AppServices, PhotoFiles>();
-
-/** The kept photo copies and the file store of the graph's services, made once for them. */
-export function photoFilesOf(services: AppServices): PhotoFiles {
-  let files = filesOfServices.get(services);
-  if (!files) {
-    const storage = new OpfsFileStorage();
-    files = {
-      storage,
-      fileStore: new FileStore(databaseProvider.read(services), new WebImagePicker(), storage),
-    };
-    filesOfServices.set(services, files);
-  }
-  return files;
-}
-
-/** Lets a test page put its own storage and picker under a set of services. */
-export function setPhotoFiles(services: AppServices, files: PhotoFiles): void {
-  filesOfServices.set(services, files);
-}
 
 const remoteBytesOfServices = new WeakMap<AppServices, RemoteBytes>();
 
@@ -111,14 +82,6 @@ export function remoteBytesProvider(attachmentId: string) {
   });
 }
 
-/** The graph types the sync service by what the shell calls; the one service also schedules. */
-function scheduleSync(service: ShellSync): void {
-  const scheduling = service as ShellSync & { schedule?: () => void };
-  if (typeof scheduling.schedule !== 'function')
-    throw new TypeError('The sync service cannot schedule a run');
-  scheduling.schedule();
-}
-
 /**
  * Takes a photo with the camera and files it for a record; true when one was taken. A failure
  * while saving reaches the caller.
@@ -130,11 +93,11 @@ export async function captureFor(
   targetTable: string,
   { kind = 'photo' }: { kind?: string } = {},
 ): Promise<boolean> {
-  const { fileStore } = photoFilesOf(services);
+  const fileStore = fileStoreProvider.read(services);
   const file = await fileStore.pick();
   if (!file) return false;
   await fileStore.save({ farm: farmId, file, kind, targetId, targetTable });
-  scheduleSync(syncServiceProvider.read(services));
+  syncServiceProvider.read(services).schedule();
   return true;
 }
 
@@ -190,7 +153,7 @@ function Thumb({ photo }: { photo: Photo }) {
   useEffect(() => {
     if (!photo.localPath) return;
     let live = true;
-    const { storage } = photoFilesOf(services);
+    const storage = fileStorageProvider.read(services);
     storage
       .read(photo.localPath)
       .catch(() => null)

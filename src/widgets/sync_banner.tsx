@@ -8,28 +8,13 @@ import {
   syncServiceProvider,
   useService,
 } from '../app/providers.ts';
-import type { ShellSync } from '../app/service_types.ts';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
-import { describeSync, pendingCountOf, refusedCountOf, type SyncStatusInput } from './sync_banner_logic.ts';
+import { describeSync, pendingCountOf, refusedCountOf } from './sync_banner_logic.ts';
 import { SyncBannerView, SyncPillView, type SyncStatusViewProps } from './sync_banner_view.tsx';
 
 export { describeSync, type SyncDescription } from './sync_banner_logic.ts';
 
 export const REJECTIONS_ROUTE = '/rejections';
-
-/** What the status reads of the one `SyncService`: its observable state and its run. */
-interface SyncStatusSource extends ShellSync {
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): SyncStatusInput;
-}
-
-function statusSource(service: ShellSync): SyncStatusSource {
-  const source = service as Partial<SyncStatusSource>;
-  if (typeof source.subscribe !== 'function' || typeof source.getSnapshot !== 'function') {
-    throw new TypeError('The sync service does not expose its state');
-  }
-  return service as SyncStatusSource;
-}
 
 /** The number of stored sync rejections of every farm, following the table. */
 export const refusedCountProvider = queryOptions({
@@ -47,7 +32,7 @@ export const refusedCountProvider = queryOptions({
 
 function useSyncStatus(): SyncStatusViewProps {
   const texts = useAppLocalizations();
-  const service = statusSource(useService(syncServiceProvider));
+  const service = useService(syncServiceProvider);
   const state = useSyncExternalStore(service.subscribe, service.getSnapshot, service.getSnapshot);
   const pending = useQuery(pendingCountProvider);
   const refused = useQuery(refusedCountProvider);

@@ -5,18 +5,24 @@ import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { type AppServices, createAppQueryClient, ProviderScope } from '../../../src/app/providers.ts';
+import {
+  type AppServices,
+  createAppQueryClient,
+  ProviderScope,
+  useServices,
+} from '../../../src/app/providers.ts';
 import { buildZulTheme } from '../../../src/app/theme/zul_theme.ts';
 import { buildApiClient } from '../../../src/core/api/api_client.ts';
 import { MemoryVault, SecureStore } from '../../../src/core/auth/secure_store.ts';
 import { type AppDatabase, openEncryptedDatabase } from '../../../src/core/db/database.ts';
 import { DateTime } from '../../../src/core/db/date_time.ts';
+import type { SyncService } from '../../../src/core/sync/sync_service.ts';
 import type { AppLocale } from '../../../src/l10n/app_localizations.ts';
 import { OpfsFileStorage } from '../../../src/platform/opfs_files.ts';
 import { DateField } from '../../../src/widgets/date_field.tsx';
 import { GpsField, useGpsFixHolder } from '../../../src/widgets/gps_field.tsx';
 import { IndicatorGrid } from '../../../src/widgets/indicator_card.tsx';
-import { PhotoStrip } from '../../../src/widgets/photo_strip.tsx';
+import { captureFor, PhotoStrip } from '../../../src/widgets/photo_strip.tsx';
 import { SyncBanner, SyncPill } from '../../../src/widgets/sync_banner.tsx';
 import type { SyncPhaseName } from '../../../src/widgets/sync_banner_logic.ts';
 import { type ChartPoint, ZulBarChart, ZulHBars, ZulLineChart } from '../../../src/widgets/zul_charts.tsx';
@@ -159,6 +165,22 @@ function GpsForm() {
   );
 }
 
+function CaptureButton() {
+  const services = useServices();
+  const [taken, setTaken] = useState('');
+  return (
+    <Box sx={{ mb: 1 }}>
+      <button
+        type="button"
+        onClick={async () => setTaken(String(await captureFor(services, 'f1', 'a1', 'animals')))}
+      >
+        Prendre une photo
+      </button>
+      <output data-testid="capture-result">{taken}</output>
+    </Box>
+  );
+}
+
 function Gallery() {
   return (
     <Box sx={{ maxWidth: 420 }}>
@@ -219,6 +241,7 @@ function Gallery() {
         <IndicatorGrid indicators={indicators} />
       </Section>
       <Section id="photos" title="PhotoStrip">
+        <CaptureButton />
         <PhotoStrip targetTable="animals" targetId="a1" />
         <PhotoStrip targetTable="animals" targetId="a1" />
         <PhotoStrip targetTable="animals" targetId="nothing" />
@@ -237,7 +260,9 @@ async function start(): Promise<void> {
     secureStore: new SecureStore(new MemoryVault()),
     database: db,
     api: buildApiClient(new SecureStore(new MemoryVault()), () => {}, { baseUrl: location.origin }),
-    syncService: sync,
+    // Only the state, `sync` and `schedule` are used by the components.
+    syncService: sync as unknown as SyncService,
+    fileStorage: new OpfsFileStorage(),
     initialLocale: locale,
   };
   const { client } = createAppQueryClient(services);
@@ -247,6 +272,7 @@ async function start(): Promise<void> {
       setSync: (phase: SyncPhaseName, time: [number, number, number, number, number] | null) =>
         sync.set(phase, time ? DateTime.local(...time) : null),
       runs: () => sync.runs,
+      schedules: () => sync.schedules,
       addPending: async (count: number) => {
         for (let i = 0; i < count; i++) {
           await db.execute(
