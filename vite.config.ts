@@ -36,6 +36,9 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
+        // The first visit is controlled at once, so its precache serves the next start offline.
+        clientsClaim: true,
+        skipWaiting: true,
       },
     }),
   ],
