@@ -2,15 +2,10 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { Box, ButtonBase, Card, Drawer, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { ZulColors, ZulStatus, ZulType } from '../app/theme/zul_tokens.ts';
+import type { Indicator } from '../features/production/indicators.ts';
 
-/** What these components read of a computed indicator. */
-export interface IndicatorLike {
-  readonly title: string;
-  readonly display: string;
-  readonly formula: string;
-  readonly data: ReadonlyArray<readonly [string, string]>;
-  readonly note: string | null;
-}
+/** What these components read of a computed indicator; its numeric value is not shown. */
+export type IndicatorLike = Pick<Indicator, 'title' | 'display' | 'formula' | 'data' | 'note'>;
 
 const GAP = 8;
 
