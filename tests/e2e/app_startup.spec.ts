@@ -1,0 +1,39 @@
+import { expect, test } from '@playwright/test';
+
+const appUrl = 'http://127.0.0.1:8181';
+
+test('a lost database key: the app says so and starts again with the old file set aside', async ({
+  page,
+}) => {
+  await page.goto(`${appUrl}/login`);
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+
+  // Leave the app (its database worker and secure store let go), then clear the secure store only.
+  await page.goto(`${appUrl}/api/v1/auth/config/`);
+  const cleared = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const request = indexedDB.deleteDatabase('kavelor-secure-store');
+        request.onsuccess = () => resolve('deleted');
+        request.onerror = () => resolve('failed');
+        request.onblocked = () => resolve('blocked');
+      }),
+  );
+  expect(cleared).toBe('deleted');
+
+  await page.goto(`${appUrl}/login`);
+  await expect(page.getByRole('heading', { name: 'Données locales illisibles' })).toBeVisible();
+  await page.getByRole('button', { name: 'Recommencer avec des données locales vides' }).click();
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+
+  const files = await page.evaluate(async () => {
+    const names: string[] = [];
+    const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
+    for await (const name of root.keys()) names.push(name);
+    return names;
+  });
+  expect(files).toContain('kavelor.db');
+  expect(files.some((name) => name.startsWith('kavelor.db.mis-de-cote-'))).toBe(true);
+});
