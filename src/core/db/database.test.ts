@@ -3,7 +3,8 @@ import { OutboxCompanion } from './change_sets.ts';
 import { type AppDatabase, DatabaseKeyError, sql } from './database.ts';
 import { DateTime } from './date_time.ts';
 import { openMemoryDatabase, testDatabaseKey } from './memory_database.ts';
-import { tableCatalogue } from './tables.ts';
+import { makeRecord } from './records.ts';
+import { KeyValues, tableCatalogue } from './tables.ts';
 
 const farm = (id: string, name = 'Ferme') => sql`INSERT INTO farms (id, name) VALUES (${id}, ${name})`;
 
@@ -30,6 +31,12 @@ describe('settings', () => {
     await db.setValue('locale', 'en');
     expect(await db.getValue('locale')).toBe('en');
     expect((await db.select(db.keyValues)).map(String)).toEqual(['KeyValue(key: locale, value: en)']);
+  });
+  it('stores a KeyValue record by insert-or-update on its key', async () => {
+    const db = await openMemoryDatabase();
+    await db.insertOrUpdate(db.keyValues, makeRecord(KeyValues, { key: 'sync_cursor', value: 'c1' }));
+    await db.insertOrUpdate(db.keyValues, makeRecord(KeyValues, { key: 'sync_cursor', value: 'c2' }));
+    expect(await db.getValue('sync_cursor')).toBe('c2');
   });
 });
 

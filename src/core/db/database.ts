@@ -9,7 +9,14 @@ import type { DatabaseEngine, SqlValue } from './engine/engine.ts';
 import { engineDialect } from './engine/kysely_dialect.ts';
 import { type ColumnSource, TableMapping, toSqlValue } from './mappings.ts';
 import { migrate, migration, schemaVersion } from './migrations.ts';
-import { type KeyValue, makeRecord, type RecordOf, recordColumns } from './records.ts';
+import {
+  type AnyRecord,
+  isRecord,
+  type KeyValue,
+  makeRecord,
+  type RecordOf,
+  recordColumns,
+} from './records.ts';
 import {
   type AnyTable,
   type ColumnKind,
@@ -75,9 +82,9 @@ export interface DbScope {
     build: (q: SelectQueryBuilder<Database, N, object>) => SelectQueryBuilder<Database, N, object>,
   ): Promise<RecordOf<TableOf<N>>[]>;
   /** Inserts a change set (checked first); gives the new rowid. */
-  insert<D extends AnyTable>(table: TableMapping<D>, source: ColumnSource): Promise<number>;
+  insert<D extends AnyTable>(table: TableMapping<D>, source: Writable): Promise<number>;
   /** Inserts, or updates the row with the same primary key, with the same values. */
-  insertOrUpdate<D extends AnyTable>(table: TableMapping<D>, source: ColumnSource): Promise<void>;
+  insertOrUpdate<D extends AnyTable>(table: TableMapping<D>, source: Writable): Promise<void>;
   /** Updates the rows matching `where` with the present fields of a change set; gives the count. */
   update<D extends AnyTable>(
     table: TableMapping<D>,
@@ -92,6 +99,14 @@ export interface DbScope {
   getValue(key: string): Promise<string | null>;
   setValue(key: string, value: string): Promise<void>;
   deleteWhere<D extends AnyTable>(table: TableMapping<D>, column: string, value: string): Promise<number>;
+}
+
+/** A change set, or a record written back as a row (a `KeyValue`). */
+export type Writable = ColumnSource | AnyRecord;
+
+function asSource(value: Writable): ColumnSource {
+  if (!isRecord(value)) return value as ColumnSource;
+  return { toColumns: () => recordColumns(value), toString: () => String(value) };
 }
 
 type TableGetters = { readonly [D in AnyTable as D['getter']]: TableMapping<D> };
@@ -151,9 +166,9 @@ abstract class ScopeBase implements DbScope {
     return rows.map((row) => table.map(row));
   }
 
-  async insert<D extends AnyTable>(table: TableMapping<D>, source: ColumnSource): Promise<number> {
+  async insert<D extends AnyTable>(table: TableMapping<D>, source: Writable): Promise<number> {
     this.owner.checkOwn(table);
-    const columns = table.checkedColumns(source, true);
+    const columns = table.checkedColumns(asSource(source), true);
     const names = [...columns.keys()].map((c) => `"${this.owner.checkColumn(table, c)}"`);
     const text =
       names.length === 0
@@ -165,10 +180,10 @@ abstract class ScopeBase implements DbScope {
     return Number(result.lastInsertRowId);
   }
 
-  async insertOrUpdate<D extends AnyTable>(table: TableMapping<D>, source: ColumnSource): Promise<void> {
+  async insertOrUpdate<D extends AnyTable>(table: TableMapping<D>, source: Writable): Promise<void> {
     this.owner.checkOwn(table);
     // Checked once, as an insert; the update part writes the same values.
-    const columns = table.checkedColumns(source, true);
+    const columns = table.checkedColumns(asSource(source), true);
     const names = [...columns.keys()].map((c) => `"${this.owner.checkColumn(table, c)}"`);
     const keys = [...table.primaryKey].map((c) => `"${c.name}"`);
     const values = [...columns.values()].map(toSqlValue);
@@ -210,10 +225,7 @@ abstract class ScopeBase implements DbScope {
 
   async setValue(key: string, value: string): Promise<void> {
     const record: KeyValue = makeRecord(KeyValues, { key, value });
-    await this.insertOrUpdate(this.owner.keyValues, {
-      toColumns: () => recordColumns(record),
-      toString: () => String(record),
-    });
+    await this.insertOrUpdate(this.owner.keyValues, record);
   }
 
   async deleteWhere<D extends AnyTable>(
