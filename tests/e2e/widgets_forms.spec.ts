@@ -8,11 +8,6 @@ async function open(page: Page, lang = 'fr'): Promise<void> {
   await expect(page.getByTestId('dates')).toBeVisible();
 }
 
-function isoOf(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
 test.describe('date field', () => {
   test('shows the stored date, picks another in French and empties a clearable field', async ({ page }) => {
     await open(page);
@@ -44,6 +39,7 @@ test.describe('date field', () => {
   });
 
   test('opens an empty field on today, in English', async ({ page }) => {
+    await page.clock.setFixedTime(new Date(2026, 5, 15, 10, 30));
     await open(page, 'en');
     const placed = page.getByLabel('DATE DE MISE EN PLACE');
     await expect(placed).toHaveValue('Non renseignée');
@@ -52,7 +48,7 @@ test.describe('date field', () => {
     await expect(dialog.getByText('Select date')).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible();
     await dialog.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByTestId('placed-value')).toHaveText(isoOf(new Date()));
+    await expect(page.getByTestId('placed-value')).toHaveText('2026-06-15');
   });
 
   test('opens a stored date before 1990 on the first allowed day', async ({ page }) => {
