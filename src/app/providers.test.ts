@@ -8,11 +8,13 @@ import { openMemoryDatabase } from '../core/db/memory_database.ts';
 import {
   type AppQueryClient,
   type AppServices,
+  adminAreasProvider,
   backendRetry,
   backendRetryDelay,
   createAppQueryClient,
   databaseProvider,
   farmProvider,
+  livestockRefProvider,
   localeProvider,
   lotsProvider,
   myRoleProvider,
@@ -203,5 +205,28 @@ describe('retry of back-end reads', () => {
     expect([0, 1, 2, 3, 4, 5, 6, 9].map(backendRetryDelay)).toEqual([
       200, 400, 800, 1600, 3200, 6400, 6400, 6400,
     ]);
+  });
+});
+
+describe('cached referentials', () => {
+  it('yield the same value while the cached text is unchanged, a new one when it changes', async () => {
+    const { db, client } = await graph();
+    const refs = values(new QueryObserver(client, livestockRefProvider));
+    const empty = await refs.next();
+    expect(empty.breeds).toEqual([]);
+    await db.setValue('last_sync_at', '2024-01-01T00:00:00');
+    expect(await refs.next()).toBe(empty);
+    await db.setValue(
+      'livestock_referentials',
+      JSON.stringify({ breeds: [{ id: 1, species: 'ovin', name: 'Djallonké' }], species_params: [] }),
+    );
+    const changed = await refs.next();
+    expect(changed).not.toBe(empty);
+    expect(changed.breedsOf('ovin')).toHaveLength(1);
+  });
+
+  it('the administrative areas are null while none are cached', async () => {
+    const { client } = await graph();
+    expect(await client.fetchQuery(adminAreasProvider)).toBeNull();
   });
 });

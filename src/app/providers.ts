@@ -17,6 +17,8 @@ import type { RecordOfTable } from '../core/db/records.ts';
 import type { TableName } from '../core/db/tables.ts';
 import type { FileStorage } from '../core/files/file_storage.ts';
 import { FileStore } from '../core/files/file_store.ts';
+import { ADMIN_AREAS_KEY, AdminAreas } from '../core/geo/admin_areas.ts';
+import { LIVESTOCK_REF_KEY, LivestockRef } from '../core/referentials/livestock_ref.ts';
 import { LocalStore } from '../core/sync/local_store.ts';
 import type { SyncService } from '../core/sync/sync_service.ts';
 import { type AppLocale, LocaleController, LocaleControllerContext } from '../l10n/app_localizations.ts';
@@ -300,6 +302,50 @@ export const pendingCountProvider = queryOptions({
     return Number(rows[0]?.n ?? 0);
   },
   meta: { tables: ['outbox'] },
+  ...watched,
+});
+
+const cachedSettings = new WeakMap<QueryClient, Map<string, { text: string | null; value: unknown }>>();
+
+/**
+ * A value read from one cached setting: the same object again while the setting's text is
+ * unchanged (the settings table changes at every sync, the referentials rarely).
+ */
+async function fromSetting<T>(
+  context: QueryFunctionContext,
+  key: string,
+  read: (text: string | null) => T,
+): Promise<T> {
+  let byKey = cachedSettings.get(context.client);
+  if (!byKey) {
+    byKey = new Map();
+    cachedSettings.set(context.client, byKey);
+  }
+  const text = await dbOf(context).getValue(key);
+  const last = byKey.get(key);
+  if (last !== undefined && last.text === text) return last.value as T;
+  const value = read(text);
+  byKey.set(key, { text, value });
+  return value;
+}
+
+/** The cached livestock referentials; empty ones while nothing is cached. */
+export const livestockRefProvider = queryOptions({
+  queryKey: ['db', 'livestockRef'] as const,
+  queryFn: (context) =>
+    fromSetting(context, LIVESTOCK_REF_KEY, (text) =>
+      text === null ? LivestockRef.empty() : LivestockRef.parse(text),
+    ),
+  meta: { tables: ['key_values'] },
+  ...watched,
+});
+
+/** The cached departments and communes, or null while none are cached. */
+export const adminAreasProvider = queryOptions({
+  queryKey: ['db', 'adminAreas'] as const,
+  queryFn: (context): Promise<AdminAreas | null> =>
+    fromSetting(context, ADMIN_AREAS_KEY, (text) => (text === null ? null : AdminAreas.parse(text))),
+  meta: { tables: ['key_values'] },
   ...watched,
 });
 
