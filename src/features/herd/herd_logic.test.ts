@@ -213,6 +213,46 @@ describe.each(ZONES)('dates in %s', (zone) => {
   });
 });
 
+// Chile moves its clocks at midnight: 2023-09-03 has no 00:00 and starts at 01:00.
+describe('dates where a clock change skips midnight', () => {
+  let previous: string | undefined;
+  beforeAll(() => {
+    previous = process.env.TZ;
+    process.env.TZ = 'America/Santiago';
+  });
+  afterAll(() => {
+    process.env.TZ = previous;
+  });
+
+  it('really runs in that zone', () => {
+    expect(readDate('2023-09-03')?.getHours()).toBe(1);
+  });
+
+  it.each([
+    ['2023-09-03', '2023-09-13', 10],
+    ['2023-09-02', '2023-09-03', 1],
+    ['2023-09-03', '2023-09-04', 1],
+    ['2023-09-13', '2023-09-03', -10],
+    ['2023-09-03', '2023-09-03', 0],
+  ])('counts whole days from %s to %s: %i', (from, to, days) => {
+    expect(wholeDaysBetween(readDate(from)!, readDate(to)!)).toBe(days);
+  });
+
+  it.each([
+    ['2023-09-03', 10, '2023-09-13'],
+    ['2023-09-02', 1, '2023-09-03'],
+    ['2023-09-13', -10, '2023-09-03'],
+  ])('adds calendar days to the start of a day: %s + %i = the start of %s', (day, n, expected) => {
+    expect(addCalendarDays(readDate(day)!, n).getTime()).toBe(readDate(expected)!.getTime());
+  });
+
+  it('gives the age in days of a birth on the day that starts at 01:00', () => {
+    const now = readDate('2023-11-01')!;
+    now.setHours(0, 30);
+    expect(ageLabel('2023-09-03', now)).toBe('59 j');
+  });
+});
+
 describe('label payloads', () => {
   it.each([
     ['  KAVELOR:A:123 \n', { kind: 'A', id: '123' }],

@@ -97,21 +97,44 @@ export function frDate(text: string | null | undefined): string {
   return `${pad(d)}/${pad(m + 1)}/${pad(y, 4)}`;
 }
 
+/** The first instant of a local calendar day: 01:00 where a clock change skips midnight. */
+function dayStart(year: number, month: number, day: number): Date {
+  const start = new Date(2000, 0, 1);
+  start.setFullYear(year, month, day);
+  start.setHours(0, 0, 0, 0);
+  return start;
+}
+
 /**
- * The same local clock time n calendar days later (n may be negative). Counting calendar days
- * rather than 24-hour periods keeps a daylight-saving change from moving the result to another day.
+ * Whether the date-time is the first instant of its local day. A calendar date read as local
+ * midnight is one; where a clock change skips midnight that instant shows 01:00, not 00:00.
+ */
+function isDayStart(time: Date): boolean {
+  return time.getTime() === dayStart(time.getFullYear(), time.getMonth(), time.getDate()).getTime();
+}
+
+/**
+ * The same local clock time n calendar days later (n may be negative); the start of a day gives the
+ * start of the other day. Counting calendar days rather than 24-hour periods keeps a daylight-saving
+ * change from moving the result to another day.
  */
 export function addCalendarDays(time: Date, n: number): Date {
+  if (isDayStart(time)) return dayStart(time.getFullYear(), time.getMonth(), time.getDate() + n);
   const out = new Date(time.getTime());
   out.setDate(out.getDate() + n);
   return out;
 }
 
-/** Local wall-clock reading of a date-time as if it were UTC: differences between two ignore DST. */
+/**
+ * Local wall-clock reading of a date-time as if it were UTC, the start of a day reading 00:00:
+ * differences between two ignore DST.
+ */
 function wallClock(time: Date): number {
   const d = new Date(0);
   d.setUTCFullYear(time.getFullYear(), time.getMonth(), time.getDate());
-  d.setUTCHours(time.getHours(), time.getMinutes(), time.getSeconds(), time.getMilliseconds());
+  if (!isDayStart(time)) {
+    d.setUTCHours(time.getHours(), time.getMinutes(), time.getSeconds(), time.getMilliseconds());
+  }
   return d.getTime();
 }
 
