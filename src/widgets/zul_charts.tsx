@@ -110,8 +110,9 @@ export function Legend({
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
       <Box sx={{ flex: 1, display: 'flex', flexWrap: 'wrap', columnGap: '12px', rowGap: '4px' }}>
-        {entries.map((entry) => (
-          <Box key={entry.text} sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+        {entries.map((entry, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: entries are positions in the legend
+          <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
             <Box
               data-swatch={entry.dashed ? 'line' : 'block'}
               sx={{ width: 14, height: entry.dashed ? 2 : 10, borderRadius: '2px', bgcolor: entry.color }}
