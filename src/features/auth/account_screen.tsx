@@ -118,7 +118,14 @@ export function AccountScreen({ reset }: { reset: boolean }) {
       return;
     }
     if (running.current) return;
-    if (!(await mayOpenSessionFor(phone.trim()))) return;
+    running.current = true;
+    let mayGoOn: boolean;
+    try {
+      mayGoOn = await mayOpenSessionFor(phone.trim());
+    } finally {
+      running.current = false;
+    }
+    if (!mayGoOn) return;
     await run(() =>
       reset
         ? auth.confirmReset({ code, password, phone: phone.trim() })
