@@ -67,9 +67,15 @@ export async function measureWrites(db: AppDatabase, label: string): Promise<Fig
   });
   const bulk = performance.now() - bulkStart;
 
-  const latencies: number[] = [];
+  // From the start of a write, and from the moment its commit is announced, to the watched result.
+  const fromWrite: number[] = [];
+  const fromCommit: number[] = [];
+  let committedAt = 0;
+  const stopListening = db.onTablesChanged((tables) => {
+    if (tables.has('farms')) committedAt = performance.now();
+  });
   for (let i = 0; i < 100; i++) {
-    const latency = await new Promise<number>((resolve) => {
+    await new Promise<void>((resolve) => {
       let start = 0;
       let first = true;
       const stop = db.watch(
@@ -82,20 +88,24 @@ export async function measureWrites(db: AppDatabase, label: string): Promise<Fig
             void db.execute('INSERT INTO farms (id, name) VALUES (?, ?)', [nextId('f'), 'Ferme']);
             return;
           }
+          const end = performance.now();
           stop();
-          resolve(performance.now() - start);
+          fromWrite.push(end - start);
+          fromCommit.push(end - committedAt);
+          resolve();
         },
       );
     });
-    latencies.push(latency);
   }
+  stopListening();
 
   return [
     { name: `${label}_two_row_transaction_median`, value: round(median(times)), unit: 'ms' },
     { name: `${label}_two_row_transaction_p95`, value: round(quantile(times, 0.95)), unit: 'ms' },
     { name: `${label}_10000_rows_one_transaction`, value: round(bulk), unit: 'ms' },
-    { name: `${label}_write_to_watched_result_median`, value: round(median(latencies)), unit: 'ms' },
-    { name: `${label}_write_to_watched_result_p95`, value: round(quantile(latencies, 0.95)), unit: 'ms' },
+    { name: `${label}_write_to_watched_result_median`, value: round(median(fromWrite)), unit: 'ms' },
+    { name: `${label}_commit_to_watched_result_median`, value: round(median(fromCommit)), unit: 'ms' },
+    { name: `${label}_commit_to_watched_result_p95`, value: round(quantile(fromCommit, 0.95)), unit: 'ms' },
   ];
 }
 
