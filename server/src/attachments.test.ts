@@ -135,6 +135,18 @@ describe('attachments', () => {
     expect(storedRow(server.backend, 'attachments', id)).toMatchObject({ content_type: 'image/jpeg' });
   });
 
+  it('a file id in capitals names the same file, so another farm cannot reach it that way', async () => {
+    const id = crypto.randomUUID();
+    await upload(id, jpeg);
+    const stranger = await createAccount(server, '0195000098');
+    const strangerFarm = crypto.randomUUID();
+    await push(server, stranger.access, [mutation('farms', strangerFarm, { name: 'Autre' })]);
+    const answer = await upload(id.toUpperCase(), png, { token: stranger.access, farmId: strangerFarm });
+    expect(answer.status).toBe(403);
+    expect((await download(id.toUpperCase(), stranger.access)).status).toBe(404);
+    expect(new Uint8Array(await (await download(id)).arrayBuffer())).toEqual(jpeg);
+  });
+
   it('answers 401 without a token and 404 for an unknown file', async () => {
     const id = crypto.randomUUID();
     expect((await fetch(`${server.url}/api/v1/attachments/${id}/file/`)).status).toBe(401);

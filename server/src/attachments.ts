@@ -37,11 +37,12 @@ export function attachmentRoutes(app: Hono, backend: Backend): void {
   const db = backend.store.db;
   const folder = join(backend.store.dataDir, 'attachments');
   mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const fileOf = (id: string) => join(folder, id.toLowerCase());
+  const fileOf = (id: string) => join(folder, id);
 
+  // One spelling per id: the row and the file must be found under the same key, whatever the case.
   const checkId = (id: string) => {
     if (!uuid.test(id)) throw refuse(404, 'Introuvable.');
-    return id;
+    return id.toLowerCase();
   };
 
   app.put(
