@@ -91,10 +91,15 @@ export interface DbScope {
     source: ColumnSource,
     where: Readonly<Record<string, BindValue>>,
   ): Promise<number>;
-  /** A raw statement with bound values: its rows by column name, and the rows it changed. */
+  /**
+   * A raw statement with bound values: its rows by column name, and the rows it changed. The
+   * tables it changes are found by the engine; `touches` names tables to report even when no
+   * row changed.
+   */
   execute(
     text: string,
     params?: readonly BindValue[],
+    options?: { readonly touches?: readonly TableRef[] },
   ): Promise<{ rows: Record<string, SqlValue>[]; changes: number }>;
   getValue(key: string): Promise<string | null>;
   setValue(key: string, value: string): Promise<void>;
@@ -212,8 +217,13 @@ abstract class ScopeBase implements DbScope {
   async execute(
     text: string,
     params: readonly BindValue[] = [],
+    options: { readonly touches?: readonly TableRef[] } = {},
   ): Promise<{ rows: Record<string, SqlValue>[]; changes: number }> {
-    const result = await this.owner.engine.execute(text, params.map(toSqlValue), { tx: await this.ready() });
+    const touches = options.touches?.map((t) => (typeof t === 'string' ? t : t.actualName));
+    const result = await this.owner.engine.execute(text, params.map(toSqlValue), {
+      tx: await this.ready(),
+      touches,
+    });
     return { rows: result.rows, changes: result.changes };
   }
 
