@@ -9,12 +9,17 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { farmProvider, localStoreProvider, syncServiceProvider, useService } from '../../app/providers.ts';
+import {
+  adminAreasProvider,
+  farmProvider,
+  localStoreProvider,
+  syncServiceProvider,
+  useService,
+} from '../../app/providers.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import type { AdminAreas } from '../../core/geo/admin_areas.ts';
 import { farmRowMap, speciesCodes, toggleSpecies } from './farm_logic.ts';
-import { adminAreasProvider } from './farm_providers.ts';
 import { BackBar, CenteredText, Heading, scheduleSync, useMounted } from './farm_ui.tsx';
 import { farmSpecies } from './species.tsx';
 

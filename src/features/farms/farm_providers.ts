@@ -1,40 +1,12 @@
-// Providers the farm screens read that the shell does not define: the cached referentials and
-// areas, and the farms the signed-in user follows as field agent.
-import { type QueryFunctionContext, queryOptions, type UseQueryResult } from '@tanstack/react-query';
+// Providers the farm screens read that the shell does not define: the farms the signed-in user
+// follows as field agent.
+import { queryOptions, type UseQueryResult } from '@tanstack/react-query';
 import { authProvider, databaseProvider, servicesOf } from '../../app/providers.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { DateTime } from '../../core/db/date_time.ts';
-import { ADMIN_AREAS_KEY, AdminAreas } from '../../core/geo/admin_areas.ts';
-import { LIVESTOCK_REF_KEY, LivestockRef } from '../../core/referentials/livestock_ref.ts';
 import type { AgentFarm } from './farm_logic.ts';
 
 const watched = { staleTime: Infinity, gcTime: Infinity, retry: false } as const;
-
-function dbOf(context: QueryFunctionContext): AppDatabase {
-  return databaseProvider.read(servicesOf(context.client));
-}
-
-/** The cached livestock referentials; empty ones while nothing is cached. */
-export const livestockRefProvider = queryOptions({
-  queryKey: ['db', 'livestockRef'] as const,
-  queryFn: async (context) => {
-    const text = await dbOf(context).getValue(LIVESTOCK_REF_KEY);
-    return text === null ? LivestockRef.empty() : LivestockRef.parse(text);
-  },
-  meta: { tables: ['key_values'] },
-  ...watched,
-});
-
-/** The cached departments and communes, or null while none are cached. */
-export const adminAreasProvider = queryOptions({
-  queryKey: ['db', 'adminAreas'] as const,
-  queryFn: async (context): Promise<AdminAreas | null> => {
-    const text = await dbOf(context).getValue(ADMIN_AREAS_KEY);
-    return text === null ? null : AdminAreas.parse(text);
-  },
-  meta: { tables: ['key_values'] },
-  ...watched,
-});
 
 const entryTables = ['animals', 'movements', 'feed_records', 'weighings', 'health_events', 'sales'] as const;
 

@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import type { ShellSync } from '../../app/service_types.ts';
 
@@ -147,5 +147,43 @@ export function Heading({ children, mt = 3 }: { children: ReactNode; mt?: number
     >
       {children}
     </Typography>
+  );
+}
+
+// A message that outlives the screen that shows it: the next screen's `FlashSnackbar` shows it.
+let flashText: { text: string; key: number } | null = null;
+const flashListeners = new Set<() => void>();
+
+export function flash(text: string): void {
+  flashText = { text, key: (flashText?.key ?? 0) + 1 };
+  for (const listener of [...flashListeners]) listener();
+}
+
+function subscribeFlash(listener: () => void): () => void {
+  flashListeners.add(listener);
+  return () => {
+    flashListeners.delete(listener);
+  };
+}
+
+/** Shows a message left by the screen that opened or closed into this one, for 4 seconds. */
+export function FlashSnackbar() {
+  const message = useSyncExternalStore(
+    subscribeFlash,
+    () => flashText,
+    () => flashText,
+  );
+  return (
+    <Snackbar
+      key={message?.key}
+      open={message !== null}
+      message={message?.text}
+      autoHideDuration={4000}
+      onClose={(_, reason) => {
+        if (reason === 'clickaway') return;
+        flashText = null;
+        for (const listener of [...flashListeners]) listener();
+      }}
+    />
   );
 }

@@ -1,0 +1,241 @@
+// "/farms/:id": one farm under its bottom tabs, the hub of every farm screen.
+
+import type { SvgIconComponent } from '@mui/icons-material';
+import AddBox from '@mui/icons-material/AddBox';
+import AddBoxOutlined from '@mui/icons-material/AddBoxOutlined';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Language from '@mui/icons-material/Language';
+import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
+import MoreHoriz from '@mui/icons-material/MoreHoriz';
+import Notifications from '@mui/icons-material/Notifications';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
+import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
+import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import WarehouseOutlined from '@mui/icons-material/WarehouseOutlined';
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import ListSubheader from '@mui/material/ListSubheader';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import {
+  alertsProvider,
+  animalsProvider,
+  farmProvider,
+  isManager,
+  lotsProvider,
+  sitesProvider,
+  useMyRole,
+} from '../../app/providers.ts';
+import type { RecordOfTable } from '../../core/db/records.ts';
+import { useAppLocalizations } from '../../l10n/app_localizations.ts';
+import { useChooseLanguage } from '../../widgets/language_button.tsx';
+import { AlertsTab, activeAlerts, alertsSubtitle } from '../dashboard/alerts_tab.tsx';
+import { DashboardTab } from '../dashboard/dashboard_tab.tsx';
+import {
+  type QuickAction,
+  type QuickContext,
+  QuickGrid,
+  useQuickContext,
+} from '../dashboard/quick_entry.tsx';
+import { farmSubtitle, speciesSummary } from './farm_logic.ts';
+import { listOf } from './farm_providers.ts';
+import { BackBar, CenteredText, Heading, TwoLines, useSnack } from './farm_ui.tsx';
+
+type TabKey = 'home' | 'record' | 'alerts' | 'more';
+
+// The animals and assistant tabs join these when their screens exist.
+const tabOrder: readonly TabKey[] = ['home', 'record', 'alerts', 'more'];
+
+export function FarmDetailScreen({ id }: { id: string }) {
+  const farm = useQuery(farmProvider(id));
+  if (!farm.data) {
+    return (
+      <>
+        <BackBar title="" />
+        <CenteredText>Ferme introuvable.</CenteredText>
+      </>
+    );
+  }
+  return <FarmTabs id={id} farm={farm.data} />;
+}
+
+function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
+  const t = useAppLocalizations();
+  const [tab, setTab] = useState<TabKey>('home');
+  const role = useMyRole(id);
+  const alerts = activeAlerts(listOf(useQuery(alertsProvider(id))));
+  const animals = listOf(useQuery(animalsProvider(id)));
+  const lots = listOf(useQuery(lotsProvider(id)));
+  const sites = listOf(useQuery(sitesProvider(id)));
+  const { show, snackbar } = useSnack();
+  const { context, pickerSheet } = useQuickContext(show);
+
+  const summary = speciesSummary(farm, animals, lots);
+  const headers: Record<TabKey, { title: string; subtitle: string }> = {
+    home: {
+      title: farm.name,
+      subtitle:
+        (role === 'agent_terrain' ? "Saisie en tant qu'agent de terrain · " : '') +
+        farmSubtitle(summary, sites.length),
+    },
+    record: { title: 'Saisir', subtitle: 'Saisie guidée · fonctionne sans réseau' },
+    alerts: { title: 'Alertes et tâches', subtitle: alertsSubtitle(alerts, new Date()) },
+    more: { title: farm.name, subtitle: 'Gestion de la ferme' },
+  };
+  const header = headers[tab];
+  const badge = (icon: SvgIconComponent) => {
+    const Icon = icon;
+    return alerts.length > 0 ? (
+      <Badge badgeContent={alerts.length} color="error" max={999}>
+        <Icon />
+      </Badge>
+    ) : (
+      <Icon />
+    );
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', pb: 9 }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <TwoLines title={header.title} subtitle={header.subtitle} />
+        </Toolbar>
+      </AppBar>
+      {/* Every tab stays built, so each keeps its own state when the user switches away and back. */}
+      <Box sx={{ display: tab === 'home' ? 'block' : 'none' }}>
+        <DashboardTab farmId={id} onAlerts={() => setTab('alerts')} quickContext={context} />
+      </Box>
+      <Box sx={{ display: tab === 'record' ? 'block' : 'none' }}>
+        <EntryTab farmId={id} context={context} />
+      </Box>
+      <Box sx={{ display: tab === 'alerts' ? 'block' : 'none' }}>
+        <AlertsTab farmId={id} />
+      </Box>
+      <Box sx={{ display: tab === 'more' ? 'block' : 'none' }}>
+        <MoreTab farmId={id} />
+      </Box>
+      <Paper sx={{ position: 'fixed', left: 0, right: 0, bottom: 0 }} elevation={3}>
+        <BottomNavigation
+          showLabels
+          value={tabOrder.indexOf(tab)}
+          onChange={(_, i: number) => setTab(tabOrder[i] ?? 'home')}
+        >
+          <BottomNavigationAction label={t.tabHome} icon={tab === 'home' ? <Home /> : <HomeOutlined />} />
+          <BottomNavigationAction
+            label={t.tabRecord}
+            icon={tab === 'record' ? <AddBox /> : <AddBoxOutlined />}
+          />
+          <BottomNavigationAction
+            label={t.tabAlerts}
+            icon={tab === 'alerts' ? <Notifications /> : badge(NotificationsOutlined)}
+          />
+          <BottomNavigationAction label={t.tabMore} icon={<MoreHoriz />} />
+        </BottomNavigation>
+      </Paper>
+      {pickerSheet}
+      {snackbar}
+    </Box>
+  );
+}
+
+interface EntryAction extends QuickAction {
+  readonly shown: boolean;
+}
+
+/**
+ * The record tab. Only the entries whose forms exist in this version are offered; the herd,
+ * health, sale, expense and stock entries join them as those forms land.
+ */
+function EntryTab({ farmId, context }: { farmId: string; context: QuickContext }) {
+  const role = useMyRole(farmId);
+  const sections: { heading: string; actions: EntryAction[] }[] = [
+    {
+      heading: 'ACHATS, VENTES ET STOCKS',
+      actions: [
+        {
+          label: "Achat d'animaux",
+          icon: LocalShippingOutlined,
+          shown: isManager(role),
+          run: async (c, farm) => {
+            await c.navigate(`/farms/${farm}/entries/new`);
+          },
+        },
+      ],
+    },
+  ];
+  return (
+    <Box sx={{ p: 2 }}>
+      {sections.map(({ heading, actions }) => {
+        const shown = actions.filter((a) => a.shown);
+        if (shown.length === 0) return null;
+        return (
+          <Box key={heading}>
+            <Heading mt={1}>{heading}</Heading>
+            <QuickGrid actions={shown} farmId={farmId} context={context} />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+interface MoreRow {
+  readonly heading?: string;
+  readonly title: string;
+  readonly icon: SvgIconComponent;
+  readonly open: () => void;
+  readonly chevron?: boolean;
+}
+
+function MoreTab({ farmId }: { farmId: string }) {
+  const t = useAppLocalizations();
+  const navigate = useNavigate();
+  const role = useMyRole(farmId);
+  const { chooseLanguage, languageDialog } = useChooseLanguage();
+  const section = (key: string) => () => void navigate(`/farms/${farmId}/section/${key}`);
+  // Only the rows whose screens exist in this version.
+  const rows: MoreRow[] = [
+    { heading: 'ÉLEVAGE', title: 'Achats et entrées', icon: LocalShippingOutlined, open: section('entrees') },
+    { heading: 'ORGANISATION', title: 'Sites', icon: PlaceOutlined, open: section('sites') },
+    { title: 'Bâtiments et enclos', icon: WarehouseOutlined, open: section('batiments') },
+    { title: 'Équipe', icon: PeopleOutlined, open: section('equipe') },
+    ...(isManager(role)
+      ? [{ title: t.editFarm, icon: EditOutlined, open: () => void navigate(`/farms/${farmId}/edit`) }]
+      : []),
+    { title: t.language, icon: Language, open: () => void chooseLanguage(), chevron: false },
+    { title: t.myFarms, icon: SwapHoriz, open: () => void navigate('/') },
+  ];
+  return (
+    <>
+      <List>
+        {rows.map((row) => (
+          <Box key={row.title}>
+            {row.heading && <ListSubheader disableSticky>{row.heading}</ListSubheader>}
+            <ListItemButton onClick={row.open}>
+              <ListItemIcon>
+                <row.icon color="primary" />
+              </ListItemIcon>
+              <ListItemText primary={row.title} />
+              {row.chevron !== false && <ChevronRight sx={{ color: 'text.secondary' }} aria-hidden />}
+            </ListItemButton>
+          </Box>
+        ))}
+      </List>
+      {languageDialog}
+    </>
+  );
+}
