@@ -105,6 +105,22 @@ describe('sign-up and sign-in without phone verification', () => {
     expect(sameMail.body).toEqual({ email: ['Un compte existe déjà avec cet e-mail.'] });
   });
 
+  it('two sign-ups with one e-mail at the same moment: one account, the other a field message', async () => {
+    server = await startTestServer();
+    const signUp = (phone: string) =>
+      postJson(`${server.url}/api/v1/auth/signup/complete/`, {
+        phone,
+        password,
+        full_name: '',
+        email: 'meme@example.bj',
+      });
+    const answers = await Promise.all([signUp('0197000008'), signUp('0197000009')]);
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 400]);
+    expect(answers.find((a) => a.status === 400)!.body).toEqual({
+      email: ['Un compte existe déjà avec cet e-mail.'],
+    });
+  });
+
   it('answers malformed JSON with a detail', async () => {
     server = await startTestServer();
     const response = await fetch(`${server.url}/api/v1/auth/login/`, { method: 'POST', body: '{nope' });

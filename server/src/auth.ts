@@ -170,21 +170,24 @@ export function authRoutes(app: Hono, backend: Backend): void {
       throw fieldError('email', 'Adresse e-mail invalide.');
     const existing = userByPhone(backend, phone);
     if (existing?.password_hash) throw fieldError('phone', 'Un compte existe déjà avec ce numéro.');
-    if (email !== '') {
+    const checkEmail = (accountId: string | undefined) => {
+      if (email === '') return;
       const owner = db.prepare('SELECT id FROM users WHERE email = ?').get(email) as
         | { id: string }
         | undefined;
-      if (owner !== undefined && owner.id !== existing?.id) {
+      if (owner !== undefined && owner.id !== accountId) {
         throw fieldError('email', 'Un compte existe déjà avec cet e-mail.');
       }
-    }
+    };
+    checkEmail(existing?.id);
     if (backend.settings.phoneVerification) spendCode(backend, phone, 'signup', optionalText(body, 'code'));
     const hash = await hashPassword(password);
     const user = db.transaction(() => {
       // An invited phone already has an account without password: it keeps its id and memberships.
       const account = accountForPhone(backend, phone, fullName);
-      // Checked again here: another sign-up of this phone may have finished while the hash was made.
+      // Checked again here: another sign-up of this phone or e-mail may have finished while the hash was made.
       if (account.password_hash !== null) throw fieldError('phone', 'Un compte existe déjà avec ce numéro.');
+      checkEmail(account.id);
       db.prepare(
         "UPDATE users SET password_hash = ?, email = ?, full_name = CASE WHEN ? = '' THEN full_name ELSE ? END WHERE id = ?",
       ).run(hash, email === '' ? null : email, fullName, fullName, account.id);
