@@ -6,8 +6,8 @@ import { createBrowserRouter, Link, Navigate, Outlet, type RouteObject, useLocat
 import { type AuthController, AuthStatus } from '../core/auth/auth_controller.ts';
 import { AccountScreen } from '../features/auth/account_screen.tsx';
 import { LoginScreen } from '../features/auth/login_screen.tsx';
+import { farmListRoute, farmRoutes } from '../features/farms/farm_routes.tsx';
 import { authRedirect } from './auth_redirect.ts';
-import { HomeScreen } from './home_screen.tsx';
 
 export { authRedirect } from './auth_redirect.ts';
 
@@ -45,7 +45,8 @@ export function appRoutes(auth: AuthSource): RouteObject[] {
     {
       element: <SignInGate auth={auth} />,
       children: [
-        { path: '/', element: <HomeScreen /> },
+        farmListRoute,
+        ...farmRoutes,
         { path: '/login', element: <LoginScreen /> },
         { path: '/signup', element: <AccountScreen key="signup" reset={false} /> },
         { path: '/reset', element: <AccountScreen key="reset" reset /> },
