@@ -51,13 +51,10 @@ function build(): Theme {
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'primary' },
         styleOverrides: {
-          root: { backgroundColor: ZulColors.primary, color: ZulColors.white },
-        },
-      },
-      MuiToolbar: {
-        styleOverrides: {
           root: {
-            '& .MuiTypography-root': {
+            backgroundColor: ZulColors.primary,
+            color: ZulColors.white,
+            '& .MuiToolbar-root .MuiTypography-root': {
               fontFamily: ZulFontFamily,
               fontSize: 19,
               fontWeight: 700,
