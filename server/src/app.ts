@@ -2,9 +2,10 @@
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { attachmentRoutes } from './attachments.ts';
 import { authRoutes } from './auth.ts';
-import { ApiError, type Backend } from './http.ts';
+import { ApiError, type Backend, maxJsonBytes } from './http.ts';
 import { memberRoutes } from './members.ts';
 import { referentialRoutes } from './referentials.ts';
 import { defaultSettings, type Settings } from './settings.ts';
@@ -45,6 +46,17 @@ export function createApp(backend: Backend): Hono {
     // Paths only: query strings and headers (tokens) never reach the log.
     backend.log(`${c.req.method} ${c.req.path} ${c.res.status}`);
   });
+
+  // Attachments have their own, larger limit; every other body is JSON.
+  const jsonLimit = bodyLimit({
+    maxSize: maxJsonBytes,
+    onError: () => {
+      throw new ApiError(413, { detail: 'Requête trop volumineuse.' });
+    },
+  });
+  app.use('/api/*', (c, next) =>
+    c.req.method === 'PUT' && c.req.path.startsWith('/api/v1/attachments/') ? next() : jsonLimit(c, next),
+  );
 
   app.onError((error, c) => {
     if (error instanceof ApiError) return c.json(error.body, error.status);

@@ -32,6 +32,9 @@ export function fieldError(field: string, message: string): ApiError {
   return new ApiError(400, { [field]: [message] });
 }
 
+/** Largest JSON body accepted: a push of 100 mutations is far below it. */
+export const maxJsonBytes = 16 * 1024 * 1024;
+
 export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
   let body: unknown;
   try {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { maxJsonBytes } from './http.ts';
 import { createAlert, removeMember, storedRow } from './test_hooks.ts';
 import {
   createAccount,
@@ -175,6 +176,20 @@ describe('push', () => {
   it('answers 401 without a token', async () => {
     expect((await postJson(`${server.url}/api/v1/sync/push/`, { mutations: [] })).status).toBe(401);
   });
+
+  it.each(['sync/push/', 'auth/login/', `farms/${'0'.repeat(8)}/members/`, 'test/alerts/'])(
+    'answers 413 with a detail to a JSON body above the limit on %s',
+    async (path) => {
+      const padding = 'x'.repeat(maxJsonBytes);
+      const answer = await postJson(
+        `${server.url}/api/v1/${path}`,
+        { mutations: [mutation('sites', 'r-big', { farm, name: padding })] },
+        owner.access,
+      );
+      expect(answer).toEqual({ status: 413, body: { detail: expect.any(String) } });
+      expect(storedRow(server.backend, 'sites', 'r-big')).toBeUndefined();
+    },
+  );
 });
 
 describe('adversarial batches', () => {
