@@ -1,8 +1,13 @@
 // Sync engine figures against the development back-end on 127.0.0.1: applying 10,000 pulled
-// rows (pages of 500) and pushing 1,000 queued mutations, in Node with the real wasm engine.
+// rows (pages of 500) and pushing 1,000 queued mutations, in Node with the real wasm engine and
+// in Chromium on OPFS (when a chromium is found).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { createServer } from 'vite';
+import { findChromium } from '../scripts/find_chromium.mjs';
 import { createAccount, mutation, pullAll, push, startTestServer } from '../server/src/testing.ts';
 import { buildApiClient } from '../src/core/api/api_client.ts';
 import { MemoryVault, SecureStore } from '../src/core/auth/secure_store.ts';
@@ -98,6 +103,51 @@ try {
     figure('push_run_1000_mutations', pushMs, 'ms');
     figure('push_run_rate', PUSHED / (pushMs / 1000), 'mutations/s');
     await db.close();
+  }
+
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('chromium: not found, skipped');
+  } else {
+    const vite = await createServer({
+      configFile: fileURLToPath(new URL('../tests/e2e/harness/vite.config.ts', import.meta.url)),
+      server: { port: 5190, strictPort: false, proxy: { '/api': server.url } },
+    });
+    await vite.listen();
+    const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+    try {
+      const page = await browser.newPage();
+      if (process.env.SYNC_BENCH_DEBUG) {
+        page.on('console', (m) => console.log('console:', m.text()));
+        page.on('framenavigated', (f) => console.log('navigated:', f.url()));
+      }
+      const base = vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5190/';
+      await page.goto(`${base}sync_bench.html${process.env.SYNC_BENCH_QUERY ?? ''}`);
+      type Figures = { name: string; value: number; unit: string }[];
+      const measure = async (): Promise<Figures> => {
+        await page.waitForFunction(() => 'runSyncBench' in window);
+        return page.evaluate(
+          ([s, f, n]) =>
+            (
+              window as unknown as { runSyncBench: (s: unknown, f: string, n: number) => Promise<Figures> }
+            ).runSyncBench(s, f, n),
+          [session, farm, PUSHED] as const,
+        );
+      };
+      let figures: Figures | undefined;
+      // The first visit may reload while Vite prepares the page's dependencies: measure again then.
+      for (let attempt = 0; figures === undefined; attempt++) {
+        try {
+          figures = await measure();
+        } catch (error) {
+          if (attempt >= 3 || !String(error).includes('Execution context was destroyed')) throw error;
+        }
+      }
+      for (const f of figures) figure(f.name, f.value, f.unit);
+    } finally {
+      await browser.close();
+      await vite.close();
+    }
   }
 } finally {
   await server.close();
