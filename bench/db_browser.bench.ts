@@ -14,6 +14,7 @@ if (!executablePath) {
 const server = await createServer({
   configFile: fileURLToPath(new URL('../tests/e2e/harness/vite.config.ts', import.meta.url)),
   server: { port: 5175 },
+  cacheDir: fileURLToPath(new URL('../node_modules/.vite-harness-bench', import.meta.url)),
 });
 await server.listen();
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
