@@ -177,6 +177,14 @@ describe('transactions', () => {
     expect(order).toEqual(['written', 'commit', 'read Dans']);
   });
 
+  it('refuses a handle used after its transaction ended, and Kysely transactions that bypass handles', async () => {
+    const db = await openMemoryDatabase();
+    const kept = await db.transaction(async (tx) => tx);
+    await expect(farm('f1').execute(kept.kysely)).rejects.toThrow(/already ended/);
+    await expect(db.kysely.transaction().execute(async () => {})).rejects.toThrow(/AppDatabase.transaction/);
+    expect(await names(db)).toEqual([]);
+  });
+
   it('fails the insert of a change set the check refuses, writing nothing', async () => {
     const db = await openMemoryDatabase();
     const { data: _d, ...partial } = {
