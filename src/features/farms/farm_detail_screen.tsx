@@ -29,8 +29,7 @@ import ListSubheader from '@mui/material/ListSubheader';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import {
   alertsProvider,
   animalsProvider,
@@ -75,7 +74,12 @@ export function FarmDetailScreen({ id }: { id: string }) {
 
 function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
   const t = useAppLocalizations();
-  const [tab, setTab] = useState<TabKey>('home');
+  // The tab lives in this history entry, so coming back from a pushed screen shows the same tab.
+  const location = useLocation();
+  const navigate = useNavigate();
+  const stored = (location.state as { tab?: unknown } | null)?.tab;
+  const tab: TabKey = tabOrder.includes(stored as TabKey) ? (stored as TabKey) : 'home';
+  const setTab = (next: TabKey) => void navigate(location, { replace: true, state: { tab: next } });
   const role = useMyRole(id);
   const alerts = activeAlerts(listOf(useQuery(alertsProvider(id))));
   const animals = listOf(useQuery(animalsProvider(id)));

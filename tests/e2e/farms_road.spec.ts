@@ -1,0 +1,174 @@
+import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
+
+// The built app with the development back-end (phone verification off, test hooks on), one origin.
+const appUrl = process.env.KAVELOR_E2E_APP_URL ?? 'http://127.0.0.1:8181';
+const password = 'Mot2passeSolide';
+
+let counter = 0;
+/** A phone number no other test run has used. */
+function newPhone(): string {
+  counter += 1;
+  return `01${String(Date.now() % 1e7).padStart(7, '0')}${counter % 10}`;
+}
+
+async function createAccount(request: APIRequestContext, phone: string, fullName: string) {
+  const answer = await request.post(`${appUrl}/api/v1/auth/signup/complete/`, {
+    data: { phone, password, full_name: fullName, email: '' },
+  });
+  expect(answer.ok()).toBe(true);
+}
+
+async function signIn(page: Page, phone: string) {
+  await page.goto(`${appUrl}/login`);
+  await page.getByLabel('TÉLÉPHONE OU E-MAIL').fill(phone);
+  await page.getByLabel('MOT DE PASSE', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
+}
+
+/** Taps the sync banner or pill and waits for a run that leaves nothing to send. */
+async function syncNow(page: Page) {
+  await page
+    .getByRole('button', { name: /^(Synchronis|En attente|Hors-ligne|Échec)/ })
+    .first()
+    .click();
+  await expect(page.getByRole('button', { name: /^Synchronisé/ }).first()).toBeVisible();
+}
+
+function farmIdOf(page: Page): string {
+  const id = new URL(page.url()).pathname.split('/')[2];
+  if (!id) throw new Error(`no farm in ${page.url()}`);
+  return id;
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test('a farmer creates a farm, a site with its position and a building, records and closes a quarantined arrival', async ({
+  page,
+  context,
+  request,
+}) => {
+  const phone = newPhone();
+  await createAccount(request, phone, 'Awa Koné');
+  await context.grantPermissions(['geolocation'], { origin: appUrl });
+  await context.setGeolocation({ latitude: 9.3, longitude: 2.6, accuracy: 4.86 });
+  await signIn(page, phone);
+  await expect(page.getByText('Aucune ferme pour le moment')).toBeVisible();
+
+  // The farm, with the department and commune of the cached areas.
+  await page.getByRole('button', { name: 'Nouvelle ferme' }).click();
+  await expect(page.getByRole('heading', { name: 'Nouvelle ferme' })).toBeVisible();
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByText('Le nom est obligatoire.')).toBeVisible();
+  await page.getByLabel('NOM DE LA FERME').fill('  Ferme Avicole de Tchaourou ');
+  await page.getByRole('combobox', { name: 'DÉPARTEMENT' }).click();
+  await page.getByRole('option', { name: 'Borgou' }).click();
+  await page.getByRole('combobox', { name: 'COMMUNE' }).click();
+  await page.getByRole('option', { name: 'Parakou' }).click();
+  await page.getByRole('button', { name: 'Pondeuses' }).click();
+  await page.getByRole('button', { name: 'Caprins' }).click();
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+
+  const card = page.getByRole('button', { name: /Ferme Avicole de Tchaourou/ });
+  await expect(card).toBeVisible();
+  await expect(card.getByText('Parakou, Borgou')).toBeVisible();
+  await expect(card.getByText('Pondeuses')).toBeVisible();
+  await card.click();
+  await expect(page.getByRole('heading', { name: 'Ferme Avicole de Tchaourou' })).toBeVisible();
+  await expect(page.getByText('Mixte · 2 espèces')).toBeVisible();
+
+  const farmId = farmIdOf(page);
+
+  // A site with the phone's position.
+  await page.getByRole('button', { name: 'Plus' }).click();
+  await page.getByRole('button', { name: 'Sites' }).click();
+  await expect(page.getByText("Aucun site. Un site regroupe les bâtiments d'un même lieu.")).toBeVisible();
+  await page.getByRole('button', { name: 'Ajouter un site' }).click();
+  await page.getByLabel('NOM DU SITE').fill('Nord');
+  await page.getByRole('button', { name: 'Prendre la position' }).click();
+  await expect(page.getByTestId('gps-fix')).toContainText('9.300000, 2.600000');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('button', { name: /Nord/ })).toContainText('GPS 9.30000, 2.60000');
+  await page.goBack();
+
+  // The isolation pen on that site.
+  await page.getByRole('button', { name: 'Bâtiments et enclos' }).click();
+  await page.getByRole('button', { name: 'Ajouter un bâtiment' }).click();
+  await page.getByLabel('NOM', { exact: true }).fill('Isolement 1');
+  await page.getByRole('combobox', { name: 'TYPE' }).click();
+  await page.getByRole('option', { name: "Enclos d'isolement (quarantaine)" }).click();
+  await page.getByRole('combobox', { name: 'SITE' }).click();
+  await page.getByRole('option', { name: 'Nord' }).click();
+  await page.getByLabel('CAPACITÉ (TÊTES, FACULTATIF)').pressSequentially('0a50');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('button', { name: /Isolement 1/ })).toContainText(
+    "Enclos d'isolement (quarantaine) · Nord · capacité 50",
+  );
+  await page.goBack();
+
+  // A lot of laying hens bought and quarantined in that pen.
+  await page.getByRole('button', { name: 'Saisir' }).click();
+  await page.getByRole('button', { name: "Achat d'animaux" }).click();
+  await expect(page.getByRole('heading', { name: 'Achat / introduction' })).toBeVisible();
+  await page.getByLabel('NOMBRE DE TÊTES').fill('500');
+  await expect(page.getByRole('combobox', { name: "ENCLOS D'ISOLEMENT" })).toContainText('Isolement 1');
+  await page.getByLabel('PRIX UNITAIRE').fill('1500');
+  await expect(page.getByText(/^Coût total : 750/)).toBeVisible();
+  await page.getByRole('button', { name: "Enregistrer l'entrée (500 têtes)" }).click();
+  await expect(page.getByRole('heading', { name: /^Achat du / })).toBeVisible();
+  await expect(page.getByText('Pondeuses · 500 têtes')).toBeVisible();
+  await expect(page.getByText('500 têtes actuellement')).toBeVisible();
+
+  // Every step of the protocol, then the early integration.
+  await page.getByRole('button', { name: /Quarantaine : En cours/ }).click();
+  await expect(page.getByText('J0 / 21')).toBeVisible();
+  const steps = page.getByRole('checkbox');
+  await expect(steps).toHaveCount(5);
+  const validate = page.getByRole('button', { name: 'Valider et intégrer au troupeau' });
+  for (let i = 0; i < 5; i++) {
+    await expect(validate).toBeDisabled();
+    await steps.nth(i).click();
+    await expect(steps.nth(i)).toBeChecked();
+  }
+  await expect(page.getByText(/^Fait le /)).toHaveCount(5);
+  await validate.click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Durée non atteinte')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Intégrer quand même' }).click();
+  await expect(page.getByText('Faite.')).toBeVisible();
+  await expect(page.getByText(/^Validée le /)).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: /Quarantaine : Validée/ })).toBeVisible();
+  await page.goBack();
+
+  // The dashboard's figures, then an alert raised on the server.
+  await page.getByRole('button', { name: 'Accueil' }).click();
+  await expect(page.getByTestId('kpi').nth(0)).toContainText('500Volailles présentes');
+  await expect(page.getByTestId('kpi').nth(1)).toContainText('0,0 %Mortalité 30 j');
+  await expect(page.getByTestId('kpi').nth(2)).toContainText('Marge du mois (FCFA)');
+  await expect(page.getByTestId('kpi').nth(3)).toContainText('0Alertes à traiter');
+  await syncNow(page);
+  const raised = await request.post(`${appUrl}/api/v1/test/alerts/`, {
+    data: {
+      farm: farmId,
+      rule: 'vaccin',
+      level: 'urgent',
+      title: 'Vaccin Newcastle',
+      message: 'Rappel dû',
+      target_table: 'lots',
+    },
+  });
+  expect(raised.ok()).toBe(true);
+  await syncNow(page);
+  await expect(page.getByTestId('kpi').nth(3)).toContainText('1Alertes à traiter');
+  await page.getByTestId('kpi').nth(3).click();
+  await expect(page.getByRole('heading', { name: 'Alertes et tâches' })).toBeVisible();
+  await expect(page.getByText('1 à traiter · 0 cette semaine')).toBeVisible();
+  await expect(page.getByTestId('alert-row')).toContainText('Vaccin Newcastle');
+  await page.getByRole('button', { name: 'Stock' }).click();
+  await expect(page.getByText('Rien à traiter.')).toBeVisible();
+  await page.getByRole('button', { name: 'Toutes' }).click();
+  await page.getByRole('button', { name: 'Marquer comme traitée' }).click();
+  await expect(page.getByText('Rien à traiter.')).toBeVisible();
+  await expect(page.getByText('0 à traiter · 0 cette semaine')).toBeVisible();
+});
