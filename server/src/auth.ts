@@ -4,6 +4,7 @@ import type { Hono } from 'hono';
 import { type Backend, fieldError, optionalText, readJsonObject, refuse, requiredText } from './http.ts';
 import { hashPassword, meetsPasswordRules, verifyPassword } from './passwords.ts';
 import { isoTime, newId } from './store.ts';
+import { rememberSmsCode } from './test_hooks.ts';
 import { issueAccessToken, issueRefreshToken, revokeUserTokens, spendRefreshToken } from './tokens.ts';
 
 const codeLifetimeMs = 10 * 60 * 1000;
@@ -69,6 +70,7 @@ function sendCode(backend: Backend, phone: string, purpose: 'signup' | 'reset'):
     .run(phone, purpose, hashCode(phone, code), backend.now() + codeLifetimeMs, codeTries);
   // Where a real back-end would send an SMS.
   backend.log(`SMS ${phone} ${code}`);
+  if (backend.settings.testHooks) rememberSmsCode(backend, phone, code);
 }
 
 /** Spends a code: throws the field error of a missing, expired, wrong or exhausted code. */

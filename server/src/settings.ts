@@ -4,7 +4,8 @@ export interface Settings {
   readonly host: string;
   readonly port: number;
   readonly dataDir: string;
-  readonly phoneVerification: boolean;
+  /** Not readonly: a test hook switches it while the server runs. */
+  phoneVerification: boolean;
   readonly accessTokenSeconds: number;
   readonly maxUploadBytes: number;
   readonly testHooks: boolean;

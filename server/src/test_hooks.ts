@@ -1,7 +1,8 @@
-// Test-only endpoints (KAVELOR_TEST_HOOKS=1): raise alerts, remove members, read rows as stored.
+// Test-only endpoints (KAVELOR_TEST_HOOKS=1): raise alerts, remove members, read rows as stored,
+// switch phone verification, read the last SMS code.
 import type { Hono } from 'hono';
 import { syncedTable } from './catalogue.ts';
-import { type Backend, readJsonObject, refuse } from './http.ts';
+import { type Backend, fieldError, readJsonObject, refuse, requiredText } from './http.ts';
 import {
   createServerRow,
   deleteServerRow,
@@ -11,6 +12,25 @@ import {
   removeMembership,
   wireRow,
 } from './sync.ts';
+
+// The codes are stored hashed; browser tests cannot read the log, so the last plain code of each
+// phone stays in memory, and only while test hooks are on.
+const smsCodes = new WeakMap<Backend, Map<string, string>>();
+
+export function rememberSmsCode(backend: Backend, phone: string, code: string): void {
+  if (!backend.settings.testHooks) return;
+  let codes = smsCodes.get(backend);
+  if (codes === undefined) {
+    codes = new Map();
+    smsCodes.set(backend, codes);
+  }
+  codes.set(phone, code);
+}
+
+/** The last SMS code sent to a phone (blanks ignored), or undefined. */
+export function lastSmsCode(backend: Backend, phone: string): string | undefined {
+  return smsCodes.get(backend)?.get(phone.replace(/\s+/g, ''));
+}
 
 /** Raises an alert on a farm as the server's rules would; it reaches the farm's members by pull. */
 export function createAlert(backend: Backend, values: RowMap): RowMap {
@@ -32,6 +52,22 @@ export function storedRow(backend: Backend, table: string, id: string): RowMap |
 }
 
 export function testHookRoutes(app: Hono, backend: Backend): void {
+  app.put('/api/v1/test/settings/', async (c) => {
+    const body = await readJsonObject(c);
+    if (typeof body.phone_verification !== 'boolean') {
+      throw fieldError('phone_verification', 'Valeur invalide.');
+    }
+    backend.settings.phoneVerification = body.phone_verification;
+    return c.json({ phone_verification: backend.settings.phoneVerification });
+  });
+
+  app.get('/api/v1/test/sms/', (c) => {
+    const phone = requiredText({ phone: c.req.query('phone') }, 'phone');
+    const code = lastSmsCode(backend, phone);
+    if (code === undefined) throw refuse(404, 'Introuvable.');
+    return c.json({ code });
+  });
+
   app.post('/api/v1/test/alerts/', async (c) => {
     const body = await readJsonObject(c);
     try {

@@ -1,0 +1,134 @@
+import { expect, type Page, test } from '@playwright/test';
+
+// The built app with the development back-end, phone verification switched on through its test hook
+// for these tests only; the codes are read back through the hook, as the server sends no SMS.
+const appUrl = 'http://127.0.0.1:8181';
+const password = 'Mot2passeSolide';
+const newPassword = 'Autre3passeSolide';
+
+async function setPhoneVerification(on: boolean): Promise<void> {
+  const answer = await fetch(`${appUrl}/api/v1/test/settings/`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone_verification: on }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+async function smsCode(phone: string): Promise<string> {
+  const answer = await fetch(`${appUrl}/api/v1/test/sms/?phone=${encodeURIComponent(phone)}`);
+  expect(answer.status).toBe(200);
+  const { code } = (await answer.json()) as { code: string };
+  expect(code).toMatch(/^[0-9]{6}$/);
+  return code;
+}
+
+/** Another six-digit code than the one given. */
+function otherCode(code: string): string {
+  return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+}
+
+let counter = 0;
+/** A phone number no other test run has used, written with blanks as a person would. */
+function newPhone(): string {
+  counter += 1;
+  const digits = `01${String(Date.now() % 1e7).padStart(7, '0')}${counter % 10}`;
+  return digits.replace(/(\d{2})(?=\d)/g, '$1 ');
+}
+
+async function signOut(page: Page) {
+  await page.getByRole('button', { name: 'Compte' }).click();
+  await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Se déconnecter' }).click();
+  await expect(page).toHaveURL(`${appUrl}/login`);
+}
+
+async function signIn(page: Page, identifier: string, secret: string) {
+  await page.getByLabel('TÉLÉPHONE OU E-MAIL').fill(identifier);
+  await page.getByLabel('MOT DE PASSE', { exact: true }).fill(secret);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+}
+
+async function choosePassword(page: Page, code: string, secret: string) {
+  await page.getByLabel('CODE', { exact: true }).fill(code);
+  await page.getByLabel('NOUVEAU MOT DE PASSE').fill(secret);
+  await expect(page.locator('[data-testid="password-rules"] [data-met="true"]')).toHaveCount(4);
+  await page.getByLabel('CONFIRMEZ LE MOT DE PASSE').fill(secret);
+}
+
+// Other test files share the server: verification is on only while this file runs.
+test.beforeAll(() => setPhoneVerification(true));
+test.afterAll(() => setPhoneVerification(false));
+
+test('sign up with the SMS code: a wrong code shows the server’s error, the right one signs in', async ({
+  page,
+}) => {
+  const phone = newPhone();
+  await page.goto(`${appUrl}/login`);
+  await page.getByRole('link', { name: 'Créer un compte' }).click();
+  await expect(
+    page.getByText(
+      'Nous envoyons un code par SMS pour vérifier votre numéro. Vous choisirez ensuite votre mot de passe.',
+    ),
+  ).toBeVisible();
+  await page.getByLabel('NOM COMPLET').fill('Awa Koné');
+  await page.getByLabel('NUMÉRO DE TÉLÉPHONE').fill(phone);
+  await page.getByRole('button', { name: 'Recevoir le code par SMS' }).click();
+  await expect(
+    page.getByText(`Code envoyé au ${phone}. Saisissez-le puis choisissez votre mot de passe.`),
+  ).toBeVisible();
+  const code = await smsCode(phone);
+
+  await choosePassword(page, otherCode(code), password);
+  await page.getByRole('button', { name: 'Créer mon compte' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Code incorrect.');
+  await expect(page).toHaveURL(`${appUrl}/signup`);
+
+  await page.getByLabel('CODE', { exact: true }).fill(code);
+  await page.getByRole('button', { name: 'Créer mon compte' }).click();
+  await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
+  await expect(page).toHaveURL(`${appUrl}/`);
+
+  // The account has the chosen password.
+  await signOut(page);
+  await signIn(page, phone.replace(/ /g, ''), password);
+  await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
+});
+
+test('reset the password with the SMS code, then sign in with the new one only', async ({
+  page,
+  request,
+}) => {
+  const phone = newPhone();
+  const requested = await request.post(`${appUrl}/api/v1/auth/signup/request/`, { data: { phone } });
+  expect(requested.ok()).toBe(true);
+  const created = await request.post(`${appUrl}/api/v1/auth/signup/complete/`, {
+    data: { phone, password, full_name: 'Awa Koné', email: '', code: await smsCode(phone) },
+  });
+  expect(created.status()).toBe(201);
+
+  await page.goto(`${appUrl}/login`);
+  await page.getByRole('link', { name: 'Mot de passe oublié ?' }).click();
+  await expect(
+    page.getByText(
+      'Saisissez votre numéro : nous vous envoyons un code par SMS pour choisir un nouveau mot de passe.',
+    ),
+  ).toBeVisible();
+  await page.getByLabel('NUMÉRO DE TÉLÉPHONE').fill(phone);
+  await page.getByRole('button', { name: 'Recevoir le code par SMS' }).click();
+  await expect(
+    page.getByText(`Code envoyé au ${phone}. Saisissez-le puis choisissez votre mot de passe.`),
+  ).toBeVisible();
+
+  await choosePassword(page, await smsCode(phone), newPassword);
+  await page.getByRole('button', { name: 'Enregistrer le mot de passe' }).click();
+  await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
+  await expect(page).toHaveURL(`${appUrl}/`);
+
+  await signOut(page);
+  await signIn(page, phone, password);
+  await expect(page.getByText('Identifiant ou mot de passe incorrect.')).toBeVisible();
+  await page.getByLabel('MOT DE PASSE', { exact: true }).fill(newPassword);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
+});
