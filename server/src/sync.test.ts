@@ -498,6 +498,20 @@ describe('invitations and revocation', () => {
   });
 });
 
+describe('test hooks', () => {
+  it.each([
+    ['the membership hook', (id: string) => `memberships/${id}/`],
+    ['the row hook', (id: string) => `rows/memberships/${id}/`],
+  ])('a membership deleted through %s revokes the farm on the member’s devices', async (_case, path) => {
+    const membership = (await invite('0196000008', 'ouvrier')).body as { id: string };
+    const worker = await createAccount(server, '0196000008');
+    const last = (await pullAll(server, worker.access)).at(-1)!;
+    const answer = await fetch(`${server.url}/api/v1/test/${path(membership.id)}`, { method: 'DELETE' });
+    expect(answer.status).toBe(204);
+    expect((await pull(server, worker.access, last.cursor)).revoked_farms).toEqual([farm]);
+  });
+});
+
 describe('alerts', () => {
   it('a server-raised alert reaches the farm by pull and the app may mark it read', async () => {
     const before = await pull(server, owner.access);

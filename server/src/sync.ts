@@ -139,8 +139,13 @@ export function putServerRow(
   return data;
 }
 
-/** Tombstones a row the server owns; gives false when there was no live row. */
+/** Tombstones a row as the server; gives false when there was no live row. */
 export function deleteServerRow(backend: Backend, tableName: string, id: string): boolean {
+  // A membership goes with its revocation, or the member's devices would keep the farm.
+  return tableName === 'memberships' ? removeMembership(backend, id) : tombstone(backend, tableName, id);
+}
+
+function tombstone(backend: Backend, tableName: string, id: string): boolean {
   const db = backend.store.db;
   const row = readRow(db, tableName, id);
   if (row === undefined || row.deleted_at !== null) return false;
@@ -220,7 +225,7 @@ export function removeMembership(backend: Backend, membershipId: string): boolea
   const row = readRow(db, 'memberships', membershipId);
   if (row === undefined || row.deleted_at !== null) return false;
   const userId = String((JSON.parse(row.data) as RowMap).user);
-  deleteServerRow(backend, 'memberships', membershipId);
+  tombstone(backend, 'memberships', membershipId);
   if (!farmsOf(db, userId).has(row.farm)) {
     db.prepare('INSERT INTO revocations (seq, user_id, farm) VALUES (?, ?, ?)').run(
       nextSeq(db),
