@@ -58,8 +58,16 @@ async function run(session: BenchSession, farm: string, pushed: number): Promise
   }
   let db = await freshDatabase();
   let t = performance.now();
-  for (const page of pages) await db.transaction((tx) => applyPullPage(db, page, tx));
+  const perPage: number[] = [];
+  for (const page of pages) {
+    const start = performance.now();
+    await db.transaction((tx) => applyPullPage(db, page, tx));
+    perPage.push(performance.now() - start);
+  }
   const applyMs = performance.now() - t;
+  // The first page against the slowest shows how the cost grows with the table.
+  figures.push({ name: 'chromium_pull_apply_first_page', value: perPage[0] ?? 0, unit: 'ms' });
+  figures.push({ name: 'chromium_pull_apply_slowest_page', value: Math.max(...perPage), unit: 'ms' });
   figures.push({ name: 'chromium_pull_apply_only_10000_rows', value: applyMs, unit: 'ms' });
   figures.push({ name: 'chromium_pull_apply_only_rate', value: rows / (applyMs / 1000), unit: 'rows/s' });
   await db.close();
