@@ -1,4 +1,4 @@
-import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
 // The built app with the development back-end (phone verification off, test hooks on), one origin.
 const appUrl = process.env.KAVELOR_E2E_APP_URL ?? 'http://127.0.0.1:8181';
@@ -171,4 +171,120 @@ test('a farmer creates a farm, a site with its position and a building, records 
   await page.getByRole('button', { name: 'Marquer comme traitée' }).click();
   await expect(page.getByText('Rien à traiter.')).toBeVisible();
   await expect(page.getByText('0 à traiter · 0 cette semaine')).toBeVisible();
+});
+
+/** Creates a farm through the form (the areas already cached), opens it and gives its id. */
+async function createFarm(page: Page, name: string): Promise<string> {
+  await page.getByRole('button', { name: 'Nouvelle ferme' }).click();
+  await page.getByLabel('NOM DE LA FERME').fill(name);
+  await page.getByRole('combobox', { name: 'DÉPARTEMENT' }).click();
+  await page.getByRole('option', { name: 'Borgou' }).click();
+  await page.getByRole('combobox', { name: 'COMMUNE' }).click();
+  await page.getByRole('option', { name: 'Parakou' }).click();
+  await page.getByRole('button', { name: 'Caprins' }).click();
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await page.getByRole('button', { name: new RegExp(name) }).click();
+  await expect(page.getByRole('heading', { name })).toBeVisible();
+  return farmIdOf(page);
+}
+
+test('an invited worker pulls the farm and sees it without the money figures', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const owner = newPhone();
+  await createAccount(request, owner, 'Awa Koné');
+  await signIn(page, owner);
+  await syncNow(page);
+  const farmId = await createFarm(page, 'Ferme du Plateau');
+
+  // Two goats bought at a price the worker must not see.
+  await page.getByRole('button', { name: 'Saisir' }).click();
+  await page.getByRole('button', { name: "Achat d'animaux" }).click();
+  await page.getByLabel('FEMELLES').fill('2');
+  await page.getByLabel('PRÉFIXE').fill('K-');
+  await expect(page.getByText('Identifiants : K-001 à K-002')).toBeVisible();
+  await page.getByLabel('PRIX UNITAIRE').fill('45000');
+  await page.getByRole('button', { name: "Enregistrer l'entrée (2 têtes)" }).click();
+  await expect(page.getByText('Prix unitaire')).toHaveCount(0); // no total cost on the device yet
+  await expect(page.getByText('K-001')).toBeVisible();
+  await page.goBack();
+  // The back-end knows the farm once it is pushed.
+  await page.getByRole('button', { name: 'Accueil' }).click();
+  await syncNow(page);
+
+  // The invitation, sent by the owner.
+  await page.getByRole('button', { name: 'Plus' }).click();
+  await page.getByRole('button', { name: 'Équipe' }).click();
+  await page.getByRole('button', { name: 'Inviter un membre' }).click();
+  const worker = newPhone();
+  await page.getByLabel('TÉLÉPHONE').pressSequentially(`${worker}-x`);
+  await expect(page.getByLabel('TÉLÉPHONE')).toHaveValue(worker);
+  await page.getByLabel('NOM (FACULTATIF)').fill('Koffi Adé');
+  await page.getByRole('combobox', { name: 'RÔLE' }).click();
+  await expect(page.getByRole('option')).toHaveCount(8);
+  await page.getByRole('option', { name: "Ouvrier / agent d'élevage" }).click();
+  await page.getByRole('button', { name: "Envoyer l'invitation" }).click();
+  await expect(page.getByText('Invitation envoyée par SMS.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Équipe' })).toBeVisible();
+  await expect(page.getByText('Koffi Adé')).toBeVisible();
+  await expect(page.getByText(`Ouvrier / agent d'élevage · ${worker}`)).toBeVisible();
+
+  // The worker's own phone, in a second browser.
+  await createAccount(request, worker, 'Koffi Adé');
+  const other = await browser.newContext();
+  const workerPage = await other.newPage();
+  await signIn(workerPage, worker);
+  await workerPage.getByRole('button', { name: /Ferme du Plateau/ }).click();
+  await expect(workerPage).toHaveURL(`${appUrl}/farms/${farmId}`);
+  const kpis = workerPage.getByTestId('kpi');
+  await expect(kpis.nth(0)).toContainText('2Têtes présentes');
+  await expect(kpis.nth(2)).toContainText('Œufs ce mois-ci');
+  await expect(workerPage.getByText('Marge du mois (FCFA)')).toHaveCount(0);
+  await workerPage.getByRole('button', { name: 'Saisir' }).click();
+  await expect(workerPage.getByRole('button', { name: "Achat d'animaux" })).toHaveCount(0);
+  await workerPage.getByRole('button', { name: 'Plus' }).click();
+  await expect(workerPage.getByRole('button', { name: 'Modifier la ferme' })).toHaveCount(0);
+  await workerPage.getByRole('button', { name: 'Achats et entrées' }).click();
+  await expect(
+    workerPage.getByText('Les achats sont visibles par le propriétaire et le gérant.'),
+  ).toBeVisible();
+  await expect(workerPage.getByRole('button', { name: 'Achat / introduction' })).toHaveCount(0);
+  await workerPage.getByRole('button', { name: /Achat · Caprins · 2 têtes/ }).click();
+  await expect(workerPage.getByText('Caprins · 2 têtes')).toBeVisible();
+  await expect(workerPage.getByText('FCFA')).toHaveCount(0);
+  await expect(workerPage.getByText('Coût total')).toHaveCount(0);
+  await other.close();
+});
+
+test('entries made offline are kept, wait in the banner, and reach the server once back online', async ({
+  page,
+  context,
+  request,
+}) => {
+  const phone = newPhone();
+  await createAccount(request, phone, 'Awa Koné');
+  await signIn(page, phone);
+  await syncNow(page);
+
+  await context.setOffline(true);
+  const farmId = await createFarm(page, 'Ferme Hors Ligne');
+  await page.getByRole('button', { name: 'Plus' }).click();
+  await page.getByRole('button', { name: 'Sites' }).click();
+  await page.getByRole('button', { name: 'Ajouter un site' }).click();
+  await page.getByLabel('NOM DU SITE').fill('Bas-fond');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('button', { name: /Bas-fond/ })).toContainText('Sans position GPS');
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: /^Hors-ligne · 2 saisies en attente/ })).toBeVisible();
+  const stored = () => request.get(`${appUrl}/api/v1/test/rows/farms/${farmId}/`).then((r) => r.status());
+  expect(await stored()).toBe(404);
+
+  await context.setOffline(false);
+  await expect(page.getByRole('button', { name: /^Synchronisé/ })).toBeVisible();
+  expect(await stored()).toBe(200);
+  await page.getByRole('button', { name: /Ferme Hors Ligne/ }).click();
+  await expect(page.getByText('Caprins · 1 site')).toBeVisible();
 });
