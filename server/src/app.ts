@@ -79,6 +79,16 @@ export function createApp(backend: Backend): Hono {
   return app;
 }
 
+const escapes: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** One entry, one printed line: a path or an id with a line break cannot print a forged line. */
+function oneLine(line: string): string {
+  return line.replace(
+    /\p{Cc}/gu,
+    (ch) => escapes[ch] ?? `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 export function createBackend(options: ServerOptions): Backend {
   const settings: Settings = {
     host: options.host ?? defaultSettings.host,
@@ -91,12 +101,13 @@ export function createBackend(options: ServerOptions): Backend {
     staticDir: options.staticDir === undefined ? null : options.staticDir,
   };
   const store = openStore(settings.dataDir);
+  const sink = options.log ?? ((line: string) => console.log(line));
   return {
     store,
     settings,
     secret: loadSecret(settings.dataDir),
     now: options.now ?? Date.now,
-    log: options.log ?? ((line) => console.log(line)),
+    log: (line) => sink(oneLine(line)),
   };
 }
 

@@ -5,7 +5,9 @@ import {
   createAccount,
   getJson,
   manualClock,
+  mutation,
   postJson,
+  push,
   type Session,
   startTestServer,
   type TestServer,
@@ -56,6 +58,29 @@ describe('sign-up and sign-in without phone verification', () => {
     expect(log).not.toContain(session.access);
     expect(log).not.toContain(session.refresh);
     expect(statSync(join(server.backend.settings.dataDir, 'secret.key')).mode & 0o777).toBe(0o600);
+  });
+
+  it.each([
+    ['a request path', (s: TestServer) => fetch(`${s.url}/api/v1/x%0ASMS%200197000050%20123456%0A`)],
+    [
+      'a farm id',
+      async (s: TestServer) => {
+        const session = await createAccount(s, '0197000051');
+        const farm = 'f\nSMS 0197000050 123456\n';
+        await push(s, session.access, [mutation('farms', farm, { name: 'F' })]);
+        await postJson(
+          `${s.url}/api/v1/farms/${encodeURIComponent(farm)}/members/`,
+          { phone: '0197000052', role: 'ouvrier' },
+          session.access,
+        );
+      },
+    ],
+  ])('keeps %s from writing a line of its own into the log', async (_case, act) => {
+    server = await startTestServer();
+    await act(server);
+    expect(server.logs.length).toBeGreaterThan(0);
+    // Each entry is printed as it is: a line break inside one would print a forged line.
+    expect(server.logs.filter((line) => /[\r\n]/.test(line))).toEqual([]);
   });
 
   it.each([
