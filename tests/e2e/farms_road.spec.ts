@@ -214,8 +214,17 @@ test('an invited worker pulls the farm and sees it without the money figures', a
   await page.getByRole('button', { name: 'Accueil' }).click();
   await syncNow(page);
 
-  // The invitation, sent by the owner.
+  // An edit starts from the stored row and keeps the species.
   await page.getByRole('button', { name: 'Plus' }).click();
+  await page.getByRole('button', { name: 'Modifier la ferme' }).click();
+  await expect(page.getByLabel('NOM DE LA FERME')).toHaveValue('Ferme du Plateau');
+  await expect(page.getByRole('combobox', { name: 'COMMUNE' })).toHaveText('Parakou');
+  await page.getByLabel('NOM DE LA FERME').fill('Ferme du Plateau Sud');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('heading', { name: 'Ferme du Plateau Sud' })).toBeVisible();
+  await expect(page.getByText('Gestion de la ferme')).toBeVisible();
+
+  // The invitation, sent by the owner.
   await page.getByRole('button', { name: 'Équipe' }).click();
   await page.getByRole('button', { name: 'Inviter un membre' }).click();
   const worker = newPhone();

@@ -16,7 +16,6 @@ import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import WarehouseOutlined from '@mui/icons-material/WarehouseOutlined';
-import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -27,7 +26,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
 import { useQuery } from '@tanstack/react-query';
 import { useLocation, useNavigate } from 'react-router';
 import {
@@ -52,7 +50,7 @@ import {
 } from '../dashboard/quick_entry.tsx';
 import { farmSubtitle, speciesSummary } from './farm_logic.ts';
 import { listOf } from './farm_providers.ts';
-import { BackBar, CenteredText, Heading, TwoLines, useSnack } from './farm_ui.tsx';
+import { BackBar, CenteredText, Heading, useSnack } from './farm_ui.tsx';
 
 type TabKey = 'home' | 'record' | 'alerts' | 'more';
 
@@ -114,11 +112,7 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', pb: 9 }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <TwoLines title={header.title} subtitle={header.subtitle} />
-        </Toolbar>
-      </AppBar>
+      <BackBar title={header.title} subtitle={header.subtitle} />
       {/* Every tab stays built, so each keeps its own state when the user switches away and back. */}
       <Box sx={{ display: tab === 'home' ? 'block' : 'none' }}>
         <DashboardTab farmId={id} onAlerts={() => setTab('alerts')} quickContext={context} />

@@ -20,7 +20,7 @@ import { describeError } from '../../core/api/api_client.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import type { AdminAreas } from '../../core/geo/admin_areas.ts';
 import { farmRowMap, speciesCodes, toggleSpecies } from './farm_logic.ts';
-import { BackBar, CenteredText, Heading, scheduleSync, useMounted } from './farm_ui.tsx';
+import { BackBar, CenteredText, goBack, Heading, scheduleSync, useMounted } from './farm_ui.tsx';
 import { farmSpecies } from './species.tsx';
 
 type Farm = RecordOfTable<'farms'>;
@@ -93,7 +93,7 @@ function FarmForm({ id, farm }: { id: string | undefined; farm: Farm | null }) {
     try {
       await store.upsert('farms', farmRowMap({ name, commune, department, species }), { id });
       scheduleSync(sync);
-      if (mounted.current) void navigate(-1);
+      if (mounted.current) goBack(navigate);
     } catch (error) {
       if (mounted.current) setSaveError(describeError(error));
     } finally {

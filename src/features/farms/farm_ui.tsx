@@ -52,6 +52,13 @@ export function useSnack(): { show: (text: string) => void; snackbar: ReactNode 
   return { show, snackbar };
 }
 
+/** Back to the screen that opened this one; to the farm list when the app was opened here. */
+export function goBack(navigate: ReturnType<typeof useNavigate>): void {
+  const index = (window.history.state as { idx?: unknown } | null)?.idx;
+  if (typeof index === 'number' && index > 0) void navigate(-1);
+  else void navigate('/', { replace: true });
+}
+
 /** A top bar with a back arrow, a title and an optional second line. */
 export function BackBar({
   title,
@@ -66,7 +73,7 @@ export function BackBar({
   return (
     <AppBar position="sticky">
       <Toolbar>
-        <IconButton color="inherit" edge="start" aria-label="Retour" onClick={() => void navigate(-1)}>
+        <IconButton color="inherit" edge="start" aria-label="Retour" onClick={() => goBack(navigate)}>
           <ArrowBack />
         </IconButton>
         <TwoLines title={title} subtitle={subtitle} />

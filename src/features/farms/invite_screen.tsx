@@ -13,7 +13,7 @@ import { apiProvider, syncServiceProvider, useMyRole, useService } from '../../a
 import { ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import { phoneChars, rolesOffered } from './farm_logic.ts';
-import { BackBar, flash, useMounted } from './farm_ui.tsx';
+import { BackBar, flash, goBack, useMounted } from './farm_ui.tsx';
 
 export function invitePath(farmId: string): string {
   return `/api/v1/farms/${encodeURIComponent(farmId)}/members/`;
@@ -47,7 +47,7 @@ export function InviteScreen({ id }: { id: string }) {
       }
       if (mounted.current) {
         flash('Invitation envoyée par SMS.');
-        void navigate(-1);
+        goBack(navigate);
       }
     } catch (failure) {
       if (mounted.current) setError(describeError(failure));
