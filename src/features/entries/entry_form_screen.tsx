@@ -52,7 +52,7 @@ import {
   arrivalRows,
   arrivalTotal,
   inputTags,
-  saveArrival,
+  recordArrival,
 } from './entry_store.ts';
 
 type Farm = RecordOfTable<'farms'>;
@@ -206,23 +206,15 @@ function EntryForm({
         currentRef?.quarantineProtocols.get(values.species) ?? null,
         seesFinance(currentRole),
       );
-      await saveArrival(store, entryId, rows);
-      // The arrival is recorded from here on: a document that cannot be kept must not send the
-      // user back to a form whose second save would record the arrival twice.
-      let lostDocs = 0;
-      for (const doc of docs) {
-        try {
-          await fileStoreProvider.read(services).save({
-            farm: farmId,
-            file: doc.file,
-            kind: doc.kind,
-            targetId: entryId,
-            targetTable: 'animal_entries',
-          });
-        } catch {
-          lostDocs += 1;
-        }
-      }
+      // Once the arrival is written, a document that cannot be kept must not send the user back
+      // to a form whose second save would record the arrival twice.
+      const { lostDocuments: lostDocs } = await recordArrival(
+        store,
+        fileStoreProvider.read(services),
+        entryId,
+        rows,
+        docs,
+      );
       scheduleSync(sync);
       if (lostDocs > 0) {
         flash(

@@ -6,6 +6,7 @@ import {
   type ArrivalInput,
   arrivalRows,
   arrivalTotal,
+  recordArrival,
   saveArrival,
   validateQuarantine,
 } from './entry_store.ts';
@@ -179,5 +180,29 @@ describe('validating a quarantine', () => {
       'quarantines',
       'quarantines',
     ]);
+  });
+});
+
+describe('an arrival with documents', () => {
+  const file = (name: string) => ({ name, data: new Blob(['x']) });
+
+  it('keeps the arrival and counts the documents that could not be kept', async () => {
+    const saved: string[] = [];
+    const files = {
+      save: async (args: { file: { name: string }; kind: string; targetId: string; targetTable: string }) => {
+        if (args.file.name === 'bad.jpg') throw new Error('disk full');
+        saved.push(`${args.file.name}:${args.kind}:${args.targetTable}:${args.targetId}`);
+        return 'file-id';
+      },
+    };
+    const arrival = arrivalRows(input(), 'E1', protocol, true);
+    const docs = [
+      { file: file('a.jpg'), kind: 'certificat' },
+      { file: file('bad.jpg'), kind: 'facture' },
+      { file: file('c.jpg'), kind: 'laissez_passer' },
+    ];
+    await expect(recordArrival(store, files, 'E1', arrival, docs)).resolves.toEqual({ lostDocuments: 1 });
+    expect(saved).toEqual(['a.jpg:certificat:animal_entries:E1', 'c.jpg:laissez_passer:animal_entries:E1']);
+    expect((await db.execute('SELECT id FROM animal_entries')).rows).toEqual([{ id: 'E1' }]);
   });
 });

@@ -1,5 +1,6 @@
 // The multi-row writes of arrivals and quarantines, each in one transaction.
 
+import type { PickedFile, SaveArgs } from '../../core/files/file_store.ts';
 import type { QuarantineProtocolRef } from '../../core/referentials/livestock_ref.ts';
 import type { RowMap } from '../../core/sync/local_store.ts';
 import { type LocalStore, newId } from '../../core/sync/local_store.ts';
@@ -164,4 +165,38 @@ export async function validateQuarantine(
       await store.upsert('animals', { in_quarantine: false }, { id: animal.id, tx });
     }
   });
+}
+
+export interface ArrivalDocument {
+  readonly file: PickedFile;
+  readonly kind: string;
+}
+
+/**
+ * Writes the arrival, then keeps its documents one by one; gives how many documents could not
+ * be kept. A document failure does not undo the arrival: the caller must not offer to save it again.
+ */
+export async function recordArrival(
+  store: LocalStore,
+  files: { save(args: SaveArgs): Promise<string> },
+  entryId: string,
+  rows: ArrivalRows,
+  documents: readonly ArrivalDocument[],
+): Promise<{ readonly lostDocuments: number }> {
+  await saveArrival(store, entryId, rows);
+  let lostDocuments = 0;
+  for (const doc of documents) {
+    try {
+      await files.save({
+        farm: String(rows.entry.farm),
+        file: doc.file,
+        kind: doc.kind,
+        targetId: entryId,
+        targetTable: 'animal_entries',
+      });
+    } catch {
+      lostDocuments += 1;
+    }
+  }
+  return { lostDocuments };
 }
