@@ -286,6 +286,15 @@ test('entries made offline are kept, wait in the banner, and reach the server on
   await page.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByRole('button', { name: /Bas-fond/ })).toContainText('Sans position GPS');
   await page.goBack();
+  // An invitation needs the back-end: it fails and keeps what was typed.
+  await page.getByRole('button', { name: 'Équipe' }).click();
+  await page.getByRole('button', { name: 'Inviter un membre' }).click();
+  await page.getByLabel('TÉLÉPHONE').fill('0196000000');
+  await page.getByRole('button', { name: "Envoyer l'invitation" }).click();
+  await expect(page.getByText('Pas de connexion internet.')).toBeVisible();
+  await expect(page.getByLabel('TÉLÉPHONE')).toHaveValue('0196000000');
+  await page.goBack();
+  await page.goBack();
   await page.goBack();
   await expect(page.getByRole('button', { name: /^Hors-ligne · 2 saisies en attente/ })).toBeVisible();
   const stored = () => request.get(`${appUrl}/api/v1/test/rows/farms/${farmId}/`).then((r) => r.status());
