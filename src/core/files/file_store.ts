@@ -124,7 +124,7 @@ export async function uploadPendingFiles(
   db: AppDatabase,
   client: Pick<BackendClient, 'put'>,
   storage: FileStorage,
-  /** Runs inside each write transaction; throws to stop writing (an ended session). */
+  /** Runs before each upload and inside each write transaction; throws to stop (an ended session). */
   beforeWrite: () => void = () => {},
 ): Promise<void> {
   const pending = await db.select(db.localFiles, { where: { uploaded: false } });
@@ -141,6 +141,7 @@ export async function uploadPendingFiles(
     form.append('kind', file.kind);
     form.append('client_ts', file.createdAt.toUtc().toIso8601String());
     form.append('file', new Blob([data], { type: 'image/jpeg' }), baseName(file.localPath));
+    beforeWrite();
     try {
       await client.put(uploadPath(file.id), { body: form });
     } catch (error) {

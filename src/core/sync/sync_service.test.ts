@@ -504,6 +504,16 @@ describe('session changes', () => {
     expect(await db.getValue('last_sync_at')).toBeNull();
   });
 
+  it('sends nothing when it starts while the data is being wiped', async () => {
+    await queue(2);
+    const client = backend();
+    const { sync, session } = guarded(client);
+    session.isCurrent = () => false;
+    await sync.sync();
+    expect(client.calls).toEqual([]);
+    expect(sync.getSnapshot().phase).toBe('idle');
+  });
+
   it('removes the kept photos after every wipe', async () => {
     const files = new MemoryFileStorage();
     await files.write('a.jpg', new Blob(['x']));

@@ -277,7 +277,7 @@ export class SyncService {
     this.setState(copySyncState(this.state, { phase: 'syncing' }));
     const session = this.session;
     const started = session?.generation ?? 0;
-    // Called inside each write transaction, where no wipe can run at the same time.
+    // Called before each request and inside each write transaction, where no wipe can run.
     const check = () => {
       if (session && !session.isCurrent(started)) throw new StaleSessionError();
     };
@@ -336,6 +336,8 @@ export class SyncService {
       if (!last) return;
       const mutations = batch.map(mutationOf);
       let answer: unknown;
+      // Never send one session's mutations with the next session's token.
+      check();
       try {
         answer = await this.client.post(PUSH_PATH, { json: { mutations } });
       } catch (error) {
@@ -355,6 +357,7 @@ export class SyncService {
   private async pull(check: () => void): Promise<void> {
     for (;;) {
       const cursor = await this.db.getValue(CURSOR_KEY);
+      check();
       const page = await this.client.get(PULL_PATH, cursor === null ? {} : { searchParams: { cursor } });
       if (!isObject(page)) throw new SyncAnswerError('The pull page is not an object');
       const { rows } = await this.db.execute('SELECT id FROM alerts');
