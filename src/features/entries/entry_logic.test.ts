@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  adaptationSummary,
   arrivalTags,
   defaultLotName,
   elapsedDays,
@@ -145,5 +146,43 @@ describe('quarantine progress', () => {
       done_on: null,
       extra: 1,
     });
+  });
+});
+
+describe('adaptation of the arrived animals', () => {
+  const ids = new Set(['A1', 'A2']);
+  it.each([
+    ['a lot arrival', new Set<string>(), [], [], [], 'GMQ à mesurer (2 pesées) · 0 mort · 0 soin signalé'],
+    [
+      'two gains, one death, care before and after the start',
+      ids,
+      [80.4, null, 101],
+      [
+        { kind: 'mort', animal: 'A1' },
+        { kind: 'vente', animal: 'A2' },
+        { kind: 'mort', animal: 'X' },
+      ],
+      [
+        { animal: 'A1', date: '2025-03-09' },
+        { animal: 'A2', date: '2025-03-10' },
+      ],
+      "GMQ depuis l'arrivée 91 g/j · 1 mort · 1 soin signalé",
+    ],
+    [
+      'two deaths and two care events',
+      ids,
+      [null],
+      [
+        { kind: 'mort', animal: 'A1' },
+        { kind: 'mort', animal: 'A2' },
+      ],
+      [
+        { animal: 'A1', date: '2025-03-10' },
+        { animal: 'A2', date: '2025-04-01' },
+      ],
+      'GMQ à mesurer (2 pesées) · 2 morts · 2 soins signalés',
+    ],
+  ])('%s', (_, arrived, gains, movements, care, text) => {
+    expect(adaptationSummary(arrived, gains, movements, care, '2025-03-10')).toBe(text);
   });
 });

@@ -135,3 +135,29 @@ export function quarantineProgress(
   if (steps === null) return `${first} · protocole illisible`;
   return `${first} · ${steps.filter(isDone).length}/${steps.length} étapes`;
 }
+
+const plural = (n: number) => (n >= 2 ? 's' : '');
+
+/** The adaptation line of a quarantine: mean daily gain, deaths and care of the arrived animals. */
+export function adaptationSummary(
+  arrivedIds: ReadonlySet<string>,
+  gains: readonly (number | null)[],
+  movements: readonly Pick<RecordOfTable<'movements'>, 'kind' | 'animal'>[],
+  healthEvents: readonly Pick<RecordOfTable<'health_events'>, 'animal' | 'date'>[],
+  startDate: string,
+): string {
+  const values = gains.filter((v): v is number => v !== null);
+  const gain =
+    values.length > 0
+      ? `GMQ depuis l'arrivée ${Math.round(values.reduce((s, v) => s + v, 0) / values.length)} g/j`
+      : 'GMQ à mesurer (2 pesées)';
+  const deaths = movements.filter(
+    (m) => m.kind === 'mort' && m.animal !== null && arrivedIds.has(m.animal),
+  ).length;
+  const care = healthEvents.filter(
+    (e) => e.animal !== null && arrivedIds.has(e.animal) && e.date >= startDate,
+  ).length;
+  return [gain, `${deaths} mort${plural(deaths)}`, `${care} soin${plural(care)} signalé${plural(care)}`].join(
+    ' · ',
+  );
+}

@@ -33,7 +33,14 @@ import { BackBar, CenteredText, Heading, scheduleSync, useMounted, useSnack } fr
 import { speciesLabel } from '../farms/species.tsx';
 import { frDate, isoDate } from '../herd/herd_logic.ts';
 import { gmq } from '../production/indicators.ts';
-import { elapsedDays, isDone, progressFraction, readChecklist, toggledChecklist } from './entry_logic.ts';
+import {
+  adaptationSummary,
+  elapsedDays,
+  isDone,
+  progressFraction,
+  readChecklist,
+  toggledChecklist,
+} from './entry_logic.ts';
 import { validateQuarantine } from './entry_store.ts';
 
 type Quarantine = RecordOfTable<'quarantines'>;
@@ -50,8 +57,6 @@ export function QuarantineScreen({ id }: { id: string }) {
   }
   return <QuarantineView quarantine={quarantine} />;
 }
-
-const plural = (n: number) => (n >= 2 ? 's' : '');
 
 function QuarantineView({ quarantine: q }: { quarantine: Quarantine }) {
   const farm = q.farm;
@@ -87,19 +92,13 @@ function QuarantineView({ quarantine: q }: { quarantine: Quarantine }) {
     inProgress ? `J${elapsed} / ${q.durationDays}` : 'validée',
   ].join(' · ');
 
-  const gains = arrived
-    .map((a) => gmq(weighings.filter((w) => w.animal === a.id)).value)
-    .filter((v): v is number => v !== null);
-  const gainPart =
-    gains.length > 0
-      ? `GMQ depuis l'arrivée ${Math.round(gains.reduce((s, v) => s + v, 0) / gains.length)} g/j`
-      : 'GMQ à mesurer (2 pesées)';
-  const deaths = movements.filter(
-    (m) => m.kind === 'mort' && m.animal !== null && arrivedIds.has(m.animal),
-  ).length;
-  const care = healthEvents.filter(
-    (e) => e.animal !== null && arrivedIds.has(e.animal) && e.date >= q.startDate,
-  ).length;
+  const adaptationText = adaptationSummary(
+    arrivedIds,
+    arrived.map((a) => gmq(weighings.filter((w) => w.animal === a.id)).value),
+    movements,
+    healthEvents,
+    q.startDate,
+  );
 
   const write = async (work: () => Promise<void>) => {
     if (running.current) return;
@@ -214,11 +213,7 @@ function QuarantineView({ quarantine: q }: { quarantine: Quarantine }) {
         <Card variant="outlined" sx={{ p: 2, mt: 2 }}>
           <Typography variant="body2">
             <b>Adaptation : </b>
-            {[
-              gainPart,
-              `${deaths} mort${plural(deaths)}`,
-              `${care} soin${plural(care)} signalé${plural(care)}`,
-            ].join(' · ')}
+            {adaptationText}
           </Typography>
         </Card>
         {inProgress && mayAct && (
