@@ -53,8 +53,12 @@ export async function applyRow(
     ({ changes: changed } = await scope.execute(`UPDATE ${name} SET ${sets} WHERE id = ?`, [...values, id]));
   }
   if (changed >= 1) return;
-  const { rows } = await scope.execute(`SELECT 1 FROM ${name} WHERE id = ?`, [id]);
-  if (rows.length > 0) return;
+  // SQLite counts every row an update matched, so a miss means no row has the id; only a map
+  // without columns needs to look.
+  if (names.length === 0) {
+    const { rows } = await scope.execute(`SELECT 1 FROM ${name} WHERE id = ?`, [id]);
+    if (rows.length > 0) return;
+  }
   await insertRows(scope, name, names, [[id, ...values]]);
 }
 
