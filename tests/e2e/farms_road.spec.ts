@@ -306,3 +306,62 @@ test('entries made offline are kept, wait in the banner, and reach the server on
   await page.getByRole('button', { name: /Ferme Hors Ligne/ }).click();
   await expect(page.getByText('Caprins · 1 site')).toBeVisible();
 });
+
+/** A small PNG, as a phone's camera would hand one over. */
+const pngBytes = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test('a field agent sees the farms followed, and an arrival keeps its photographed certificate', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const owner = newPhone();
+  await createAccount(request, owner, 'Awa Koné');
+  await signIn(page, owner);
+  await syncNow(page);
+  await createFarm(page, 'Ferme Suivie');
+
+  // An arrival with a certificate photographed on the form.
+  await page.getByRole('button', { name: 'Saisir' }).click();
+  await page.getByRole('button', { name: "Achat d'animaux" }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Photographier un document' }).click();
+  await (await chooser).setFiles({ name: 'certificat.png', mimeType: 'image/png', buffer: pngBytes });
+  await expect(page.getByRole('combobox', { name: 'Type de justificatif' })).toHaveText(
+    'Certificat sanitaire',
+  );
+  await page.getByRole('button', { name: "Enregistrer l'entrée (1 têtes)" }).click();
+  await expect(page.getByRole('heading', { name: /^Achat du / })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Photos' }).getByRole('listitem')).toHaveCount(1);
+  await page.goBack();
+  await page.getByRole('button', { name: 'Accueil' }).click();
+  await syncNow(page);
+
+  // The owner makes a field agent of another phone.
+  await page.getByRole('button', { name: 'Plus' }).click();
+  await page.getByRole('button', { name: 'Équipe' }).click();
+  await page.getByRole('button', { name: 'Inviter un membre' }).click();
+  const agent = newPhone();
+  await page.getByLabel('TÉLÉPHONE').fill(agent);
+  await page.getByRole('combobox', { name: 'RÔLE' }).click();
+  await page.getByRole('option', { name: 'Agent de terrain (projet)' }).click();
+  await page.getByRole('button', { name: "Envoyer l'invitation" }).click();
+  await expect(page.getByText(`Agent de terrain (projet)`)).toBeVisible();
+
+  await createAccount(request, agent, 'Séna Agbo');
+  const other = await browser.newContext();
+  const agentPage = await other.newPage();
+  await signIn(agentPage, agent);
+  await expect(agentPage.getByText('Mode agent de terrain')).toBeVisible();
+  await expect(
+    agentPage.getByText('1 éleveur suivi : vérifiez la ferme ouverte avant chaque saisie.'),
+  ).toBeVisible();
+  const card = agentPage.getByRole('button', { name: /Ferme Suivie/ });
+  await expect(card).toContainText(/Éleveur : Awa Koné · dernière saisie le \d\d\/\d\d/);
+  await card.click();
+  await expect(agentPage.getByText(/^Saisie en tant qu'agent de terrain · Caprins/)).toBeVisible();
+  await other.close();
+});

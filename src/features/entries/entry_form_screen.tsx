@@ -448,7 +448,9 @@ function EntryForm({
               size="small"
               fullWidth
               value={doc.kind}
-              aria-label="Type de justificatif"
+              slotProps={{
+                select: { SelectDisplayProps: { 'aria-label': 'Type de justificatif' } as object },
+              }}
               onChange={(e) =>
                 setDocs((d) => d.map((x) => (x.key === doc.key ? { ...x, kind: e.target.value } : x)))
               }
