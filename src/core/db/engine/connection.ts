@@ -22,6 +22,13 @@ export interface ConnectionConfig {
   readonly fileName: string;
   /** Replaces the raw-key statement; only the benchmark uses it, to time the passphrase form. */
   readonly keyStatement?: (key: string) => string;
+  /** Storage settings: `beforeCheck` run after the key, before its first read; `afterCheck` once it is known good. */
+  readonly pragmas?: StoragePragmas;
+}
+
+export interface StoragePragmas {
+  readonly beforeCheck: readonly string[];
+  readonly afterCheck: readonly string[];
 }
 
 export interface WasmModule {
@@ -130,11 +137,13 @@ export class SqliteConnection implements DatabaseEngine {
       await this.run("PRAGMA cipher = 'sqlcipher'", []);
       await this.run('PRAGMA legacy = 4', []);
       await this.run(statement, []);
+      for (const pragma of this.config.pragmas?.beforeCheck ?? []) await this.run(pragma, []);
       try {
         await this.run('SELECT count(*) FROM sqlite_master', []);
       } catch (error) {
         throw new DatabaseKeyError(error);
       }
+      for (const pragma of this.config.pragmas?.afterCheck ?? []) await this.run(pragma, []);
       await this.run('PRAGMA foreign_keys = ON', []);
     } catch (error) {
       await this.closeNow();

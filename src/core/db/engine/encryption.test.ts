@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openMemoryDatabase, testDatabaseKey } from '../memory_database.ts';
 import { DatabaseKeyError, keyStatement } from './engine.ts';
 import { NodeEngine } from './node_engine.ts';
+import { opfsPragmas } from './storage_pragmas.ts';
 
 // The real SQLCipher (native binding): a file our engine writes must be a standard SQLCipher 4 file.
 const sqlcipher = createRequire(import.meta.url)(
@@ -84,6 +85,23 @@ describe('the database file', () => {
     await expect(withSqlcipher(path, '3'.repeat(64), ['SELECT name FROM farms'])).rejects.toThrow(
       /not a database/,
     );
+  });
+
+  it('opens in real SQLCipher when written with the browser storage settings, once closed', async () => {
+    const engine = await NodeEngine.create({ pragmas: opfsPragmas });
+    await engine.open(testDatabaseKey);
+    expect((await engine.execute('PRAGMA journal_mode')).rows).toEqual([{ journal_mode: 'wal' }]);
+    await engine.execute('CREATE TABLE notes (body TEXT)');
+    for (let i = 0; i < 3; i++) await engine.execute('INSERT INTO notes VALUES (?)', [`${secret} ${i}`]);
+    await engine.close();
+    const path = join(dir, 'wal.db');
+    await writeFile(path, engine.fileBytes());
+    expect(await withSqlcipher(path, testDatabaseKey, ['SELECT count(*) AS n FROM notes'])).toEqual([
+      { n: 3 },
+    ]);
+    const again = await NodeEngine.create({ bytes: await readFile(path), pragmas: opfsPragmas });
+    await again.open(testDatabaseKey);
+    expect((await again.execute('SELECT count(*) AS n FROM notes')).rows).toEqual([{ n: 3 }]);
   });
 
   it('opens a file that real SQLCipher wrote', async () => {

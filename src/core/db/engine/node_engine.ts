@@ -32,6 +32,7 @@ export interface NodeEngineOptions {
   /** Bytes of an existing database file to start from. */
   readonly bytes?: Uint8Array | undefined;
   readonly keyStatement?: ConnectionConfig['keyStatement'];
+  readonly pragmas?: ConnectionConfig['pragmas'];
 }
 
 /** A connection over an in-memory file, in a wasm instance of its own. */
@@ -70,6 +71,7 @@ export class NodeEngine extends SqliteConnection {
         vfs: 'multipleciphers-memory',
         fileName: databaseFileName,
         keyStatement: options.keyStatement,
+        pragmas: options.pragmas,
       },
       files,
     );

@@ -8,6 +8,7 @@ import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyn
 import { SqliteConnection, type WasmModule } from './connection.ts';
 import { DatabaseLockedError, SqliteError } from './engine.ts';
 import type { SerializedError, WorkerRequest, WorkerResponse } from './protocol.ts';
+import { opfsPragmas } from './storage_pragmas.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const lockName = 'kavelor-database';
@@ -34,10 +35,16 @@ async function holdLock(): Promise<void> {
 }
 
 async function start(): Promise<SqliteConnection> {
+  // The wasm compile and the file system's scratch files touch no database file: they go on
+  // while the lock is awaited (a reload waits for the tab it replaces).
+  const loading = SQLiteESMFactory({ locateFile: () => wasmUrl }).then(async (module) => ({
+    module,
+    vfs: await OPFSCoopSyncVFS.create('opfs', module),
+  }));
+  loading.catch(() => {});
   await holdLock();
-  const module = await SQLiteESMFactory({ locateFile: () => wasmUrl });
+  const { module, vfs } = await loading;
   const sqlite3 = SQLite.Factory(module);
-  const vfs = await OPFSCoopSyncVFS.create('opfs', module);
   sqlite3.vfs_register(vfs, false);
   const rc = module.ccall('sqlite3mc_vfs_create', 'number', ['string', 'number'], ['opfs', 0]) as number;
   if (rc !== SQLite.SQLITE_OK) throw new Error(`Cannot create the encrypting file system (${rc})`);
@@ -46,6 +53,7 @@ async function start(): Promise<SqliteConnection> {
     module: module as WasmModule,
     vfs: 'multipleciphers-opfs',
     fileName: 'kavelor.db',
+    pragmas: opfsPragmas,
   });
   result.onTablesChanged((tables) => post({ type: 'changed', tables: [...tables] }));
   return result;
