@@ -91,9 +91,18 @@ export function TwoLines({ title, subtitle }: { title: string; subtitle?: string
         {title}
       </Typography>
       {subtitle !== undefined && subtitle !== '' && (
-        <Typography noWrap sx={{ fontSize: 12, opacity: 0.9 }}>
+        // A plain box: the theme sizes every text of the top bar as a title.
+        <Box
+          sx={{
+            fontSize: 12,
+            color: '#E4F0FA',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           {subtitle}
-        </Typography>
+        </Box>
       )}
     </Box>
   );
