@@ -47,6 +47,13 @@ async function upsertShaped(db: AppDatabase): Promise<void> {
 export async function measureWrites(db: AppDatabase, label: string): Promise<Figure[]> {
   await db.open();
   for (let i = 0; i < 50; i++) await upsertShaped(db); // warm-up
+  // The cost of one call to the engine, whatever the storage: in the browser, a worker round trip.
+  const trips: number[] = [];
+  for (let i = 0; i < 500; i++) {
+    const start = performance.now();
+    await db.execute('SELECT 1');
+    trips.push(performance.now() - start);
+  }
   const times: number[] = [];
   for (let i = 0; i < 1000; i++) {
     const start = performance.now();
@@ -100,6 +107,7 @@ export async function measureWrites(db: AppDatabase, label: string): Promise<Fig
   stopListening();
 
   return [
+    { name: `${label}_select_1_median`, value: round(median(trips)), unit: 'ms' },
     { name: `${label}_two_row_transaction_median`, value: round(median(times)), unit: 'ms' },
     { name: `${label}_two_row_transaction_p95`, value: round(quantile(times, 0.95)), unit: 'ms' },
     { name: `${label}_10000_rows_one_transaction`, value: round(bulk), unit: 'ms' },

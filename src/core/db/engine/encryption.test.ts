@@ -104,6 +104,28 @@ describe('the database file', () => {
     expect((await again.execute('SELECT count(*) AS n FROM notes')).rows).toEqual([{ n: 3 }]);
   });
 
+  it('after a crash, recovers the write-ahead log with the key and leaves it alone with a wrong one', async () => {
+    const engine = await NodeEngine.create({ pragmas: opfsPragmas });
+    await engine.open(testDatabaseKey);
+    await engine.execute('CREATE TABLE notes (body TEXT)');
+    for (let i = 0; i < 5; i++) await engine.execute('INSERT INTO notes VALUES (?)', [`${secret} ${i}`]);
+    // Never closed: the commits are in the log only.
+    const bytes = engine.fileBytes();
+    const walBytes = engine.fileBytes('-wal');
+    expect(walBytes.length).toBeGreaterThan(0);
+    expect(Buffer.from(walBytes).includes(secret)).toBe(false);
+
+    const wrong = await NodeEngine.create({ bytes, walBytes, pragmas: opfsPragmas });
+    await expect(wrong.open('2'.repeat(64))).rejects.toBeInstanceOf(DatabaseKeyError);
+    expect(wrong.fileBytes()).toEqual(bytes);
+    expect(wrong.fileBytes('-wal')).toEqual(walBytes);
+
+    const right = await NodeEngine.create({ bytes, walBytes, pragmas: opfsPragmas });
+    await right.open(testDatabaseKey);
+    expect((await right.execute('SELECT count(*) AS n FROM notes')).rows).toEqual([{ n: 5 }]);
+    expect((await right.execute('PRAGMA integrity_check')).rows).toEqual([{ integrity_check: 'ok' }]);
+  });
+
   it('opens a file that real SQLCipher wrote', async () => {
     const path = join(dir, 'theirs.db');
     await withSqlcipher(path, testDatabaseKey, [

@@ -31,6 +31,8 @@ function compiledWasm(): Promise<WebAssembly.Module> {
 export interface NodeEngineOptions {
   /** Bytes of an existing database file to start from. */
   readonly bytes?: Uint8Array | undefined;
+  /** Bytes of its write-ahead log, as a crash would leave it. */
+  readonly walBytes?: Uint8Array | undefined;
   readonly keyStatement?: ConnectionConfig['keyStatement'];
   readonly pragmas?: ConnectionConfig['pragmas'];
 }
@@ -59,11 +61,14 @@ export class NodeEngine extends SqliteConnection {
     const rc = module.ccall('sqlite3mc_vfs_create', 'number', ['string', 'number'], ['memory', 0]) as number;
     if (rc !== SQLite.SQLITE_OK) throw new Error(`Cannot create the encrypting file system (${rc})`);
     const files = vfs.mapNameToFile as Map<string, MemoryFile>;
-    if (options.bytes) {
-      const data = options.bytes.slice().buffer as ArrayBuffer;
-      const pathname = `/${databaseFileName}`;
-      files.set(pathname, { pathname, flags: SQLite.SQLITE_OPEN_MAIN_DB, size: data.byteLength, data });
-    }
+    const preload = (suffix: string, flags: number, bytes: Uint8Array | undefined) => {
+      if (!bytes) return;
+      const data = bytes.slice().buffer as ArrayBuffer;
+      const pathname = `/${databaseFileName}${suffix}`;
+      files.set(pathname, { pathname, flags, size: data.byteLength, data });
+    };
+    preload('', SQLite.SQLITE_OPEN_MAIN_DB, options.bytes);
+    preload('-wal', SQLite.SQLITE_OPEN_WAL, options.walBytes);
     return new NodeEngine(
       {
         sqlite3,
@@ -77,9 +82,9 @@ export class NodeEngine extends SqliteConnection {
     );
   }
 
-  /** The bytes of the database file as they are now (empty before the first open). */
-  fileBytes(): Uint8Array {
-    const file = this.files.get(`/${databaseFileName}`);
+  /** The bytes of the database file (or of its write-ahead log) as they are now; empty when there is none. */
+  fileBytes(suffix: '' | '-wal' = ''): Uint8Array {
+    const file = this.files.get(`/${databaseFileName}${suffix}`);
     if (!file) return new Uint8Array();
     return new Uint8Array(file.data.slice(0, file.size));
   }
