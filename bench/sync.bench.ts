@@ -114,7 +114,17 @@ try {
       server: { port: 5190, strictPort: false, proxy: { '/api': server.url } },
     });
     await vite.listen();
-    const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+    // A profile on disk, as the installed app has: a fresh context keeps OPFS in memory, where every
+    // file call is far slower. SYNC_BENCH_INCOGNITO=1 measures that case.
+    const args = ['--disable-gpu', '--no-first-run'];
+    const profile =
+      process.env.SYNC_BENCH_INCOGNITO === '1'
+        ? undefined
+        : mkdtempSync(join(tmpdir(), 'kavelor-sync-bench-'));
+    const browser = profile
+      ? await chromium.launchPersistentContext(profile, { executablePath, args })
+      : await chromium.launch({ executablePath, args });
+    console.log(`profile: ${profile ? 'on disk' : 'incognito'}`);
     try {
       const page = await browser.newPage();
       if (process.env.SYNC_BENCH_DEBUG) {
@@ -147,6 +157,7 @@ try {
     } finally {
       await browser.close();
       await vite.close();
+      if (profile) rmSync(profile, { recursive: true, force: true });
     }
   }
 } finally {
