@@ -13,7 +13,6 @@ const headlessArgs = [
 
 export default defineConfig({
   testDir: 'tests/e2e',
-  testMatch: '**/*.spec.ts',
   timeout: 60_000,
   fullyParallel: false,
   workers: 1,

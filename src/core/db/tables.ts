@@ -86,17 +86,17 @@ function column<N extends string, F extends string, K extends ColumnKind, Nl ext
   nullable: Nl,
   options: ColumnOptions<K, F>,
 ): ColumnSpec<N, F, K, Nl> {
-  const spec: { -readonly [P in keyof ColumnSpec]: ColumnSpec[P] } = {
+  const column: { -readonly [P in keyof ColumnSpec]: ColumnSpec[P] } = {
     name,
     field: options.field ?? camelCase(name),
     kind,
     nullable,
   };
-  if (options.default !== undefined) spec.default = options.default;
-  if (options.constraint !== undefined) spec.constraint = options.constraint;
-  if (options.autoIncrement) spec.autoIncrement = true;
-  if (options.since !== undefined) spec.since = options.since;
-  return Object.freeze(spec) as ColumnSpec<N, F, K, Nl>;
+  if (options.default !== undefined) column.default = options.default;
+  if (options.constraint !== undefined) column.constraint = options.constraint;
+  if (options.autoIncrement) column.autoIncrement = true;
+  if (options.since !== undefined) column.since = options.since;
+  return Object.freeze(column) as ColumnSpec<N, F, K, Nl>;
 }
 
 type Opts<K extends ColumnKind, F extends string> = ColumnOptions<K, F>;
@@ -155,11 +155,11 @@ export type Declared<T extends TableSpec> = {
   readonly columns: readonly (T['columns'][number] & { readonly since: number })[];
 };
 
-function defineTable<const T extends TableSpec>(spec: T): Declared<T> {
-  const columns = spec.columns.map((c) => Object.freeze({ ...c, since: c.since ?? spec.since }));
+function defineTable<const T extends TableSpec>(shape: T): Declared<T> {
+  const columns = shape.columns.map((c) => Object.freeze({ ...c, since: c.since ?? shape.since }));
   return Object.freeze({
-    ...spec,
-    primaryKey: Object.freeze([...(spec.primaryKey ?? ['id'])]),
+    ...shape,
+    primaryKey: Object.freeze([...(shape.primaryKey ?? ['id'])]),
     columns: Object.freeze(columns),
   }) as unknown as Declared<T>;
 }
