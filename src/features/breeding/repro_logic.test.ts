@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FieldsOf, makeRecord, type RecordOf } from '../../core/db/records.ts';
-import { Animals, ReproEvents, type TableDecl } from '../../core/db/tables.ts';
+import type { FieldsOf } from '../../core/db/records.ts';
+import { Animals, ReproEvents } from '../../core/db/tables.ts';
+import { buildWithId as build } from '../../core/db/test_records.ts';
 import { readDate } from '../herd/herd_logic.ts';
 import {
   expectedBirth,
@@ -10,18 +11,6 @@ import {
   reproIndicators,
   upcomingBirths,
 } from './repro_logic.ts';
-
-let seq = 0;
-function build<D extends TableDecl>(decl: D, fields: Partial<FieldsOf<D>> = {}): RecordOf<D> {
-  const given = fields as Record<string, unknown>;
-  const values: Record<string, unknown> = {};
-  for (const c of decl.columns) {
-    const empty = c.kind === 'text' ? '' : c.kind === 'boolean' ? false : 0;
-    values[c.field] = c.field in given ? given[c.field] : (c.default ?? (c.nullable ? null : empty));
-  }
-  if (!('id' in given)) values.id = `r${++seq}`;
-  return makeRecord(decl, values as FieldsOf<D>);
-}
 
 const female = (id: string, species: string, fields: Partial<FieldsOf<typeof Animals>> = {}) =>
   build(Animals, { id, tag: id, species, sex: 'F', entryMode: 'naissance', ...fields });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Alerts } from '../../core/db/tables.ts';
+import { build } from '../../core/db/test_records.ts';
 import { activeAlerts, alertsSubtitle, alertTarget, inCategory } from './alerts_logic.ts';
-import { build } from './test_records.ts';
 
 const alert = (id: string, level: string, dueDate: string | null, status = 'active', rule = 'vaccin') =>
   build(Alerts, { id, level, dueDate, status, rule, farm: 'F1' });

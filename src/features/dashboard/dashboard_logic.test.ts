@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Alerts, Animals, Lots, Movements, ProductionRecords, Sales } from '../../core/db/tables.ts';
+import { build } from '../../core/db/test_records.ts';
 import { compactFcfa, type DashboardData, dashboardKpis, formatInt, mortality30 } from './dashboard_logic.ts';
-import { build } from './test_records.ts';
 
 const now = new Date(2025, 2, 31, 10, 0);
 

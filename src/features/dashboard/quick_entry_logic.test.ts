@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Animals, Lots } from '../../core/db/tables.ts';
+import { build } from '../../core/db/test_records.ts';
 import { animalRowTitle, noCandidateText, pickCandidates, searchCandidates } from './quick_entry_logic.ts';
-import { build } from './test_records.ts';
 
 const lots = [
   build(Lots, { id: 'L1', code: 'AB-2025', status: 'actif' }),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Animals, Farms, Lots, Memberships } from '../../core/db/tables.ts';
-import { build } from '../dashboard/test_records.ts';
+import { build } from '../../core/db/test_records.ts';
 import {
   agentCardSubtitle,
   buildingRowMap,

@@ -1,14 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FieldsOf, makeRecord, type RecordOf } from '../../core/db/records.ts';
-import {
-  AnimalEntries,
-  Animals,
-  Expenses,
-  Lots,
-  Sales,
-  StockMovements,
-  type TableDecl,
-} from '../../core/db/tables.ts';
+import type { FieldsOf } from '../../core/db/records.ts';
+import { AnimalEntries, Animals, Expenses, Lots, Sales, StockMovements } from '../../core/db/tables.ts';
+import { buildWithId as build } from '../../core/db/test_records.ts';
 import {
   lotMargin,
   marginByAtelier,
@@ -18,18 +11,6 @@ import {
   saleAmount,
   saleDue,
 } from './finance_logic.ts';
-
-let seq = 0;
-function build<D extends TableDecl>(decl: D, fields: Partial<FieldsOf<D>> = {}): RecordOf<D> {
-  const given = fields as Record<string, unknown>;
-  const values: Record<string, unknown> = {};
-  for (const c of decl.columns) {
-    const empty = c.kind === 'text' ? '' : c.kind === 'boolean' ? false : 0;
-    values[c.field] = c.field in given ? given[c.field] : (c.default ?? (c.nullable ? null : empty));
-  }
-  if (!('id' in given)) values.id = `r${++seq}`;
-  return makeRecord(decl, values as FieldsOf<D>);
-}
 
 const U = '\u202F';
 const sale = (fields: Partial<FieldsOf<typeof Sales>>) =>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FieldsOf, makeRecord, type RecordOf } from '../../core/db/records.ts';
+import type { FieldsOf } from '../../core/db/records.ts';
 import {
   AnimalEntries,
   Animals,
@@ -7,8 +7,8 @@ import {
   Lots,
   Movements,
   ProphylaxisSteps,
-  type TableDecl,
 } from '../../core/db/tables.ts';
+import { buildWithId as build } from '../../core/db/test_records.ts';
 import { isoDate, readDate } from '../herd/herd_logic.ts';
 import {
   abnormalAnimalDeaths,
@@ -18,18 +18,6 @@ import {
   parseChecklist,
   withdrawalUntil,
 } from './health_logic.ts';
-
-let seq = 0;
-function build<D extends TableDecl>(decl: D, fields: Partial<FieldsOf<D>> = {}): RecordOf<D> {
-  const given = fields as Record<string, unknown>;
-  const values: Record<string, unknown> = {};
-  for (const c of decl.columns) {
-    const empty = c.kind === 'text' ? '' : c.kind === 'boolean' ? false : 0;
-    values[c.field] = c.field in given ? given[c.field] : (c.default ?? (c.nullable ? null : empty));
-  }
-  if (!('id' in given)) values.id = `r${++seq}`;
-  return makeRecord(decl, values as FieldsOf<D>);
-}
 
 const event = (fields: Partial<FieldsOf<typeof HealthEvents>>) =>
   build(HealthEvents, { kind: 'traitement', date: '2024-03-01', ...fields });

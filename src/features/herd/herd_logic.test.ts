@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '../../core/db/date_time.ts';
-import { type FieldsOf, makeRecord, type RecordOf } from '../../core/db/records.ts';
-import { Lots, Movements, type TableDecl } from '../../core/db/tables.ts';
+import { Lots, Movements } from '../../core/db/tables.ts';
+import { build } from '../../core/db/test_records.ts';
 import {
   addCalendarDays,
   ageLabel,
@@ -14,17 +14,6 @@ import {
   readDate,
   wholeDaysBetween,
 } from './herd_logic.ts';
-
-/** A record with every field filled: given values, else the column default, else null or an empty value. */
-function build<D extends TableDecl>(decl: D, fields: Partial<FieldsOf<D>> = {}): RecordOf<D> {
-  const given = fields as Record<string, unknown>;
-  const values: Record<string, unknown> = {};
-  for (const c of decl.columns) {
-    const empty = c.kind === 'text' ? '' : c.kind === 'boolean' ? false : 0;
-    values[c.field] = c.field in given ? given[c.field] : (c.default ?? (c.nullable ? null : empty));
-  }
-  return makeRecord(decl, values as FieldsOf<D>);
-}
 
 const lot = (initialCount: number) => build(Lots, { id: 'L1', initialCount, species: 'volaille_chair' });
 const move = (kind: string, quantity: number, where: { lot?: string | null; animal?: string | null } = {}) =>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FieldsOf, makeRecord, type RecordOf } from '../../core/db/records.ts';
+import type { FieldsOf } from '../../core/db/records.ts';
 import {
   AnimalEntries,
   Animals,
@@ -10,9 +10,9 @@ import {
   Movements,
   ProductionRecords,
   StockMovements,
-  type TableDecl,
   Weighings,
 } from '../../core/db/tables.ts';
+import { buildWithId as build } from '../../core/db/test_records.ts';
 import { readDate } from '../herd/herd_logic.ts';
 import {
   _n,
@@ -28,18 +28,6 @@ import {
   stockLevelText,
   stockQuantityText,
 } from './indicators.ts';
-
-let seq = 0;
-function build<D extends TableDecl>(decl: D, fields: Partial<FieldsOf<D>> = {}): RecordOf<D> {
-  const given = fields as Record<string, unknown>;
-  const values: Record<string, unknown> = {};
-  for (const c of decl.columns) {
-    const empty = c.kind === 'text' ? '' : c.kind === 'boolean' ? false : 0;
-    values[c.field] = c.field in given ? given[c.field] : (c.default ?? (c.nullable ? null : empty));
-  }
-  if (!('id' in given)) values.id = `r${++seq}`;
-  return makeRecord(decl, values as FieldsOf<D>);
-}
 
 const U = '\u202F';
 const weighing = (date: string, weightKg: number, fields: Partial<FieldsOf<typeof Weighings>> = {}) =>

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FieldsOf, makeRecord, type RecordOf } from '../../core/db/records.ts';
-import { type TableDecl, TaskCompletions, Tasks } from '../../core/db/tables.ts';
+import type { FieldsOf } from '../../core/db/records.ts';
+import { TaskCompletions, Tasks } from '../../core/db/tables.ts';
+import { build } from '../../core/db/test_records.ts';
 import {
   _lastDay,
   _utc,
@@ -14,16 +15,6 @@ import {
   todayIso,
   weekDays,
 } from './tasks_logic.ts';
-
-function build<D extends TableDecl>(decl: D, fields: Partial<FieldsOf<D>> = {}): RecordOf<D> {
-  const given = fields as Record<string, unknown>;
-  const values: Record<string, unknown> = {};
-  for (const c of decl.columns) {
-    const empty = c.kind === 'text' ? '' : c.kind === 'boolean' ? false : 0;
-    values[c.field] = c.field in given ? given[c.field] : (c.default ?? (c.nullable ? null : empty));
-  }
-  return makeRecord(decl, values as FieldsOf<D>);
-}
 
 const task = (id: string, fields: Partial<FieldsOf<typeof Tasks>> = {}) =>
   build(Tasks, { id, title: id, startDate: '2024-03-01', ...fields });
