@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FieldsOf } from '../../core/db/records.ts';
 import { Animals, ReproEvents } from '../../core/db/tables.ts';
 import { buildWithId as build } from '../../core/db/test_records.ts';
 import { readDate } from '../herd/herd_logic.ts';
+import { describeInZones } from '../test_time_zones.ts';
 import {
   expectedBirth,
   FemaleState,
@@ -94,20 +95,7 @@ describe('state of a female', () => {
   });
 });
 
-describe.each(['Africa/Porto-Novo', 'Europe/Paris'])('in %s', (zone) => {
-  let previous: string | undefined;
-  beforeAll(() => {
-    previous = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = previous;
-  });
-
-  it('really runs in that zone', () => {
-    expect(new Date(2024, 6, 1).getTimezoneOffset()).toBe(zone === 'Europe/Paris' ? -120 : -60);
-  });
-
+describeInZones('in %s', () => {
   it.each([
     ['2024-01-10', 283, '2024-10-19'],
     ['2024-10-20', 10, '2024-10-30'],

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FieldsOf } from '../../core/db/records.ts';
 import { AnimalEntries, Animals, Expenses, Lots, Sales, StockMovements } from '../../core/db/tables.ts';
 import { buildWithId as build } from '../../core/db/test_records.ts';
+import { describeInZones } from '../test_time_zones.ts';
 import {
   lotMargin,
   marginByAtelier,
@@ -93,20 +94,7 @@ describe('receipt number', () => {
     expect(number).toBe('V090102-2Z2Z');
   });
 
-  describe.each(['Africa/Porto-Novo', 'Europe/Paris'])('in %s', (zone) => {
-    let previous: string | undefined;
-    beforeAll(() => {
-      previous = process.env.TZ;
-      process.env.TZ = zone;
-    });
-    afterAll(() => {
-      process.env.TZ = previous;
-    });
-
-    it('really runs in that zone', () => {
-      expect(new Date(2024, 6, 1).getTimezoneOffset()).toBe(zone === 'Europe/Paris' ? -120 : -60);
-    });
-
+  describeInZones('in %s', () => {
     it('dates the number by the local day', () => {
       expect(newReceiptNumber(new Date(2024, 11, 31, 23, 30)).slice(0, 8)).toBe('V241231-');
     });

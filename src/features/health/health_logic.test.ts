@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FieldsOf } from '../../core/db/records.ts';
 import {
   AnimalEntries,
@@ -10,6 +10,7 @@ import {
 } from '../../core/db/tables.ts';
 import { buildWithId as build } from '../../core/db/test_records.ts';
 import { isoDate, readDate } from '../herd/herd_logic.ts';
+import { describeInZones } from '../test_time_zones.ts';
 import {
   abnormalAnimalDeaths,
   adaptation,
@@ -33,20 +34,7 @@ const at = (day: string, hour = 0, minute = 0) => {
   return d;
 };
 
-describe.each(['Africa/Porto-Novo', 'Europe/Paris'])('in %s', (zone) => {
-  let previous: string | undefined;
-  beforeAll(() => {
-    previous = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = previous;
-  });
-
-  it('really runs in that zone', () => {
-    expect(new Date(2024, 6, 1).getTimezoneOffset()).toBe(zone === 'Europe/Paris' ? -120 : -60);
-  });
-
+describeInZones('in %s', () => {
   describe('end of withdrawal', () => {
     it('takes the latest end, not the latest event', () => {
       const events = [

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../core/db/date_time.ts';
 import { Lots, Movements } from '../../core/db/tables.ts';
 import { build } from '../../core/db/test_records.ts';
+import { describeInZones, inTimeZone } from '../test_time_zones.ts';
 import {
   addCalendarDays,
   ageLabel,
@@ -58,24 +59,7 @@ describe('lot head count and mortality', () => {
   });
 });
 
-// The farms' own zone has no daylight saving; Paris has it, so calendar arithmetic is checked in both.
-const ZONES = ['Africa/Porto-Novo', 'Europe/Paris'] as const;
-const OFFSET_ON_1_JULY = { 'Africa/Porto-Novo': -60, 'Europe/Paris': -120 };
-
-describe.each(ZONES)('dates in %s', (zone) => {
-  let previous: string | undefined;
-  beforeAll(() => {
-    previous = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = previous;
-  });
-
-  it('really runs in that zone', () => {
-    expect(new Date(2024, 6, 1).getTimezoneOffset()).toBe(OFFSET_ON_1_JULY[zone]);
-  });
-
+describeInZones('dates in %s', () => {
   it('writes the local calendar date of a late local time', () => {
     expect(isoDate(new Date(2024, 2, 5, 23, 59))).toBe('2024-03-05');
   });
@@ -204,14 +188,7 @@ describe.each(ZONES)('dates in %s', (zone) => {
 
 // Chile moves its clocks at midnight: 2023-09-03 has no 00:00 and starts at 01:00.
 describe('dates where a clock change skips midnight', () => {
-  let previous: string | undefined;
-  beforeAll(() => {
-    previous = process.env.TZ;
-    process.env.TZ = 'America/Santiago';
-  });
-  afterAll(() => {
-    process.env.TZ = previous;
-  });
+  inTimeZone('America/Santiago');
 
   it('really runs in that zone', () => {
     expect(readDate('2023-09-03')?.getHours()).toBe(1);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FieldsOf } from '../../core/db/records.ts';
 import {
   AnimalEntries,
@@ -14,6 +14,7 @@ import {
 } from '../../core/db/tables.ts';
 import { buildWithId as build } from '../../core/db/test_records.ts';
 import { readDate } from '../herd/herd_logic.ts';
+import { describeInZones } from '../test_time_zones.ts';
 import {
   _n,
   animalIndicators,
@@ -87,20 +88,7 @@ describe('number text', () => {
   });
 });
 
-describe.each(['Africa/Porto-Novo', 'Europe/Paris'])('in %s', (zone) => {
-  let previous: string | undefined;
-  beforeAll(() => {
-    previous = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = previous;
-  });
-
-  it('really runs in that zone', () => {
-    expect(new Date(2024, 6, 1).getTimezoneOffset()).toBe(zone === 'Europe/Paris' ? -120 : -60);
-  });
-
+describeInZones('in %s', () => {
   describe('daily gain', () => {
     it('starts from the entry weight and date', () => {
       expect(gmq([weighing('2024-01-11', 30)], { entryDate: '2024-01-01', entryWeight: 20 })).toEqual({

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FieldsOf } from '../../core/db/records.ts';
 import { TaskCompletions, Tasks } from '../../core/db/tables.ts';
 import { build } from '../../core/db/test_records.ts';
+import { describeInZones } from '../test_time_zones.ts';
 import {
   _lastDay,
   _utc,
@@ -21,20 +22,7 @@ const task = (id: string, fields: Partial<FieldsOf<typeof Tasks>> = {}) =>
 const done = (taskId: string, date: string) =>
   build(TaskCompletions, { id: `${taskId}@${date}`, task: taskId, date });
 
-describe.each(['Africa/Porto-Novo', 'Europe/Paris'])('day arithmetic in %s', (zone) => {
-  let previous: string | undefined;
-  beforeAll(() => {
-    previous = process.env.TZ;
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = previous;
-  });
-
-  it('really runs in that zone', () => {
-    expect(new Date(2024, 6, 1).getTimezoneOffset()).toBe(zone === 'Europe/Paris' ? -120 : -60);
-  });
-
+describeInZones('day arithmetic in %s', () => {
   it.each([
     ['2024-02-28', 1, '2024-02-29'],
     ['2024-02-28', 2, '2024-03-01'],
