@@ -1,19 +1,9 @@
 // Team invitations: a manager adds a person to a farm by phone number.
 import type { Hono } from 'hono';
+import { roleCodes } from '../../src/core/db/codes.ts';
 import { accountForPhone, checkPhone } from './auth.ts';
 import { type Backend, fieldError, optionalText, readJsonObject, refuse, requireUser } from './http.ts';
 import { addMembership, farmsOf, liveFarm, roleOn } from './sync.ts';
-
-export const farmRoles = [
-  'proprietaire',
-  'gerant',
-  'ouvrier',
-  'veterinaire',
-  'comptable',
-  'partenaire_se',
-  'berger',
-  'agent_terrain',
-] as const;
 
 /** Roles only an owner may give: a manager who is not the owner can name neither an owner nor a field agent. */
 const ownerOnlyRoles: ReadonlySet<string> = new Set(['proprietaire', 'agent_terrain']);
@@ -33,7 +23,7 @@ export function memberRoutes(app: Hono, backend: Backend): void {
     const phone = checkPhone(body);
     const fullName = optionalText(body, 'full_name').trim();
     const role = body.role;
-    if (typeof role !== 'string' || !(farmRoles as readonly string[]).includes(role)) {
+    if (typeof role !== 'string' || !roleCodes.some((r) => r.code === role)) {
       throw fieldError('role', 'Rôle inconnu.');
     }
     if (ownerOnlyRoles.has(role) && myRole !== 'proprietaire') {

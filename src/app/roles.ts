@@ -1,19 +1,8 @@
 // The signed-in user's role on a farm and the questions screens ask of it. These only
 // shape the interface: the back-end applies its own rules when changes are pushed.
 
-/** A membership role code, or null for no role on the farm. */
+/** A membership role code (one of `roleCodes` in core/db/codes.ts), or null for no role on the farm. */
 export type FarmRole = string | null;
-
-export const farmRoles = [
-  'proprietaire',
-  'gerant',
-  'ouvrier',
-  'veterinaire',
-  'comptable',
-  'partenaire_se',
-  'berger',
-  'agent_terrain',
-] as const;
 
 interface MemberLike {
   readonly user: string;
