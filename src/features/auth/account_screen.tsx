@@ -14,6 +14,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { authProvider, phoneVerificationProvider, useService } from '../../app/providers.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
+import { useMounted } from '../farms/farm_ui.tsx';
 import {
   accountButtonLabel,
   accountIntro,
@@ -23,7 +24,6 @@ import {
   phoneLongEnough,
 } from './account_logic.ts';
 import { ButtonProgress, errorTextSx, introSx } from './auth_layout.tsx';
-import { useMounted } from './login_screen.tsx';
 import { PasswordField, PasswordRules } from './password_field.tsx';
 import { useUserChangeGuard } from './user_change_guard.tsx';
 

@@ -4,28 +4,17 @@ import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Link as RouterLink } from 'react-router';
 import logoUrl from '../../../assets/brand/kavelor-signature-clair.png';
 import { authProvider, useService } from '../../app/providers.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
 import { LanguageButton } from '../../widgets/language_button.tsx';
+import { useMounted } from '../farms/farm_ui.tsx';
 import { ButtonProgress, errorTextSx, introSx } from './auth_layout.tsx';
 import { PasswordField } from './password_field.tsx';
 import { useUserChangeGuard } from './user_change_guard.tsx';
-
-/** Whether the component is still on screen, for work that finishes after it closed. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** "/login": sign in with a phone number or e-mail and a password. */
 export function LoginScreen() {
