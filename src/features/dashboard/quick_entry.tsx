@@ -3,16 +3,13 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import PetsOutlined from '@mui/icons-material/PetsOutlined';
-import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type QueryClient, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useState } from 'react';
@@ -25,6 +22,7 @@ import {
   useServices,
 } from '../../app/providers.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
+import { SearchField } from '../../widgets/search_field.tsx';
 import { useMounted } from '../farms/farm_ui.tsx';
 import { speciesLabel } from '../farms/species.tsx';
 import {
@@ -211,22 +209,12 @@ function TargetPicker({
     <Box sx={{ height: '70vh', display: 'flex', flexDirection: 'column' }}>
       <Typography sx={{ px: 2, pt: 2, pb: 1, fontWeight: 600 }}>{title}</Typography>
       {withSearch && (
-        <TextField
+        <SearchField
           autoFocus
           sx={{ mx: 2 }}
           value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          placeholder="Numéro de boucle, nom ou lot"
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { 'aria-label': 'Numéro de boucle, nom ou lot' },
-          }}
+          onChange={setSearch}
+          hint="Numéro de boucle, nom ou lot"
         />
       )}
       <List sx={{ overflowY: 'auto', flexGrow: 1 }}>

@@ -4,7 +4,6 @@ import Add from '@mui/icons-material/Add';
 import AgricultureOutlined from '@mui/icons-material/AgricultureOutlined';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import HomeWorkOutlined from '@mui/icons-material/HomeWorkOutlined';
-import Search from '@mui/icons-material/Search';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -13,10 +12,8 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
@@ -27,6 +24,7 @@ import { describeError } from '../../core/api/api_client.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
 import { useChooseLanguage } from '../../widgets/language_button.tsx';
+import { SearchField } from '../../widgets/search_field.tsx';
 import { SyncBanner } from '../../widgets/sync_banner.tsx';
 import { useConfirmSignOut } from '../auth/sign_out_dialog.tsx';
 import {
@@ -135,21 +133,7 @@ function FarmList({ farms, followed }: { farms: readonly Farm[]; followed: Reado
         </Card>
       )}
       {farms.length >= SEARCH_FROM && (
-        <TextField
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          placeholder="Éleveur, ferme ou commune"
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { 'aria-label': 'Éleveur, ferme ou commune' },
-          }}
-        />
+        <SearchField value={search} onChange={setSearch} hint="Éleveur, ferme ou commune" />
       )}
       {shown.map((farm) => (
         <FarmCard key={farm.id} farm={farm} agent={followed.get(farm.id)} />
