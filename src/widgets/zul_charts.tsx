@@ -53,6 +53,14 @@ function useMeasuredWidth(): [(element: HTMLElement | null) => void, number] {
   return [setElement, width];
 }
 
+/** The tapped item of `count`: a list that shrank drops a selection past its end, so a later growth does not revive it. */
+function useKeptSelection(count: number): [number | null, (index: number | null) => void] {
+  const [state, setSelected] = useState<number | null>(null);
+  const selected = keptSelection(state, count);
+  if (selected !== state) setSelected(selected);
+  return [selected, setSelected];
+}
+
 function localX(event: PointerEvent<Element>): number {
   return event.clientX - event.currentTarget.getBoundingClientRect().left;
 }
@@ -159,12 +167,9 @@ export function ZulLineChart({
   referenceLabel,
   height = 150,
 }: ZulLineChartProps) {
-  const [selectedState, setSelected] = useState<number | null>(null);
+  const [selected, setSelected] = useKeptSelection(points.length);
   const [showTable, setShowTable] = useState(false);
   const [measure, width] = useMeasuredWidth();
-  // A list that shrank drops a selection past its end, so a later growth does not revive it.
-  const selected = keptSelection(selectedState, points.length);
-  if (selected !== selectedState) setSelected(selected);
 
   const showLegend = reference.length > 0 || points.length > 1;
   const legend: LegendEntry[] = [{ color: blue, text: seriesLabel, dashed: false }];
@@ -338,11 +343,9 @@ export function ZulBarChart({
   format,
   height = 150,
 }: ZulBarChartProps) {
-  const [selectedState, setSelected] = useState<number | null>(null);
+  const [selected, setSelected] = useKeptSelection(labels.length);
   const [showTable, setShowTable] = useState(false);
   const [measure, width] = useMeasuredWidth();
-  const selected = keptSelection(selectedState, labels.length);
-  if (selected !== selectedState) setSelected(selected);
   const valueA = (i: number) => seriesA[i] ?? 0;
   const valueB = (i: number) => seriesB[i] ?? 0;
 
