@@ -23,7 +23,7 @@ import {
   phoneInput,
   phoneLongEnough,
 } from './account_logic.ts';
-import { ButtonProgress, errorTextSx, introSx } from './auth_layout.tsx';
+import { AuthForm, ButtonProgress, errorTextSx, introSx } from './auth_layout.tsx';
 import { PasswordField, PasswordRules } from './password_field.tsx';
 import { useUserChangeGuard } from './user_change_guard.tsx';
 
@@ -165,15 +165,10 @@ export function AccountScreen({ reset }: { reset: boolean }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box
-        component="form"
-        noValidate
-        autoComplete="on"
-        onSubmit={(event) => {
-          event.preventDefault();
+      <AuthForm
+        onSubmit={() => {
           if (!busy && !blocked) mainAction();
         }}
-        sx={{ p: 3, maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column' }}
       >
         <Typography variant="body2" sx={introSx}>
           {accountIntro(t, c, phone)}
@@ -291,7 +286,7 @@ export function AccountScreen({ reset }: { reset: boolean }) {
             </Button>
           </>
         )}
-      </Box>
+      </AuthForm>
       {userChangeDialog}
     </Box>
   );

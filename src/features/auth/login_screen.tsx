@@ -12,7 +12,7 @@ import { describeError } from '../../core/api/api_client.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
 import { LanguageButton } from '../../widgets/language_button.tsx';
 import { useMounted } from '../farms/farm_ui.tsx';
-import { ButtonProgress, errorTextSx, introSx } from './auth_layout.tsx';
+import { AuthForm, ButtonProgress, errorTextSx, introSx } from './auth_layout.tsx';
 import { PasswordField } from './password_field.tsx';
 import { useUserChangeGuard } from './user_change_guard.tsx';
 
@@ -53,16 +53,7 @@ export function LoginScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', overflowY: 'auto' }}>
-      <Box
-        component="form"
-        noValidate
-        autoComplete="on"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void submit();
-        }}
-        sx={{ p: 3, maxWidth: 480, mx: 'auto', display: 'flex', flexDirection: 'column' }}
-      >
+      <AuthForm onSubmit={() => void submit()}>
         <Box sx={{ alignSelf: 'flex-end', width: 'auto' }}>
           <LanguageButton />
         </Box>
@@ -141,7 +132,7 @@ export function LoginScreen() {
             {t.createAccount}
           </Button>
         </Box>
-      </Box>
+      </AuthForm>
       {userChangeDialog}
     </Box>
   );
