@@ -38,18 +38,29 @@ export function useMounted(): { readonly current: boolean } {
 export function useSnack(): { show: (text: string) => void; snackbar: ReactNode } {
   const [message, setMessage] = useState<{ text: string; key: number } | null>(null);
   const show = useCallback((text: string) => setMessage((m) => ({ text, key: (m?.key ?? 0) + 1 })), []);
-  const snackbar = (
+  const snackbar = <MessageSnackbar message={message} onClose={() => setMessage(null)} />;
+  return { show, snackbar };
+}
+
+/** A numbered message for 4 seconds; a tap beside it does not close it. */
+function MessageSnackbar({
+  message,
+  onClose,
+}: {
+  message: { text: string; key: number } | null;
+  onClose: () => void;
+}) {
+  return (
     <Snackbar
       key={message?.key}
       open={message !== null}
       message={message?.text}
       autoHideDuration={4000}
       onClose={(_, reason) => {
-        if (reason !== 'clickaway') setMessage(null);
+        if (reason !== 'clickaway') onClose();
       }}
     />
   );
-  return { show, snackbar };
 }
 
 /** Back to the screen that opened this one; to the farm list when the app was opened here. */
@@ -190,13 +201,9 @@ export function FlashSnackbar() {
     () => flashText,
   );
   return (
-    <Snackbar
-      key={message?.key}
-      open={message !== null}
-      message={message?.text}
-      autoHideDuration={4000}
-      onClose={(_, reason) => {
-        if (reason === 'clickaway') return;
+    <MessageSnackbar
+      message={message}
+      onClose={() => {
         flashText = null;
         for (const listener of [...flashListeners]) listener();
       }}
