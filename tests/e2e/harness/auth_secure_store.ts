@@ -1,4 +1,4 @@
-// Drives the web secure store for tests/e2e/secure_store.spec.ts.
+// Drives the web secure store for its browser test.
 import { SecureStore, type UserMap } from '../../../src/core/auth/secure_store.ts';
 import { IndexedDbVault, keystoreDatabaseName } from '../../../src/platform/keystore.ts';
 

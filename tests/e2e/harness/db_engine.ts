@@ -1,4 +1,4 @@
-// Drives the browser database engine (worker + OPFS) for tests/e2e/db_engine.spec.ts.
+// Drives the browser database engine (worker + OPFS) for its browser test.
 import { type AppDatabase, openEncryptedDatabase } from '../../../src/core/db/database.ts';
 
 let db: AppDatabase | undefined;

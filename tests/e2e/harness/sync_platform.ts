@@ -1,5 +1,5 @@
 // Browser side of photos and notifications: the OPFS photo folder, the image picker and the
-// notifications posted through the service worker (tests/e2e/sync_platform.spec.ts).
+// notifications posted through the service worker (for the sync platform browser test).
 import { AlertNotifier } from '../../../src/core/notifications/alert_notifier.ts';
 import { WebImagePicker } from '../../../src/platform/image_picker.ts';
 import { webNotificationService } from '../../../src/platform/notifications.ts';

@@ -1,4 +1,4 @@
-// A page of the shared components for tests/e2e/widgets_*.spec.ts. `window.gallery` lets the
+// A page of the shared components for the widgets browser tests. `window.gallery` lets the
 // tests drive the sync state and the database behind the sync status and the photo strip.
 import { Box, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
