@@ -67,6 +67,11 @@ test('a farmer creates a farm, a site with its position and a building, records 
   await page.getByRole('option', { name: 'Parakou' }).click();
   await page.getByRole('button', { name: 'Pondeuses' }).click();
   await page.getByRole('button', { name: 'Caprins' }).click();
+  // The finger still on the chosen chip: its label must stay readable on the light fill.
+  await expect(page.getByRole('button', { name: 'Caprins' })).toHaveCSS(
+    'background-color',
+    'rgb(228, 240, 250)',
+  );
   await page.getByRole('button', { name: 'Enregistrer' }).click();
 
   const card = page.getByRole('button', { name: /Ferme Avicole de Tchaourou/ });

@@ -132,7 +132,16 @@ function build(): Theme {
             fontFamily: ZulFontFamily,
             fontSize: 13,
           },
-          colorPrimary: { backgroundColor: ZulColors.primaryContainer, color: ZulColors.onSurface },
+          colorPrimary: {
+            backgroundColor: ZulColors.primaryContainer,
+            color: ZulColors.onSurface,
+            // The toolkit darkens a tapped chip to the dark primary, under which the dark label vanishes.
+            '&:hover': { backgroundColor: ZulColors.primaryContainer },
+            '&.Mui-focusVisible': {
+              backgroundColor: ZulColors.primaryContainer,
+              outline: `2px solid ${ZulColors.primary}`,
+            },
+          },
         },
       },
       MuiFab: {
