@@ -23,8 +23,8 @@ import {
 } from '../../app/providers.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { SearchField } from '../../widgets/search_field.tsx';
+import { speciesLabel } from '../farms/animal_kinds.tsx';
 import { useMounted } from '../farms/farm_ui.tsx';
-import { speciesLabel } from '../farms/species.tsx';
 import {
   animalRowTitle,
   type Candidates,

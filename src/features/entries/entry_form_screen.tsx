@@ -40,10 +40,10 @@ import { formatFcfa } from '../../core/format.ts';
 import type { LivestockRef } from '../../core/referentials/livestock_ref.ts';
 import { newId } from '../../core/sync/local_store.ts';
 import { DateField } from '../../widgets/date_field.tsx';
+import { farmSpecies } from '../farms/animal_kinds.tsx';
 import { speciesCodes } from '../farms/farm_logic.ts';
 import { listOf } from '../farms/farm_providers.ts';
 import { BackBar, flash, Heading, scheduleSync, useMounted } from '../farms/farm_ui.tsx';
-import { farmSpecies } from '../farms/species.tsx';
 import { isoDate } from '../herd/herd_logic.ts';
 import { defaultLotName, tagConflictMessage, tagPrefix, tagPreview } from './entry_logic.ts';
 import {

@@ -31,9 +31,9 @@ import { describeError } from '../../core/api/api_client.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { formatFcfa } from '../../core/format.ts';
 import { captureFor, PhotoStrip } from '../../widgets/photo_strip.tsx';
+import { speciesLabel } from '../farms/animal_kinds.tsx';
 import { listOf } from '../farms/farm_providers.ts';
 import { BackBar, CenteredText, FlashSnackbar, Heading, RowCard, useSnack } from '../farms/farm_ui.tsx';
-import { speciesLabel } from '../farms/species.tsx';
 import { adaptation } from '../health/health_logic.ts';
 import { frDate, lotCurrentCount } from '../herd/herd_logic.ts';
 import {

@@ -28,9 +28,9 @@ import {
 import { describeError } from '../../core/api/api_client.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { useConfirm } from '../auth/confirm_dialog.tsx';
+import { speciesLabel } from '../farms/animal_kinds.tsx';
 import { listOf } from '../farms/farm_providers.ts';
 import { BackBar, CenteredText, Heading, scheduleSync, useMounted, useSnack } from '../farms/farm_ui.tsx';
-import { speciesLabel } from '../farms/species.tsx';
 import { frDate, isoDate } from '../herd/herd_logic.ts';
 import { gmq } from '../production/indicators.ts';
 import {

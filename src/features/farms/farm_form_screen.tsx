@@ -19,9 +19,9 @@ import {
 import { describeError } from '../../core/api/api_client.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import type { AdminAreas } from '../../core/geo/admin_areas.ts';
+import { farmSpecies } from './animal_kinds.tsx';
 import { farmRowMap, speciesCodes, toggleSpecies } from './farm_logic.ts';
 import { BackBar, CenteredText, goBack, Heading, scheduleSync, useMounted } from './farm_ui.tsx';
-import { farmSpecies } from './species.tsx';
 
 type Farm = RecordOfTable<'farms'>;
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Animals, Farms, Lots, Memberships } from '../../core/db/tables.ts';
 import { build } from '../../core/db/test_records.ts';
+import { speciesLabel, speciesOf } from './animal_kinds.tsx';
 import {
   agentCardSubtitle,
   buildingRowMap,
@@ -20,7 +21,6 @@ import {
   speciesSummary,
   toggleSpecies,
 } from './farm_logic.ts';
-import { speciesLabel, speciesOf } from './species.tsx';
 
 describe('species labels', () => {
   it.each([

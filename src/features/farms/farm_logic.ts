@@ -3,7 +3,7 @@
 import { buildingKinds, codeLabel, roleCodes } from '../../core/db/codes.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import type { GpsFix } from '../../widgets/gps_field_logic.ts';
-import { speciesLabel } from './species.tsx';
+import { speciesLabel } from './animal_kinds.tsx';
 
 type Farm = RecordOfTable<'farms'>;
 type Site = RecordOfTable<'sites'>;

@@ -27,6 +27,7 @@ import { useChooseLanguage } from '../../widgets/language_button.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
 import { SyncBanner } from '../../widgets/sync_banner.tsx';
 import { useConfirmSignOut } from '../auth/sign_out_dialog.tsx';
+import { speciesLabel } from './animal_kinds.tsx';
 import {
   type AgentFarm,
   agentCardSubtitle,
@@ -38,7 +39,6 @@ import {
 } from './farm_logic.ts';
 import { agentFarmsProvider } from './farm_providers.ts';
 import { useMounted, useSnack } from './farm_ui.tsx';
-import { speciesLabel } from './species.tsx';
 
 type Farm = RecordOfTable<'farms'>;
 
