@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/find_chromium.mjs';
+import { appPort, appUrl, harnessUrl } from './tests/e2e/support/urls.ts';
 
 const chromium = findChromium();
 const headlessArgs = [
@@ -29,18 +30,18 @@ export default defineConfig({
     {
       // Pages of tests/e2e/harness: browser tests of code without a screen (database engine, ...).
       command: 'npx vite --config tests/e2e/harness/vite.config.ts',
-      url: 'http://127.0.0.1:5174/db_engine.html',
+      url: `${harnessUrl}/db_engine.html`,
       reuseExistingServer: !process.env.CI,
     },
     {
       // The built app with the development back-end on one origin: fresh data directory, phone
-      // verification off, test hooks on. App tests use http://127.0.0.1:8181. A failed build serves
+      // verification off, test hooks on. App tests use `appUrl`. A failed build serves
       // the API alone, so that only the app's own tests fail.
       command: 'node scripts/start.mjs --temp-data --build-optional',
-      url: 'http://127.0.0.1:8181/api/v1/auth/config/',
+      url: `${appUrl}/api/v1/auth/config/`,
       env: {
         KAVELOR_HOST: '127.0.0.1',
-        KAVELOR_PORT: '8181',
+        KAVELOR_PORT: String(appPort),
         KAVELOR_PHONE_VERIFICATION: '0',
         KAVELOR_TEST_HOOKS: '1',
       },

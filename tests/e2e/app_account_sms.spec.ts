@@ -1,8 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
+import { appUrl } from './support/urls.ts';
 
 // The development back-end runs without phone verification; these tests answer its two
 // authentication requests themselves to follow the screen's SMS path.
-const appUrl = 'http://127.0.0.1:8181';
 
 test.use({ serviceWorkers: 'block' });
 

@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
-
-const appUrl = 'http://127.0.0.1:8181';
+import { appUrl } from './support/urls.ts';
 
 test('after one visit the app shell starts with the network cut', async ({ page, context }) => {
   await page.goto(`${appUrl}/login`);

@@ -1,8 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
+import { appUrl } from './support/urls.ts';
 
 // The built app with the development back-end, phone verification switched on through its test hook
 // for these tests only; the codes are read back through the hook, as the server sends no SMS.
-const appUrl = 'http://127.0.0.1:8181';
 const password = 'Mot2passeSolide';
 const newPassword = 'Autre3passeSolide';
 

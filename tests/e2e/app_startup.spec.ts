@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
-
-const appUrl = 'http://127.0.0.1:8181';
+import { appUrl } from './support/urls.ts';
 
 test('a lost database key: the app says so and starts again with the old file set aside', async ({
   page,

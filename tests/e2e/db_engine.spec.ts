@@ -1,7 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { DbHarness } from './harness/db_engine.ts';
+import { harnessUrl } from './support/urls.ts';
 
-const page_url = 'http://127.0.0.1:5174/db_engine.html';
+const page_url = `${harnessUrl}/db_engine.html`;
 const key = 'c0ffee00'.repeat(8);
 
 type Call = <K extends keyof DbHarness>(

@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { appUrl } from './support/urls.ts';
 
 // The built app with the development back-end (phone verification off, test hooks on), one origin.
-const appUrl = process.env.KAVELOR_E2E_APP_URL ?? 'http://127.0.0.1:8181';
 const password = 'Mot2passeSolide';
 
 let counter = 0;

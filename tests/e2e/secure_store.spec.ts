@@ -1,6 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-
-const harnessUrl = 'http://127.0.0.1:5174';
+import { harnessUrl } from './support/urls.ts';
 
 async function openHarness(page: Page) {
   await page.goto(`${harnessUrl}/auth_secure_store.html`);

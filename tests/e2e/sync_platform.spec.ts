@@ -1,7 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { syncPlatform } from './harness/sync_platform.ts';
+import { harnessUrl } from './support/urls.ts';
 
-const pageUrl = 'http://127.0.0.1:5174/sync_platform.html';
+const pageUrl = `${harnessUrl}/sync_platform.html`;
 type Harness = typeof syncPlatform;
 
 function call<K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>) {
@@ -91,7 +92,7 @@ test.describe('image picker', () => {
 });
 
 test('new alerts are posted through the service worker, tagged by alert id', async ({ page, context }) => {
-  await context.grantPermissions(['notifications'], { origin: 'http://127.0.0.1:5174' });
+  await context.grantPermissions(['notifications'], { origin: harnessUrl });
   await open(page);
   const alert = (id: string) => ({
     id,

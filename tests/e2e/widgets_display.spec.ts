@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { harnessUrl } from './support/urls.ts';
 
-const origin = 'http://127.0.0.1:5174';
+const origin = harnessUrl;
 
 // A 2×2 PNG for the server's photo.
 const png = Buffer.from(

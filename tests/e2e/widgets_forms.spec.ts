@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
+import { harnessUrl } from './support/urls.ts';
 
-const origin = 'http://127.0.0.1:5174';
+const origin = harnessUrl;
 const gallery = (lang = 'fr') => `${origin}/widgets_gallery.html?lang=${lang}`;
 
 async function open(page: Page, lang = 'fr'): Promise<void> {

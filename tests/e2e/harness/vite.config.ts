@@ -8,7 +8,12 @@ const repository = fileURLToPath(new URL('../../..', import.meta.url));
 
 export default defineConfig({
   root: here,
-  server: { host: '127.0.0.1', port: 5174, strictPort: true, fs: { allow: [repository] } },
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.KAVELOR_E2E_HARNESS_PORT ?? 5174),
+    strictPort: true,
+    fs: { allow: [repository] },
+  },
   // Its own dependency cache, so it never races the app's dev server; every page is scanned at
   // start, so no late discovery reloads a page in the middle of a test.
   cacheDir: fileURLToPath(new URL('../../../node_modules/.vite-harness', import.meta.url)),
