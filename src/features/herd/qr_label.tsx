@@ -1,27 +1,8 @@
 // The animal's QR label, drawn as SVG: square modules in the label colour on a transparent ground.
 import Box from '@mui/material/Box';
-import { create } from 'qrcode';
 import { useMemo } from 'react';
 import { ZulColors } from '../../app/theme/zul_tokens.ts';
-
-export interface QrPath {
-  /** Modules per side. */
-  readonly size: number;
-  /** One unit square per dark module, in module coordinates. */
-  readonly d: string;
-}
-
-/** The dark modules of the payload's symbol at error-correction level L, the version fitted to its length. */
-export function qrPath(payload: string): QrPath {
-  const { modules } = create(payload, { errorCorrectionLevel: 'L' });
-  const parts: string[] = [];
-  for (let row = 0; row < modules.size; row += 1) {
-    for (let col = 0; col < modules.size; col += 1) {
-      if (modules.get(row, col)) parts.push(`M${col} ${row}h1v1h-1z`);
-    }
-  }
-  return { size: modules.size, d: parts.join('') };
-}
+import { qrPath } from './qr_symbol.ts';
 
 const SIDE = 96;
 const MARGIN = 10;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { qrPath } from './qr_label.tsx';
+import { qrPath } from './qr_symbol.ts';
 
 describe('QR label', () => {
   it('fits the version to the payload: an animal id label needs a version 3 symbol at level L', () => {
