@@ -18,6 +18,7 @@ import {
   mortalityColor,
   movementKindLabel,
   referencePoints,
+  transferChoices,
 } from './lot_logic.ts';
 
 const lot = (fields: Partial<FieldsOf<typeof Lots>> = {}) =>
@@ -130,6 +131,16 @@ describe('a lot movement', () => {
 
   it('is never in withdrawal without an end', () => {
     expect(inWithdrawal('vente', null, '2025-05-10', new Date())).toBe(false);
+  });
+
+  it("offers the animal's own building even when the farm's list lacks it", () => {
+    const list = [{ id: 'B1', name: 'Bergerie' }];
+    expect(transferChoices(list, 'B9')).toEqual([
+      { id: 'B9', name: 'Bâtiment actuel' },
+      { id: 'B1', name: 'Bergerie' },
+    ]);
+    expect(transferChoices(list, 'B1')).toEqual(list);
+    expect(transferChoices(list, null)).toEqual(list);
   });
 
   it('labels known kinds and shows others as they are', () => {

@@ -1,6 +1,6 @@
 // Rules of the lot screens and the movement sheets: what a day's entry writes, what a movement
 // may be, the lot form's row, and the figures the lot screen draws.
-import type { FeedRecord, Lot, Movement, Weighing } from '../../core/db/records.ts';
+import type { Building, FeedRecord, Lot, Movement, Weighing } from '../../core/db/records.ts';
 import { readInt } from '../entries/entry_logic.ts';
 import { frDate, readDate, wholeDaysBetween } from './herd_logic.ts';
 
@@ -46,6 +46,18 @@ export function inWithdrawal(kind: string, end: Date | null, date: string, now: 
   if (end === null || (kind !== 'vente' && kind !== 'abattage')) return false;
   const chosen = readDate(date) ?? now;
   return end.getTime() >= chosen.getTime();
+}
+
+/** The buildings a transfer offers: the farm's, and the animal's own even when the list lacks it. */
+export function transferChoices(
+  buildings: readonly Pick<Building, 'id' | 'name'>[],
+  current: string | null,
+): { id: string; name: string }[] {
+  const choices = buildings.map((b) => ({ id: b.id, name: b.name }));
+  if (current !== null && !choices.some((b) => b.id === current)) {
+    choices.unshift({ id: current, name: 'Bâtiment actuel' });
+  }
+  return choices;
 }
 
 /** Why a lot movement of this many heads is refused, or null. Purchases are never limited. */
