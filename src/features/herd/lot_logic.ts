@@ -1,6 +1,7 @@
 // Rules of the lot screens and the movement sheets: what a day's entry writes, what a movement
 // may be, the lot form's row, and the figures the lot screen draws.
 import type { Building, FeedRecord, Lot, Movement, Weighing } from '../../core/db/records.ts';
+import { NO_VALUE } from '../../core/format.ts';
 import { readInt } from '../entries/entry_logic.ts';
 import { frDate, readDate, wholeDaysBetween } from './herd_logic.ts';
 
@@ -269,4 +270,32 @@ export function lotWeighings(weighings: readonly Weighing[], lotId: string): Wei
 
 export function lotMovements(movements: readonly Movement[], lotId: string): Movement[] {
   return movements.filter((m) => m.lot === lotId);
+}
+
+/** The first indicator whose title starts with the text. */
+export function findIndicator<T extends { readonly title: string }>(indicators: readonly T[], start: string) {
+  return indicators.find((i) => i.title.startsWith(start));
+}
+
+/** The line under the lot's title: species, strain, then its age or "clôturé". */
+export function lotSubtitle(lot: Lot, speciesName: string, days: number | null): string {
+  const parts = [speciesName];
+  if (lot.strain !== '') parts.push(lot.strain);
+  if (lot.status !== 'actif') parts.push('clôturé');
+  else if (days !== null) parts.push(`J${days}${lot.species === 'volaille_chair' ? ' / 45' : ''}`);
+  return parts.join(' · ');
+}
+
+/** The average-weight tile of the latest weighing, with the reference weight at its age when there is one. */
+export function weightTile(
+  lot: Lot,
+  latest: Weighing | undefined,
+  weightAt: (species: string, age: number) => number | null,
+): { readonly value: string; readonly label: string } {
+  if (latest === undefined) return { value: NO_VALUE, label: 'Poids moyen' };
+  const value = `${decimalFr(latest.weightKg, 2)} kg`;
+  const placed = readDate(lot.placementDate);
+  const at = readDate(latest.date);
+  const ref = placed && at ? weightAt(lot.species, wholeDaysBetween(placed, at)) : null;
+  return { value, label: ref === null ? 'Poids moyen' : `Poids moyen (réf. ${decimalFr(ref, 2)})` };
 }
