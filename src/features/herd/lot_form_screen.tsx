@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate, useParams } from 'react-router';
 import {
   buildingsProvider,
   livestockRefProvider,
@@ -26,6 +26,14 @@ import { listOf } from '../farms/farm_providers.ts';
 import { BackBar, CenteredText, goBack, Heading, scheduleSync, useMounted } from '../farms/farm_ui.tsx';
 import { isoDate } from './herd_logic.ts';
 import { defaultLotCode, type LotFormValues, lotFormErrors, lotRow } from './lot_logic.ts';
+
+/** "lots/new" and "lots/:lotId/edit" under "/farms/:id". */
+export function LotFormRoute() {
+  const params = useParams();
+  const farmId = params.id ?? '';
+  const lotId = params.lotId;
+  return <LotFormScreen key={`${farmId}/${lotId ?? 'new'}`} farmId={farmId} lotId={lotId} />;
+}
 
 export function LotFormScreen({ farmId, lotId }: { farmId: string; lotId?: string | undefined }) {
   if (lotId === undefined) return <LotForm key="new" farmId={farmId} lot={null} />;

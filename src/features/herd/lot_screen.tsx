@@ -24,7 +24,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useMemo } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate, useParams } from 'react-router';
 import {
   canRecord,
   canRecordFinance,
@@ -79,6 +79,12 @@ import { type SheetContext, showLotMovementSheet, useSheetHost } from './movemen
 const RED = '#C0392B';
 const BLUE = '#1D5AA8';
 const NONE: readonly never[] = [];
+
+/** "/lots/:id", keyed by the id so moving to another lot starts afresh. */
+export function LotRoute() {
+  const id = useParams().id ?? '';
+  return <LotDetailScreen key={id} id={id} />;
+}
 
 export function LotDetailScreen({ id }: { id: string }) {
   const query = useQuery(lotProvider(id));
