@@ -18,6 +18,7 @@ import PetsOutlined from '@mui/icons-material/PetsOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import TrendingDown from '@mui/icons-material/TrendingDown';
 import WarehouseOutlined from '@mui/icons-material/WarehouseOutlined';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -35,6 +36,7 @@ import { useLocation, useNavigate } from 'react-router';
 import {
   alertsProvider,
   animalsProvider,
+  canRecord,
   farmProvider,
   isManager,
   lotsProvider,
@@ -50,6 +52,7 @@ import {
   type QuickAction,
   type QuickContext,
   QuickGrid,
+  quickMortality,
   useQuickContext,
 } from '../dashboard/quick_entry.tsx';
 import { AnimalsAndLots } from '../herd/herd_lists.tsx';
@@ -166,12 +169,16 @@ interface EntryAction extends QuickAction {
 }
 
 /**
- * The record tab. Only the entries whose forms exist in this version are offered; the herd,
+ * The record tab. Only the entries whose forms exist in this version are offered; the other herd,
  * health, sale, expense and stock entries join them as those forms land.
  */
 function EntryTab({ farmId, context }: { farmId: string; context: QuickContext }) {
   const role = useMyRole(farmId);
   const sections: { heading: string; actions: EntryAction[] }[] = [
+    {
+      heading: 'ÉLEVAGE',
+      actions: [{ label: 'Mort ou sortie', icon: TrendingDown, shown: canRecord(role), run: quickMortality }],
+    },
     {
       heading: 'ACHATS, VENTES ET STOCKS',
       actions: [
