@@ -90,18 +90,32 @@ export function herdSpecies(animals: readonly Pick<Animal, 'species'>[]): string
   return farmSpecies.filter((s) => present.has(s.code)).map((s) => s.code);
 }
 
+// The lower-cased tag and name of each record, worked out once: records never change, and a
+// keystroke in the search then costs one pass of plain comparisons over the herd.
+const searchKeys = new WeakMap<object, readonly [string, string]>();
+
+function keysOf(a: Pick<Animal, 'tag' | 'name'>): readonly [string, string] {
+  let keys = searchKeys.get(a);
+  if (!keys) {
+    keys = [a.tag.toLowerCase(), a.name.toLowerCase()];
+    searchKeys.set(a, keys);
+  }
+  return keys;
+}
+
 /** The animals passing the status, species and search filters, in the given (tag) order. */
 export function filterAnimals<A extends Pick<Animal, 'status' | 'species' | 'tag' | 'name'>>(
   animals: readonly A[],
   filter: AnimalFilter,
 ): A[] {
   const needle = filter.search.toLowerCase();
-  return animals.filter(
-    (a) =>
-      (filter.showAll || a.status === 'present') &&
-      (filter.species === null || a.species === filter.species) &&
-      (needle === '' || a.tag.toLowerCase().includes(needle) || a.name.toLowerCase().includes(needle)),
-  );
+  return animals.filter((a) => {
+    if (!filter.showAll && a.status !== 'present') return false;
+    if (filter.species !== null && a.species !== filter.species) return false;
+    if (needle === '') return true;
+    const [tag, name] = keysOf(a);
+    return tag.includes(needle) || name.includes(needle);
+  });
 }
 
 export function presenceChipLabel(showAll: boolean, present: number): string {

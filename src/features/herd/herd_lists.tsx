@@ -15,7 +15,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
   animalsProvider,
@@ -87,28 +87,21 @@ export function AnimalsTab({ farmId, shown = true }: { farmId: string; shown?: b
   const role = useMyRole(farmId);
   const animals = listOf(useQuery(animalsProvider(farmId)));
   const ref = useQuery(livestockRefProvider).data ?? null;
-  const [text, setText] = useState('');
+  const [search, setSearch] = useState('');
   const [showAll, setShowAll] = useState(false);
   const [species, setSpecies] = useState<string | null>(null);
-  // The field answers every keystroke at once; the list follows as soon as the device can.
-  const search = useDeferredValue(text.trim());
-
   const present = useMemo(() => presentCount(animals), [animals]);
   const speciesChips = useMemo(() => herdSpecies(animals), [animals]);
   const rows = useMemo(
     () => filterAnimals(animals, { search, showAll, species }),
     [animals, search, showAll, species],
   );
+  const flipShowAll = useCallback(() => setShowAll((v) => !v), []);
 
   return (
     <Box sx={{ p: 2 }}>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-        <SearchField
-          sx={{ flexGrow: 1 }}
-          value={text}
-          onChange={setText}
-          hint="Rechercher un identifiant ou un nom"
-        />
+        <AnimalSearch onSearch={setSearch} />
         <Tooltip title="Scanner une boucle / un QR">
           <IconButton
             aria-label="Scanner une boucle / un QR"
@@ -119,25 +112,14 @@ export function AnimalsTab({ farmId, shown = true }: { farmId: string; shown?: b
           </IconButton>
         </Tooltip>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1.5 }}>
-        <Chip
-          label={presenceChipLabel(showAll, present)}
-          color={showAll ? 'default' : 'primary'}
-          variant={showAll ? 'outlined' : 'filled'}
-          aria-pressed={!showAll}
-          onClick={() => setShowAll((v) => !v)}
-        />
-        {speciesChips.map((code) => (
-          <Chip
-            key={code}
-            label={speciesLabel(code)}
-            color={species === code ? 'primary' : 'default'}
-            variant={species === code ? 'filled' : 'outlined'}
-            aria-pressed={species === code}
-            onClick={() => setSpecies((s) => (s === code ? null : code))}
-          />
-        ))}
-      </Box>
+      <FilterChips
+        showAll={showAll}
+        present={present}
+        onShowAll={flipShowAll}
+        codes={speciesChips}
+        species={species}
+        onSpecies={setSpecies}
+      />
       {animals.length === 0 ? (
         <CenteredText>Aucun animal enregistré. Les volailles se suivent plutôt par lot.</CenteredText>
       ) : (
@@ -158,8 +140,65 @@ export function AnimalsTab({ farmId, shown = true }: { farmId: string; shown?: b
   );
 }
 
+/**
+ * The search field keeps its own text, so a keystroke redraws the field alone at once; the list
+ * follows in a transition, which the next keystroke may interrupt.
+ */
+const AnimalSearch = memo(function AnimalSearch({ onSearch }: { onSearch: (search: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <SearchField
+      sx={{ flexGrow: 1 }}
+      value={text}
+      onChange={(next) => {
+        setText(next);
+        startTransition(() => onSearch(next.trim()));
+      }}
+      hint="Rechercher un identifiant ou un nom"
+    />
+  );
+});
+
+const FilterChips = memo(function FilterChips({
+  showAll,
+  present,
+  onShowAll,
+  codes,
+  species,
+  onSpecies,
+}: {
+  showAll: boolean;
+  present: number;
+  onShowAll: () => void;
+  codes: readonly string[];
+  species: string | null;
+  onSpecies: (update: (current: string | null) => string | null) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1.5 }}>
+      <Chip
+        label={presenceChipLabel(showAll, present)}
+        color={showAll ? 'default' : 'primary'}
+        variant={showAll ? 'outlined' : 'filled'}
+        aria-pressed={!showAll}
+        onClick={onShowAll}
+      />
+      {codes.map((code) => (
+        <Chip
+          key={code}
+          label={speciesLabel(code)}
+          color={species === code ? 'primary' : 'default'}
+          variant={species === code ? 'filled' : 'outlined'}
+          aria-pressed={species === code}
+          onClick={() => onSpecies((s) => (s === code ? null : code))}
+        />
+      ))}
+    </Box>
+  );
+});
+
 /** Only the rows near the viewport are in the page; the window scrolls the whole farm screen. */
-function AnimalRows({
+const AnimalRows = memo(function AnimalRows({
   rows,
   refs,
   shown,
@@ -205,7 +244,7 @@ function AnimalRows({
       })}
     </Box>
   );
-}
+});
 
 const AnimalRow = memo(function AnimalRow({
   animal,
