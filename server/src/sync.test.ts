@@ -727,3 +727,42 @@ describe('pull pages bounded in bytes', () => {
     }
   });
 });
+
+describe('the cost of an arrival, made by the server', () => {
+  const arrival = { kind: 'achat', date: '2026-01-10', species: 'caprin', count: 10 };
+
+  it.each([
+    [
+      'count × unit price plus the four fees',
+      { unit_price: 25000, transport_cost: 5000, commission: 2000, taxes: 1000, vet_fees: 500 },
+      258500,
+    ],
+    ['the fees alone when no unit price is given', { transport_cost: 3000, vet_fees: 250 }, 3250],
+    [
+      'zero when every cost is typed as 0',
+      { unit_price: 0, transport_cost: 0, commission: 0, taxes: 0, vet_fees: 0 },
+      0,
+    ],
+    ['null when no cost is given', {}, null],
+    ['null, whatever the device sends for it', { total_cost: 999 }, null],
+  ])('%s', async (_case, costs, total) => {
+    const id = crypto.randomUUID();
+    const before = await pull(server, owner.access);
+    await push(server, owner.access, [mutation('animal_entries', id, { farm, ...arrival, ...costs })]);
+    const page = await pull(server, owner.access, before.cursor);
+    expect(page.changes.animal_entries).toEqual([expect.objectContaining({ id, total_cost: total })]);
+  });
+
+  it('follows a later change of the count or a fee, back to the device by pull', async () => {
+    const id = crypto.randomUUID();
+    await push(server, owner.access, [
+      mutation('animal_entries', id, { farm, ...arrival, unit_price: 1000 }, { clientTs: at(1) }),
+    ]);
+    const before = await pull(server, owner.access);
+    await push(server, owner.access, [
+      mutation('animal_entries', id, { count: 12, taxes: 600 }, { clientTs: at(2) }),
+    ]);
+    const page = await pull(server, owner.access, before.cursor);
+    expect(page.changes.animal_entries).toEqual([expect.objectContaining({ id, total_cost: 12600 })]);
+  });
+});
