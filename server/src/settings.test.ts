@@ -9,7 +9,7 @@ describe('settings from the environment', () => {
       port: 8080,
       dataDir: '.data',
       phoneVerification: false,
-      maxUploadBytes: 10 * 1024 * 1024,
+      maxUploadBytes: 10_485_760,
       testHooks: false,
       loginFailuresPerIdentifier: 10,
       smsCodesPerHour: 5,

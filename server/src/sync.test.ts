@@ -412,26 +412,26 @@ describe('tombstones and republished rows', () => {
     ]);
   });
 
-  it('a rejected change puts the row’s server version back in the feed', async () => {
+  it.each([
+    {
+      name: 'a rejected change puts the row’s server version back in the feed',
+      stored: { name: 'Serveur' },
+      refused: { latitude: 'pas un nombre' },
+      back: { name: 'Serveur', latitude: null },
+    },
+    {
+      name: 'a stale write puts the newer version back in the feed',
+      stored: { name: 'Récent' },
+      refused: { name: 'Ancien' },
+      back: { name: 'Récent' },
+    },
+  ])('$name', async ({ stored, refused, back }) => {
     const site = crypto.randomUUID();
-    await push(server, owner.access, [mutation('sites', site, { farm, name: 'Serveur' })]);
+    await push(server, owner.access, [mutation('sites', site, { farm, ...stored }, { clientTs: at(9) })]);
     const before = await pull(server, owner.access);
-    await push(server, owner.access, [mutation('sites', site, { latitude: 'pas un nombre' })]);
+    await push(server, owner.access, [mutation('sites', site, refused, { clientTs: at(1) })]);
     const after = await pull(server, owner.access, before.cursor);
-    expect(after.changes.sites).toEqual([
-      expect.objectContaining({ id: site, name: 'Serveur', latitude: null }),
-    ]);
-  });
-
-  it('a stale write puts the newer version back in the feed', async () => {
-    const site = crypto.randomUUID();
-    await push(server, owner.access, [
-      mutation('sites', site, { farm, name: 'Récent' }, { clientTs: at(9) }),
-    ]);
-    const before = await pull(server, owner.access);
-    await push(server, owner.access, [mutation('sites', site, { name: 'Ancien' }, { clientTs: at(1) })]);
-    const after = await pull(server, owner.access, before.cursor);
-    expect(after.changes.sites).toEqual([expect.objectContaining({ name: 'Récent' })]);
+    expect(after.changes.sites).toEqual([expect.objectContaining({ id: site, ...back })]);
   });
 });
 
@@ -686,8 +686,8 @@ describe('bounds of one push', () => {
       mutation('sites', site, { farm, name: 'Futur' }, { clientTs: nextYear }),
     ]);
     const stored = storedRow(server.backend, 'sites', site)!;
-    expect(Date.parse(stored.client_updated_at as string)).toBeLessThanOrEqual(Date.now() + 5 * 60 * 1000);
-    const inSixMinutes = new Date(Date.now() + 6 * 60 * 1000).toISOString();
+    expect(Date.parse(stored.client_updated_at as string)).toBeLessThanOrEqual(Date.now() + 300_000);
+    const inSixMinutes = new Date(Date.now() + 360_000).toISOString();
     const later = await push(server, owner.access, [
       mutation('sites', site, { name: 'Plus tard' }, { clientTs: inSixMinutes }),
     ]);
