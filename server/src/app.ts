@@ -5,6 +5,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { attachmentRoutes } from './attachments.ts';
 import { authRoutes } from './auth.ts';
+import { breedPerformanceRoutes } from './breed_performance.ts';
 import { ApiError, type Backend, maxJsonBytes } from './http.ts';
 import { createLimits } from './limits.ts';
 import { memberRoutes } from './members.ts';
@@ -70,6 +71,7 @@ export function createApp(backend: Backend): Hono {
   authRoutes(app, backend);
   syncRoutes(app, backend);
   memberRoutes(app, backend);
+  breedPerformanceRoutes(app, backend);
   attachmentRoutes(app, backend);
   referentialRoutes(app, backend);
   if (backend.settings.testHooks) testHookRoutes(app, backend);
