@@ -115,7 +115,7 @@ describe('role rules on push', () => {
     rules.flatMap(([table, op, allowed]) =>
       roles.map((role) => [role, op, table, allowed.includes(role)] as const),
     ),
-  )('a %s: %s %s → allowed %s', async (role, op, table, allowed) => {
+  )('%s, %s on %s: allowed %s', async (role, op, table, allowed) => {
     const session = members.get(role)!;
     const id = op === 'create' ? crypto.randomUUID() : await ownerRow(table);
     const before = storedRow(server.backend, table, id);
