@@ -17,9 +17,9 @@ const either =
     tests.some((test) => test(role));
 
 /**
- * The role test a push to a table must pass, for an upsert and a delete alike. Tables that one
- * screen writes along with another's row take every role of those screens: a sale writes the sold
- * animal and its movement, a quarantine's validation the animals it frees.
+ * The role test a push to a table must pass, for an upsert and a delete alike. A table takes every
+ * role of the screens that write it: a sale writes the sold animal and its movement, a quarantine's
+ * validation the animals it frees, a birth the young.
  */
 export const writerRules: Readonly<Record<string, RoleTest>> = {
   // The farm and its structure
@@ -27,7 +27,6 @@ export const writerRules: Readonly<Record<string, RoleTest>> = {
   sites: isManager,
   buildings: isManager,
   animal_entries: isManager,
-  inputs: isManager,
   external_sires: isManager,
   shepherds: isManager,
   animal_owners: isManager,
@@ -37,10 +36,11 @@ export const writerRules: Readonly<Record<string, RoleTest>> = {
   tasks: isManager,
   // Daily records
   lots: canRecord,
+  // The record tab's stock entry makes the first input of a farm.
+  inputs: canRecord,
   feed_records: canRecord,
   weighings: canRecord,
   production_records: canRecord,
-  repro_events: canRecord,
   stock_movements: canRecord,
   pasture_zones: canRecord,
   grazing_periods: canRecord,
@@ -52,6 +52,8 @@ export const writerRules: Readonly<Record<string, RoleTest>> = {
   // Health
   health_events: canRecordHealth,
   quarantines: canRecordHealth,
+  // A female's heats, matings and births are recorded by the roles that record care.
+  repro_events: canRecordHealth,
   // The plan is changed by managers and veterinarians only.
   prophylaxis_steps: either(isManager, (role) => role === 'veterinaire'),
   // Money
