@@ -272,6 +272,49 @@ test('an invited worker pulls the farm and sees it without the money figures', a
   await other.close();
 });
 
+test("an arrival's costs come back from the server's total, on its screen and in the month's margin", async ({
+  page,
+  request,
+}) => {
+  const phone = newPhone();
+  await createAccount(request, phone, 'Awa Koné');
+  await signIn(page, phone);
+  await syncNow(page);
+  await createFarm(page, 'Ferme des Achats');
+
+  // Three goats with every kind of acquisition cost.
+  await page.getByRole('button', { name: 'Saisir' }).click();
+  await page.getByRole('button', { name: "Achat d'animaux" }).click();
+  await page.getByLabel('FEMELLES').fill('3');
+  await page.getByLabel('PRIX UNITAIRE').fill('40000');
+  await page.getByLabel('TRANSPORT').fill('5000');
+  await page.getByLabel('COMMISSIONS').fill('2000');
+  await page.getByLabel('TAXES').fill('1500');
+  await page.getByLabel('FRAIS VÉTÉRINAIRES').fill('3500');
+  await expect(page.getByText('Coût total : 132\u202F000 FCFA')).toBeVisible();
+  await page.getByRole('button', { name: "Enregistrer l'entrée (3 têtes)" }).click();
+  await expect(page.getByRole('heading', { name: /^Achat du / })).toBeVisible();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Accueil' }).click();
+  const margin = page.getByTestId('kpi').nth(2);
+  await expect(margin).toContainText('0Marge du mois (FCFA)');
+
+  // The server's total: 3 × 40 000 + 5 000 + 2 000 + 1 500 + 3 500.
+  await syncNow(page);
+  await expect(margin).toContainText('-132 kMarge du mois (FCFA)');
+
+  await page.getByRole('button', { name: 'Plus' }).click();
+  await page.getByRole('button', { name: 'Achats et entrées' }).click();
+  const row = page.getByRole('button', { name: /Achat · Caprins · 3 têtes/ });
+  await expect(row).toContainText('132\u202F000 FCFA');
+  await row.click();
+  await expect(page.getByText('Caprins · 3 têtes')).toBeVisible();
+  const fact = (label: string) => page.getByText(label, { exact: true }).locator('..');
+  await expect(fact('Prix unitaire')).toHaveText('Prix unitaire40\u202F000 FCFA');
+  await expect(fact('Frais')).toHaveText('Frais12\u202F000 FCFA');
+  await expect(fact('Coût total')).toHaveText('Coût total132\u202F000 FCFA');
+});
+
 test('entries made offline are kept, wait in the banner, and reach the server once back online', async ({
   page,
   context,
