@@ -351,8 +351,18 @@ describe('stored values', () => {
 });
 
 describe('opening', () => {
-  it('refuses a key that is not 64 lower-case hexadecimal characters', async () => {
-    const db = await openMemoryDatabase(`${'A'.repeat(64)}' ; --`);
+  const hex64 = 'a1'.repeat(32);
+  it.each([
+    ['64 digits then a quote and SQL', `${hex64}'; ATTACH 'x' AS y; --`],
+    ['upper-case digits with SQL', `${'A'.repeat(64)}' ; --`],
+    ['63 digits', hex64.slice(1)],
+    ['65 digits', `${hex64}0`],
+    ['upper-case digits', hex64.toUpperCase()],
+    ['a blank before', ` ${hex64}`],
+    ['a blank after', `${hex64} `],
+    ['a line break after', `${hex64}\n`],
+  ])('refuses a key of %s', async (_, key) => {
+    const db = await openMemoryDatabase(key);
     await expect(db.getValue('locale')).rejects.toThrow(/64 lower-case hexadecimal/);
   });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/database.ts';
 import { DateTime } from '../db/date_time.ts';
 import { applyRow, LocalStore, newId } from './local_store.ts';
-import { openTestDatabase } from './test_support.ts';
+import { openTestDatabase, refuseOutboxInserts } from './test_support.ts';
 
 let db: AppDatabase;
 let store: LocalStore;
@@ -144,6 +144,31 @@ describe('LocalStore.delete', () => {
   it('fails on a table that is not synced before writing anything', async () => {
     await expect(store.delete('key_values', 'x')).rejects.toThrow('not a synced table');
     expect(await outbox()).toEqual([]);
+  });
+});
+
+describe('a mutation that cannot be queued', () => {
+  it('keeps no new row and no mutation', async () => {
+    await refuseOutboxInserts(db);
+    await expect(store.upsert('farms', farm, { id: 'f1' })).rejects.toThrow(/outbox refused/);
+    expect(await row('farms', 'f1')).toBeUndefined();
+    expect(await outbox()).toEqual([]);
+  });
+
+  it('leaves an updated row as it was', async () => {
+    await store.upsert('farms', farm, { id: 'f1' });
+    await refuseOutboxInserts(db);
+    await expect(store.upsert('farms', { name: 'Ferme B' }, { id: 'f1' })).rejects.toThrow(/outbox refused/);
+    expect(await row('farms', 'f1')).toMatchObject({ name: 'Ferme A' });
+    expect(await outbox()).toHaveLength(1);
+  });
+
+  it('keeps a row whose deletion could not be queued', async () => {
+    await store.upsert('farms', farm, { id: 'f1' });
+    await refuseOutboxInserts(db);
+    await expect(store.delete('farms', 'f1')).rejects.toThrow(/outbox refused/);
+    expect(await row('farms', 'f1')).toMatchObject({ name: 'Ferme A' });
+    expect((await outbox()).map((m) => m.op)).toEqual(['upsert']);
   });
 });
 
