@@ -102,12 +102,14 @@ async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
 
 describe('requests', () => {
   it('send the stored access token as bearer, and no header without one', async () => {
-    const { api, url, seen, vault } = await setup((_, res) => send(res, 200, {}));
+    const { api, seen, vault } = await setup((_, res) => send(res, 200, {}));
     await api.get('/api/v1/ping/');
     vault.entries.delete('access_token');
-    await api.get('/api/v1/ping/');
-    expect(seen.map((r) => r.authorization)).toEqual(['Bearer a1', undefined]);
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:/);
+    await api.get('/api/v1/ping/?x=1');
+    expect(seen.map((r) => [r.method, r.path, r.authorization])).toEqual([
+      ['GET', '/api/v1/ping/', 'Bearer a1'],
+      ['GET', '/api/v1/ping/?x=1', undefined],
+    ]);
   });
 
   it('send JSON bodies and decode JSON answers, an empty answer being null', async () => {

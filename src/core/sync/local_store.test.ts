@@ -177,11 +177,24 @@ describe('applyRow', () => {
     await store.upsert('buildings', { farm: 'f1', name: 'B' }, { id: 'b1' });
     await applyRow(db, 'buildings', { id: 'b1' });
     expect((await row('buildings', 'b1'))?.name).toBe('B');
+    // Every synced table has a required column, so the bare insert reaches the constraint.
+    await expect(applyRow(db, 'buildings', { id: 'b2' })).rejects.toThrow(
+      /NOT NULL constraint failed: buildings\.farm/,
+    );
+    await applyRow(db, 'farms', { id: 'f9', name: 'Ferme' });
+    expect(await row('farms', 'f9')).toMatchObject({ id: 'f9', name: 'Ferme', department: '' });
+  });
+
+  it('ignores a table that is not synced', async () => {
     await applyRow(db, 'nope', { id: 'x', name: 'y' });
+    await applyRow(db, 'outbox', { id: 'x', op: 'y' });
+    expect(await outbox()).toEqual([]);
   });
 
   it('fails on a row id that is not a text', async () => {
-    await expect(applyRow(db, 'farms', { id: 5, name: 'x' })).rejects.toThrow();
+    await expect(applyRow(db, 'farms', { id: 5, name: 'x' })).rejects.toThrow(
+      new TypeError('The row id of farms is not a text'),
+    );
   });
 });
 

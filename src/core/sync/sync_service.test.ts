@@ -144,7 +144,8 @@ describe('push', () => {
       { table_name: 'farms', row_id: a, code: 'rejected', detail: null },
       { table_name: 'farms', row_id: b, code: '403', detail: '{"field":["invalide"]}' },
     ]);
-    expect(c).toBeDefined();
+    // The later "applied" answer for the third mutation replaces its rejection.
+    expect(rows.map((r) => r.row_id)).not.toContain(c);
     expect(await outboxRows()).toEqual([]);
   });
 
