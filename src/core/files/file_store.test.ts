@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HttpFailure } from '../api/api_client.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { type Call, httpFailure, openTestDatabase, stubClient } from '../sync/test_support.ts';
 import { MemoryFileStorage } from './file_storage.ts';
@@ -165,7 +166,7 @@ describe('uploadPendingFiles', () => {
       calls.push(call);
       return Promise.reject(httpFailure(status));
     });
-    await expect(uploadPendingFiles(db, client, storage)).rejects.toThrow();
+    await expect(uploadPendingFiles(db, client, storage)).rejects.toThrow(HttpFailure);
     expect(calls).toHaveLength(1);
     expect((await uploaded()).map((r) => r.uploaded)).toEqual([0, 0]);
     expect((await db.execute('SELECT * FROM sync_rejections')).rows).toEqual([]);

@@ -33,11 +33,11 @@ describe('AdminAreas', () => {
   });
 
   it.each([
-    ['no areas', {}],
-    ['an area without a name', { areas: [{ id: 1, level: 1 }] }],
-    ['a level as text', { areas: [{ id: 1, name: 'x', level: '1' }] }],
-  ])('fails on %s', (_, payload) => {
-    expect(() => AdminAreas.parse(JSON.stringify(payload))).toThrow();
+    ['no areas', {}, '"areas" is not a list'],
+    ['an area without a name', { areas: [{ id: 1, level: 1 }] }, '"name" is not a text'],
+    ['a level as text', { areas: [{ id: 1, name: 'x', level: '1' }] }, '"level" is not an integer'],
+  ])('fails on %s', (_, payload, message) => {
+    expect(() => AdminAreas.parse(JSON.stringify(payload))).toThrow(new PayloadError(message));
   });
 
   it('stores the first answer, keeps the cache on the same version and refuses a malformed answer', async () => {

@@ -95,11 +95,21 @@ describe('LocalStore.upsert', () => {
   });
 
   it.each([
-    ['a real column given a decimal comma', 'sites', { farm: 'f1', name: 'x', latitude: '9,25' }],
-    ['a date-time column given unreadable text', 'farms', { name: 'x', created_at: 'hier' }],
-    ['a required column missing on insert', 'farms', {}],
-  ])('fails on %s and keeps neither row nor mutation', async (_, table, values) => {
-    await expect(store.upsert(table, values, { id: 'r1' })).rejects.toThrow();
+    [
+      'a real column given a decimal comma',
+      'sites',
+      { farm: 'f1', name: 'x', latitude: '9,25' },
+      'Not a decimal number: "9,25"',
+    ],
+    [
+      'a date-time column given unreadable text',
+      'farms',
+      { name: 'x', created_at: 'hier' },
+      'Invalid date format: hier',
+    ],
+    ['a required column missing on insert', 'farms', {}, 'NOT NULL constraint failed: farms.name'],
+  ])('fails on %s and keeps neither row nor mutation', async (_, table, values, message) => {
+    await expect(store.upsert(table, values, { id: 'r1' })).rejects.toThrow(message);
     expect(await row(table, 'r1')).toBeUndefined();
     expect(await outbox()).toEqual([]);
   });

@@ -124,7 +124,9 @@ describe('saving an arrival', () => {
   it('writes nothing when one row fails', async () => {
     const r = arrivalRows(input(), 'E1', protocol, true);
     const broken = { ...r, quarantine: { ...r.quarantine, duration_days: 'vingt' } };
-    await expect(saveArrival(store, 'E1', broken)).rejects.toThrow();
+    await expect(saveArrival(store, 'E1', broken)).rejects.toThrow(
+      /NOT NULL constraint failed: quarantines\.duration_days/,
+    );
     expect(await rows('SELECT id FROM animal_entries')).toEqual([]);
     expect(await rows('SELECT id FROM animals')).toEqual([]);
     expect(await rows('SELECT seq FROM outbox')).toEqual([]);
