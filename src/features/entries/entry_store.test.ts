@@ -100,7 +100,7 @@ describe('arrival rows', () => {
   });
 
   it('adds the unit price times the heads to the fees', () => {
-    expect(arrivalTotal(input({ transport: '5000' }))).toBeCloseTo(25000 * 3 + 5000 + 1500.6);
+    expect(arrivalTotal(input({ transport: '5000' }))).toBeCloseTo(81500.6);
   });
 });
 

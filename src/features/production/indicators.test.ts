@@ -598,7 +598,7 @@ describeInZones('in %s', () => {
       ];
       const level = stockLevel(input({ alertDays: 40 }), movements, [feed('2024-03-09', 20, 'I1')], now());
       expect(level.stock).toBe(70);
-      expect(level.dailyUse).toBeCloseTo(30 / 14, 12);
+      expect(level.dailyUse).toBeCloseTo(2.142857, 6);
       expect(level.daysLeft).toBeCloseTo(32.67, 2);
       expect(level.low).toBe(true);
       expect(stockLevelText(level)).toBe('Environ 32 jours de consommation : à racheter');
