@@ -22,7 +22,7 @@ import {
 import { AlertNotifier } from './core/notifications/alert_notifier.ts';
 import { SyncService } from './core/sync/sync_service.ts';
 import { normalizeLocale } from './l10n/app_localizations.ts';
-import { IndexedDbVault } from './platform/keystore.ts';
+import { IndexedDbVault, UnreadableSecretError } from './platform/keystore.ts';
 import { webNotificationService } from './platform/notifications.ts';
 import { OpfsFileStorage } from './platform/opfs_files.ts';
 import { requestPersistentStorage, setAsideDatabaseFile, storedFileExists } from './platform/storage.ts';
@@ -43,7 +43,10 @@ async function main(root: Root): Promise<void> {
   // 1. The interface binding: the page root exists; ask that its storage be kept.
   void requestPersistentStorage();
   // 2.
-  const vault = new IndexedDbVault();
+  // A database key that no longer decrypts stays while its file exists: the key page says so.
+  const vault = new IndexedDbVault(undefined, {
+    mayDrop: async (entry) => entry !== 'db_key' || !(await storedFileExists(databaseFile)),
+  });
   const secureStore = new SecureStore(vault);
   // 3. A new key over an existing file would make that file unreadable for good.
   if ((await vault.read('db_key')) === null && (await storedFileExists(databaseFile))) {
@@ -92,7 +95,13 @@ async function main(root: Root): Promise<void> {
 
 function failureKind(error: unknown): StartupFailureKind {
   if (error instanceof DatabaseLockedError) return 'locked';
-  if (error instanceof DatabaseKeyError || error instanceof DatabaseKeyLostError) return 'key';
+  if (
+    error instanceof DatabaseKeyError ||
+    error instanceof DatabaseKeyLostError ||
+    error instanceof UnreadableSecretError
+  ) {
+    return 'key';
+  }
   return 'other';
 }
 
