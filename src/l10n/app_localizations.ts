@@ -54,6 +54,7 @@ export interface AppLocalizations {
   readonly signOutQuestion: string;
   readonly signOutWarning: string;
   readonly signOutPending: (count: number) => string;
+  readonly signOutPendingUnknown: string;
   readonly cancel: string;
   readonly signOutAnyway: string;
   readonly tabHome: string;

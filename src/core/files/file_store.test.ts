@@ -113,13 +113,16 @@ describe('uploadPendingFiles', () => {
     expect(client.calls).toHaveLength(1);
   });
 
-  it('marks a file whose copy is gone without any request', async () => {
+  it('gives up a file whose copy is gone without any request, recording it as a rejection', async () => {
     const id = await saveOne();
     storage.delete(`photos/${id}.jpg`);
     const client = stubClient(() => ({}));
     await uploadPendingFiles(db, client, storage);
     expect(client.calls).toEqual([]);
     expect(await uploaded()).toEqual([{ id, uploaded: 1 }]);
+    expect((await db.execute('SELECT table_name, row_id, code, detail FROM sync_rejections')).rows).toEqual([
+      { table_name: 'attachments', row_id: id, code: 'fichier_introuvable', detail: null },
+    ]);
   });
 
   it('encodes an id that goes into the path', async () => {
