@@ -169,4 +169,3 @@ export class IndexedDbVault implements SecretVault {
     await finished(transaction);
   }
 }
-

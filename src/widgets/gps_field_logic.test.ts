@@ -5,13 +5,7 @@ import {
   type LocationPermission,
   PositionError,
 } from '../platform/geolocation.ts';
-import {
-  accuracyText,
-  captureFix,
-  coordinatesText,
-  type GpsFix,
-  ValueHolder,
-} from './gps_field_logic.ts';
+import { accuracyText, captureFix, coordinatesText, type GpsFix, ValueHolder } from './gps_field_logic.ts';
 
 // What the farmer reads, written out: a wrong message in the module must fail here.
 const says = {

@@ -74,6 +74,30 @@ export type RecordOf<D extends TableDecl> = FieldsOf<D> & { readonly [recordBran
 
 export type RecordOfTable<N extends TableName> = RecordOf<TableOf<N>>;
 
+/**
+ * A value as a write gives it for a column of the kind, as it also goes into the mutation's
+ * payload: lists and objects are kept as their JSON text, decimals may travel as text, date-times
+ * as ISO 8601 texts.
+ */
+export type WrittenValue<K extends ColumnKind> = K extends 'text'
+  ? string | object
+  : K extends 'integer'
+    ? number
+    : K extends 'real'
+      ? number | string
+      : K extends 'boolean'
+        ? boolean
+        : string | DateTime;
+
+export type WrittenColumnValue<C extends ColumnDecl> = C['nullable'] extends true
+  ? WrittenValue<C['kind']> | null
+  : WrittenValue<C['kind']>;
+
+/** The columns a write may give for a table, by SQL name; a misspelt or unknown key does not compile. */
+export type WrittenRow<N extends TableName> = {
+  readonly [C in TableOf<N>['columns'][number] as C['name']]?: WrittenColumnValue<C>;
+};
+
 type EachRecord<D> = D extends TableDecl ? RecordOf<D> : never;
 /** A record of any of the 39 types. */
 export type AnyRecord = EachRecord<AnyTable>;

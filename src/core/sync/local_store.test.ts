@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/database.ts';
 import { DateTime } from '../db/date_time.ts';
-import { applyRow, LocalStore, newId } from './local_store.ts';
+import { applyRow, LocalStore, newId, type RowMap } from './local_store.ts';
 import { openTestDatabase, refuseOutboxInserts } from './test_support.ts';
 
 let db: AppDatabase;
@@ -27,6 +27,13 @@ async function outbox() {
 }
 
 const farm = { name: 'Ferme A', department: 'Borgou' };
+
+/** The store as code the compiler does not check would call it, with any table and keys. */
+const unchecked = () =>
+  store as unknown as {
+    upsert(table: string, values: RowMap, options?: { id?: string }): Promise<string>;
+    delete(table: string, id: string): Promise<void>;
+  };
 
 describe('LocalStore.upsert', () => {
   it('inserts a new row with defaults and queues the caller map as payload', async () => {
@@ -67,7 +74,7 @@ describe('LocalStore.upsert', () => {
   });
 
   it('keeps unknown keys and a given "id" in the payload only', async () => {
-    const id = await store.upsert('farms', { ...farm, id: 'other', colour: 'red' }, { id: 'f1' });
+    const id = await unchecked().upsert('farms', { ...farm, id: 'other', colour: 'red' }, { id: 'f1' });
     expect(id).toBe('f1');
     expect(await row('farms', 'other')).toBeUndefined();
     expect(Object.keys((await row('farms', 'f1'))!)).not.toContain('colour');
@@ -109,14 +116,14 @@ describe('LocalStore.upsert', () => {
     ],
     ['a required column missing on insert', 'farms', {}, 'NOT NULL constraint failed: farms.name'],
   ])('fails on %s and keeps neither row nor mutation', async (_, table, values, message) => {
-    await expect(store.upsert(table, values, { id: 'r1' })).rejects.toThrow(message);
+    await expect(unchecked().upsert(table, values, { id: 'r1' })).rejects.toThrow(message);
     expect(await row(table, 'r1')).toBeUndefined();
     expect(await outbox()).toEqual([]);
   });
 
   it('refuses a table that is not synced, writing nothing', async () => {
-    await expect(store.upsert('outbox', { op: 'x' })).rejects.toThrow('not a synced table');
-    await expect(store.upsert('nope', {})).rejects.toThrow('not a synced table');
+    await expect(unchecked().upsert('outbox', { op: 'x' })).rejects.toThrow('not a synced table');
+    await expect(unchecked().upsert('nope', {})).rejects.toThrow('not a synced table');
     expect(await outbox()).toEqual([]);
   });
 
@@ -138,6 +145,23 @@ describe('LocalStore.upsert', () => {
   });
 });
 
+describe('row maps of LocalStore.upsert', () => {
+  it('are checked against the table declarations by the compiler', () => {
+    // tsc fails the build when one of these writes compiles.
+    const refused = [
+      // @ts-expect-error a misspelt column
+      () => store.upsert('buildings', { farm: 'f1', nmae: 'B' }),
+      // @ts-expect-error a column of another table
+      () => store.upsert('farms', { name: 'F', capacity: 3 }),
+      // @ts-expect-error a text where the column holds an integer
+      () => store.upsert('buildings', { farm: 'f1', name: 'B', capacity: 'trois' }),
+      // @ts-expect-error a table that is not synced
+      () => store.upsert('outbox', { op: 'upsert' }),
+    ];
+    expect(refused).toHaveLength(4);
+  });
+});
+
 describe('LocalStore.delete', () => {
   it('removes the row and queues op "delete" with "{}"', async () => {
     await store.upsert('farms', farm, { id: 'f1' });
@@ -152,7 +176,7 @@ describe('LocalStore.delete', () => {
   });
 
   it('fails on a table that is not synced before writing anything', async () => {
-    await expect(store.delete('key_values', 'x')).rejects.toThrow('not a synced table');
+    await expect(unchecked().delete('key_values', 'x')).rejects.toThrow('not a synced table');
     expect(await outbox()).toEqual([]);
   });
 });

@@ -3,6 +3,8 @@ import { OutboxCompanion } from '../db/change_sets.ts';
 import type { AppDatabase, DbScope, DbTransaction } from '../db/database.ts';
 import { DateTime } from '../db/date_time.ts';
 import type { TableMapping } from '../db/mappings.ts';
+import type { WrittenRow } from '../db/records.ts';
+import type { SyncedTableName } from '../db/tables.ts';
 import { type BoundValue, type RowMap, toSql } from './row_sql.ts';
 
 export type { RowMap } from './row_sql.ts';
@@ -172,7 +174,11 @@ export class LocalStore {
   ) {}
 
   /** Writes the row and queues its mutation; gives the row id. */
-  async upsert(table: string, values: RowMap, options: UpsertOptions = {}): Promise<string> {
+  async upsert<N extends SyncedTableName>(
+    table: N,
+    values: WrittenRow<N>,
+    options: UpsertOptions = {},
+  ): Promise<string> {
     const id = options.id ?? newId();
     const now = this.clock().toUtc();
     // The server could only refuse a mutation of a table it does not sync.
@@ -187,7 +193,7 @@ export class LocalStore {
 
   /** Deletes the row and queues its deletion. */
   async delete(
-    table: string,
+    table: SyncedTableName,
     id: string,
     options: { readonly tx?: DbTransaction | undefined } = {},
   ): Promise<void> {

@@ -123,7 +123,8 @@ describe('saving an arrival', () => {
 
   it('writes nothing when one row fails', async () => {
     const r = arrivalRows(input(), 'E1', protocol, true);
-    const broken = { ...r, quarantine: { ...r.quarantine, duration_days: 'vingt' } };
+    // A value the compiler would refuse, as an unchecked caller could still pass it.
+    const broken = { ...r, quarantine: { ...r.quarantine, duration_days: 'vingt' as unknown as number } };
     await expect(saveArrival(store, 'E1', broken)).rejects.toThrow(
       /NOT NULL constraint failed: quarantines\.duration_days/,
     );
