@@ -19,7 +19,9 @@ import {
   DatabaseLockedError,
   openEncryptedDatabase,
 } from './core/db/database.ts';
+import { DateTime } from './core/db/date_time.ts';
 import { AlertNotifier } from './core/notifications/alert_notifier.ts';
+import { globalTimers } from './core/runtime.ts';
 import { SyncService } from './core/sync/sync_service.ts';
 import { normalizeLocale } from './l10n/app_localizations.ts';
 import { IndexedDbVault, UnreadableSecretError } from './platform/keystore.ts';
@@ -54,7 +56,7 @@ async function main(root: Root): Promise<void> {
   }
   const key = await secureStore.databaseKey();
   // 4. Opened and keyed at its first query (step 9).
-  const database = openEncryptedDatabase(key);
+  const database = openEncryptedDatabase(key, console);
   opened = database;
   // 5, 6.
   const auth = new AuthController(database, secureStore);
@@ -66,7 +68,13 @@ async function main(root: Root): Promise<void> {
   const notifier = new AlertNotifier(webNotificationService({ icon: '/icons/icon-192.png' }));
   // 9.
   const fileStorage = new OpfsFileStorage();
-  const syncService = new SyncService(api, database, notifier.show, { files: fileStorage, session: auth });
+  const syncService = new SyncService(api, database, notifier.show, {
+    files: fileStorage,
+    session: auth,
+    clock: DateTime.now,
+    timers: globalTimers,
+    logger: console,
+  });
   await syncService.loadLastSync();
   // 10, 11. The herd tracker will get its own LocalStore (same database, system time); until herd
   // tracking exists it records nothing.

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OutboxCompanion } from './change_sets.ts';
-import { type AppDatabase, DatabaseKeyError, sql } from './database.ts';
+import { AppDatabase, DatabaseKeyError, sql } from './database.ts';
 import { DateTime } from './date_time.ts';
+import { NodeEngine } from './engine/node_engine.ts';
 import { openMemoryDatabase, testDatabaseKey } from './memory_database.ts';
 import { makeRecord } from './records.ts';
 import { KeyValues, tableCatalogue } from './tables.ts';
@@ -213,6 +214,22 @@ describe('transactions', () => {
 });
 
 describe('watched queries', () => {
+  it('hand a failure nobody takes to the logger the database was given', async () => {
+    const logged: unknown[][] = [];
+    const db = new AppDatabase(await NodeEngine.create(), testDatabaseKey, {
+      error: (...args: unknown[]) => void logged.push(args),
+    });
+    const failure = new Error('unreadable');
+    const stop = db.watch(
+      ['farms'],
+      () => Promise.reject(failure),
+      () => {},
+    );
+    await vi.waitFor(() => expect(logged).toEqual([['A watched query failed', failure]]));
+    stop();
+    await db.close();
+  });
+
   const watchFarms = (db: AppDatabase) => {
     const results: string[][] = [];
     const stop = db.watch(

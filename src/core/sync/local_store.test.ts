@@ -234,6 +234,13 @@ describe('applyRow', () => {
 
 describe('newId', () => {
   it('gives distinct ids', () => {
-    expect(new Set(Array.from({ length: 100 }, newId)).size).toBe(100);
+    expect(new Set(Array.from({ length: 100 }, () => newId())).size).toBe(100);
+  });
+
+  it.each([
+    [0x00, '00000000-0000-4000-8000-000000000000'],
+    [0xff, 'ffffffff-ffff-4fff-bfff-ffffffffffff'],
+  ])('takes its bytes from the source given, with the version and variant bits set (%i)', (byte, id) => {
+    expect(newId((bytes) => bytes.fill(byte))).toBe(id);
   });
 });

@@ -20,9 +20,14 @@ export class UnknownTableError extends Error {
   }
 }
 
+/** Fills the bytes with random values and gives them back, as `crypto.getRandomValues` does. */
+export type RandomSource = (bytes: Uint8Array<ArrayBuffer>) => Uint8Array;
+
+const secureRandom: RandomSource = (bytes) => crypto.getRandomValues(bytes);
+
 /** A random UUID version 4, lower-case. */
-export function newId(): string {
-  const b = crypto.getRandomValues(new Uint8Array(16));
+export function newId(random: RandomSource = secureRandom): string {
+  const b = random(new Uint8Array(16));
   b[6] = (b[6]! & 0x0f) | 0x40;
   b[8] = (b[8]! & 0x3f) | 0x80;
   const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
