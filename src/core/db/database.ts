@@ -4,6 +4,7 @@
 // key-value settings, the delete by column, the wipe and the map of synced tables.
 import { type ColumnType, Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import type { Logger } from '../runtime.ts';
+import { unreachable } from '../unreachable.ts';
 import type { DateTime } from './date_time.ts';
 import { BrowserEngine } from './engine/browser_engine.ts';
 import type { DatabaseEngine, SqlValue } from './engine/engine.ts';
@@ -367,6 +368,10 @@ export class AppDatabase extends ScopeBase {
         return this.state.done;
       case 'failed':
         return Promise.reject(this.state.error);
+      case 'closed':
+        break;
+      default:
+        return unreachable(this.state);
     }
     const done = (async () => {
       try {

@@ -1,6 +1,7 @@
 // Immutable records of the 39 tables, derived from their declarations: one field per column in
 // declaration order, value equality, a hash for the hashed types and a one-line text form.
 
+import { unreachable } from '../unreachable.ts';
 import { DateTime } from './date_time.ts';
 import type {
   Alerts,
@@ -191,6 +192,8 @@ export function checkColumnValue(table: string, column: ColumnDecl, value: unkno
     case 'datetime':
       if (!(value instanceof DateTime)) throw fail('expected a DateTime');
       return value;
+    default:
+      return unreachable(column.kind);
   }
 }
 
@@ -303,11 +306,14 @@ function mixValue(h: number, kind: ColumnKind, v: unknown): number {
       const r = mix(mix(h, floatView.getUint32(0)), floatView.getUint32(4));
       return mix(mix(r, d.microRemainder), d.isUtc ? 7 : 11);
     }
-    default: {
+    case 'integer':
+    case 'real': {
       // Integers and reals alike; -0 hashes as 0 because the two are equal.
       floatView.setFloat64(0, (v as number) === 0 ? 0 : (v as number));
       return mix(mix(h, floatView.getUint32(0)), floatView.getUint32(4));
     }
+    default:
+      return unreachable(kind);
   }
 }
 
@@ -342,6 +348,8 @@ export function valueToString(kind: ColumnKind, v: unknown): string {
       return v ? 'true' : 'false';
     case 'datetime':
       return (v as DateTime).toString();
+    default:
+      return unreachable(kind);
   }
 }
 
