@@ -318,6 +318,20 @@ const pngBytes = Buffer.from(
   'base64',
 );
 
+/** From a farm's screen: an arrival with a certificate photographed on the form; ends on the arrival. */
+async function recordArrivalWithCertificate(page: Page) {
+  await page.getByRole('button', { name: 'Saisir' }).click();
+  await page.getByRole('button', { name: "Achat d'animaux" }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Photographier un document' }).click();
+  await (await chooser).setFiles({ name: 'certificat.png', mimeType: 'image/png', buffer: pngBytes });
+  await expect(page.getByRole('combobox', { name: 'Type de justificatif' })).toHaveText(
+    'Certificat sanitaire',
+  );
+  await page.getByRole('button', { name: "Enregistrer l'entrée (1 têtes)" }).click();
+  await expect(page.getByRole('heading', { name: /^Achat du / })).toBeVisible();
+}
+
 test('a field agent sees the farms followed, and an arrival keeps its photographed certificate', async ({
   page,
   browser,
@@ -329,17 +343,7 @@ test('a field agent sees the farms followed, and an arrival keeps its photograph
   await syncNow(page);
   await createFarm(page, 'Ferme Suivie');
 
-  // An arrival with a certificate photographed on the form.
-  await page.getByRole('button', { name: 'Saisir' }).click();
-  await page.getByRole('button', { name: "Achat d'animaux" }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Photographier un document' }).click();
-  await (await chooser).setFiles({ name: 'certificat.png', mimeType: 'image/png', buffer: pngBytes });
-  await expect(page.getByRole('combobox', { name: 'Type de justificatif' })).toHaveText(
-    'Certificat sanitaire',
-  );
-  await page.getByRole('button', { name: "Enregistrer l'entrée (1 têtes)" }).click();
-  await expect(page.getByRole('heading', { name: /^Achat du / })).toBeVisible();
+  await recordArrivalWithCertificate(page);
   await expect(page.getByRole('list', { name: 'Photos' }).getByRole('listitem')).toHaveCount(1);
   await page.goBack();
   await page.getByRole('button', { name: 'Accueil' }).click();
@@ -382,13 +386,7 @@ test('a photo the back-end refused to take is counted by the sign-out warning', 
   await signIn(page, phone);
   await createFarm(page, 'Ferme Photo');
 
-  await page.getByRole('button', { name: 'Saisir' }).click();
-  await page.getByRole('button', { name: "Achat d'animaux" }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Photographier un document' }).click();
-  await (await chooser).setFiles({ name: 'certificat.png', mimeType: 'image/png', buffer: pngBytes });
-  await page.getByRole('button', { name: "Enregistrer l'entrée (1 têtes)" }).click();
-  await expect(page.getByRole('heading', { name: /^Achat du / })).toBeVisible();
+  await recordArrivalWithCertificate(page);
 
   // The entries go through; the photo upload fails.
   await page.goto(`${appUrl}/`);
