@@ -215,6 +215,10 @@ try {
       for (const file of js.files) line(`  ${file.name}`, file.kib, 'KiB');
       const wasm = readFileSync(join(root, 'dist/assets', wasmFile()));
       line('database engine (wasm), gzip', gzipSync(wasm, { level: 9 }).length / 1024, 'KiB');
+      // The timings below depend on it.
+      const answer = await fetch(first.scripts[0] ?? origin, { headers: { 'Accept-Encoding': 'br, gzip' } });
+      await answer.arrayBuffer();
+      console.log(`scripts served: ${answer.headers.get('content-encoding') ?? 'uncompressed'}`);
       jsPrinted = true;
     }
     console.log(

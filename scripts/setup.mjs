@@ -49,9 +49,9 @@ export function ensureChromium(label) {
   if (root && existsSync('/usr/bin/apt-get')) {
     console.log(`${label}: no Chromium found; installing Debian's chromium (apt-get)`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const run = (args) => spawnSync('apt-get', args, { stdio: 'inherit', env }).status === 0;
+    const run = (args) => spawnSync('/usr/bin/apt-get', args, { stdio: 'inherit', env }).status === 0;
     if (run(['update', '-q']) && run(['install', '-y', '-q', '--no-install-recommends', 'chromium'])) {
-      const installed = findChromium();
+      const installed = findChromium() ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
       if (installed) return installed;
     }
   }
