@@ -186,6 +186,11 @@ const line = (name: string, value: number, unit: string, goal?: string) =>
     `${name}: ${Number.isFinite(value) ? Math.round(value * 10) / 10 : 'n/a'} ${unit}${goal ? `  (goal ${goal})` : ''}`,
   );
 
+function printVisit(name: string, visit: Visit, goalMs: number): void {
+  line(`${name}: first contentful paint`, visit.fcpMs, 'ms');
+  line(`${name}: sign-in form usable`, visit.usableMs, 'ms', `< ${goalMs} ms`);
+}
+
 const only = process.env.FIRST_LOAD_PROFILE;
 const chosen = profiles.filter((p) => !only || p.name === only);
 if (chosen.length === 0)
@@ -224,33 +229,20 @@ try {
     console.log(
       `profile ${profile.name}: ${profile.downKbit} kbit/s down, ${profile.latencyMs} ms round trip, CPU ${cpuSlowdown}× slower`,
     );
-    line(`${profile.name} first visit: first contentful paint`, first.fcpMs, 'ms');
-    line(
-      `${profile.name} first visit: sign-in form usable`,
-      first.usableMs,
-      'ms',
-      `< ${goals.firstVisitMs} ms`,
-    );
+    printVisit(`${profile.name} first visit`, first, goals.firstVisitMs);
     // The service worker precaches in the background; the repeat visit starts once it controls the page.
     await throttling.network(false);
     await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
+      await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {
         await new Promise((resolve) =>
           navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
         );
       }
-      return registration.active?.state;
     });
     await throttling.network(true);
     const repeat = await visit(page, scripts);
-    line(`${profile.name} repeat visit: first contentful paint`, repeat.fcpMs, 'ms');
-    line(
-      `${profile.name} repeat visit: sign-in form usable`,
-      repeat.usableMs,
-      'ms',
-      `< ${goals.repeatVisitMs} ms`,
-    );
+    printVisit(`${profile.name} repeat visit`, repeat, goals.repeatVisitMs);
     for (const note of throttling.workerNotes) console.log(`  throttling refused: ${note}`);
     console.log(`  throttled targets: page, ${[...throttling.targetTypes].join(', ')}`);
     await context.close();
