@@ -27,6 +27,7 @@ const profiles: readonly NetworkProfile[] = [
 const cpuSlowdown = 4;
 const goals = { jsKiB: 200, firstVisitMs: 3000, repeatVisitMs: 1000 };
 const visitTimeoutMs = 240_000;
+const repeatVisits = 5;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.FIRST_LOAD_PORT ?? 8182);
@@ -241,8 +242,20 @@ try {
       }
     });
     await throttling.network(true);
-    const repeat = await visit(page, scripts);
-    printVisit(`${profile.name} repeat visit`, repeat, goals.repeatVisitMs);
+    // Repeat visits vary more than the network-bound first one: the median of a few.
+    const repeats: Visit[] = [];
+    for (let i = 0; i < repeatVisits; i++) repeats.push(await visit(page, scripts));
+    const median = (values: number[]) =>
+      values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+    printVisit(
+      `${profile.name} repeat visit (median of ${repeatVisits})`,
+      {
+        fcpMs: median(repeats.map((r) => r.fcpMs)),
+        usableMs: median(repeats.map((r) => r.usableMs)),
+        scripts: [],
+      },
+      goals.repeatVisitMs,
+    );
     for (const note of throttling.workerNotes) console.log(`  throttling refused: ${note}`);
     console.log(`  throttled targets: page, ${[...throttling.targetTypes].join(', ')}`);
     await context.close();
