@@ -33,7 +33,7 @@ export default defineConfig({
       },
       workbox: {
         // The app shell, the database worker, the SQLite engine, the fonts and the artwork.
-        globPatterns: ['**/*.{html,js,css,wasm,woff2,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,wasm,woff2,ttf,png,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//],

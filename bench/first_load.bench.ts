@@ -3,6 +3,9 @@
 // on a repeat visit served by the service worker. Serves the built app with the development back-end
 // (npm start, which builds when needed) on FIRST_LOAD_PORT (8182).
 //   FIRST_LOAD_PROFILE=slow-3g|mobile   one network profile instead of both
+// The page, the database worker and the service worker are each asked to slow down through the
+// DevTools protocol; what a target refuses (Chromium 150 slows no worker's CPU) is printed with the
+// figures, which then understate the worker's share.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
