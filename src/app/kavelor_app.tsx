@@ -8,6 +8,7 @@ import { RouterProvider } from 'react-router';
 import type { AuthController } from '../core/auth/auth_controller.ts';
 import { useLocale } from '../l10n/app_localizations.ts';
 import { webConnectivity } from '../platform/connectivity.ts';
+import { SnackBarProvider } from '../widgets/snack_bar.tsx';
 import { onDocumentResumed, startRootTriggers } from './root_triggers.ts';
 import { buildRouter } from './router.tsx';
 import type { ShellHerdTracker, ShellSync } from './service_types.ts';
@@ -44,7 +45,9 @@ export function KavelorApp({ auth, syncService, herdTracker }: KavelorAppProps) 
     <ThemeProvider theme={localizedZulTheme(locale)}>
       <CssBaseline />
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={locale === 'fr' ? fr : enUS}>
-        <RouterProvider router={router} />
+        <SnackBarProvider>
+          <RouterProvider router={router} />
+        </SnackBarProvider>
       </LocalizationProvider>
     </ThemeProvider>
   );

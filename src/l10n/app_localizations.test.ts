@@ -38,7 +38,7 @@ describe('bilingual texts', () => {
     expect(Object.keys(lookupAppLocalizations('en')).sort()).toEqual(
       Object.keys(lookupAppLocalizations('fr')).sort(),
     );
-    expect(Object.keys(lookupAppLocalizations('fr'))).toHaveLength(73);
+    expect(Object.keys(lookupAppLocalizations('fr'))).toHaveLength(76);
   });
 });
 

@@ -84,6 +84,9 @@ export interface AppLocalizations {
   /** Plural: callers pass counts of 1 or more. */
   readonly pendingEntries: (count: number) => string;
   readonly rejectedEntryCount: (count: number) => string;
+  readonly discardQuestion: string;
+  readonly keepEditing: string;
+  readonly discard: string;
 }
 
 function languageCode(locale: string): string {

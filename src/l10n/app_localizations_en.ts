@@ -76,4 +76,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   assistantNeedsConnection: 'Zul Conseil works when the phone is online.',
   pendingEntries: (count: number) => (count === 1 ? '1 pending entry' : `${count} pending entries`),
   rejectedEntryCount: (count: number) => (count === 1 ? '1 rejected entry' : `${count} rejected entries`),
+  discardQuestion: 'Discard your entry?',
+  keepEditing: 'Keep editing',
+  discard: 'Discard',
 });

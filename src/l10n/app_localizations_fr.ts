@@ -78,4 +78,7 @@ export const AppLocalizationsFr: AppLocalizations = Object.freeze({
   assistantNeedsConnection: 'Zul Conseil fonctionne quand le téléphone est connecté.',
   pendingEntries: (count: number) => (count === 1 ? '1 saisie en attente' : `${count} saisies en attente`),
   rejectedEntryCount: (count: number) => (count === 1 ? '1 saisie refusée' : `${count} saisies refusées`),
+  discardQuestion: 'Abandonner la saisie ?',
+  keepEditing: 'Continuer la saisie',
+  discard: 'Abandonner',
 });

@@ -59,11 +59,30 @@ export class GpsError extends Error {
   override name = 'GpsError';
 }
 
+// The capture under way for each holder, so a save can wait for its outcome.
+const captures = new WeakMap<ValueHolder<GpsFix | null>, Promise<string | null>>();
+
+/** The capture under way into this holder (it answers as `captureFix` does), or null. */
+export function captureInProgress(holder: ValueHolder<GpsFix | null>): Promise<string | null> | null {
+  return captures.get(holder) ?? null;
+}
+
 /**
  * Takes one fix into the holder after the checks; answers the message to show, or null on
  * success. Never throws: every failure becomes one of the four messages.
  */
-export async function captureFix(
+export function captureFix(
+  platform: GeolocationPlatform,
+  holder: ValueHolder<GpsFix | null>,
+): Promise<string | null> {
+  const capture = checkedCapture(platform, holder).finally(() => {
+    if (captures.get(holder) === capture) captures.delete(holder);
+  });
+  captures.set(holder, capture);
+  return capture;
+}
+
+async function checkedCapture(
   platform: GeolocationPlatform,
   holder: ValueHolder<GpsFix | null>,
 ): Promise<string | null> {

@@ -2,20 +2,20 @@
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { localStoreProvider, sitesProvider, syncServiceProvider, useService } from '../../app/providers.ts';
-import { describeError } from '../../core/api/api_client.ts';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { localStoreProvider, sitesProvider, useService } from '../../app/providers.ts';
 import { buildingKinds } from '../../core/db/codes.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
+import { BottomSheet, useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
+import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { GpsField, useGpsFixHolder } from '../../widgets/gps_field.tsx';
-import { useConfirm } from '../auth/confirm_dialog.tsx';
+import { captureInProgress } from '../../widgets/gps_field_logic.ts';
+import { FieldErrors, type Save, SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { buildingKindLabel, buildingRowMap, siteFix, siteRowMap } from './farm_logic.ts';
-import { scheduleSync, useMounted } from './farm_ui.tsx';
 
 type Site = RecordOfTable<'sites'>;
 type Building = RecordOfTable<'buildings'>;
@@ -29,138 +29,121 @@ export function useInfrastructureSheets(farmId: string): {
   open: (sheet: InfrastructureSheet) => void;
   sheet: ReactNode;
 } {
-  const [current, setCurrent] = useState<{ sheet: InfrastructureSheet; key: number } | null>(null);
-  const close = () => setCurrent(null);
+  // The last sheet stays while the drawer slides away.
+  const [current, setCurrent] = useState<{ sheet: InfrastructureSheet; key: number; open: boolean } | null>(
+    null,
+  );
+  const close = () => setCurrent((c) => (c === null ? c : { ...c, open: false }));
   const sheet = (
-    <Drawer
-      anchor="bottom"
-      open={current !== null}
+    <BottomSheet
+      open={current?.open ?? false}
+      title={current ? sheetTitle(current.sheet) : ''}
       onClose={close}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >
       {current?.sheet.kind === 'site' && (
-        <SiteSheet key={current.key} farmId={farmId} site={current.sheet.site} onClose={close} />
+        <SiteSheet key={current.key} farmId={farmId} site={current.sheet.site} />
       )}
       {current?.sheet.kind === 'building' && (
-        <BuildingSheet key={current.key} farmId={farmId} building={current.sheet.building} onClose={close} />
+        <BuildingSheet key={current.key} farmId={farmId} building={current.sheet.building} />
       )}
-    </Drawer>
+    </BottomSheet>
   );
-  return { open: (s) => setCurrent((c) => ({ sheet: s, key: (c?.key ?? 0) + 1 })), sheet };
+  return { open: (s) => setCurrent((c) => ({ sheet: s, key: (c?.key ?? 0) + 1, open: true })), sheet };
 }
 
-/** Shared frame: title, fields, save and, for an existing row, delete after confirmation. */
-function Sheet({
-  title,
+function sheetTitle(sheet: InfrastructureSheet): string {
+  if (sheet.kind === 'site') return sheet.site ? 'Modifier le site' : 'Nouveau site';
+  return sheet.building ? 'Modifier' : 'Nouveau bâtiment ou enclos';
+}
+
+/** The fields, save and, for an existing row, delete after confirmation; closes the sheet once done. */
+function SheetForm({
+  save,
   children,
   onSave,
   onDelete,
-  onClose,
 }: {
-  title: string;
+  save: Save;
   children: ReactNode;
   onSave: () => Promise<boolean>;
   onDelete: (() => Promise<void>) | null;
-  onClose: () => void;
 }) {
-  const mounted = useMounted();
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { close } = useBottomSheet();
   const { ask, confirmDialog } = useConfirm();
-
-  const run = async (work: () => Promise<boolean>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      if ((await work()) && mounted.current) onClose();
-    } catch (failure) {
-      if (mounted.current) setError(describeError(failure));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  useSheetDirty(save.touched);
 
   const remove = async () => {
     if (!onDelete) return;
     const yes = await ask({ title: 'Supprimer ?', text: '', cancel: 'Annuler', confirm: 'Supprimer' });
     if (!yes) return;
-    await run(async () => {
-      await onDelete();
-      return true;
-    });
+    await save.run(onDelete, { onSaved: close });
   };
 
   return (
-    <Box sx={{ bgcolor: '#FFFFFF', px: 2, pt: 3, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Typography variant="h6" component="h2">
-        {title}
-      </Typography>
+    <>
       {children}
-      {error !== null && <Typography sx={{ color: 'error.main' }}>{error}</Typography>}
-      <Button variant="contained" size="large" disabled={busy} onClick={() => void run(onSave)}>
+      <SaveErrorText text={save.error} />
+      <Button variant="contained" size="large" disabled={save.saving} onClick={() => void onSave()}>
         Enregistrer
       </Button>
       {onDelete && (
-        <Button color="error" startIcon={<DeleteOutlined />} disabled={busy} onClick={() => void remove()}>
+        <Button
+          color="error"
+          startIcon={<DeleteOutlined />}
+          disabled={save.saving}
+          onClick={() => void remove()}
+        >
           Supprimer
         </Button>
       )}
       {confirmDialog}
-    </Box>
+    </>
   );
 }
 
 function useDelete(table: 'sites' | 'buildings', id: string | undefined): (() => Promise<void>) | null {
   const store = useService(localStoreProvider);
-  const sync = useService(syncServiceProvider);
   if (id === undefined) return null;
-  return async () => {
-    await store.delete(table, id);
-    scheduleSync(sync);
-  };
+  return () => store.delete(table, id);
 }
+
+const nameRequired = 'Le nom est obligatoire.';
+const positionNotKnown = "La position n'est pas encore connue.";
 
 const capitalSentences = { autoCapitalize: 'sentences' } as const;
 
-function SiteSheet({
-  farmId,
-  site,
-  onClose,
-}: {
-  farmId: string;
-  site: Site | undefined;
-  onClose: () => void;
-}) {
+function SiteSheet({ farmId, site }: { farmId: string; site: Site | undefined }) {
   const store = useService(localStoreProvider);
-  const sync = useService(syncServiceProvider);
+  const { close } = useBottomSheet();
+  const save = useSave();
   const [name, setName] = useState(site?.name ?? '');
   const [description, setDescription] = useState(site?.description ?? '');
   const fix = useGpsFixHolder(siteFix(site ?? null));
   const onDelete = useDelete('sites', site?.id);
 
-  const save = async () => {
-    if (name.trim() === '') return false;
-    await store.upsert('sites', siteRowMap(farmId, name, description, fix.value), { id: site?.id });
-    scheduleSync(sync);
-    return true;
-  };
+  const held = useSyncExternalStore(fix.subscribe, fix.getSnapshot, fix.getSnapshot);
+
+  // A save pressed while the GPS searches waits for the fix; a failed search stops it once, with
+  // the field's message saying why, so a site is never stored without the position it was given.
+  const onSave = () =>
+    save.run(
+      async () => {
+        const searching = captureInProgress(fix);
+        if (searching !== null && (await searching) !== null)
+          throw new FieldErrors({ gps: positionNotKnown });
+        await store.upsert('sites', siteRowMap(farmId, name, description, fix.value), { id: site?.id });
+      },
+      { validate: () => ({ name: name.trim() === '' ? nameRequired : undefined }), onSaved: close },
+    );
 
   return (
-    <Sheet
-      title={site ? 'Modifier le site' : 'Nouveau site'}
-      onSave={save}
-      onDelete={onDelete}
-      onClose={onClose}
-    >
+    <SheetForm save={save} onSave={onSave} onDelete={onDelete}>
       <TextField
         label="NOM DU SITE"
         autoFocus
         value={name}
         onChange={(e) => setName(e.target.value)}
+        {...save.field('name', name)}
         slotProps={{ htmlInput: capitalSentences }}
       />
       <TextField
@@ -169,24 +152,24 @@ function SiteSheet({
         onChange={(e) => setDescription(e.target.value)}
         slotProps={{ htmlInput: capitalSentences }}
       />
-      <GpsField fix={fix} />
-    </Sheet>
+      <Box ref={save.fieldRef('gps')} tabIndex={-1}>
+        <GpsField fix={fix} />
+        {save.fieldError('gps', held) !== undefined && (
+          <Typography role="alert" sx={{ color: 'error.main', fontSize: 13, mt: 1 }}>
+            {save.fieldError('gps', held)}
+          </Typography>
+        )}
+      </Box>
+    </SheetForm>
   );
 }
 
 const NO_SITE = '';
 
-function BuildingSheet({
-  farmId,
-  building,
-  onClose,
-}: {
-  farmId: string;
-  building: Building | undefined;
-  onClose: () => void;
-}) {
+function BuildingSheet({ farmId, building }: { farmId: string; building: Building | undefined }) {
   const store = useService(localStoreProvider);
-  const sync = useService(syncServiceProvider);
+  const { close } = useBottomSheet();
+  const save = useSave();
   const client = useQueryClient();
   const [name, setName] = useState(building?.name ?? '');
   const [capacity, setCapacity] = useState(building?.capacity == null ? '' : String(building.capacity));
@@ -207,33 +190,38 @@ function BuildingSheet({
     };
   }, [client, farmId]);
 
-  const save = async () => {
-    if (name.trim() === '') return false;
-    await store.upsert('buildings', buildingRowMap(farmId, name, kind, site, capacity), { id: building?.id });
-    scheduleSync(sync);
-    return true;
-  };
+  const onSave = () =>
+    save.run(
+      () =>
+        store.upsert('buildings', buildingRowMap(farmId, name, kind, site, capacity), { id: building?.id }),
+      {
+        validate: () => ({ name: name.trim() === '' ? nameRequired : undefined }),
+        onSaved: close,
+      },
+    );
 
   const kinds = buildingKinds.some((k) => k.code === kind)
     ? buildingKinds
     : [...buildingKinds, { code: kind, label: buildingKindLabel(kind) }];
 
   return (
-    <Sheet
-      title={building ? 'Modifier' : 'Nouveau bâtiment ou enclos'}
-      onSave={save}
-      onDelete={onDelete}
-      onClose={onClose}
-    >
+    <SheetForm save={save} onSave={onSave} onDelete={onDelete}>
       <TextField
         label="NOM"
         placeholder="Ex. Poulailler 1"
         autoFocus
         value={name}
         onChange={(e) => setName(e.target.value)}
+        {...save.field('name', name)}
         slotProps={{ htmlInput: capitalSentences }}
       />
-      <TextField select label="TYPE" value={kind} onChange={(e) => setKind(e.target.value)}>
+      <TextField
+        select
+        label="TYPE"
+        value={kind}
+        onChange={(e) => setKind(e.target.value)}
+        {...save.field('kind', kind)}
+      >
         {kinds.map((k) => (
           <MenuItem key={k.code} value={k.code}>
             {k.label}
@@ -260,8 +248,9 @@ function BuildingSheet({
         label="CAPACITÉ (TÊTES, FACULTATIF)"
         value={capacity}
         onChange={(e) => setCapacity(e.target.value.replace(/\D/g, ''))}
+        {...save.field('capacity', capacity)}
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
       />
-    </Sheet>
+    </SheetForm>
   );
 }

@@ -1,0 +1,88 @@
+// The one yes/no dialog of the app. It holds a history entry while open, so back answers "no".
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { type ReactNode, useCallback, useId, useRef, useState } from 'react';
+import { useAppLocalizations } from '../l10n/app_localizations.ts';
+import { useHistoryEntry } from './history_entry.ts';
+
+export interface ConfirmTexts {
+  readonly title?: string;
+  readonly text: string;
+  readonly cancel: string;
+  readonly confirm: string;
+}
+
+export interface Confirm {
+  /** Shows the dialog; resolves true only on the confirm button, once the dialog's history entry is gone. */
+  ask: (texts: ConfirmTexts) => Promise<boolean>;
+  /** "Abandonner la saisie ?": resolves true when the user chose to throw the unsaved input away. */
+  askDiscard: () => Promise<boolean>;
+  /** Render it in the screen or sheet that asks. */
+  confirmDialog: ReactNode;
+}
+
+/** A yes/no dialog, named by its title (or its text when it has none); back or a tap outside answers no. */
+export function useConfirm(): Confirm {
+  const t = useAppLocalizations();
+  const [texts, setTexts] = useState<ConfirmTexts | null>(null);
+  const answer = useRef<((yes: boolean) => void) | null>(null);
+  const titleId = useId();
+  const textId = useId();
+
+  const settle = (yes: boolean) => {
+    setTexts(null);
+    const resolve = answer.current;
+    answer.current = null;
+    resolve?.(yes);
+  };
+  const entry = useHistoryEntry(texts !== null, () => settle(false));
+
+  const ask = useCallback((next: ConfirmTexts) => {
+    // A question still open answers no when another one replaces it.
+    answer.current?.(false);
+    return new Promise<boolean>((resolve) => {
+      answer.current = resolve;
+      setTexts(next);
+    });
+  }, []);
+  const askDiscard = useCallback(
+    () => ask({ title: t.discardQuestion, text: '', cancel: t.keepEditing, confirm: t.discard }),
+    [ask, t],
+  );
+
+  const close = (yes: boolean) => {
+    if (answer.current === null) return;
+    void entry.release().then(() => settle(yes));
+  };
+
+  const hasTitle = texts?.title !== undefined && texts.title !== '';
+  const hasText = texts !== null && texts.text !== '';
+  const confirmDialog = (
+    <Dialog
+      open={texts !== null}
+      onClose={() => close(false)}
+      aria-labelledby={hasTitle ? titleId : textId}
+      aria-describedby={hasTitle && hasText ? textId : undefined}
+    >
+      {hasTitle && <DialogTitle id={titleId}>{texts?.title}</DialogTitle>}
+      {hasText && (
+        <DialogContent>
+          <DialogContentText id={textId}>{texts?.text}</DialogContentText>
+        </DialogContent>
+      )}
+      <DialogActions>
+        <Button variant="text" onClick={() => close(false)}>
+          {texts?.cancel}
+        </Button>
+        <Button variant="text" onClick={() => close(true)}>
+          {texts?.confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+  return { ask, askDiscard, confirmDialog };
+}

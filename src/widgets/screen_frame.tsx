@@ -1,0 +1,207 @@
+// The frame of every screen: its top bar, its main landmark, and the one body a screen shows
+// while the row it reads loads, is missing or failed to load.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import type { SxProps, Theme } from '@mui/material/styles';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useCallback, useRef } from 'react';
+import { type NavigateFunction, useNavigate } from 'react-router';
+import { ZulColors } from '../app/theme/zul_tokens.ts';
+import { describeError } from '../core/api/api_client.ts';
+import { useConfirm } from './confirm_dialog.tsx';
+import { layerOnTop, useHistoryEntry } from './history_entry.ts';
+
+/**
+ * Back to the screen that opened this one; to the farm list when the app was opened here. An
+ * edited form's history entry on top is popped instead, so the form asks first.
+ */
+export function goBack(navigate: NavigateFunction): void {
+  if (layerOnTop()) {
+    window.history.back();
+    return;
+  }
+  const index = (window.history.state as { idx?: unknown } | null)?.idx;
+  if (typeof index === 'number' && index > 0) void navigate(-1);
+  else void navigate('/', { replace: true });
+}
+
+/** A title on the first line and a smaller subtitle below, each cut with an ellipsis. */
+export function TwoLines({ title, subtitle }: { title: string; subtitle?: string | undefined }) {
+  return (
+    <Box sx={{ flexGrow: 1, minWidth: 0, ml: 1 }}>
+      <Typography component="h1" noWrap sx={{ fontWeight: 600 }}>
+        {title}
+      </Typography>
+      {subtitle !== undefined && subtitle !== '' && (
+        // A plain box: the theme sizes every text of the top bar as a title.
+        <Box
+          sx={{
+            fontSize: 12,
+            color: ZulColors.primaryContainer,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {subtitle}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export interface BackBarProps {
+  readonly title: string;
+  readonly subtitle?: string | undefined;
+  /** Buttons at the right end of the bar. */
+  readonly actions?: ReactNode;
+  /** False for a screen at the root of the app: no back arrow. */
+  readonly back?: boolean;
+}
+
+/** A top bar with a back arrow, a title and an optional second line. */
+export function BackBar({ title, subtitle, actions, back = true }: BackBarProps) {
+  const navigate = useNavigate();
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        {back && (
+          <IconButton color="inherit" edge="start" aria-label="Retour" onClick={() => goBack(navigate)}>
+            <ArrowBack />
+          </IconButton>
+        )}
+        <TwoLines title={title} subtitle={subtitle} />
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export interface ScreenFrameProps extends BackBarProps {
+  /** A bar of the screen's own in place of the back bar. */
+  readonly bar?: ReactNode;
+  /** Placed after the main landmark: bottom tabs, a floating button, sheets. */
+  readonly after?: ReactNode;
+  readonly sx?: SxProps<Theme>;
+  readonly children: ReactNode;
+}
+
+/** A screen: its top bar, then its content as the page's main landmark. */
+export function ScreenFrame({ bar, after, sx, children, ...barProps }: ScreenFrameProps) {
+  return (
+    <Box sx={{ minHeight: '100dvh' }}>
+      {bar ?? <BackBar {...barProps} />}
+      <Box component="main" sx={sx}>
+        {children}
+      </Box>
+      {after}
+    </Box>
+  );
+}
+
+/** A centred line in place of a screen's content. */
+export function CenteredText({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '50vh', p: 3 }}>
+      <Typography sx={{ textAlign: 'center' }}>{children}</Typography>
+    </Box>
+  );
+}
+
+/** A spinner in place of a screen's content while it loads. */
+export function LoadingBody() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', mt: 8 }}>
+      <CircularProgress aria-label="Chargement" />
+    </Box>
+  );
+}
+
+/** The part of a TanStack Query result a one-row screen looks at. */
+export interface RowQuery<T> {
+  readonly status: 'pending' | 'error' | 'success';
+  readonly data: T | null | undefined;
+  readonly error: unknown;
+}
+
+export type RowState<T> =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'failed'; readonly error: unknown }
+  | { readonly kind: 'ready'; readonly row: T };
+
+/**
+ * What a screen reading one row shows: loading until the query has answered, missing only when
+ * the answer holds no row, the row itself as long as one was read (a failed refresh keeps it).
+ */
+export function rowState<T>(query: RowQuery<T>): RowState<T> {
+  if (query.data !== undefined && query.data !== null) return { kind: 'ready', row: query.data };
+  if (query.status === 'pending') return { kind: 'loading' };
+  if (query.status === 'error') return { kind: 'failed', error: query.error };
+  return { kind: 'missing' };
+}
+
+export interface RowBodyProps<T> {
+  readonly query: RowQuery<T>;
+  /** The screen's "… introuvable." text. */
+  readonly missing: string;
+  readonly children: (row: T) => ReactNode;
+}
+
+/** The body of a one-row screen: a spinner, the missing text, the error, or the row's content. */
+export function RowBody<T>({ query, missing, children }: RowBodyProps<T>) {
+  const state = rowState(query);
+  switch (state.kind) {
+    case 'loading':
+      return <LoadingBody />;
+    case 'missing':
+      return <CenteredText>{missing}</CenteredText>;
+    case 'failed':
+      return <CenteredText>{`Erreur : ${describeError(state.error)}`}</CenteredText>;
+    case 'ready':
+      return <>{children(state.row)}</>;
+    default: {
+      const never: never = state;
+      return never;
+    }
+  }
+}
+
+export interface LeaveGuard {
+  /** Leaves the screen without asking (after a save): drops the guard's history entry, then runs `go`. */
+  leave: (go: () => void) => Promise<void>;
+  /** Render it in the screen. */
+  guardDialog: ReactNode;
+}
+
+/**
+ * Guards a full-screen form with unsaved input: while `dirty`, it holds a history entry, so back
+ * (the gesture or the back arrow) asks "Abandonner la saisie ?" before the screen is left.
+ */
+export function useLeaveGuard(dirty: boolean): LeaveGuard {
+  const navigate = useNavigate();
+  const { askDiscard, confirmDialog } = useConfirm();
+  const leaving = useRef(false);
+  const entry = useHistoryEntry(dirty, () => {
+    if (leaving.current) return;
+    void askDiscard().then((discard) => {
+      if (discard) {
+        leaving.current = true;
+        goBack(navigate);
+      } else void entry.restore();
+    });
+  });
+  const leave = useCallback(
+    async (go: () => void) => {
+      leaving.current = true;
+      await entry.release();
+      go();
+    },
+    [entry],
+  );
+  return { leave, guardDialog: confirmDialog };
+}
