@@ -1,7 +1,6 @@
 // "/farms/:id/breed-performance": the farm's breeds next to the average of its department.
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
@@ -9,8 +8,8 @@ import { apiProvider, backendRetry, livestockRefProvider, servicesOf } from '../
 import { ZulColors, ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { AnswerError, describeError } from '../../core/api/api_client.ts';
 import type { BreedRef } from '../../core/referentials/livestock_ref.ts';
+import { LoadingBody, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
-import { BackBar } from '../farms/farm_ui.tsx';
 import {
   _num,
   type BreedEntry,
@@ -46,11 +45,7 @@ export function BreedPerformanceScreen({ farmId }: { farmId: string }) {
   const ref = useQuery(livestockRefProvider).data;
   let body: ReactNode;
   if (query.isPending) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-        <CircularProgress aria-label="Chargement" />
-      </Box>
-    );
+    body = <LoadingBody />;
   } else if (query.isError) {
     body = (
       <Typography sx={{ textAlign: 'center', p: 4, whiteSpace: 'pre-line' }}>
@@ -80,12 +75,7 @@ export function BreedPerformanceScreen({ farmId }: { farmId: string }) {
       </Box>
     );
   }
-  return (
-    <Box sx={{ minHeight: '100dvh' }}>
-      <BackBar title="Races et performances" />
-      {body}
-    </Box>
-  );
+  return <ScreenFrame title="Races et performances">{body}</ScreenFrame>;
 }
 
 function BreedCard({ entry, breed }: { entry: BreedEntry; breed: BreedRef | null }) {

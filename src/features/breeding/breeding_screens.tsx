@@ -1,14 +1,13 @@
 // The sheets that record a heat, a mating, an insemination, a diagnosis or a birth.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type { QueryClient } from '@tanstack/react-query';
-import { type ReactNode, useRef, useState } from 'react';
+import { Fragment, type ReactNode, useMemo, useState } from 'react';
 import {
   type AppServices,
   animalsProvider,
@@ -16,13 +15,14 @@ import {
   livestockRefProvider,
   localStoreProvider,
   reproEventsProvider,
-  syncServiceProvider,
+  useService,
 } from '../../app/providers.ts';
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
-import { describeError } from '../../core/api/api_client.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
+import { BottomSheet, useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
-import { scheduleSync, useMounted } from '../farms/farm_ui.tsx';
+import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { type Save, SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { frDate, isoDate } from '../herd/herd_logic.ts';
 import { saveBirth } from './breeding_store.ts';
 import {
@@ -51,45 +51,45 @@ type ExternalSire = RecordOfTable<'external_sires'>;
 export interface ProviderAccess {
   readonly services: AppServices;
   readonly queryClient: QueryClient;
-  /** Tells the user what was recorded once the sheet has closed. */
-  readonly showMessage?: ((text: string) => void) | undefined;
 }
 
 /** Where a screen shows the sheets it opens: `open` completes when the sheet closes. */
 export interface SheetHost {
-  open(render: (close: () => void) => ReactNode): Promise<void>;
+  open(title: string, content: ReactNode): Promise<void>;
 }
 
-/** A host for one sheet at a time; render `sheet` in the screen. */
+interface HostedSheet {
+  readonly title: string;
+  readonly content: ReactNode;
+  readonly done: () => void;
+  readonly key: number;
+  readonly open: boolean;
+}
+
+/** A host for one bottom sheet at a time; render `sheet` in the screen. */
 export function useSheetHost(): { host: SheetHost; sheet: ReactNode } {
-  const [open, setOpen] = useState<{
-    render: (close: () => void) => ReactNode;
-    done: () => void;
-    key: number;
-  } | null>(null);
-  const host = useRef<SheetHost>({
-    open: (render) =>
-      new Promise<void>((resolve) => {
-        setOpen((o) => {
-          o?.done();
-          return { render, done: resolve, key: (o?.key ?? 0) + 1 };
-        });
-      }),
-  }).current;
-  const close = () =>
-    setOpen((o) => {
-      o?.done();
-      return null;
-    });
+  const [current, setCurrent] = useState<HostedSheet | null>(null);
+  const host = useMemo<SheetHost>(
+    () => ({
+      open: (title, content) =>
+        new Promise<void>((done) => {
+          setCurrent((c) => {
+            c?.done();
+            return { title, content, done, key: (c?.key ?? 0) + 1, open: true };
+          });
+        }),
+    }),
+    [],
+  );
+  const close = () => {
+    current?.done();
+    // The last sheet stays while the drawer slides away.
+    setCurrent((c) => (c === null ? c : { ...c, open: false }));
+  };
   const sheet = (
-    <Drawer
-      anchor="bottom"
-      open={open !== null}
-      onClose={close}
-      slotProps={{ paper: { sx: { maxHeight: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
-    >
-      {open && <Box key={open.key}>{open.render(close)}</Box>}
-    </Drawer>
+    <BottomSheet open={current?.open ?? false} title={current?.title ?? ''} onClose={close}>
+      {current && <Fragment key={current.key}>{current.content}</Fragment>}
+    </BottomSheet>
   );
   return { host, sheet };
 }
@@ -106,56 +106,20 @@ async function readOnce<T, E>(read: () => Promise<T>, empty: E): Promise<T | E> 
 // ---------------------------------------------------------------- frame
 
 /**
- * The frame of the breeding sheets: title, fields, error line, "Enregistrer". The save answers
- * an error text, shown while the sheet stays open with its entries, or null to close it. A
- * second tap while saving is ignored; a failed write shows its reason.
+ * The body of the breeding sheets below their title: the fields, the error line and
+ * "Enregistrer". A second tap while saving is ignored; a failed write shows its reason and keeps
+ * the entries; the sheet closes once saved and leaves its message to the screen.
  */
-function SheetFrame({
-  title,
-  children,
-  save,
-  close,
-}: {
-  title: string;
-  children: ReactNode;
-  save: () => Promise<string | null>;
-  close: () => void;
-}) {
-  const mounted = useMounted();
-  const saving = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const run = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    setBusy(true);
-    let answer: string | null;
-    try {
-      answer = await save();
-    } catch (failure) {
-      answer = describeError(failure);
-    }
-    saving.current = false;
-    if (!mounted.current) return;
-    setBusy(false);
-    if (answer === null) close();
-    else setError(answer);
-  };
+function SheetFrame({ save, onSave, children }: { save: Save; onSave: () => void; children: ReactNode }) {
+  useSheetDirty(save.touched);
   return (
-    <Box sx={{ bgcolor: '#FFFFFF', px: 2, pt: 3, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Typography component="h2" sx={ZulType.titleLarge}>
-        {title}
-      </Typography>
+    <>
       {children}
-      {error !== null && (
-        <Typography role="alert" sx={{ color: ZulStatus.urgent.color }}>
-          {error}
-        </Typography>
-      )}
-      <Button variant="contained" size="large" disabled={busy} onClick={() => void run()}>
+      <SaveErrorText text={save.error} />
+      <Button variant="contained" size="large" disabled={save.saving} onClick={onSave}>
         Enregistrer
       </Button>
-    </Box>
+    </>
   );
 }
 
@@ -215,9 +179,10 @@ export async function showReproSheet(
     sires: sires.filter((s) => s.species === female.species),
     mating: latestMating(events.filter((e) => e.female === female.id)),
   };
-  await host.open((close) => (
-    <ReproSheet access={access} female={female} kind={kind} data={data} close={close} />
-  ));
+  await host.open(
+    `${female.tag} · ${reproKindLabel(kind)}`,
+    <ReproSheet female={female} kind={kind} data={data} />,
+  );
 }
 
 const matingSegments = [
@@ -230,37 +195,44 @@ const resultSegments = [
 ] as const;
 
 function ReproSheet({
-  access,
   female,
   kind: openedKind,
   data,
-  close,
 }: {
-  access: ProviderAccess;
   female: Animal;
   kind: ReproSheetKind;
   data: ReproSheetData;
-  close: () => void;
 }) {
-  const [choices, setChoices] = useState<ReproChoices>(() =>
+  const store = useService(localStoreProvider);
+  const snack = useSnackBar();
+  const { close } = useBottomSheet();
+  const save = useSave();
+  const [choices, setChoicesState] = useState<ReproChoices>(() =>
     initialReproChoices(openedKind, isoDate(new Date())),
   );
+  const setChoices = (next: (c: ReproChoices) => ReproChoices) => {
+    save.touch();
+    setChoicesState(next);
+  };
   const set = (next: Partial<ReproChoices>) => setChoices((c) => ({ ...c, ...next }));
   const { kind } = choices;
   const mates = kind === 'saillie' || kind === 'insemination';
   const sireKind = sireListKind(choices, data.sires.length > 0);
   const forecast = mates ? expectedBirth(choices.date, data.gestationDays) : null;
 
-  const save = async () => {
-    const store = localStoreProvider.read(access.services);
-    await store.upsert('repro_events', reproRow(female, choices, data.gestationDays, data.mating));
-    scheduleSync(syncServiceProvider.read(access.services));
-    access.showMessage?.(`Enregistré : ${reproKindLabel(kind)} · ${female.tag}`);
-    return null;
-  };
+  const onSave = () =>
+    void save.run(
+      () => store.upsert('repro_events', reproRow(female, choices, data.gestationDays, data.mating)),
+      {
+        onSaved: async () => {
+          snack.showNext(`Enregistré : ${reproKindLabel(kind)} · ${female.tag}`);
+          await close();
+        },
+      },
+    );
 
   return (
-    <SheetFrame title={`${female.tag} · ${reproKindLabel(openedKind)}`} save={save} close={close}>
+    <SheetFrame save={save} onSave={onSave}>
       {mates && (
         <Segments value={kind} options={matingSegments} onChange={(k) => setChoices((c) => withKind(c, k))} />
       )}
@@ -340,7 +312,7 @@ export async function showBirthSheet(
   const mating = latestMating(events);
   const sire = mating?.male == null ? null : (animals.find((a) => a.id === mating.male) ?? null);
   const data: BirthSheetData = { mating, sire, usedTags: new Set(animals.map((a) => a.tag)) };
-  await host.open((close) => <BirthSheet access={access} mother={mother} data={data} close={close} />);
+  await host.open(`Mise bas · ${mother.tag}`, <BirthSheet mother={mother} data={data} />);
 }
 
 const sexSegments = [
@@ -348,17 +320,11 @@ const sexSegments = [
   ['M', 'Mâle'],
 ] as const;
 
-function BirthSheet({
-  access,
-  mother,
-  data,
-  close,
-}: {
-  access: ProviderAccess;
-  mother: Animal;
-  data: BirthSheetData;
-  close: () => void;
-}) {
+function BirthSheet({ mother, data }: { mother: Animal; data: BirthSheetData }) {
+  const store = useService(localStoreProvider);
+  const snack = useSnackBar();
+  const { close } = useBottomSheet();
+  const save = useSave();
   const [date, setDate] = useState(() => isoDate(new Date()));
   const [alive, setAlive] = useState('1');
   const [dead, setDead] = useState('0');
@@ -373,37 +339,46 @@ function BirthSheet({
     setSexes((s) => resizeSexes(s, liveCountShown(text)));
   };
 
-  const save = async () => {
+  const onSave = () => {
     const counts = birthCounts(alive, dead);
-    if (!counts.ok) return counts.error;
-    const input = {
-      mother,
-      date,
-      alive: counts.alive,
-      dead: counts.dead,
-      sexes: shownSexes,
-      sire: data.sire,
-      mating: data.mating,
-    };
-    const kids = await saveBirth(localStoreProvider.read(access.services), input);
-    scheduleSync(syncServiceProvider.read(access.services));
-    access.showMessage?.(
-      kids.length === 0
-        ? `Mise bas de ${mother.tag} enregistrée.`
-        : `Mise bas enregistrée : ${kids.join(', ')}.`,
+    void save.run(
+      () => {
+        if (!counts.ok) throw new Error('refused before the write');
+        const input = {
+          mother,
+          date,
+          alive: counts.alive,
+          dead: counts.dead,
+          sexes: shownSexes,
+          sire: data.sire,
+          mating: data.mating,
+        };
+        return saveBirth(store, input);
+      },
+      {
+        validate: () => (counts.ok ? {} : { [counts.field]: counts.error }),
+        onSaved: async (kids) => {
+          snack.showNext(
+            kids.length === 0
+              ? `Mise bas de ${mother.tag} enregistrée.`
+              : `Mise bas enregistrée : ${kids.join(', ')}.`,
+          );
+          await close();
+        },
+      },
     );
-    return null;
   };
 
   const digits = (text: string) => text.replace(/\D/g, '');
   return (
-    <SheetFrame title={`Mise bas · ${mother.tag}`} save={save} close={close}>
+    <SheetFrame save={save} onSave={onSave}>
       <DateField label="DATE" value={date} onChanged={(d) => d !== null && setDate(d)} />
       <Box sx={{ display: 'flex', gap: 2 }}>
         <TextField
           label="NÉS VIVANTS"
           value={alive}
           onChange={(e) => changeAlive(digits(e.target.value))}
+          {...save.field('alive', alive)}
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           sx={{ flex: 1 }}
         />
@@ -411,6 +386,7 @@ function BirthSheet({
           label="MORT-NÉS"
           value={dead}
           onChange={(e) => setDead(digits(e.target.value))}
+          {...save.field('dead', dead)}
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           sx={{ flex: 1 }}
         />

@@ -15,9 +15,9 @@ import { useNavigate } from 'react-router';
 import { animalsProvider, livestockRefProvider, reproEventsProvider } from '../../app/providers.ts';
 import { ZulColors, ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { useExplanationSheet } from '../../widgets/indicator_card.tsx';
+import { Heading } from '../../widgets/rows.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
 import { listOf } from '../farms/farm_providers.ts';
-import { Heading } from '../farms/farm_ui.tsx';
 import { addCalendarDays, frDate, isoDate } from '../herd/herd_logic.ts';
 import type { Indicator } from '../production/indicators.ts';
 import {

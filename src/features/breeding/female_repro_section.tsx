@@ -9,7 +9,6 @@ import { canRecordHealth, reproEventsProvider, useMyRole, useServices } from '..
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { listOf } from '../farms/farm_providers.ts';
-import { useSnack } from '../farms/farm_ui.tsx';
 import { frDate } from '../herd/herd_logic.ts';
 import { showBirthSheet, showReproSheet, useSheetHost } from './breeding_screens.tsx';
 import { FemaleState, femaleState, femaleStateLabels, reproEventTitle } from './repro_logic.ts';
@@ -26,8 +25,7 @@ export function FemaleReproSection({ female }: { female: Animal }) {
   const events = listOf(useQuery(reproEventsProvider(female.farm))).filter((e) => e.female === female.id);
   const { state, expected } = femaleState(events);
   const mayRecord = canRecordHealth(role) && female.status === 'present';
-  const { show, snackbar } = useSnack();
-  const access = { services, queryClient, showMessage: show };
+  const access = { services, queryClient };
   const chips = [
     ['Chaleurs', () => showReproSheet(host, access, female, 'chaleur')],
     ['Saillie / IA', () => showReproSheet(host, access, female, 'saillie')],
@@ -72,7 +70,6 @@ export function FemaleReproSection({ female }: { female: Animal }) {
         ))}
       </Box>
       {sheet}
-      {snackbar}
     </Box>
   );
 }

@@ -2,7 +2,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -10,7 +9,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
   animalsProvider,
@@ -18,20 +17,19 @@ import {
   lotsProvider,
   prophylaxisStepsProvider,
   seesFinance,
-  syncServiceProvider,
   useMyRole,
   useService,
 } from '../../app/providers.ts';
-import { ZulStatus } from '../../app/theme/zul_tokens.ts';
-import { describeError } from '../../core/api/api_client.ts';
 import { careKinds } from '../../core/db/codes.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { DateField } from '../../widgets/date_field.tsx';
+import { goBack, LoadingBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
+import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
 import { listOf } from '../farms/farm_providers.ts';
-import { BackBar, flash, goBack, scheduleSync, useMounted } from '../farms/farm_ui.tsx';
 import { isoDate } from '../herd/herd_logic.ts';
-import { type HealthEventField, type HealthEventInput, healthEventRow, stepPrefill } from './health_logic.ts';
+import { type HealthEventInput, healthEventRow, stepPrefill } from './health_logic.ts';
 
 /** The care kinds in the order of the chips. */
 export const kindLabels = careKinds;
@@ -53,12 +51,9 @@ export function HealthEventFormScreen(props: HealthEventFormProps) {
   const steps = useQuery({ ...prophylaxisStepsProvider(props.farmId), enabled: props.step !== undefined });
   if (props.step !== undefined && steps.isPending) {
     return (
-      <Box sx={{ minHeight: '100dvh' }}>
-        <BackBar title="Enregistrer un soin" />
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="Chargement" />
-        </Box>
-      </Box>
+      <ScreenFrame title="Enregistrer un soin">
+        <LoadingBody />
+      </ScreenFrame>
     );
   }
   return <HealthEventForm {...props} steps={steps.data ?? []} />;
@@ -72,13 +67,12 @@ function HealthEventForm({
   steps,
 }: HealthEventFormProps & { steps: readonly RecordOfTable<'prophylaxis_steps'>[] }) {
   const navigate = useNavigate();
-  const mounted = useMounted();
   const store = useService(localStoreProvider);
-  const sync = useService(syncServiceProvider);
+  const snack = useSnackBar();
+  const save = useSave();
   const role = useMyRole(farmId);
   const animals = listOf(useQuery(animalsProvider(farmId))).filter((a) => a.status === 'present');
   const lots = listOf(useQuery(lotsProvider(farmId))).filter((l) => l.status === 'actif');
-
   const [opening] = useState(() => {
     const found = step === undefined ? undefined : steps.find((s) => s.id === step);
     return found ? { step: found.id, ...stepPrefill(found) } : null;
@@ -99,12 +93,12 @@ function HealthEventForm({
     cost: '',
     notes: '',
   }));
-  const [error, setError] = useState<{ text: string; field: HealthEventField | null } | null>(null);
-  const saving = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const fieldRefs = useRef<Partial<Record<HealthEventField, HTMLElement | null>>>({});
+  const { leave, guardDialog } = useLeaveGuard(save.touched);
   const finance = seesFinance(role);
-  const set = (next: Partial<HealthEventInput>) => setForm((f) => ({ ...f, ...next }));
+  const set = (next: Partial<HealthEventInput>) => {
+    save.touch();
+    setForm((f) => ({ ...f, ...next }));
+  };
   const text = (key: TextKey) => ({
     value: form[key],
     onChange: (e: { target: { value: string } }) => set({ [key]: e.target.value }),
@@ -114,42 +108,30 @@ function HealthEventForm({
     value: form[key],
     onChange: (e: { target: { value: string } }) => set({ [key]: e.target.value.replace(/\D/g, '') }),
     fullWidth: true,
-    error: error?.field === key,
-    helperText: error?.field === key ? error.text : undefined,
-    inputRef: (el: HTMLElement | null) => {
-      fieldRefs.current[key] = el;
-    },
+    ...save.field(key, form[key]),
   });
 
-  const save = async () => {
-    if (saving.current) return;
+  const onSave = () => {
     const built = healthEventRow(form, finance);
-    if (!built.ok) {
-      setError({ text: built.error, field: built.field });
-      fieldRefs.current[built.field]?.focus();
-      return;
-    }
-    saving.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await store.upsert('health_events', built.row);
-      scheduleSync(sync);
-      if (!mounted.current) return;
-      flash('Soin enregistré.');
-      goBack(navigate);
-    } catch (failure) {
-      if (mounted.current) setError({ text: describeError(failure), field: null });
-    } finally {
-      saving.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    void save.run(
+      () => {
+        if (!built.ok) throw new Error('refused before the write');
+        return store.upsert('health_events', built.row);
+      },
+      {
+        validate: () => (built.ok ? {} : { [built.field]: built.error }),
+        onSaved: () =>
+          leave(() => {
+            snack.showNext('Soin enregistré.');
+            goBack(navigate);
+          }),
+      },
+    );
   };
 
-  const targetError = error?.field === 'target' ? error.text : undefined;
+  const target = save.field('target', form.mode === 'lot' ? form.lot : form.animal);
   return (
-    <Box sx={{ minHeight: '100dvh' }}>
-      <BackBar title="Enregistrer un soin" />
+    <ScreenFrame title="Enregistrer un soin" after={guardDialog}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {kindLabels.map(({ code, label }) => (
@@ -180,11 +162,7 @@ function HealthEventForm({
             label="LOT"
             value={lots.some((l) => l.id === form.lot) ? (form.lot ?? '') : ''}
             onChange={(e) => set({ lot: e.target.value })}
-            error={targetError !== undefined}
-            helperText={targetError}
-            inputRef={(el: HTMLElement | null) => {
-              fieldRefs.current.target = el;
-            }}
+            {...target}
           >
             {lots.map((l) => (
               <MenuItem key={l.id} value={l.id}>
@@ -199,11 +177,7 @@ function HealthEventForm({
             label="ANIMAL"
             value={animals.some((a) => a.id === form.animal) ? (form.animal ?? '') : ''}
             onChange={(e) => set({ animal: e.target.value })}
-            error={targetError !== undefined}
-            helperText={targetError}
-            inputRef={(el: HTMLElement | null) => {
-              fieldRefs.current.target = el;
-            }}
+            {...target}
           >
             {animals.map((a) => (
               <MenuItem key={a.id} value={a.id}>
@@ -242,15 +216,11 @@ function HealthEventForm({
           />
         )}
         <TextField label="OBSERVATIONS" multiline minRows={2} {...text('notes')} />
-        {error !== null && error.field !== 'withdrawalDays' && error.field !== 'cost' && (
-          <Typography role="alert" sx={{ color: ZulStatus.urgent.color }}>
-            {error.text}
-          </Typography>
-        )}
-        <Button variant="contained" size="large" disabled={busy} onClick={() => void save()}>
+        <SaveErrorText text={save.error} />
+        <Button variant="contained" size="large" disabled={save.saving} onClick={onSave}>
           Enregistrer
         </Button>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

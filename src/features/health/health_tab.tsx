@@ -25,9 +25,9 @@ import {
   useMyRole,
 } from '../../app/providers.ts';
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
+import { Heading, RowCard } from '../../widgets/rows.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
 import { listOf } from '../farms/farm_providers.ts';
-import { Heading, RowCard } from '../farms/farm_ui.tsx';
 import { frDate } from '../herd/herd_logic.ts';
 import {
   dueLine,

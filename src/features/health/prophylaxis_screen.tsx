@@ -9,7 +9,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
 import {
   animalsProvider,
   farmProvider,
@@ -18,16 +17,17 @@ import {
   localStoreProvider,
   lotsProvider,
   prophylaxisStepsProvider,
-  syncServiceProvider,
   useMyRole,
   useService,
 } from '../../app/providers.ts';
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
-import { describeError } from '../../core/api/api_client.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
+import { Heading } from '../../widgets/rows.tsx';
+import { ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { farmSpecies, speciesLabel } from '../farms/animal_kinds.tsx';
 import { listOf } from '../farms/farm_providers.ts';
-import { BackBar, Heading, scheduleSync, useMounted, useSnack } from '../farms/farm_ui.tsx';
 import { careKindLabel, planSpecies, stepSchedule } from './health_logic.ts';
 import { adoptTemplates } from './health_store.ts';
 
@@ -38,9 +38,8 @@ const speciesOrder = farmSpecies.map((s) => s.code);
 export function ProphylaxisScreen({ farmId }: { farmId: string }) {
   const role = useMyRole(farmId);
   const store = useService(localStoreProvider);
-  const sync = useService(syncServiceProvider);
-  const mounted = useMounted();
-  const { show, snackbar } = useSnack();
+  const save = useSave();
+  const snack = useSnackBar();
   const steps = listOf(useQuery(prophylaxisStepsProvider(farmId)));
   const ref = useQuery(livestockRefProvider).data;
   const farm = useQuery(farmProvider(farmId)).data;
@@ -49,24 +48,7 @@ export function ProphylaxisScreen({ farmId }: { farmId: string }) {
   const editable = isManager(role) || role === 'veterinaire';
   const shown = planSpecies(speciesOrder, farm?.activeSpecies ?? null, animals, lots);
   // One write at a time: a second tap while the plan is being written is ignored.
-  const writing = useRef(false);
-  const [busy, setBusy] = useState(false);
-
-  const write = async (work: () => Promise<string>) => {
-    if (writing.current) return;
-    writing.current = true;
-    setBusy(true);
-    try {
-      const done = await work();
-      scheduleSync(sync);
-      show(done);
-    } catch (failure) {
-      show(describeError(failure));
-    } finally {
-      writing.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const write = (work: () => Promise<string>) => void save.run(work, { onSaved: (done) => snack.show(done) });
 
   const adopt = (species: string) =>
     void write(async () => {
@@ -80,9 +62,9 @@ export function ProphylaxisScreen({ farmId }: { farmId: string }) {
     });
 
   return (
-    <Box sx={{ minHeight: '100dvh' }}>
-      <BackBar title="Plan de prophylaxie" />
+    <ScreenFrame title="Plan de prophylaxie">
       <Box sx={{ p: 2 }}>
+        <SaveErrorText text={save.error} />
         <Card variant="outlined" sx={{ bgcolor: ZulStatus.attention.background, p: 2 }}>
           <Typography variant="body2" sx={{ color: ZulStatus.attention.textColor }}>
             Les modèles Dostrel sont indicatifs. Faites valider le plan par votre vétérinaire, qui peut
@@ -100,7 +82,7 @@ export function ProphylaxisScreen({ farmId }: { farmId: string }) {
                   <Button
                     variant="outlined"
                     startIcon={<PlaylistAdd />}
-                    disabled={busy}
+                    disabled={save.saving}
                     onClick={() => adopt(species)}
                   >
                     Utiliser le modèle Dostrel
@@ -118,7 +100,7 @@ export function ProphylaxisScreen({ farmId }: { farmId: string }) {
                         <Switch
                           edge="end"
                           checked={step.active}
-                          disabled={!editable || busy}
+                          disabled={!editable || save.saving}
                           onChange={(_, on) => toggle(step, on)}
                           slotProps={{ input: { 'aria-label': step.name } }}
                         />
@@ -136,7 +118,6 @@ export function ProphylaxisScreen({ farmId }: { farmId: string }) {
           );
         })}
       </Box>
-      {snackbar}
-    </Box>
+    </ScreenFrame>
   );
 }
