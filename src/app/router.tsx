@@ -7,6 +7,7 @@ import { type AuthController, AuthStatus } from '../core/auth/auth_controller.ts
 import { AccountScreen } from '../features/auth/account_screen.tsx';
 import { LoginScreen } from '../features/auth/login_screen.tsx';
 import { farmListRoute, farmRoutes } from '../features/farms/farm_routes.tsx';
+import { herdRoutes } from '../features/herd/herd_routes.tsx';
 import { authRedirect } from './auth_redirect.ts';
 
 export { authRedirect } from './auth_redirect.ts';
@@ -47,6 +48,7 @@ export function appRoutes(auth: AuthSource): RouteObject[] {
       children: [
         farmListRoute,
         ...farmRoutes,
+        ...herdRoutes,
         { path: '/login', element: <LoginScreen /> },
         { path: '/signup', element: <AccountScreen key="signup" reset={false} /> },
         { path: '/reset', element: <AccountScreen key="reset" reset /> },

@@ -227,6 +227,7 @@ function EntryDetail({ entry }: { entry: AnimalEntry }) {
               iconColor={BLUE}
               title={lot.code}
               subtitle={`${lotCurrentCount(lot, movements)} têtes actuellement`}
+              onTap={() => void navigate(`/lots/${lot.id}`)}
             />
           )}
           {arrived.map((animal) => (
@@ -242,6 +243,7 @@ function EntryDetail({ entry }: { entry: AnimalEntry }) {
                     : 'Intégré au troupeau'
                   : animal.status
               }
+              onTap={() => void navigate(`/animals/${animal.id}`)}
             />
           ))}
         </Box>

@@ -18,7 +18,10 @@ import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import Notifications from '@mui/icons-material/Notifications';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
+import Pets from '@mui/icons-material/Pets';
+import PetsOutlined from '@mui/icons-material/PetsOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import StarOutline from '@mui/icons-material/StarOutlineOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import VaccinesOutlined from '@mui/icons-material/VaccinesOutlined';
@@ -27,6 +30,7 @@ import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -59,14 +63,16 @@ import {
   quickMating,
   useQuickContext,
 } from '../dashboard/quick_entry.tsx';
+import { AnimalsAndLots } from '../herd/herd_lists.tsx';
 import { farmSubtitle, speciesSummary } from './farm_logic.ts';
 import { listOf } from './farm_providers.ts';
 import { BackBar, CenteredText, Heading, useSnack } from './farm_ui.tsx';
 
-type TabKey = 'home' | 'record' | 'alerts' | 'more';
+type TabKey = 'home' | 'animals' | 'record' | 'alerts' | 'assistant' | 'more';
 
-// The animals and assistant tabs join these when their screens exist.
-const tabOrder: readonly TabKey[] = ['home', 'record', 'alerts', 'more'];
+const allTabs: readonly TabKey[] = ['home', 'animals', 'record', 'alerts', 'assistant', 'more'];
+// The assistant tab takes its place between the alerts and More when its screen exists.
+const tabOrder: readonly TabKey[] = allTabs.filter((key) => key !== 'assistant');
 
 export function FarmDetailScreen({ id }: { id: string }) {
   const farm = useQuery(farmProvider(id));
@@ -98,18 +104,19 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
   const { context, pickerSheet } = useQuickContext(show);
 
   const summary = speciesSummary(farm, animals, lots);
-  const headers: Record<TabKey, { title: string; subtitle: string }> = {
+  const headers: Record<Exclude<TabKey, 'assistant'>, { title: string; subtitle: string }> = {
     home: {
       title: farm.name,
       subtitle:
         (role === 'agent_terrain' ? "Saisie en tant qu'agent de terrain · " : '') +
         farmSubtitle(summary, sites.length),
     },
+    animals: { title: t.animals, subtitle: `${summary} · troupeau et lots` },
     record: { title: 'Saisir', subtitle: 'Saisie guidée · fonctionne sans réseau' },
     alerts: { title: 'Alertes et tâches', subtitle: alertsSubtitle(alerts, new Date()) },
     more: { title: farm.name, subtitle: 'Gestion de la ferme' },
   };
-  const header = headers[tab];
+  const header = tab === 'assistant' ? null : headers[tab];
   const badge = (icon: SvgIconComponent) => {
     const Icon = icon;
     return alerts.length > 0 ? (
@@ -123,10 +130,13 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', pb: 9 }}>
-      <BackBar title={header.title} subtitle={header.subtitle} />
+      {header && <BackBar title={header.title} subtitle={header.subtitle} />}
       {/* Every tab stays built, so each keeps its own state when the user switches away and back. */}
       <Box sx={{ display: tab === 'home' ? 'block' : 'none' }}>
         <DashboardTab farmId={id} onAlerts={() => setTab('alerts')} quickContext={context} />
+      </Box>
+      <Box sx={{ display: tab === 'animals' ? 'block' : 'none' }}>
+        <AnimalsAndLots farmId={id} />
       </Box>
       <Box sx={{ display: tab === 'record' ? 'block' : 'none' }}>
         <EntryTab farmId={id} context={context} />
@@ -144,6 +154,7 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
           onChange={(_, i: number) => setTab(tabOrder[i] ?? 'home')}
         >
           <BottomNavigationAction label={t.tabHome} icon={tab === 'home' ? <Home /> : <HomeOutlined />} />
+          <BottomNavigationAction label={t.animals} icon={tab === 'animals' ? <Pets /> : <PetsOutlined />} />
           <BottomNavigationAction
             label={t.tabRecord}
             icon={tab === 'record' ? <AddBox /> : <AddBoxOutlined />}
@@ -214,8 +225,18 @@ function EntryTab({ farmId, context }: { farmId: string; context: QuickContext }
       ],
     },
   ];
+  const navigate = useNavigate();
   return (
     <Box sx={{ p: 2 }}>
+      <Button
+        variant="outlined"
+        fullWidth
+        startIcon={<QrCodeScanner />}
+        sx={{ height: 52 }}
+        onClick={() => void navigate(`/farms/${farmId}/scan`)}
+      >
+        Scanner la boucle / QR
+      </Button>
       {sections.map(({ heading, actions }) => {
         const shown = actions.filter((a) => a.shown);
         if (shown.length === 0) return null;

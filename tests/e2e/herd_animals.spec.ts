@@ -1,0 +1,188 @@
+import { randomUUID } from 'node:crypto';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { appUrl } from './support/urls.ts';
+
+// The built app with the development back-end (phone verification off, test hooks on), one origin.
+const password = 'Mot2passeSolide';
+
+let counter = 0;
+function newPhone(): string {
+  counter += 1;
+  return `02${String(Date.now() % 1e7).padStart(7, '0')}${counter % 10}`;
+}
+
+async function createAccount(request: APIRequestContext, phone: string, fullName: string) {
+  const answer = await request.post(`${appUrl}/api/v1/auth/signup/complete/`, {
+    data: { phone, password, full_name: fullName, email: '' },
+  });
+  expect(answer.ok()).toBe(true);
+}
+
+async function signIn(page: Page, phone: string) {
+  await page.goto(`${appUrl}/login`);
+  await page.getByLabel('TÉLÉPHONE OU E-MAIL').fill(phone);
+  await page.getByLabel('MOT DE PASSE', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
+}
+
+async function syncNow(page: Page) {
+  await page
+    .getByRole('button', { name: /^(Synchronis|En attente|Hors-ligne|Échec)/ })
+    .first()
+    .click();
+  await expect(page.getByRole('button', { name: /^Synchronisé/ }).first()).toBeVisible();
+}
+
+/** A goat farm created through the form, opened on its animals tab. */
+async function goatFarm(page: Page, name: string): Promise<string> {
+  await page.getByRole('button', { name: 'Nouvelle ferme' }).click();
+  await page.getByLabel('NOM DE LA FERME').fill(name);
+  await page.getByRole('combobox', { name: 'DÉPARTEMENT' }).click();
+  await page.getByRole('option', { name: 'Borgou' }).click();
+  await page.getByRole('combobox', { name: 'COMMUNE' }).click();
+  await page.getByRole('option', { name: 'Parakou' }).click();
+  await page.getByRole('button', { name: 'Caprins' }).click();
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await page.getByRole('button', { name: new RegExp(name) }).click();
+  await expect(page.getByRole('heading', { name })).toBeVisible();
+  const id = new URL(page.url()).pathname.split('/')[2];
+  if (!id) throw new Error(`no farm in ${page.url()}`);
+  return id;
+}
+
+/** A weighing pushed by another phone of the team, as the sync protocol carries it. */
+async function weighElsewhere(
+  request: APIRequestContext,
+  phone: string,
+  row: { farm: string; animal: string; date: string; weight_kg: number },
+) {
+  const login = await request.post(`${appUrl}/api/v1/auth/login/`, { data: { identifier: phone, password } });
+  const { access } = (await login.json()) as { access: string };
+  const push = await request.post(`${appUrl}/api/v1/sync/push/`, {
+    headers: { Authorization: `Bearer ${access}` },
+    data: {
+      mutations: [
+        {
+          id: randomUUID(),
+          table: 'weighings',
+          op: 'upsert',
+          row_id: randomUUID(),
+          data: { ...row, lot: null, sample_size: 1 },
+          client_ts: new Date().toISOString(),
+        },
+      ],
+    },
+  });
+  const body = (await push.json()) as { results: { status: string }[] };
+  expect(body.results[0]?.status).toBe('applied');
+}
+
+const jpeg = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
+  'base64',
+);
+
+test('a farmer records a goat, finds it, photographs it and sees a weighing made on another phone', async ({
+  page,
+  request,
+}) => {
+  const phone = newPhone();
+  await createAccount(request, phone, 'Awa Koné');
+  await signIn(page, phone);
+  await syncNow(page);
+  const farmId = await goatFarm(page, 'Ferme des Collines');
+
+  await page.getByRole('button', { name: 'Animaux', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Animaux' })).toBeVisible();
+  await expect(page.getByText('Caprins · troupeau et lots')).toBeVisible();
+  await expect(
+    page.getByText('Aucun animal enregistré. Les volailles se suivent plutôt par lot.'),
+  ).toBeVisible();
+  await page.getByRole('tab', { name: 'Lots et bandes' }).click();
+  await expect(page.getByText('Aucun lot. Un lot regroupe des animaux mis en place ensemble.')).toBeVisible();
+  await page.getByRole('tab', { name: 'Animaux' }).click();
+
+  // The first goat: the tag is required, the species comes from the farm.
+  await page.getByRole('button', { name: 'Ajouter un animal' }).click();
+  await expect(page.getByRole('heading', { name: 'Nouvel animal' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Caprins' })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByText('Identifiant obligatoire.')).toBeVisible();
+  await page.getByLabel('IDENTIFIANT / N° DE BOUCLE').fill('BJ-0042');
+  await page.getByLabel('NOM (FACULTATIF)').fill('Bella');
+  await page.getByRole('combobox', { name: 'RACE' }).click();
+  await page.getByRole('option', { name: 'Chèvre du Sahel · Régionale' }).click();
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  const bella = page.getByRole('button', { name: /BJ-0042 · Bella/ });
+  await expect(bella).toContainText('Caprins · Chèvre du Sahel');
+
+  // A second goat may not take the same tag; the typed values stay.
+  await page.getByRole('button', { name: 'Ajouter un animal' }).click();
+  await page.getByLabel('IDENTIFIANT / N° DE BOUCLE').fill(' BJ-0042 ');
+  await page.getByRole('button', { name: 'Mâle' }).click();
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByText('Cet identifiant est déjà utilisé dans la ferme.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Mâle' })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByLabel('IDENTIFIANT / N° DE BOUCLE').fill('BJ-0043');
+  await page.getByRole('combobox', { name: 'MÈRE' }).click();
+  await page.getByRole('option', { name: 'BJ-0042' }).click();
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('button', { name: /BJ-0043/ })).toContainText('♂');
+
+  // Search while typing, case ignored.
+  await expect(page.getByRole('button', { name: 'Présents (2)' })).toBeVisible();
+  await page.getByLabel('Rechercher un identifiant ou un nom').fill('bel');
+  await expect(page.getByRole('button', { name: /BJ-0043/ })).toHaveCount(0);
+  await expect(bella).toBeVisible();
+  await page.getByLabel('Rechercher un identifiant ou un nom').fill('');
+
+  // The animal screen: status, profile, label.
+  await bella.click();
+  await expect(page.getByRole('heading', { name: 'BJ-0042 · Bella' })).toBeVisible();
+  const animalId = new URL(page.url()).pathname.split('/')[2] ?? '';
+  await expect(page.getByText('Présent', { exact: true })).toBeVisible();
+  await expect(page.getByText('Boucle : BJ-0042')).toBeVisible();
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await expect(page.getByText('Chèvre du Sahel', { exact: true })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'QR code de la fiche' })).toHaveAttribute(
+    'data-payload',
+    `KAVELOR:A:${animalId}`,
+  );
+  await expect(page.getByText('Aucun événement.')).toBeVisible();
+
+  // A photo from the camera, kept with the animal.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Photo', exact: true }).click();
+  await (await chooser).setFiles({ name: 'bella.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await expect(page.getByRole('list', { name: 'Photos' }).getByRole('listitem')).toHaveCount(1);
+
+  // A weighing recorded on another phone reaches this one at the next sync.
+  await page.goBack();
+  await page.getByRole('button', { name: 'Accueil' }).click();
+  await syncNow(page);
+  await weighElsewhere(request, phone, {
+    farm: farmId,
+    animal: animalId,
+    date: '2026-01-10',
+    weight_kg: 18.5,
+  });
+  await syncNow(page);
+  await page.getByRole('button', { name: 'Animaux', exact: true }).click();
+  await bella.click();
+  await expect(page.getByText('Pesée · 18,5 kg')).toBeVisible();
+  await page.getByRole('tab', { name: 'Poids' }).click();
+  await expect(page.getByText(/^18,5 kg/)).toBeVisible();
+
+  // The edit starts from the stored row.
+  await page.getByRole('button', { name: 'Modifier' }).click();
+  await expect(page.getByLabel('IDENTIFIANT / N° DE BOUCLE')).toHaveValue('BJ-0042');
+  await expect(page.getByRole('combobox', { name: 'RACE' })).toHaveText('Chèvre du Sahel · Régionale');
+  await page.getByLabel('NOM (FACULTATIF)').fill('Belle');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('heading', { name: 'BJ-0042 · Belle' })).toBeVisible();
+
+  // An unknown animal is said to be missing, not left loading.
+  await page.goto(`${appUrl}/animals/${randomUUID()}`);
+  await expect(page.getByText('Animal introuvable.')).toBeVisible();
+});
