@@ -267,6 +267,7 @@ test('a treatment with its withdrawal, then a prophylaxis plan adopted at once a
 
   // What reached the server: the withdrawal and cost as typed, the care tied to its step.
   await page.goBack();
+  await page.getByRole('button', { name: 'Accueil' }).click();
   await syncNow(page);
   const care = await pulledRows(request, access, 'health_events');
   expect(care.map((e) => [e.kind, e.product, e.withdrawal_days, e.cost, e.step !== null]).sort()).toEqual([
