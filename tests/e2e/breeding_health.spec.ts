@@ -142,7 +142,9 @@ test('a mating with a farm male, then a birth whose kids get free tags and are l
   await page.getByRole('button', { name: /^C1/ }).click();
   const sheet = page.getByRole('dialog', { name: 'C1 · Saillie naturelle' });
   await expect(sheet).toBeVisible();
-  await expect(sheet.getByText(`Mise bas prévue le ${fr(localDay(150))} (gestation de 150 jours)`)).toBeVisible();
+  await expect(
+    sheet.getByText(`Mise bas prévue le ${fr(localDay(150))} (gestation de 150 jours)`),
+  ).toBeVisible();
   await sheet.getByRole('combobox', { name: 'MÂLE' }).click();
   await page.getByRole('option', { name: 'B1' }).click();
   // Two taps while saving make one event.
@@ -306,7 +308,9 @@ test('the breed comparison shows the department average once three farms keep th
   await expect(page.getByRole('heading', { name: 'CAPRINS' })).toBeVisible();
   await expect(page.getByText('2 animaux · département : GMQ – g/j, mortalité 0 %')).toBeVisible();
   await expect(page.getByText('50 %')).toBeVisible();
-  await expect(page.getByText('1 animaux · moyenne du département dès 3 fermes (1 actuellement)')).toBeVisible();
+  await expect(
+    page.getByText('1 animaux · moyenne du département dès 3 fermes (1 actuellement)'),
+  ).toBeVisible();
   await expect(
     page.getByText(
       "Comparaison avec les fermes du département Borgou, affichée à partir de 3 fermes pour garantir l'anonymat.",
