@@ -1,39 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { createAccount, newPhone as phoneWith, signIn, syncNow } from './support/app_session.ts';
 import { appUrl } from './support/urls.ts';
 
 // The built app with the development back-end (phone verification off, test hooks on), one origin.
-const password = 'Mot2passeSolide';
-
-let counter = 0;
-function newPhone(): string {
-  counter += 1;
-  return `03${String(Date.now() % 1e7).padStart(7, '0')}${counter % 10}`;
-}
-
-async function createAccount(request: APIRequestContext, phone: string, fullName: string): Promise<string> {
-  const answer = await request.post(`${appUrl}/api/v1/auth/signup/complete/`, {
-    data: { phone, password, full_name: fullName, email: '' },
-  });
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { access: string }).access;
-}
-
-async function signIn(page: Page, phone: string) {
-  await page.goto(`${appUrl}/login`);
-  await page.getByLabel('TÉLÉPHONE OU E-MAIL').fill(phone);
-  await page.getByLabel('MOT DE PASSE', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
-}
-
-async function syncNow(page: Page) {
-  await page
-    .getByRole('button', { name: /^(Synchronis|En attente|Hors-ligne|Échec)/ })
-    .first()
-    .click();
-  await expect(page.getByRole('button', { name: /^Synchronisé/ }).first()).toBeVisible();
-}
+const newPhone = () => phoneWith('03');
 
 /** Rows pushed as another phone of the team would; every one must be applied. */
 async function pushRows(
