@@ -1,6 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { createAccount, newPhone as phoneWith, signIn, syncNow } from './support/app_session.ts';
+import {
+  createAccount,
+  createGoatFarm,
+  newPhone as phoneWith,
+  signIn,
+  syncNow,
+} from './support/app_session.ts';
 import { appUrl } from './support/urls.ts';
 
 // The built app with the development back-end (phone verification off, test hooks on), one origin.
@@ -56,17 +62,7 @@ const goat = (farm: string, tag: string, sex: 'F' | 'M', extra: Record<string, u
 
 /** A goat farm made through the form, with its goats pushed by another phone and pulled here. */
 async function goatFarm(page: Page, request: APIRequestContext, access: string, name: string) {
-  await page.getByRole('button', { name: 'Nouvelle ferme' }).click();
-  await page.getByLabel('NOM DE LA FERME').fill(name);
-  await page.getByRole('combobox', { name: 'DÉPARTEMENT' }).click();
-  await page.getByRole('option', { name: 'Borgou' }).click();
-  await page.getByRole('combobox', { name: 'COMMUNE' }).click();
-  await page.getByRole('option', { name: 'Parakou' }).click();
-  await page.getByRole('button', { name: 'Caprins' }).click();
-  await page.getByRole('button', { name: 'Enregistrer' }).click();
-  await page.getByRole('button', { name: new RegExp(name) }).click();
-  await expect(page.getByRole('heading', { name })).toBeVisible();
-  const farm = new URL(page.url()).pathname.split('/')[2]!;
+  const farm = await createGoatFarm(page, name);
   await syncNow(page);
   await pushRows(request, access, [
     goat(farm, 'C1', 'F'),

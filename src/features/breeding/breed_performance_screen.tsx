@@ -4,6 +4,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
+import { useParams } from 'react-router';
 import { apiProvider, backendRetry, livestockRefProvider, servicesOf } from '../../app/providers.ts';
 import { ZulColors, ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { AnswerError, describeError } from '../../core/api/api_client.ts';
@@ -38,6 +39,12 @@ export function _performance(farmId: string) {
     retry: (count, error) => backendRetry(count, error) && !(error instanceof AnswerError),
     retryOnMount: true,
   });
+}
+
+/** The screen of the farm of the path, afresh for each farm. */
+export function BreedPerformanceRoute() {
+  const id = useParams().id ?? '';
+  return <BreedPerformanceScreen key={id} farmId={id} />;
 }
 
 export function BreedPerformanceScreen({ farmId }: { farmId: string }) {

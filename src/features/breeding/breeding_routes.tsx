@@ -1,8 +1,10 @@
-// Routes of the breeding screens, loaded when first opened.
-import { useParams } from 'react-router';
-import { BreedPerformanceScreen } from './breed_performance_screen.tsx';
+// Routes of the breeding screens; each screen's module is loaded when its route is first opened.
+import type { RouteObject } from 'react-router';
 
-export function BreedPerformanceRoute() {
-  const id = useParams().id ?? '';
-  return <BreedPerformanceScreen key={id} farmId={id} />;
-}
+/** The farm's "breed-performance". */
+export const breedingRoutes: RouteObject[] = [
+  {
+    path: '/farms/:id/breed-performance',
+    lazy: async () => ({ Component: (await import('./breed_performance_screen.tsx')).BreedPerformanceRoute }),
+  },
+];

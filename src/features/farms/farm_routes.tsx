@@ -65,20 +65,6 @@ export const farmRoutes: RouteObject[] = [
       { path: 'section/:section', element: <FarmSectionRoute /> },
       { path: 'invite', element: <InviteRoute /> },
       { path: 'entries/new', element: <EntryFormRoute /> },
-      {
-        path: 'health/new',
-        lazy: async () => ({ Component: (await import('../health/health_routes.tsx')).HealthEventFormRoute }),
-      },
-      {
-        path: 'prophylaxis',
-        lazy: async () => ({ Component: (await import('../health/health_routes.tsx')).ProphylaxisRoute }),
-      },
-      {
-        path: 'breed-performance',
-        lazy: async () => ({
-          Component: (await import('../breeding/breeding_routes.tsx')).BreedPerformanceRoute,
-        }),
-      },
     ],
   },
   { path: '/entries/:id', element: <EntryDetailRoute /> },

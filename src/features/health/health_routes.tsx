@@ -1,24 +1,14 @@
-// Routes of the health screens, loaded when first opened.
-import { useParams, useSearchParams } from 'react-router';
-import { HealthEventFormScreen } from './health_screens.tsx';
-import { ProphylaxisScreen } from './prophylaxis_screen.tsx';
+// Routes of the health screens; each screen's module is loaded when its route is first opened.
+import type { RouteObject } from 'react-router';
 
-export function HealthEventFormRoute() {
-  const id = useParams().id ?? '';
-  const [query] = useSearchParams();
-  const param = (name: string) => query.get(name) ?? undefined;
-  return (
-    <HealthEventFormScreen
-      key={`${id}?${query.toString()}`}
-      farmId={id}
-      step={param('step')}
-      animal={param('animal')}
-      lot={param('lot')}
-    />
-  );
-}
-
-export function ProphylaxisRoute() {
-  const id = useParams().id ?? '';
-  return <ProphylaxisScreen key={id} farmId={id} />;
-}
+/** The farm's "health/new" (query "step", "animal", "lot") and "prophylaxis". */
+export const healthRoutes: RouteObject[] = [
+  {
+    path: '/farms/:id/health/new',
+    lazy: async () => ({ Component: (await import('./health_screens.tsx')).HealthEventFormRoute }),
+  },
+  {
+    path: '/farms/:id/prophylaxis',
+    lazy: async () => ({ Component: (await import('./prophylaxis_screen.tsx')).ProphylaxisRoute }),
+  },
+];

@@ -10,7 +10,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate, useParams, useSearchParams } from 'react-router';
 import {
   animalsProvider,
   localStoreProvider,
@@ -41,6 +41,22 @@ export interface HealthEventFormProps {
   readonly step?: string | undefined;
   readonly animal?: string | undefined;
   readonly lot?: string | undefined;
+}
+
+/** The form of the farm of the path with the query's preselection, afresh for each address. */
+export function HealthEventFormRoute() {
+  const id = useParams().id ?? '';
+  const [query] = useSearchParams();
+  const param = (name: string) => query.get(name) ?? undefined;
+  return (
+    <HealthEventFormScreen
+      key={`${id}?${query.toString()}`}
+      farmId={id}
+      step={param('step')}
+      animal={param('animal')}
+      lot={param('lot')}
+    />
+  );
 }
 
 /**

@@ -9,6 +9,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
+import { useParams } from 'react-router';
 import {
   animalsProvider,
   farmProvider,
@@ -34,6 +35,12 @@ import { adoptTemplates } from './health_store.ts';
 type Step = RecordOfTable<'prophylaxis_steps'>;
 
 const speciesOrder = farmSpecies.map((s) => s.code);
+
+/** The screen of the farm of the path, afresh for each farm. */
+export function ProphylaxisRoute() {
+  const id = useParams().id ?? '';
+  return <ProphylaxisScreen key={id} farmId={id} />;
+}
 
 export function ProphylaxisScreen({ farmId }: { farmId: string }) {
   const role = useMyRole(farmId);

@@ -36,3 +36,20 @@ export async function syncNow(page: Page) {
     .click();
   await expect(page.getByRole('button', { name: /^Synchronisé/ }).first()).toBeVisible();
 }
+
+/** A goat farm of Parakou (Borgou) made through the farm form, opened; gives its id. */
+export async function createGoatFarm(page: Page, name: string): Promise<string> {
+  await page.getByRole('button', { name: 'Nouvelle ferme' }).click();
+  await page.getByLabel('NOM DE LA FERME').fill(name);
+  await page.getByRole('combobox', { name: 'DÉPARTEMENT' }).click();
+  await page.getByRole('option', { name: 'Borgou' }).click();
+  await page.getByRole('combobox', { name: 'COMMUNE' }).click();
+  await page.getByRole('option', { name: 'Parakou' }).click();
+  await page.getByRole('button', { name: 'Caprins' }).click();
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await page.getByRole('button', { name: new RegExp(name) }).click();
+  await expect(page.getByRole('heading', { name })).toBeVisible();
+  const id = new URL(page.url()).pathname.split('/')[2];
+  if (!id) throw new Error(`no farm in ${page.url()}`);
+  return id;
+}
