@@ -83,7 +83,7 @@ const jpeg = Buffer.from(
   'base64',
 );
 
-test('a farmer records a goat, finds it, photographs it and sees a weighing made on another phone', async ({
+test('a farmer records a goat, finds it, photographs it, sees a weighing made on another phone, moves it and sells it', async ({
   page,
   request,
 }) => {
@@ -92,6 +92,15 @@ test('a farmer records a goat, finds it, photographs it and sees a weighing made
   await signIn(page, phone);
   await syncNow(page);
   const farmId = await goatFarm(page, 'Ferme des Collines');
+
+  // A pen to move the goat to.
+  await page.getByRole('button', { name: 'Plus' }).click();
+  await page.getByRole('button', { name: 'Bâtiments et enclos' }).click();
+  await page.getByRole('button', { name: 'Ajouter un bâtiment' }).click();
+  await page.getByLabel('NOM', { exact: true }).fill('Chèvrerie Est');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('button', { name: /Chèvrerie Est/ })).toBeVisible();
+  await page.goBack();
 
   await page.getByRole('button', { name: 'Animaux', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Animaux' })).toBeVisible();
@@ -181,6 +190,38 @@ test('a farmer records a goat, finds it, photographs it and sees a weighing made
   await page.getByLabel('NOM (FACULTATIF)').fill('Belle');
   await page.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByRole('heading', { name: 'BJ-0042 · Belle' })).toBeVisible();
+
+  // Moved to the pen, then sold.
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await page.getByRole('button', { name: 'Transférer' }).click();
+  await expect(page.getByRole('heading', { name: 'Transférer BJ-0042' })).toBeVisible();
+  await page.getByRole('combobox', { name: 'VERS' }).click();
+  await page.getByRole('option', { name: 'Chèvrerie Est' }).click();
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByText('Transfert enregistré.')).toBeVisible();
+  await expect(page.getByText('Bâtiment : Chèvrerie Est')).toBeVisible();
+  await expect(page.getByText('Transfert', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Sortie' }).click();
+  await expect(page.getByRole('heading', { name: 'Sortie de BJ-0042' })).toBeVisible();
+  await page.getByLabel('MOTIF / CAUSE PRÉSUMÉE (FACULTATIF)').fill('vendue au marché');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByText('Sortie enregistrée.')).toBeVisible();
+  await expect(page.getByText('Vendu', { exact: true }).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Transférer' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Sortie' })).toHaveCount(0);
+
+  // Gone from the present animals, still listed with its status.
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Présents (1)' })).toBeVisible();
+  await expect(bella).toHaveCount(0);
+  await page.getByRole('button', { name: 'Présents (1)' }).click();
+  await expect(page.getByRole('button', { name: /BJ-0042 · Belle/ })).toContainText('Vendu');
+
+  // The exit reaches the back-end.
+  await page.getByRole('button', { name: 'Accueil' }).click();
+  await syncNow(page);
+  const stored = await request.get(`${appUrl}/api/v1/test/rows/animals/${animalId}/`);
+  expect(((await stored.json()) as { status?: string }).status).toBe('vendu');
 
   // An unknown animal is said to be missing, not left loading.
   await page.goto(`${appUrl}/animals/${randomUUID()}`);

@@ -13,18 +13,17 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { type QueryClient, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useState } from 'react';
 import { type NavigateFunction, useNavigate } from 'react-router';
 import {
-  type AppServices,
   animalsProvider,
   canRecord,
   canRecordHealth,
   type FarmRole,
   lotsProvider,
+  movementsProvider,
   reproEventsProvider,
-  useServices,
 } from '../../app/providers.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { SearchField } from '../../widgets/search_field.tsx';
@@ -32,10 +31,16 @@ import {
   type SheetHost,
   showBirthSheet,
   showReproSheet,
-  useSheetHost,
+  useSheetHost as useBreedingSheetHost,
 } from '../breeding/breeding_screens.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
-import { useMounted } from '../farms/farm_ui.tsx';
+import { lotCurrentCount } from '../herd/herd_logic.ts';
+import {
+  type SheetContext,
+  showAnimalExitSheet,
+  showLotMovementSheet,
+  useSheetHost,
+} from '../herd/movement_sheets.tsx';
 import {
   animalRowTitle,
   type Candidates,
@@ -49,16 +54,11 @@ import {
 type Lot = RecordOfTable<'lots'>;
 type Animal = RecordOfTable<'animals'>;
 
-/** What a quick operation may use of the screen that runs it. */
-export interface QuickContext {
-  readonly services: AppServices;
-  readonly queryClient: QueryClient;
+/** What a quick operation may use of the screen that runs it; it opens the herd sheets too. */
+export interface QuickContext extends SheetContext {
   readonly navigate: NavigateFunction;
-  readonly showMessage: (text: string) => void;
   readonly pickTarget: (farmId: string, title: string, options?: PickOptions) => Promise<Lot | Animal | null>;
-  /** Whether the screen that started the operation is still shown. */
-  readonly isMounted: () => boolean;
-  /** Where the entry sheets the operations open are shown. */
+  /** Where the breeding sheets the operations open are shown. */
   readonly sheets: SheetHost;
 }
 
@@ -114,6 +114,23 @@ export function homeActions(role: FarmRole): QuickAction[] {
 }
 
 const TILE_BLUE = '#1D5AA8';
+
+function isLot(target: Lot | Animal): target is Lot {
+  return 'code' in target;
+}
+
+/** A death or exit: the lot-movement sheet for a lot, the exit sheet for an animal. */
+export async function quickMortality(context: QuickContext, farmId: string): Promise<void> {
+  const target = await context.pickTarget(farmId, 'Mort ou sortie : quel lot ou animal ?');
+  if (target === null || !context.isMounted()) return;
+  if (!isLot(target)) {
+    await showAnimalExitSheet(context, target);
+    return;
+  }
+  const movements = await context.queryClient.fetchQuery(movementsProvider(farmId)).catch(() => []);
+  if (!context.isMounted()) return;
+  await showLotMovementSheet(context, target, lotCurrentCount(target, movements));
+}
 
 export function QuickTile({
   action,
@@ -194,11 +211,10 @@ export function useQuickContext(showMessage: (text: string) => void): {
   context: QuickContext;
   pickerSheet: ReactNode;
 } {
-  const services = useServices();
-  const queryClient = useQueryClient();
   const navigate = useNavigate();
-  const mounted = useMounted();
-  const { host: sheets, sheet } = useSheetHost();
+  const queryClient = useQueryClient();
+  const { context: sheets, host } = useSheetHost(showMessage);
+  const { host: breedingSheets, sheet: breedingSheet } = useBreedingSheetHost();
   const [picker, setPicker] = useState<{
     title: string;
     candidates: Candidates;
@@ -228,21 +244,14 @@ export function useQuickContext(showMessage: (text: string) => void): {
     picker?.answer(target);
     setPicker(null);
   };
-  const context: QuickContext = {
-    services,
-    queryClient,
-    navigate,
-    showMessage,
-    pickTarget,
-    isMounted: () => mounted.current,
-    sheets,
-  };
+  const context: QuickContext = { ...sheets, navigate, pickTarget, sheets: breedingSheets };
   const pickerSheet = (
     <>
       <Drawer anchor="bottom" open={picker !== null} onClose={() => close(null)}>
         {picker && <TargetPicker title={picker.title} candidates={picker.candidates} onPick={close} />}
       </Drawer>
-      {sheet}
+      {host}
+      {breedingSheet}
     </>
   );
   return { context, pickerSheet };

@@ -24,6 +24,7 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import StarOutline from '@mui/icons-material/StarOutlineOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import TrendingDown from '@mui/icons-material/TrendingDown';
 import VaccinesOutlined from '@mui/icons-material/VaccinesOutlined';
 import WarehouseOutlined from '@mui/icons-material/WarehouseOutlined';
 import Badge from '@mui/material/Badge';
@@ -61,6 +62,7 @@ import {
   QuickGrid,
   quickBirth,
   quickMating,
+  quickMortality,
   useQuickContext,
 } from '../dashboard/quick_entry.tsx';
 import { AnimalsAndLots } from '../herd/herd_lists.tsx';
@@ -178,7 +180,7 @@ interface EntryAction extends QuickAction {
 
 /**
  * The record tab. Only the entries whose forms exist in this version are offered; the weighing,
- * feed, egg, exit, sale, expense and stock entries join them as those forms land.
+ * feed, egg, sale, expense and stock entries join them as those forms land.
  */
 function EntryTab({ farmId, context }: { farmId: string; context: QuickContext }) {
   const role = useMyRole(farmId);
@@ -186,6 +188,7 @@ function EntryTab({ farmId, context }: { farmId: string; context: QuickContext }
     {
       heading: 'ÉLEVAGE',
       actions: [
+        { label: 'Mort ou sortie', icon: TrendingDown, shown: canRecord(role), run: quickMortality },
         { label: 'Naissance', icon: StarOutline, shown: canRecord(role), run: quickBirth },
         { label: 'Saillie ou IA', icon: FavoriteBorder, shown: canRecord(role), run: quickMating },
       ],

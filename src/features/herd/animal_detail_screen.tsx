@@ -19,7 +19,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useMemo, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate, useParams } from 'react-router';
 import {
   animalProvider,
   animalsProvider,
@@ -42,9 +42,11 @@ import { describeError } from '../../core/api/api_client.ts';
 import type { Animal } from '../../core/db/records.ts';
 import { IndicatorGrid } from '../../widgets/indicator_card.tsx';
 import { captureFor, PhotoStrip } from '../../widgets/photo_strip.tsx';
+import { Heading } from '../../widgets/rows.tsx';
+import { RowBody, rowState, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { listOf } from '../farms/farm_providers.ts';
-import { BackBar, CenteredText, Heading, useSnack } from '../farms/farm_ui.tsx';
 import { animalIndicators } from '../production/indicators.ts';
 import {
   type AnimalEvent,
@@ -68,25 +70,30 @@ import {
   weightSeries,
 } from './animal_logic.ts';
 import { animalQr, frDate } from './herd_logic.ts';
-import { LoadingBody } from './herd_ui.tsx';
+import { showAnimalExitSheet, showTransferSheet, useSheetHost } from './movement_sheets.tsx';
 import { QrLabel } from './qr_label.tsx';
 
 export { herdReference } from './animal_logic.ts';
 
 type TabKey = 'Profil' | 'Poids' | 'Santé' | 'Repro';
 
+/** "/animals/:id", keyed by the id so another animal starts the screen afresh. */
+export function AnimalDetailRoute() {
+  const id = useParams().id ?? '';
+  return <AnimalDetailScreen key={id} id={id} />;
+}
+
 export function AnimalDetailScreen({ id }: { id: string }) {
   const query = useQuery(animalProvider(id));
-  if (query.isPending) return <LoadingBody />;
-  if (!query.data) {
-    return (
-      <>
-        <BackBar title="" />
-        <CenteredText>Animal introuvable.</CenteredText>
-      </>
-    );
-  }
-  return <AnimalDetail animal={query.data} />;
+  const state = rowState(query);
+  if (state.kind === 'ready') return <AnimalDetail animal={state.row} />;
+  return (
+    <ScreenFrame title="">
+      <RowBody query={query} missing="Animal introuvable.">
+        {() => null}
+      </RowBody>
+    </ScreenFrame>
+  );
 }
 
 function AnimalDetail({ animal }: { animal: Animal }) {
@@ -105,7 +112,8 @@ function AnimalDetail({ animal }: { animal: Animal }) {
   const production = listOf(useQuery(productionRecordsProvider(farm)));
   const reproEvents = listOf(useQuery(reproEventsProvider(farm)));
   const [selected, setSelected] = useState<TabKey>('Poids');
-  const { show, snackbar } = useSnack();
+  const { show } = useSnackBar();
+  const { context: sheets, host } = useSheetHost(show);
   const now = useMemo(() => new Date(), []);
 
   const rows = useMemo(
@@ -137,24 +145,25 @@ function AnimalDetail({ animal }: { animal: Animal }) {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', pb: 4 }}>
-      <BackBar
-        title={animalTitle(animal)}
-        subtitle={animalBarSubtitle(animal, ref, now)}
-        actions={
-          recorder && (
-            <Tooltip title="Modifier">
-              <IconButton
-                color="inherit"
-                aria-label="Modifier"
-                onClick={() => void navigate(`/farms/${farm}/animals/${animal.id}/edit`)}
-              >
-                <EditOutlined />
-              </IconButton>
-            </Tooltip>
-          )
-        }
-      />
+    <ScreenFrame
+      sx={{ pb: 4 }}
+      after={host}
+      title={animalTitle(animal)}
+      subtitle={animalBarSubtitle(animal, ref, now)}
+      actions={
+        recorder && (
+          <Tooltip title="Modifier">
+            <IconButton
+              color="inherit"
+              aria-label="Modifier"
+              onClick={() => void navigate(`/farms/${farm}/animals/${animal.id}/edit`)}
+            >
+              <EditOutlined />
+            </IconButton>
+          </Tooltip>
+        )
+      }
+    >
       <Box sx={{ p: 2 }}>
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
           <ButtonBase
@@ -283,7 +292,20 @@ function AnimalDetail({ animal }: { animal: Animal }) {
                   </Box>
                 ))}
               </Card>
-              {present && recorder && <AnimalMoves animal={animal} />}
+              {present && recorder && (
+                <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
+                  <Button variant="outlined" fullWidth onClick={() => void showTransferSheet(sheets, animal)}>
+                    Transférer
+                  </Button>
+                  <Button
+                    variant="outlined"
+                    fullWidth
+                    onClick={() => void showAnimalExitSheet(sheets, animal)}
+                  >
+                    Sortie
+                  </Button>
+                </Box>
+              )}
               <Heading>PHOTOS</Heading>
               <PhotoStrip targetTable="animals" targetId={animal.id} />
               <Heading>ÉTIQUETTE</Heading>
@@ -301,16 +323,11 @@ function AnimalDetail({ animal }: { animal: Animal }) {
         <Heading>DERNIERS ÉVÉNEMENTS</Heading>
         <EventList events={latestEvents(rows)} />
       </Box>
-      {snackbar}
-    </Box>
+    </ScreenFrame>
   );
 }
 
 function ReproTab(_: { animal: Animal }) {
-  return null;
-}
-
-function AnimalMoves(_: { animal: Animal }) {
   return null;
 }
 

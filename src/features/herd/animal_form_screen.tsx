@@ -11,8 +11,8 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { type ReactNode, useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
 import {
   animalOwnersProvider,
   animalProvider,
@@ -23,14 +23,14 @@ import {
   livestockRefProvider,
   localStoreProvider,
   lotsProvider,
-  syncServiceProvider,
   useService,
 } from '../../app/providers.ts';
-import { describeError } from '../../core/api/api_client.ts';
 import { entryModes } from '../../core/db/codes.ts';
 import { DateField } from '../../widgets/date_field.tsx';
+import { Heading } from '../../widgets/rows.tsx';
+import { goBack, LoadingBody, RowBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
+import { FieldErrors, SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { listOf } from '../farms/farm_providers.ts';
-import { BackBar, CenteredText, goBack, Heading, scheduleSync, useMounted } from '../farms/farm_ui.tsx';
 import {
   type AnimalFormValues,
   animalRowMap,
@@ -45,30 +45,43 @@ import {
   valuesOfAnimal,
   withSpecies,
 } from './animal_logic.ts';
-import { LoadingBody } from './herd_ui.tsx';
 
 const NONE = '';
+
+/** "animals/new" and "animals/:animalId/edit" under "/farms/:id". */
+export function AnimalFormRoute() {
+  const { id = '', animalId } = useParams();
+  return <AnimalFormScreen key={`${id}/${animalId ?? 'new'}`} farmId={id} animalId={animalId ?? null} />;
+}
 
 /** Waits for the stored row (an edit) or the farm row (a new animal) before the form starts. */
 export function AnimalFormScreen({ farmId, animalId }: { farmId: string; animalId: string | null }) {
   const farm = useQuery(farmProvider(farmId));
   const animal = useQuery({ ...animalProvider(animalId ?? ''), enabled: animalId !== null });
-  if (animalId !== null) {
-    if (animal.isPending) return <LoadingBody />;
-    // A form over a missing row would save new-animal values under that id.
-    if (!animal.data || animal.data.farm !== farmId) {
-      return (
-        <>
-          <BackBar title="Modifier la fiche" />
-          <CenteredText>Animal introuvable.</CenteredText>
-        </>
-      );
-    }
-    return <AnimalForm farmId={farmId} animalId={animalId} initial={valuesOfAnimal(animal.data)} />;
+  const title = animalId === null ? 'Nouvel animal' : 'Modifier la fiche';
+  if (animalId === null) {
+    return (
+      <ScreenFrame title={title} sx={{ pb: 4 }}>
+        {farm.isPending ? (
+          <LoadingBody />
+        ) : (
+          <AnimalForm
+            farmId={farmId}
+            animalId={null}
+            initial={newAnimalValues(farm.data ?? null, new Date())}
+          />
+        )}
+      </ScreenFrame>
+    );
   }
-  if (farm.isPending) return <LoadingBody />;
+  // A form over a missing row would save new-animal values under its id; another farm's animal is not edited here.
+  const query = { ...animal, data: animal.data && animal.data.farm !== farmId ? null : animal.data };
   return (
-    <AnimalForm farmId={farmId} animalId={null} initial={newAnimalValues(farm.data ?? null, new Date())} />
+    <ScreenFrame title={title} sx={{ pb: 4 }}>
+      <RowBody query={query} missing="Animal introuvable.">
+        {(row) => <AnimalForm farmId={farmId} animalId={animalId} initial={valuesOfAnimal(row)} />}
+      </RowBody>
+    </ScreenFrame>
   );
 }
 
@@ -82,10 +95,8 @@ function AnimalForm({
   initial: AnimalFormValues;
 }) {
   const navigate = useNavigate();
-  const mounted = useMounted();
   const queryClient = useQueryClient();
   const store = useService(localStoreProvider);
-  const sync = useService(syncServiceProvider);
   const ref = useQuery(livestockRefProvider).data ?? null;
   const animals = listOf(useQuery(animalsProvider(farmId)));
   const buildings = listOf(useQuery(buildingsProvider(farmId)));
@@ -93,12 +104,12 @@ function AnimalForm({
   const herds = listOf(useQuery(herdsProvider(farmId)));
   const owners = listOf(useQuery(animalOwnersProvider(farmId)));
   const [values, setValues] = useState(initial);
-  const [tagMessage, setTagMessage] = useState<string | null>(null);
-  const [saveError, setSaveError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const busy = useRef(false);
-  const tagInput = useRef<HTMLInputElement>(null);
-  const set = (patch: Partial<AnimalFormValues>) => setValues((v) => ({ ...v, ...patch }));
+  const save = useSave();
+  const { leave, guardDialog } = useLeaveGuard(save.touched);
+  const set = (patch: Partial<AnimalFormValues>) => {
+    save.touch();
+    setValues((v) => ({ ...v, ...patch }));
+  };
 
   const breeds = values.species === null ? [] : (ref?.breedsOf(values.species) ?? []);
   const mothers = parentChoices(animals, values.species, 'F', animalId);
@@ -106,43 +117,33 @@ function AnimalForm({
   const speciesLots = lotChoices(lots, values.species);
   const speciesHerds = herdChoices(herds, values.species);
 
-  const save = async () => {
-    if (busy.current || values.species === null) return;
-    busy.current = true;
-    setSaving(true);
-    setTagMessage(null);
-    setSaveError(null);
-    try {
-      // The whole list, waited for: a list still loading would let a duplicate through.
-      const farmAnimals = await queryClient.fetchQuery(animalsProvider(farmId));
-      const refusal = tagError(values.tag, farmAnimals, animalId);
-      if (refusal !== null) {
-        if (mounted.current) {
-          setTagMessage(refusal);
-          tagInput.current?.focus();
-        }
-        return;
-      }
-      await store.upsert('animals', animalRowMap(farmId, values), animalId === null ? {} : { id: animalId });
-      scheduleSync(sync);
-      if (mounted.current) goBack(navigate);
-    } catch (error) {
-      if (mounted.current) setSaveError(describeError(error));
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSaving(false);
-    }
-  };
+  const submit = () =>
+    void save.run(
+      async () => {
+        // The whole list, waited for: a list still loading would let a duplicate through.
+        const farmAnimals = await queryClient.fetchQuery(animalsProvider(farmId));
+        const refusal = tagError(values.tag, farmAnimals, animalId);
+        if (refusal !== null) throw new FieldErrors({ tag: refusal });
+        return store.upsert(
+          'animals',
+          animalRowMap(farmId, values),
+          animalId === null ? {} : { id: animalId },
+        );
+      },
+      {
+        validate: () => ({ tag: values.tag.trim() === '' ? 'Identifiant obligatoire.' : undefined }),
+        onSaved: () => leave(() => goBack(navigate)),
+      },
+    );
 
   return (
-    <Box sx={{ minHeight: '100dvh', pb: 4 }}>
-      <BackBar title={animalId === null ? 'Nouvel animal' : 'Modifier la fiche'} />
+    <>
       <Box
         component="form"
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void save();
+          if (values.species !== null) submit();
         }}
         sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
@@ -157,7 +158,10 @@ function AnimalForm({
                 color={values.species === s.code ? 'primary' : 'default'}
                 variant={values.species === s.code ? 'filled' : 'outlined'}
                 aria-pressed={values.species === s.code}
-                onClick={() => setValues((v) => withSpecies(v, s.code))}
+                onClick={() => {
+                  save.touch();
+                  setValues((v) => withSpecies(v, s.code));
+                }}
               />
             ))}
           </Box>
@@ -166,10 +170,8 @@ function AnimalForm({
           label="IDENTIFIANT / N° DE BOUCLE"
           placeholder="Ex. BJ-0042"
           value={values.tag}
-          inputRef={tagInput}
           onChange={(e) => set({ tag: e.target.value })}
-          error={tagMessage !== null}
-          helperText={tagMessage ?? undefined}
+          {...save.field('tag', values.tag)}
         />
         <ToggleButtonGroup
           exclusive
@@ -354,16 +356,18 @@ function AnimalForm({
           value={values.notes}
           onChange={(e) => set({ notes: e.target.value })}
         />
-        {saveError !== null && (
-          <Typography role="alert" sx={{ color: 'error.main' }}>
-            {saveError}
-          </Typography>
-        )}
-        <Button type="submit" variant="contained" size="large" disabled={values.species === null || saving}>
-          {values.species === null ? "Choisissez l'espèce" : saving ? 'Enregistrement…' : 'Enregistrer'}
+        <SaveErrorText text={save.error} />
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          disabled={values.species === null || save.saving}
+        >
+          {values.species === null ? "Choisissez l'espèce" : save.saving ? 'Enregistrement…' : 'Enregistrer'}
         </Button>
       </Box>
-    </Box>
+      {guardDialog}
+    </>
   );
 }
 

@@ -6,7 +6,6 @@ import {
   careKinds,
   codeLabel,
   entryModes,
-  movementKinds,
   reproEventKinds,
 } from '../../core/db/codes.ts';
 import type {
@@ -26,6 +25,7 @@ import { FemaleState, femaleState } from '../breeding/repro_logic.ts';
 import { farmSpecies, speciesLabel } from '../farms/animal_kinds.tsx';
 import { speciesCodes } from '../farms/farm_logic.ts';
 import { ageLabel, frDate, isoDate, parseQr, readDate, wholeDaysBetween } from './herd_logic.ts';
+import { movementKindLabel } from './lot_logic.ts';
 
 const join = (parts: readonly string[]) => parts.filter((p) => p !== '').join(' · ');
 const kg1 = (x: number) => x.toFixed(1).replace('.', ',');
@@ -36,7 +36,6 @@ export const sexLabel = (code: string) => codeLabel(animalSexes, code);
 export const entryModeLabel = (code: string) => codeLabel(entryModes, code);
 export const animalStatusLabel = (code: string) => codeLabel(animalStatuses, code);
 export const careKindLabel = (code: string) => codeLabel(careKinds, code);
-export const movementKindLabel = (code: string) => codeLabel(movementKinds, code);
 export const reproKindLabel = (code: string) => codeLabel(reproEventKinds, code);
 
 const breedStatuses: Readonly<Record<string, string>> = {

@@ -9,7 +9,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { livestockRefProvider } from '../../app/providers.ts';
 import { LivestockRef } from '../../core/referentials/livestock_ref.ts';
-import { BackBar, CenteredText } from '../farms/farm_ui.tsx';
+import { CenteredText, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { aptitudeLabel, breedStatusLabel, breedTabs } from './animal_logic.ts';
 
 export function BreedsScreen() {
@@ -18,8 +18,7 @@ export function BreedsScreen() {
   const [selected, setSelected] = useState(0);
   const tab = tabs[selected] ?? tabs[0];
   return (
-    <Box sx={{ minHeight: '100dvh', pb: 4 }}>
-      <BackBar title="Races" />
+    <ScreenFrame title="Races" sx={{ pb: 4 }}>
       {!tab ? (
         <CenteredText>Référentiel disponible après la première synchronisation.</CenteredText>
       ) : (
@@ -61,6 +60,6 @@ export function BreedsScreen() {
           </Box>
         </>
       )}
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -29,10 +29,10 @@ import {
 import { ZulColors } from '../../app/theme/zul_tokens.ts';
 import type { Animal, Lot } from '../../core/db/records.ts';
 import type { LivestockRef } from '../../core/referentials/livestock_ref.ts';
+import { CenteredText } from '../../widgets/screen_frame.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
 import { listOf } from '../farms/farm_providers.ts';
-import { CenteredText } from '../farms/farm_ui.tsx';
 import {
   animalRowSubtitle,
   animalStatusLabel,

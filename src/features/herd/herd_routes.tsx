@@ -1,37 +1,29 @@
-// Routes of the animal screens, the label scanner and the breeds catalogue.
+// Routes of the herd screens: the lot screens, the animal screen and form, the label scanner and
+// the breeds catalogue. Each screen's code loads when its route is first opened.
 import type { RouteObject } from 'react-router';
-import { useParams } from 'react-router';
-import { AnimalDetailScreen } from './animal_detail_screen.tsx';
-import { AnimalFormScreen } from './animal_form_screen.tsx';
-import { BreedsScreen } from './breeds_screen.tsx';
-import { ScanScreen } from './scan_screen.tsx';
+import { lotRoutes } from './lot_routes.tsx';
 
-// Keyed by the path's ids, so moving from one record to another starts each screen afresh.
-function AnimalDetailRoute() {
-  const id = useParams().id ?? '';
-  return <AnimalDetailScreen key={id} id={id} />;
-}
-
-function AnimalNewRoute() {
-  const id = useParams().id ?? '';
-  return <AnimalFormScreen key={id} farmId={id} animalId={null} />;
-}
-
-function AnimalEditRoute() {
-  const { id = '', animalId = '' } = useParams();
-  return <AnimalFormScreen key={`${id}/${animalId}`} farmId={id} animalId={animalId} />;
-}
-
-function ScanRoute() {
-  const id = useParams().id ?? '';
-  return <ScanScreen key={id} farmId={id} />;
-}
-
-/** "/animals/:id", the farm's "animals/new", "animals/:animalId/edit" and "scan", and "/breeds". */
+/** "/lots/…", "/animals/:id", the farm's "animals/new", "animals/:animalId/edit" and "scan", and "/breeds". */
 export const herdRoutes: RouteObject[] = [
-  { path: '/animals/:id', element: <AnimalDetailRoute /> },
-  { path: '/farms/:id/animals/new', element: <AnimalNewRoute /> },
-  { path: '/farms/:id/animals/:animalId/edit', element: <AnimalEditRoute /> },
-  { path: '/farms/:id/scan', element: <ScanRoute /> },
-  { path: '/breeds', element: <BreedsScreen /> },
+  ...lotRoutes,
+  {
+    path: '/animals/:id',
+    lazy: async () => ({ Component: (await import('./animal_detail_screen.tsx')).AnimalDetailRoute }),
+  },
+  {
+    path: '/farms/:id/animals/new',
+    lazy: async () => ({ Component: (await import('./animal_form_screen.tsx')).AnimalFormRoute }),
+  },
+  {
+    path: '/farms/:id/animals/:animalId/edit',
+    lazy: async () => ({ Component: (await import('./animal_form_screen.tsx')).AnimalFormRoute }),
+  },
+  {
+    path: '/farms/:id/scan',
+    lazy: async () => ({ Component: (await import('./scan_screen.tsx')).ScanRoute }),
+  },
+  {
+    path: '/breeds',
+    lazy: async () => ({ Component: (await import('./breeds_screen.tsx')).BreedsScreen }),
+  },
 ];

@@ -8,7 +8,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate, useParams } from 'react-router';
 import { animalsProvider, lotsProvider } from '../../app/providers.ts';
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import {
@@ -20,7 +20,7 @@ import {
   setTorch,
   stopCamera,
 } from '../../platform/scanner.ts';
-import { BackBar, goBack } from '../farms/farm_ui.tsx';
+import { goBack, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { scanOutcome } from './animal_logic.ts';
 
 const FRAME_INTERVAL_MS = 150;
@@ -31,6 +31,12 @@ const problemTexts: Record<CameraProblem, string> = {
   missing: "Aucune caméra n'est disponible sur cet appareil.",
   failed: 'La caméra ne peut pas être utilisée pour le moment.',
 };
+
+/** "scan" under "/farms/:id". */
+export function ScanRoute() {
+  const id = useParams().id ?? '';
+  return <ScanScreen key={id} farmId={id} />;
+}
 
 export function ScanScreen({ farmId }: { farmId: string }) {
   const navigate = useNavigate();
@@ -116,8 +122,7 @@ export function ScanScreen({ farmId }: { farmId: string }) {
 
   if (problem !== null) {
     return (
-      <Box sx={{ minHeight: '100dvh' }}>
-        <BackBar title="Scanner une étiquette" />
+      <ScreenFrame title="Scanner une étiquette">
         <Box sx={{ p: 3, textAlign: 'center', mt: 6 }}>
           <NoPhotographyOutlined sx={{ fontSize: 48, color: ZulColors.onSurfaceVariant }} aria-hidden />
           <Typography sx={{ mt: 2, mb: 3 }}>{problemTexts[problem]}</Typography>
@@ -130,71 +135,69 @@ export function ScanScreen({ farmId }: { farmId: string }) {
             Retour
           </Button>
         </Box>
-      </Box>
+      </ScreenFrame>
     );
   }
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <BackBar
-        title="Scanner une étiquette"
-        actions={
-          torchOffered && (
-            <Tooltip title="Lampe">
-              <IconButton
-                aria-label="Lampe"
-                aria-pressed={torchOn}
-                onClick={() => void toggleTorch()}
-                sx={{
-                  bgcolor: ZulColors.white,
-                  color: ZulColors.primary,
-                  '&:hover': { bgcolor: ZulColors.white },
-                }}
-              >
-                <FlashlightOn />
-              </IconButton>
-            </Tooltip>
-          )
-        }
+    <ScreenFrame
+      sx={{ position: 'relative', height: 'calc(100dvh - 56px)', overflow: 'hidden', bgcolor: '#000' }}
+      title="Scanner une étiquette"
+      actions={
+        torchOffered && (
+          <Tooltip title="Lampe">
+            <IconButton
+              aria-label="Lampe"
+              aria-pressed={torchOn}
+              onClick={() => void toggleTorch()}
+              sx={{
+                bgcolor: ZulColors.white,
+                color: ZulColors.primary,
+                '&:hover': { bgcolor: ZulColors.white },
+              }}
+            >
+              <FlashlightOn />
+            </IconButton>
+          </Tooltip>
+        )
+      }
+    >
+      <video
+        ref={video}
+        muted
+        playsInline
+        aria-label="Aperçu de la caméra"
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
       />
-      <Box sx={{ position: 'relative', flexGrow: 1, overflow: 'hidden', bgcolor: '#000' }}>
-        <video
-          ref={video}
-          muted
-          playsInline
-          aria-label="Aperçu de la caméra"
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-        <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            top: '50%',
-            left: '50%',
-            width: 240,
-            height: 240,
-            transform: 'translate(-50%, -50%)',
-            border: `3px solid ${ZulColors.tertiary}`,
-            borderRadius: 3,
-          }}
-        />
-        <Box
-          role="status"
-          sx={{
-            position: 'absolute',
-            left: 16,
-            right: 16,
-            bottom: 32,
-            p: 1.5,
-            borderRadius: 2,
-            textAlign: 'center',
-            bgcolor: message === null ? ZulColors.white : ZulStatus.attention.background,
-            color: message === null ? ZulColors.onSurface : ZulStatus.attention.textColor,
-          }}
-        >
-          {message ?? 'Placez le QR code ou le code-barres de la boucle dans le cadre.'}
-        </Box>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          top: '50%',
+          left: '50%',
+          width: 240,
+          height: 240,
+          transform: 'translate(-50%, -50%)',
+          border: `3px solid ${ZulColors.tertiary}`,
+          borderRadius: 3,
+        }}
+      />
+      <Box
+        role="status"
+        sx={{
+          position: 'absolute',
+          left: 16,
+          right: 16,
+          bottom: 32,
+          p: 1.5,
+          borderRadius: 2,
+          textAlign: 'center',
+          bgcolor: message === null ? ZulColors.white : ZulStatus.attention.background,
+          color: message === null ? ZulColors.onSurface : ZulStatus.attention.textColor,
+        }}
+      >
+        {message ?? 'Placez le QR code ou le code-barres de la boucle dans le cadre.'}
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

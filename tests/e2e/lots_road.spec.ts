@@ -1,0 +1,142 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { appUrl } from './support/urls.ts';
+
+// The built app with the development back-end (phone verification off, test hooks on), one origin.
+const password = 'Mot2passeSolide';
+
+let counter = 0;
+function newPhone(): string {
+  counter += 1;
+  return `02${String(Date.now() % 1e7).padStart(7, '0')}${counter % 10}`;
+}
+
+async function createAccount(request: APIRequestContext, phone: string, fullName: string) {
+  const answer = await request.post(`${appUrl}/api/v1/auth/signup/complete/`, {
+    data: { phone, password, full_name: fullName, email: '' },
+  });
+  expect(answer.ok()).toBe(true);
+}
+
+async function signIn(page: Page, phone: string) {
+  await page.goto(`${appUrl}/login`);
+  await page.getByLabel('TÉLÉPHONE OU E-MAIL').fill(phone);
+  await page.getByLabel('MOT DE PASSE', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
+}
+
+async function syncNow(page: Page) {
+  await page
+    .getByRole('button', { name: /^(Synchronis|En attente|Hors-ligne|Échec)/ })
+    .first()
+    .click();
+  await expect(page.getByRole('button', { name: /^Synchronisé/ }).first()).toBeVisible();
+}
+
+/** The lots of a farm as the server holds them, read through the owner's own session. */
+async function serverLots(request: APIRequestContext, phone: string, farmId: string) {
+  const login = await request.post(`${appUrl}/api/v1/auth/login/`, { data: { identifier: phone, password } });
+  const { access } = (await login.json()) as { access: string };
+  const pull = await request.get(`${appUrl}/api/v1/sync/pull/`, {
+    headers: { Authorization: `Bearer ${access}` },
+  });
+  const page = (await pull.json()) as {
+    changes: Record<string, { id: string; farm: string; code: string }[]>;
+  };
+  return (page.changes.lots ?? []).filter((l) => l.farm === farmId);
+}
+
+test('a day entered offline on a lot reaches a second member of the farm', async ({
+  page,
+  context,
+  browser,
+  request,
+}) => {
+  const owner = newPhone();
+  await createAccount(request, owner, 'Awa Koné');
+  await signIn(page, owner);
+  await syncNow(page);
+
+  await page.getByRole('button', { name: 'Nouvelle ferme' }).click();
+  await page.getByLabel('NOM DE LA FERME').fill('Ferme des Bandes');
+  await page.getByRole('combobox', { name: 'DÉPARTEMENT' }).click();
+  await page.getByRole('option', { name: 'Borgou' }).click();
+  await page.getByRole('combobox', { name: 'COMMUNE' }).click();
+  await page.getByRole('option', { name: 'Parakou' }).click();
+  await page.getByRole('button', { name: 'Volailles de chair' }).click();
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await page.getByRole('button', { name: /Ferme des Bandes/ }).click();
+  const farmId = new URL(page.url()).pathname.split('/')[2] ?? '';
+
+  // A band of 200 broilers; the form refuses an empty count at its field.
+  await page.goto(`${appUrl}/farms/${farmId}/lots/new`);
+  await expect(page.getByRole('heading', { name: 'Nouveau lot' })).toBeVisible();
+  await expect(page.getByLabel('CODE / NOM DU LOT')).toHaveValue(/^Bande \d{4}-\d{2}$/);
+  await page.getByLabel('CODE / NOM DU LOT').fill(' Bande Est ');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByText('Au moins une tête.')).toBeVisible();
+  await expect(page.getByLabel('EFFECTIF INITIAL')).toBeFocused();
+  await page.getByLabel('EFFECTIF INITIAL').fill('200');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
+  await syncNow(page);
+  const [lot] = await serverLots(request, owner, farmId);
+  expect(lot?.code).toBe('Bande Est');
+  const lotUrl = `${appUrl}/lots/${lot?.id}`;
+
+  // The invited worker's phone.
+  await page.getByRole('button', { name: /Ferme des Bandes/ }).click();
+  await page.getByRole('button', { name: 'Plus' }).click();
+  await page.getByRole('button', { name: 'Équipe' }).click();
+  await page.getByRole('button', { name: 'Inviter un membre' }).click();
+  const worker = newPhone();
+  await page.getByLabel('TÉLÉPHONE').fill(worker);
+  await page.getByRole('combobox', { name: 'RÔLE' }).click();
+  await page.getByRole('option', { name: "Ouvrier / agent d'élevage" }).click();
+  await page.getByRole('button', { name: "Envoyer l'invitation" }).click();
+  await expect(page.getByText('Invitation envoyée par SMS.')).toBeVisible();
+
+  // The day's entry, offline.
+  await page.goto(lotUrl);
+  await expect(page.getByRole('heading', { name: 'Lot Bande Est' })).toBeVisible();
+  await expect(page.getByText('Effectif / 200 mis en place')).toBeVisible();
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Valider la journée' }).click();
+  await expect(page.getByText('Rien à enregistrer : remplissez au moins un champ.')).toBeVisible();
+  await page.getByLabel('MORTS').fill('201');
+  await page.getByRole('button', { name: 'Valider la journée' }).click();
+  await expect(page.getByText('Le lot ne compte que 200 têtes.')).toBeVisible();
+  await page.getByLabel('MORTS').fill('3');
+  await page.getByLabel('ALIMENT').fill('12,5');
+  await page.getByLabel('POIDS MOYEN').fill('0,45');
+  await page.getByRole('button', { name: 'Valider la journée' }).click();
+  await expect(page.getByText('Journée enregistrée.')).toBeVisible();
+  // 3 of 200 in a day is above the alarm.
+  const alert = page.getByRole('dialog');
+  await expect(alert.getByText("3 morts aujourd'hui dans Bande Est (1,5 % de l'effectif).")).toBeVisible();
+  await alert.getByRole('button', { name: 'Compris' }).click();
+  await expect(page.getByText("Mortalité anormale aujourd'hui")).toBeVisible();
+  await expect(page.getByLabel('MORTS')).toHaveValue('');
+  await expect(page.getByLabel('SUJETS PESÉS')).toHaveValue('20');
+  await expect(page.getByText('197', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: /^HISTORIQUE \(1 mouvements, 1 pesées\)/ }).click();
+  await expect(page.getByText('Mort · 3 tête(s)')).toBeVisible();
+  await expect(page.getByText('0,450 kg')).toBeVisible();
+
+  // Back online, the farm list's banner sends the three rows.
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByRole('button', { name: /^Hors-ligne · 3 saisies en attente/ })).toBeVisible();
+  await context.setOffline(false);
+  await syncNow(page);
+
+  await createAccount(request, worker, 'Koffi Adé');
+  const other = await browser.newContext();
+  const workerPage = await other.newPage();
+  await signIn(workerPage, worker);
+  await expect(workerPage.getByRole('button', { name: /Ferme des Bandes/ })).toBeVisible();
+  await workerPage.goto(lotUrl);
+  await expect(workerPage.getByRole('heading', { name: 'Lot Bande Est' })).toBeVisible();
+  await expect(workerPage.getByText('197', { exact: true })).toBeVisible();
+  await expect(workerPage.getByRole('button', { name: /Mortalité cumulée/ })).toContainText('1,5 %');
+  await other.close();
+});
