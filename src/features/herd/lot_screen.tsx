@@ -15,7 +15,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -50,11 +49,13 @@ import type { Lot, Movement, Weighing } from '../../core/db/records.ts';
 import { NO_VALUE } from '../../core/format.ts';
 import { IndicatorGrid, type IndicatorLike, useExplanationSheet } from '../../widgets/indicator_card.tsx';
 import { PhotoStrip } from '../../widgets/photo_strip.tsx';
+import { Heading } from '../../widgets/rows.tsx';
+import { RowBody, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { formatInt } from '../dashboard/dashboard_logic.ts';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
 import { listOf } from '../farms/farm_providers.ts';
-import { BackBar, CenteredText, Heading, useSnack } from '../farms/farm_ui.tsx';
 import { lotMargin } from '../finance/finance_logic.ts';
 import { lotDailyMortality } from '../health/health_logic.ts';
 import { type Indicator, lotCharges, lotIndicators } from '../production/indicators.ts';
@@ -88,22 +89,13 @@ export function LotRoute() {
 
 export function LotDetailScreen({ id }: { id: string }) {
   const query = useQuery(lotProvider(id));
-  if (query.isPending) {
-    return (
-      <>
-        <BackBar title="" />
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 8 }}>
-          <CircularProgress aria-label="Chargement" />
-        </Box>
-      </>
-    );
-  }
   if (!query.data) {
     return (
-      <>
-        <BackBar title="" />
-        <CenteredText>Lot introuvable.</CenteredText>
-      </>
+      <ScreenFrame title="">
+        <RowBody query={query} missing="Lot introuvable.">
+          {() => null}
+        </RowBody>
+      </ScreenFrame>
     );
   }
   return <LotDetail lot={query.data} />;
@@ -144,7 +136,7 @@ function LotDetail({ lot }: { lot: Lot }) {
   const farm = lot.farm;
   const role = useMyRole(farm);
   const finance = seesFinance(role);
-  const { show, snackbar } = useSnack();
+  const { show } = useSnackBar();
   const { context, host } = useSheetHost(show);
   const { showExplanation, explanationSheet } = useExplanationSheet();
 
@@ -212,24 +204,29 @@ function LotDetail({ lot }: { lot: Lot }) {
     void closeLot(context, lot, indicators).catch((failure) => show(describeError(failure)));
 
   return (
-    <>
-      <BackBar
-        title={`Lot ${lot.code}`}
-        subtitle={lotSubtitle(lot, speciesLabel(lot.species), days)}
-        actions={
-          isManager(role) && (
-            <Tooltip title="Modifier">
-              <IconButton
-                color="inherit"
-                aria-label="Modifier"
-                onClick={() => void navigate(`/farms/${farm}/lots/${lot.id}/edit`)}
-              >
-                <EditOutlined />
-              </IconButton>
-            </Tooltip>
-          )
-        }
-      />
+    <ScreenFrame
+      title={`Lot ${lot.code}`}
+      subtitle={lotSubtitle(lot, speciesLabel(lot.species), days)}
+      after={
+        <>
+          {host}
+          {explanationSheet}
+        </>
+      }
+      actions={
+        isManager(role) && (
+          <Tooltip title="Modifier">
+            <IconButton
+              color="inherit"
+              aria-label="Modifier"
+              onClick={() => void navigate(`/farms/${farm}/lots/${lot.id}/edit`)}
+            >
+              <EditOutlined />
+            </IconButton>
+          </Tooltip>
+        )
+      }
+    >
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
           <Tile
@@ -318,10 +315,7 @@ function LotDetail({ lot }: { lot: Lot }) {
 
         <History movements={mine} weighings={ownWeighings} />
       </Box>
-      {host}
-      {explanationSheet}
-      {snackbar}
-    </>
+    </ScreenFrame>
   );
 }
 
@@ -426,29 +420,32 @@ async function closeLot(
   indicators: readonly IndicatorLike[],
 ): Promise<void> {
   let yes = false;
-  await context.present('dialog', (close) => (
-    <>
-      <DialogTitle>{`Clôturer ${lot.code} ?`}</DialogTitle>
-      <DialogContent>
-        <Typography>Bilan du lot :</Typography>
-        {indicators.map((i) => (
-          <Typography key={i.title} variant="body2">{`• ${i.title} : ${i.display}`}</Typography>
-        ))}
-        <Typography sx={{ mt: 1 }}>Le lot ne recevra plus de saisies.</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>Annuler</Button>
-        <Button
-          onClick={() => {
-            yes = true;
-            close();
-          }}
-        >
-          Clôturer
-        </Button>
-      </DialogActions>
-    </>
-  ));
+  await context.present({
+    kind: 'dialog',
+    content: (close) => (
+      <>
+        <DialogTitle>{`Clôturer ${lot.code} ?`}</DialogTitle>
+        <DialogContent>
+          <Typography>Bilan du lot :</Typography>
+          {indicators.map((i) => (
+            <Typography key={i.title} variant="body2">{`• ${i.title} : ${i.display}`}</Typography>
+          ))}
+          <Typography sx={{ mt: 1 }}>Le lot ne recevra plus de saisies.</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={close}>Annuler</Button>
+          <Button
+            onClick={() => {
+              yes = true;
+              close();
+            }}
+          >
+            Clôturer
+          </Button>
+        </DialogActions>
+      </>
+    ),
+  });
   if (!yes) return;
   await localStoreProvider
     .read(context.services)
