@@ -140,3 +140,91 @@ test('a day entered offline on a lot reaches a second member of the farm', async
   await expect(workerPage.getByRole('button', { name: /Mortalité cumulée/ })).toContainText('1,5 %');
   await other.close();
 });
+
+test('movements, the record tab, closing and editing a lot', async ({ page, request }) => {
+  const owner = newPhone();
+  await createAccount(request, owner, 'Awa Koné');
+  await signIn(page, owner);
+  await syncNow(page);
+  await page.getByRole('button', { name: 'Nouvelle ferme' }).click();
+  await page.getByLabel('NOM DE LA FERME').fill('Ferme des Sorties');
+  await page.getByRole('combobox', { name: 'DÉPARTEMENT' }).click();
+  await page.getByRole('option', { name: 'Borgou' }).click();
+  await page.getByRole('combobox', { name: 'COMMUNE' }).click();
+  await page.getByRole('option', { name: 'Parakou' }).click();
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await page.getByRole('button', { name: /Ferme des Sorties/ }).click();
+  const farmId = new URL(page.url()).pathname.split('/')[2] ?? '';
+  await page.goto(`${appUrl}/farms/${farmId}/lots/new`);
+  await page.getByRole('radio', { name: 'Pondeuses' }).click();
+  await page.getByLabel('CODE / NOM DU LOT').fill('Poules A');
+  await page.getByLabel('EFFECTIF INITIAL').fill('50');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await syncNow(page);
+  const [lot] = await serverLots(request, owner, farmId);
+
+  // The record tab's death entry: the farm's only lot opens its sheet at once.
+  await page.getByRole('button', { name: /Ferme des Sorties/ }).click();
+  await page.getByRole('button', { name: 'Saisir' }).click();
+  await page.getByRole('button', { name: 'Mort ou sortie' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Poules A · 50 têtes' });
+  await expect(sheet.getByRole('radio', { name: 'Mort' })).toHaveAttribute('aria-checked', 'true');
+  await sheet.getByLabel('NOMBRE DE TÊTES').fill('51');
+  await sheet.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(sheet.getByText('Le lot ne compte que 50 têtes.')).toBeVisible();
+  await sheet.getByLabel('NOMBRE DE TÊTES').fill('0');
+  await sheet.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(sheet.getByText('Au moins une tête.')).toBeVisible();
+  // Back closes the sheet, not the farm screen.
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Saisir' })).toBeVisible();
+  await page.getByRole('button', { name: 'Mort ou sortie' }).click();
+  await sheet.getByLabel('NOMBRE DE TÊTES').fill('1');
+  await sheet.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(sheet).toBeHidden();
+  // 1 of 50 is above the day's alarm.
+  await expect(
+    page.getByRole('dialog').getByText(/^1 morts le \d\d\/\d\d\/\d{4} dans Poules A \(2,0 %/),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Compris' }).click();
+
+  // The lot screen: a layer lot, a purchase through the other movements.
+  await page.goto(`${appUrl}/lots/${lot?.id}`);
+  await expect(page.getByText('49', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('ŒUFS RAMASSÉS')).toBeVisible();
+  await expect(page.getByLabel('POIDS MOYEN')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Autre mouvement (vente, achat, transfert…)' }).click();
+  const movement = page.getByRole('dialog', { name: 'Poules A · 49 têtes' });
+  await expect(movement.getByRole('radio', { name: 'Vente' })).toHaveAttribute('aria-checked', 'true');
+  await movement.getByRole('radio', { name: 'Achat' }).click();
+  await movement.getByLabel('NOMBRE DE TÊTES').fill('100');
+  await movement.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByText('Mouvement enregistré.')).toBeVisible();
+  await expect(page.getByText('149', { exact: true })).toBeVisible();
+  await page.getByLabel('ŒUFS RAMASSÉS').fill('40');
+  await page.getByRole('button', { name: 'Valider la journée' }).click();
+  await expect(page.getByText('Journée enregistrée.')).toBeVisible();
+
+  // Closing, then an edit that keeps the lot closed.
+  await page.getByRole('button', { name: 'Clôturer le lot (bilan)' }).click();
+  const closing = page.getByRole('dialog');
+  await expect(closing.getByText('Clôturer Poules A ?')).toBeVisible();
+  await expect(closing.getByText(/^• Taux de mortalité : 2,0 %/)).toBeVisible();
+  await closing.getByRole('button', { name: 'Clôturer' }).click();
+  await expect(page.getByText(/^Lot clôturé le \d\d\/\d\d\/\d{4}$/)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Valider la journée' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Modifier' }).click();
+  await expect(page.getByRole('heading', { name: 'Modifier le lot' })).toBeVisible();
+  await expect(page.getByLabel('EFFECTIF INITIAL')).toHaveValue('50');
+  await page.getByLabel('CODE / NOM DU LOT').fill('Poules B');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('heading', { name: 'Lot Poules B' })).toBeVisible();
+  await expect(page.getByText('Pondeuses · clôturé')).toBeVisible();
+
+  // An unknown lot says so once the database has answered.
+  await page.goto(`${appUrl}/lots/inconnu`);
+  await expect(page.getByText('Lot introuvable.')).toBeVisible();
+  await page.goto(`${appUrl}/farms/${farmId}/lots/inconnu/edit`);
+  await expect(page.getByText('Lot introuvable.')).toBeVisible();
+});
