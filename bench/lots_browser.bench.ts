@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { createServer } from 'vite';
+import { build, preview } from 'vite';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { median, quantile } from './db_measure.ts';
 
@@ -16,12 +16,20 @@ if (!executablePath) {
   process.exit(0);
 }
 const port = Number(process.env.LOTS_BENCH_PORT ?? 5176);
-const server = await createServer({
-  configFile: fileURLToPath(new URL('../tests/e2e/harness/vite.config.ts', import.meta.url)),
-  server: { port },
-  cacheDir: fileURLToPath(new URL('../node_modules/.vite-harness-bench', import.meta.url)),
+// A production build of the page, as the app ships: development React costs several times more.
+const configFile = fileURLToPath(new URL('../tests/e2e/harness/vite.config.ts', import.meta.url));
+const outDir = await mkdtemp(join(tmpdir(), 'kavelor-lots-bench-build-'));
+await build({
+  configFile,
+  mode: 'production',
+  logLevel: 'warn',
+  build: {
+    outDir,
+    emptyOutDir: true,
+    rollupOptions: { input: fileURLToPath(new URL('../tests/e2e/harness/lots_bench.html', import.meta.url)) },
+  },
 });
-await server.listen();
+const server = await preview({ configFile, build: { outDir }, preview: { port, strictPort: true } });
 const profile = await mkdtemp(join(tmpdir(), 'kavelor-lots-bench-'));
 const browser = await chromium.launchPersistentContext(profile, {
   executablePath,
@@ -32,6 +40,7 @@ const browser = await chromium.launchPersistentContext(profile, {
 interface Bench {
   seed(): Promise<{ events: number }>;
   renderLot(): Promise<number>;
+  readLot(): Promise<number>;
   dailyEntries(count: number): Promise<number[]>;
 }
 
@@ -43,9 +52,13 @@ const ms = (x: number) => `${Math.round(x * 10) / 10} ms`;
 async function figures(page: Page, label: string) {
   const renders: number[] = [];
   for (let i = 0; i < 5; i++) renders.push(await call(page, (b) => b.renderLot()));
+  const reads: number[] = [];
+  for (let i = 0; i < 5; i++) reads.push(await call(page, (b) => b.readLot()));
   const entries = await call(page, (b) => b.dailyEntries(30));
   console.log(`lot_screen_first_render_${label}_median: ${ms(median(renders))} (goal < 500 ms)`);
   console.log(`lot_screen_first_render_${label}_max: ${ms(Math.max(...renders))}`);
+  // What bounds the render: the reads of the lot's rows alone, without drawing.
+  console.log(`lot_screen_reads_${label}_median: ${ms(median(reads))}`);
   console.log(`daily_entry_transaction_${label}_median: ${ms(median(entries))} (goal < 20 ms)`);
   console.log(`daily_entry_transaction_${label}_p90: ${ms(quantile(entries, 0.9))}`);
 }
@@ -65,4 +78,5 @@ try {
   await browser.close();
   await server.close();
   await rm(profile, { recursive: true, force: true });
+  await rm(outDir, { recursive: true, force: true });
 }

@@ -5,12 +5,13 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { feedRecordsProvider, localStoreProvider } from '../../app/providers.ts';
+import { localStoreProvider } from '../../app/providers.ts';
 import type { Lot } from '../../core/db/records.ts';
 import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { isoDate } from './herd_logic.ts';
 import { HerdStore } from './herd_store.ts';
 import { type DailyTexts, dailyRows, EMPTY_DAILY, latestFeedInput } from './lot_logic.ts';
+import { lotFeedRecordsProvider } from './lot_providers.ts';
 import { alertLotMortality, type SheetContext } from './movement_sheets.tsx';
 
 const DIGITS = /[^0-9]/g;
@@ -51,8 +52,8 @@ export function DailyEntry({
 
   const validate = () => {
     if (save.saving) return;
-    // The farm's feed records as the lot screen has them loaded.
-    const feed = context.queryClient.getQueryData(feedRecordsProvider(lot.farm).queryKey) ?? [];
+    // The lot's feed records as the lot screen has them loaded.
+    const feed = context.queryClient.getQueryData(lotFeedRecordsProvider(lot.id).queryKey) ?? [];
     const read = dailyRows(texts, headCount, layer, latestFeedInput(feed, lot.id));
     if ('error' in read) {
       setError(read.error);

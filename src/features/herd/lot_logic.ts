@@ -261,17 +261,6 @@ export function referencePoints(
   return out;
 }
 
-/** The lot's weighings in date order. */
-export function lotWeighings(weighings: readonly Weighing[], lotId: string): Weighing[] {
-  return weighings
-    .filter((w) => w.lot === lotId)
-    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-}
-
-export function lotMovements(movements: readonly Movement[], lotId: string): Movement[] {
-  return movements.filter((m) => m.lot === lotId);
-}
-
 /** The first indicator whose title starts with the text. */
 export function findIndicator<T extends { readonly title: string }>(indicators: readonly T[], start: string) {
   return indicators.find((i) => i.title.startsWith(start));

@@ -22,27 +22,23 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useMemo } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import {
   canRecord,
   canRecordFinance,
-  entriesProvider,
+  entryProvider,
   expensesProvider,
-  feedRecordsProvider,
   healthEventsProvider,
   inputsProvider,
   isManager,
   localStoreProvider,
   lotProvider,
-  movementsProvider,
-  productionRecordsProvider,
   salesProvider,
   seesFinance,
   stockMovementsProvider,
   syncServiceProvider,
   useMyRole,
-  weighingsProvider,
 } from '../../app/providers.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import type { Lot, Movement, Weighing } from '../../core/db/records.ts';
@@ -67,14 +63,18 @@ import {
   decimalFr,
   findIndicator,
   growthPoints,
-  lotMovements,
   lotSubtitle,
-  lotWeighings,
   mortalityColor,
   movementKindLabel,
   referencePoints,
   weightTile,
 } from './lot_logic.ts';
+import {
+  lotFeedRecordsProvider,
+  lotMovementsProvider,
+  lotProductionRecordsProvider,
+  lotWeighingsProvider,
+} from './lot_providers.ts';
 import { type SheetContext, showLotMovementSheet, useSheetHost } from './movement_sheets.tsx';
 
 const RED = '#C0392B';
@@ -140,22 +140,20 @@ function LotDetail({ lot }: { lot: Lot }) {
   const { context, host } = useSheetHost(show);
   const { showExplanation, explanationSheet } = useExplanationSheet();
 
-  const movements = listOf(useQuery(movementsProvider(farm)));
-  const weighings = listOf(useQuery(weighingsProvider(farm)));
-  const feedRecords = listOf(useQuery(feedRecordsProvider(farm)));
-  const productionRecords = listOf(useQuery(productionRecordsProvider(farm)));
+  // The lot's own rows: every figure of the screen counts only those.
+  const mine = listOf(useQuery(lotMovementsProvider(lot.id)));
+  const ownWeighings = listOf(useQuery(lotWeighingsProvider(lot.id)));
+  const feedRecords = listOf(useQuery(lotFeedRecordsProvider(lot.id)));
+  const productionRecords = listOf(useQuery(lotProductionRecordsProvider(lot.id)));
   const healthEvents = listOf(useQuery(healthEventsProvider(farm)));
   const inputs = listOf(useQuery(inputsProvider(farm)));
   const stockMovements = listOf(useQuery(stockMovementsProvider(farm)));
-  const entries = listOf(useQuery(entriesProvider(farm)));
+  const entry = useQuery({ ...entryProvider(lot.entry ?? ''), enabled: lot.entry !== null }).data ?? null;
   const sales = listOf(useQuery({ ...salesProvider(farm), enabled: finance }));
   const expenses = listOf(useQuery({ ...expensesProvider(farm), enabled: finance }));
 
   const now = new Date();
   const today = isoDate(now);
-  const mine = useMemo(() => lotMovements(movements, lot.id), [movements, lot.id]);
-  const ownWeighings = useMemo(() => lotWeighings(weighings, lot.id), [weighings, lot.id]);
-  const entry = useMemo(() => entries.find((e) => e.id === lot.entry) ?? null, [entries, lot.entry]);
   const indicators = useMemo(() => {
     const args = {
       entry,
@@ -163,7 +161,7 @@ function LotDetail({ lot }: { lot: Lot }) {
       healthEvents,
       inputs,
       lot,
-      movements,
+      movements: mine,
       productionRecords,
       stockMovements,
       weighings: ownWeighings,
@@ -179,7 +177,7 @@ function LotDetail({ lot }: { lot: Lot }) {
     healthEvents,
     inputs,
     lot,
-    movements,
+    mine,
     productionRecords,
     stockMovements,
     ownWeighings,
@@ -319,7 +317,9 @@ function LotDetail({ lot }: { lot: Lot }) {
   );
 }
 
-function GrowthCurve({
+// Memoised: a year of weighings is hundreds of dots, and the screen redraws as each of its
+// queries answers.
+const GrowthCurve = memo(function GrowthCurve({
   lot,
   weighings,
   days,
@@ -345,7 +345,7 @@ function GrowthCurve({
       height={150}
     />
   );
-}
+});
 
 function History({
   movements,

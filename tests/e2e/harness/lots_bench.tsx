@@ -4,7 +4,13 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
-import { type AppServices, createAppQueryClient, ProviderScope } from '../../../src/app/providers.ts';
+import {
+  type AppServices,
+  createAppQueryClient,
+  lotProvider,
+  myRoleProvider,
+  ProviderScope,
+} from '../../../src/app/providers.ts';
 import { buildZulTheme } from '../../../src/app/theme/zul_theme.ts';
 import type { AuthController } from '../../../src/core/auth/auth_controller.ts';
 import { MemoryVault, SecureStore } from '../../../src/core/auth/secure_store.ts';
@@ -14,6 +20,12 @@ import type { BoundValue } from '../../../src/core/sync/row_sql.ts';
 import type { SyncService } from '../../../src/core/sync/sync_service.ts';
 import { isoDate } from '../../../src/features/herd/herd_logic.ts';
 import { HerdStore } from '../../../src/features/herd/herd_store.ts';
+import {
+  lotFeedRecordsProvider,
+  lotMovementsProvider,
+  lotProductionRecordsProvider,
+  lotWeighingsProvider,
+} from '../../../src/features/herd/lot_providers.ts';
 import { LotDetailScreen } from '../../../src/features/herd/lot_screen.tsx';
 import { SnackBarProvider } from '../../../src/widgets/snack_bar.tsx';
 
@@ -200,4 +212,21 @@ async function dailyEntries(count: number): Promise<number[]> {
   return times;
 }
 
-Object.assign(window, { lotsBench: { seed, renderLot, dailyEntries } });
+/** Milliseconds to read what the screen reads, without drawing it. */
+async function readLot(): Promise<number> {
+  const { client, dispose } = createAppQueryClient(services);
+  const start = performance.now();
+  await Promise.all([
+    client.fetchQuery(lotProvider(LOT)),
+    client.fetchQuery(lotMovementsProvider(LOT)),
+    client.fetchQuery(lotWeighingsProvider(LOT)),
+    client.fetchQuery(lotFeedRecordsProvider(LOT)),
+    client.fetchQuery(lotProductionRecordsProvider(LOT)),
+    client.fetchQuery(myRoleProvider(FARM)),
+  ]);
+  const elapsed = performance.now() - start;
+  dispose();
+  return elapsed;
+}
+
+Object.assign(window, { lotsBench: { seed, renderLot, readLot, dailyEntries } });
