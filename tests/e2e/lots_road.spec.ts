@@ -1,37 +1,8 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { createAccount, newPhone, password, signIn, syncNow } from './support/app_session.ts';
 import { appUrl } from './support/urls.ts';
 
 // The built app with the development back-end (phone verification off, test hooks on), one origin.
-const password = 'Mot2passeSolide';
-
-let counter = 0;
-function newPhone(): string {
-  counter += 1;
-  return `02${String(Date.now() % 1e7).padStart(7, '0')}${counter % 10}`;
-}
-
-async function createAccount(request: APIRequestContext, phone: string, fullName: string) {
-  const answer = await request.post(`${appUrl}/api/v1/auth/signup/complete/`, {
-    data: { phone, password, full_name: fullName, email: '' },
-  });
-  expect(answer.ok()).toBe(true);
-}
-
-async function signIn(page: Page, phone: string) {
-  await page.goto(`${appUrl}/login`);
-  await page.getByLabel('TÉLÉPHONE OU E-MAIL').fill(phone);
-  await page.getByLabel('MOT DE PASSE', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
-}
-
-async function syncNow(page: Page) {
-  await page
-    .getByRole('button', { name: /^(Synchronis|En attente|Hors-ligne|Échec)/ })
-    .first()
-    .click();
-  await expect(page.getByRole('button', { name: /^Synchronisé/ }).first()).toBeVisible();
-}
 
 /** The lots of a farm as the server holds them, read through the owner's own session. */
 async function serverLots(request: APIRequestContext, phone: string, farmId: string) {

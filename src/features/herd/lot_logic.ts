@@ -1,6 +1,6 @@
 // Rules of the lot screens and the movement sheets: what a day's entry writes, what a movement
 // may be, the lot form's row, and the figures the lot screen draws.
-import type { Building, FeedRecord, Lot, Movement, Weighing } from '../../core/db/records.ts';
+import type { Building, FeedRecord, Lot, Weighing } from '../../core/db/records.ts';
 import { NO_VALUE } from '../../core/format.ts';
 import { readInt } from '../entries/entry_logic.ts';
 import { frDate, readDate, wholeDaysBetween } from './herd_logic.ts';

@@ -324,6 +324,36 @@ function DayField({ value, onChange }: { value: string; onChange: (day: string) 
   return <DateField label="DATE" value={value} onChanged={(day) => day !== null && onChange(day)} />;
 }
 
+/**
+ * The values of an exit or lot-movement sheet. `recordOnce` writes the movement once: during a
+ * withdrawal period the first press only asks for a second one, and a press after the movement
+ * was written (its photo could not be kept) does not write it again. Null until written.
+ */
+function useMovementForm(initialKind: string, withdrawalEnd: Date | null) {
+  const [kind, setKind] = useState(initialKind);
+  const [date, setDate] = useState(() => isoDate(new Date()));
+  const [reason, setReason] = useState('');
+  const [photo, setPhoto] = useState<PickedFile | null>(null);
+  const [confirmed, setConfirmed] = useState(false);
+  const recorded = useRef<string | null>(null);
+  const warn = inWithdrawal(kind, withdrawalEnd, date, new Date());
+  useSheetDirty(reason.trim() !== '' || photo !== null);
+
+  const recordOnce = async (write: () => Promise<string>): Promise<string | null> => {
+    if (recorded.current !== null) return recorded.current;
+    if (warn && !confirmed) {
+      setConfirmed(true);
+      return null;
+    }
+    recorded.current = await write();
+    return recorded.current;
+  };
+  const warning = warn && withdrawalEnd !== null && (
+    <WithdrawalWarning end={withdrawalEnd} confirmed={confirmed} />
+  );
+  return { kind, setKind, date, setDate, reason, setReason, photo, setPhoto, warning, recordOnce, recorded };
+}
+
 // ---------------------------------------------------------------- transfer
 
 /** Moves an animal to another building, or to none. */
@@ -421,31 +451,25 @@ function AnimalExitSheet({
   onDied: () => void;
 }) {
   const save = useSave();
-  const [kind, setKind] = useState<string>('vente');
-  const [date, setDate] = useState(() => isoDate(new Date()));
-  const [reason, setReason] = useState('');
-  const [photo, setPhoto] = useState<PickedFile | null>(null);
-  const [confirmed, setConfirmed] = useState(false);
-  // Once written, a failure further on must not lead to a second exit.
-  const recorded = useRef<string | null>(null);
-  const warn = inWithdrawal(kind, withdrawalEnd, date, new Date());
-  useSheetDirty(reason.trim() !== '' || photo !== null);
+  const form = useMovementForm('vente', withdrawalEnd);
 
   const work = async () => {
-    if (recorded.current === null) {
-      if (warn && !confirmed) {
-        setConfirmed(true);
-        return false;
-      }
-      recorded.current = await herdStore(context).recordAnimalExit(animal, {
-        date,
-        kind,
-        reason: reason.trim(),
+    const id = await form.recordOnce(async () => {
+      const written = await herdStore(context).recordAnimalExit(animal, {
+        date: form.date,
+        kind: form.kind,
+        reason: form.reason.trim(),
       });
-      if (kind === 'mort') onDied();
-    }
-    const files = fileStoreProvider.read(context.services);
-    const kept = await keepMovementPhoto(files, animal.farm, recorded.current, photo);
+      if (form.kind === 'mort') onDied();
+      return written;
+    });
+    if (id === null) return false;
+    const kept = await keepMovementPhoto(
+      fileStoreProvider.read(context.services),
+      animal.farm,
+      id,
+      form.photo,
+    );
     context.showMessage(
       kept ? 'Sortie enregistrée.' : "Sortie enregistrée, mais la photo n'a pas pu être gardée.",
     );
@@ -454,16 +478,16 @@ function AnimalExitSheet({
 
   return (
     <>
-      <KindChips kinds={EXIT_KINDS} selected={kind} onChange={setKind} />
-      <DayField value={date} onChange={setDate} />
-      {warn && withdrawalEnd !== null && <WithdrawalWarning end={withdrawalEnd} confirmed={confirmed} />}
+      <KindChips kinds={EXIT_KINDS} selected={form.kind} onChange={form.setKind} />
+      <DayField value={form.date} onChange={form.setDate} />
+      {form.warning}
       <TextField
         label="MOTIF / CAUSE PRÉSUMÉE (FACULTATIF)"
         placeholder="Ex. diarrhée, vendu au marché de Parakou"
-        value={reason}
-        onChange={(e) => setReason(e.target.value)}
+        value={form.reason}
+        onChange={(e) => form.setReason(e.target.value)}
       />
-      <PhotoPicker context={context} photo={photo} onChange={setPhoto} />
+      <PhotoPicker context={context} photo={form.photo} onChange={form.setPhoto} />
       <SaveButton save={save} work={work} />
     </>
   );
@@ -532,37 +556,29 @@ function LotMovementSheet({
   onDeaths: (day: string) => void;
 }) {
   const save = useSave();
-  const [kind, setKind] = useState(initialKind);
-  const [date, setDate] = useState(() => isoDate(new Date()));
+  const form = useMovementForm(initialKind, withdrawalEnd);
   const [count, setCount] = useState('1');
-  const [reason, setReason] = useState('');
-  const [photo, setPhoto] = useState<PickedFile | null>(null);
-  const [confirmed, setConfirmed] = useState(false);
-  const recorded = useRef<string | null>(null);
-  const warn = inWithdrawal(kind, withdrawalEnd, date, new Date());
-  useSheetDirty(reason.trim() !== '' || photo !== null);
 
   const changeKind = (next: string) => {
-    setKind(next);
-    if (next !== 'mort') setPhoto(null);
+    form.setKind(next);
+    if (next !== 'mort') form.setPhoto(null);
   };
 
   const work = async () => {
-    if (recorded.current === null) {
-      if (warn && !confirmed) {
-        setConfirmed(true);
-        return false;
-      }
-      recorded.current = await herdStore(context).recordLotMovement(lot, {
+    const { date, kind } = form;
+    const id = await form.recordOnce(async () => {
+      const written = await herdStore(context).recordLotMovement(lot, {
         date,
         kind,
         quantity: Number.parseInt(count.trim(), 10),
-        reason: reason.trim(),
+        reason: form.reason.trim(),
       });
       if (kind === 'mort') onDeaths(date);
-    }
+      return written;
+    });
+    if (id === null) return false;
     const files = fileStoreProvider.read(context.services);
-    const kept = kind !== 'mort' || (await keepMovementPhoto(files, lot.farm, recorded.current, photo));
+    const kept = kind !== 'mort' || (await keepMovementPhoto(files, lot.farm, id, form.photo));
     context.showMessage(
       kept ? 'Mouvement enregistré.' : "Mouvement enregistré, mais la photo n'a pas pu être gardée.",
     );
@@ -570,11 +586,13 @@ function LotMovementSheet({
   };
   // Once the movement is written its count is no longer checked: only the photo is left to keep.
   const validate = () =>
-    recorded.current === null ? { count: lotMovementError(count, kind, headCount) ?? undefined } : {};
+    form.recorded.current === null
+      ? { count: lotMovementError(count, form.kind, headCount) ?? undefined }
+      : {};
 
   return (
     <>
-      <KindChips kinds={LOT_MOVEMENT_KINDS} selected={kind} onChange={changeKind} />
+      <KindChips kinds={LOT_MOVEMENT_KINDS} selected={form.kind} onChange={changeKind} />
       <TextField
         label="NOMBRE DE TÊTES"
         value={count}
@@ -582,14 +600,14 @@ function LotMovementSheet({
         onChange={(e) => setCount(e.target.value.replace(/\D/g, ''))}
         slotProps={{ htmlInput: { inputMode: 'numeric', style: { fontSize: 24 } } }}
       />
-      <DayField value={date} onChange={setDate} />
-      {warn && withdrawalEnd !== null && <WithdrawalWarning end={withdrawalEnd} confirmed={confirmed} />}
+      <DayField value={form.date} onChange={form.setDate} />
+      {form.warning}
       <TextField
         label="CAUSE / MOTIF (FACULTATIF)"
-        value={reason}
-        onChange={(e) => setReason(e.target.value)}
+        value={form.reason}
+        onChange={(e) => form.setReason(e.target.value)}
       />
-      {kind === 'mort' && <PhotoPicker context={context} photo={photo} onChange={setPhoto} />}
+      {form.kind === 'mort' && <PhotoPicker context={context} photo={form.photo} onChange={form.setPhoto} />}
       <SaveButton save={save} work={work} validate={validate} />
     </>
   );
