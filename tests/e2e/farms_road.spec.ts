@@ -1,14 +1,8 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { createAccount, newPhone, password, signIn, syncNow } from './support/app_session.ts';
+import { createAccount, createFarm, farmIdOf, newPhone, signIn, syncNow } from './support/app_session.ts';
 import { appUrl } from './support/urls.ts';
 
 // The built app with the development back-end (phone verification off, test hooks on), one origin.
-
-function farmIdOf(page: Page): string {
-  const id = new URL(page.url()).pathname.split('/')[2];
-  if (!id) throw new Error(`no farm in ${page.url()}`);
-  return id;
-}
 
 test.describe.configure({ mode: 'serial' });
 
@@ -146,21 +140,6 @@ test('a farmer creates a farm, a site with its position and a building, records 
   await expect(page.getByText('Rien à traiter.')).toBeVisible();
   await expect(page.getByText('0 à traiter · 0 cette semaine')).toBeVisible();
 });
-
-/** Creates a farm through the form (the areas already cached), opens it and gives its id. */
-async function createFarm(page: Page, name: string): Promise<string> {
-  await page.getByRole('button', { name: 'Nouvelle ferme' }).click();
-  await page.getByLabel('NOM DE LA FERME').fill(name);
-  await page.getByRole('combobox', { name: 'DÉPARTEMENT' }).click();
-  await page.getByRole('option', { name: 'Borgou' }).click();
-  await page.getByRole('combobox', { name: 'COMMUNE' }).click();
-  await page.getByRole('option', { name: 'Parakou' }).click();
-  await page.getByRole('button', { name: 'Caprins' }).click();
-  await page.getByRole('button', { name: 'Enregistrer' }).click();
-  await page.getByRole('button', { name: new RegExp(name) }).click();
-  await expect(page.getByRole('heading', { name })).toBeVisible();
-  return farmIdOf(page);
-}
 
 test('an invited worker pulls the farm and sees it without the money figures', async ({
   page,

@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { createAccount, newPhone, password, signIn, syncNow } from './support/app_session.ts';
+import { createAccount, createFarm, newPhone, password, signIn, syncNow } from './support/app_session.ts';
 import { appUrl } from './support/urls.ts';
 
 // The built app with the development back-end (phone verification off, test hooks on), one origin.
@@ -28,16 +28,7 @@ test('a day entered offline on a lot reaches a second member of the farm', async
   await signIn(page, owner);
   await syncNow(page);
 
-  await page.getByRole('button', { name: 'Nouvelle ferme' }).click();
-  await page.getByLabel('NOM DE LA FERME').fill('Ferme des Bandes');
-  await page.getByRole('combobox', { name: 'DÉPARTEMENT' }).click();
-  await page.getByRole('option', { name: 'Borgou' }).click();
-  await page.getByRole('combobox', { name: 'COMMUNE' }).click();
-  await page.getByRole('option', { name: 'Parakou' }).click();
-  await page.getByRole('button', { name: 'Volailles de chair' }).click();
-  await page.getByRole('button', { name: 'Enregistrer' }).click();
-  await page.getByRole('button', { name: /Ferme des Bandes/ }).click();
-  const farmId = new URL(page.url()).pathname.split('/')[2] ?? '';
+  const farmId = await createFarm(page, 'Ferme des Bandes', 'Volailles de chair');
 
   // A band of 200 broilers; the form refuses an empty count at its field.
   await page.goto(`${appUrl}/farms/${farmId}/lots/new`);
@@ -117,15 +108,7 @@ test('movements, the record tab, closing and editing a lot', async ({ page, requ
   await createAccount(request, owner, 'Awa Koné');
   await signIn(page, owner);
   await syncNow(page);
-  await page.getByRole('button', { name: 'Nouvelle ferme' }).click();
-  await page.getByLabel('NOM DE LA FERME').fill('Ferme des Sorties');
-  await page.getByRole('combobox', { name: 'DÉPARTEMENT' }).click();
-  await page.getByRole('option', { name: 'Borgou' }).click();
-  await page.getByRole('combobox', { name: 'COMMUNE' }).click();
-  await page.getByRole('option', { name: 'Parakou' }).click();
-  await page.getByRole('button', { name: 'Enregistrer' }).click();
-  await page.getByRole('button', { name: /Ferme des Sorties/ }).click();
-  const farmId = new URL(page.url()).pathname.split('/')[2] ?? '';
+  const farmId = await createFarm(page, 'Ferme des Sorties', 'Pondeuses');
   await page.goto(`${appUrl}/farms/${farmId}/lots/new`);
   await page.getByRole('radio', { name: 'Pondeuses' }).click();
   await page.getByLabel('CODE / NOM DU LOT').fill('Poules A');

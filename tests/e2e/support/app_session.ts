@@ -34,3 +34,24 @@ export async function syncNow(page: Page) {
     .click();
   await expect(page.getByRole('button', { name: /^Synchronisé/ }).first()).toBeVisible();
 }
+
+export function farmIdOf(page: Page): string {
+  const id = new URL(page.url()).pathname.split('/')[2];
+  if (!id) throw new Error(`no farm in ${page.url()}`);
+  return id;
+}
+
+/** Creates a farm through the form (the areas already cached), opens it and gives its id. */
+export async function createFarm(page: Page, name: string, species = 'Caprins'): Promise<string> {
+  await page.getByRole('button', { name: 'Nouvelle ferme' }).click();
+  await page.getByLabel('NOM DE LA FERME').fill(name);
+  await page.getByRole('combobox', { name: 'DÉPARTEMENT' }).click();
+  await page.getByRole('option', { name: 'Borgou' }).click();
+  await page.getByRole('combobox', { name: 'COMMUNE' }).click();
+  await page.getByRole('option', { name: 'Parakou' }).click();
+  await page.getByRole('button', { name: species }).click();
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await page.getByRole('button', { name: new RegExp(name) }).click();
+  await expect(page.getByRole('heading', { name })).toBeVisible();
+  return farmIdOf(page);
+}
