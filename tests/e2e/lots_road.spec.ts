@@ -182,3 +182,50 @@ test('movements, the record tab, closing and editing a lot', async ({ page, requ
   await page.goto(`${appUrl}/farms/${farmId}/lots/inconnu/edit`);
   await expect(page.getByText('Lot introuvable.')).toBeVisible();
 });
+
+/** A small PNG, as a phone's camera would hand one over. */
+const pngBytes = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+test('two goats die within the week: each exit keeps its photo, the second warns of the herd', async ({
+  page,
+  request,
+}) => {
+  const owner = newPhone();
+  await createAccount(request, owner, 'Awa Koné');
+  await signIn(page, owner);
+  await createFarm(page, 'Ferme des Chèvres');
+  await page.getByRole('button', { name: 'Saisir' }).click();
+  await page.getByRole('button', { name: "Achat d'animaux" }).click();
+  await page.getByLabel('FEMELLES').fill('2');
+  await page.getByLabel('PRÉFIXE').fill('K-');
+  await page.getByRole('button', { name: "Enregistrer l'entrée (2 têtes)" }).click();
+  await expect(page.getByText('K-001')).toBeVisible();
+  await page.goBack();
+
+  for (const tag of ['K-001', 'K-002']) {
+    await page.getByRole('button', { name: 'Mort ou sortie' }).click();
+    // The picker only while two goats are left; the last one's sheet opens at once.
+    if (tag === 'K-001') await page.getByRole('button', { name: tag }).click();
+    const sheet = page.getByRole('dialog', { name: `Sortie de ${tag}` });
+    await expect(sheet.getByRole('radio', { name: 'Vente' })).toHaveAttribute('aria-checked', 'true');
+    await sheet.getByRole('radio', { name: 'Mort' }).click();
+    await sheet.getByLabel('MOTIF / CAUSE PRÉSUMÉE (FACULTATIF)').fill(' diarrhée ');
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'Ajouter une photo (facultatif)' }).click();
+    await (await chooser).setFiles({ name: 'mort.png', mimeType: 'image/png', buffer: pngBytes });
+    await expect(sheet.getByText('Photo jointe')).toBeVisible();
+    await sheet.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByText('Sortie enregistrée.')).toBeVisible();
+  }
+  await expect(
+    page.getByRole('dialog').getByText('Plusieurs morts en 7 jours dans ce troupeau.'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Compris' }).click();
+  // No present animal is left to pick.
+  await page.getByRole('button', { name: 'Mort ou sortie' }).click();
+  await expect(page.getByText('Aucun lot actif ni animal présent dans cette ferme.')).toBeVisible();
+});

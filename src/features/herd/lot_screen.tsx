@@ -4,7 +4,6 @@ import Add from '@mui/icons-material/Add';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import FlagOutlined from '@mui/icons-material/FlagOutlined';
-import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
 import Remove from '@mui/icons-material/Remove';
 import ScaleOutlined from '@mui/icons-material/ScaleOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
@@ -26,7 +25,6 @@ import { memo, type ReactNode, useMemo } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import {
   canRecord,
-  canRecordFinance,
   entryProvider,
   expensesProvider,
   healthEventsProvider,
@@ -271,7 +269,7 @@ function LotDetail({ lot }: { lot: Lot }) {
 
         {recorder && (
           <>
-            <Heading>{`SAISIE DU JOUR (J${days ?? 0})`}</Heading>
+            <Heading>{days === null ? 'SAISIE DU JOUR' : `SAISIE DU JOUR (J${days})`}</Heading>
             <DailyEntry context={context} lot={lot} headCount={headCount} layer={layer} />
           </>
         )}
@@ -279,15 +277,6 @@ function LotDetail({ lot }: { lot: Lot }) {
         <Heading>TOUS LES INDICATEURS</Heading>
         <IndicatorGrid indicators={indicators} />
 
-        {recorder && canRecordFinance(role) && (
-          <Button
-            variant="outlined"
-            startIcon={<PointOfSaleOutlined />}
-            onClick={() => void navigate(`/farms/${farm}/sale?lot=${lot.id}`)}
-          >
-            Vendre avec reçu
-          </Button>
-        )}
         {recorder && (
           <Button
             variant="outlined"
