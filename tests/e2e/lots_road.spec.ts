@@ -153,9 +153,11 @@ test('movements, the record tab, closing and editing a lot', async ({ page, requ
   await expect(movement.getByRole('radio', { name: 'Vente' })).toHaveAttribute('aria-checked', 'true');
   await movement.getByRole('radio', { name: 'Achat' }).click();
   await movement.getByLabel('NOMBRE DE TÊTES').fill('100');
-  await movement.getByRole('button', { name: 'Enregistrer' }).click();
+  // A second press while the first is saving records nothing more.
+  await movement.getByRole('button', { name: 'Enregistrer' }).dblclick();
   await expect(page.getByText('Mouvement enregistré.')).toBeVisible();
   await expect(page.getByText('149', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^HISTORIQUE \(2 mouvements, 0 pesées\)/ })).toBeVisible();
   await page.getByLabel('ŒUFS RAMASSÉS').fill('40');
   await page.getByRole('button', { name: 'Valider la journée' }).click();
   await expect(page.getByText('Journée enregistrée.')).toBeVisible();

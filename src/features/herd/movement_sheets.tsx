@@ -430,11 +430,15 @@ export async function showAnimalExitSheet(context: SheetContext, animal: Animal)
   });
   if (!died || !context.isMounted()) return;
   const db = databaseProvider.read(context.services);
-  const [movements, animals] = await Promise.all([
+  // The exit is recorded; a failed read only costs the warning.
+  const abnormal = await Promise.all([
     db.select(db.movements, { where: { farm: animal.farm } }),
     db.select(db.animals, { where: { farm: animal.farm } }),
-  ]);
-  if (abnormalAnimalDeaths(movements, animals, animal.species, new Date()) && context.isMounted()) {
+  ]).then(
+    ([movements, animals]) => abnormalAnimalDeaths(movements, animals, animal.species, new Date()),
+    () => false,
+  );
+  if (abnormal && context.isMounted()) {
     await showMortalityAlert(context, 'Plusieurs morts en 7 jours dans ce troupeau.');
   }
 }
@@ -533,7 +537,9 @@ export async function alertLotMortality(
 ): Promise<void> {
   if (!context.isMounted()) return;
   const db = databaseProvider.read(context.services);
-  const movements = await db.select(db.movements, { where: { lot: lot.id } });
+  // The deaths are recorded; a failed read only costs the warning.
+  const movements = await db.select(db.movements, { where: { lot: lot.id } }).catch(() => null);
+  if (movements === null) return;
   const daily = lotDailyMortality(lot, movements, day);
   if (daily.abnormal && context.isMounted()) {
     await showMortalityAlert(context, lotMortalitySentence(lot, daily.deaths, daily.pct, today ? null : day));
