@@ -19,10 +19,12 @@ import {
   DatabaseLockedError,
   openEncryptedDatabase,
 } from './core/db/database.ts';
+import { DateTime } from './core/db/date_time.ts';
 import { AlertNotifier } from './core/notifications/alert_notifier.ts';
+import { globalTimers } from './core/runtime.ts';
 import { SyncService } from './core/sync/sync_service.ts';
 import { normalizeLocale } from './l10n/app_localizations.ts';
-import { IndexedDbVault } from './platform/keystore.ts';
+import { IndexedDbVault, UnreadableSecretError } from './platform/keystore.ts';
 import { webNotificationService } from './platform/notifications.ts';
 import { OpfsFileStorage } from './platform/opfs_files.ts';
 import { requestPersistentStorage, setAsideDatabaseFile, storedFileExists } from './platform/storage.ts';
@@ -43,7 +45,10 @@ async function main(root: Root): Promise<void> {
   // 1. The interface binding: the page root exists; ask that its storage be kept.
   void requestPersistentStorage();
   // 2.
-  const vault = new IndexedDbVault();
+  // A database key that no longer decrypts stays while its file exists: the key page says so.
+  const vault = new IndexedDbVault(undefined, {
+    mayDrop: async (entry) => entry !== 'db_key' || !(await storedFileExists(databaseFile)),
+  });
   const secureStore = new SecureStore(vault);
   // 3. A new key over an existing file would make that file unreadable for good.
   if ((await vault.read('db_key')) === null && (await storedFileExists(databaseFile))) {
@@ -51,7 +56,7 @@ async function main(root: Root): Promise<void> {
   }
   const key = await secureStore.databaseKey();
   // 4. Opened and keyed at its first query (step 9).
-  const database = openEncryptedDatabase(key);
+  const database = openEncryptedDatabase(key, console);
   opened = database;
   // 5, 6.
   const auth = new AuthController(database, secureStore);
@@ -63,7 +68,13 @@ async function main(root: Root): Promise<void> {
   const notifier = new AlertNotifier(webNotificationService({ icon: '/icons/icon-192.png' }));
   // 9.
   const fileStorage = new OpfsFileStorage();
-  const syncService = new SyncService(api, database, notifier.show, { files: fileStorage, session: auth });
+  const syncService = new SyncService(api, database, notifier.show, {
+    files: fileStorage,
+    session: auth,
+    clock: DateTime.now,
+    timers: globalTimers,
+    logger: console,
+  });
   await syncService.loadLastSync();
   // 10, 11. The herd tracker will get its own LocalStore (same database, system time); until herd
   // tracking exists it records nothing.
@@ -92,7 +103,13 @@ async function main(root: Root): Promise<void> {
 
 function failureKind(error: unknown): StartupFailureKind {
   if (error instanceof DatabaseLockedError) return 'locked';
-  if (error instanceof DatabaseKeyError || error instanceof DatabaseKeyLostError) return 'key';
+  if (
+    error instanceof DatabaseKeyError ||
+    error instanceof DatabaseKeyLostError ||
+    error instanceof UnreadableSecretError
+  ) {
+    return 'key';
+  }
   return 'other';
 }
 

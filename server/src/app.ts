@@ -5,17 +5,19 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { attachmentRoutes } from './attachments.ts';
 import { authRoutes } from './auth.ts';
+import { breedPerformanceRoutes } from './breed_performance.ts';
 import { ApiError, type Backend, maxJsonBytes } from './http.ts';
+import { createLimits } from './limits.ts';
 import { memberRoutes } from './members.ts';
 import { referentialRoutes } from './referentials.ts';
-import { defaultSettings, type Settings } from './settings.ts';
+import { defaultSettings, type NumericSetting, numericSettings, type Settings } from './settings.ts';
 import { staticHandler } from './static_files.ts';
 import { openStore } from './store.ts';
 import { syncRoutes } from './sync.ts';
 import { testHookRoutes } from './test_hooks.ts';
 import { loadSecret } from './tokens.ts';
 
-export interface ServerOptions {
+export interface ServerOptions extends Partial<Pick<Settings, NumericSetting>> {
   host?: string;
   /** 0 picks any free port. */
   port?: number;
@@ -59,7 +61,7 @@ export function createApp(backend: Backend): Hono {
   );
 
   app.onError((error, c) => {
-    if (error instanceof ApiError) return c.json(error.body, error.status);
+    if (error instanceof ApiError) return c.json(error.body, error.status, error.headers);
     backend.log(
       `ERROR ${c.req.method} ${c.req.path} ${error instanceof Error ? error.stack : String(error)}`,
     );
@@ -69,6 +71,7 @@ export function createApp(backend: Backend): Hono {
   authRoutes(app, backend);
   syncRoutes(app, backend);
   memberRoutes(app, backend);
+  breedPerformanceRoutes(app, backend);
   attachmentRoutes(app, backend);
   referentialRoutes(app, backend);
   if (backend.settings.testHooks) testHookRoutes(app, backend);
@@ -99,8 +102,12 @@ export function createBackend(options: ServerOptions): Backend {
     maxUploadBytes: options.maxUploadBytes ?? defaultSettings.maxUploadBytes,
     testHooks: options.testHooks ?? defaultSettings.testHooks,
     staticDir: options.staticDir === undefined ? null : options.staticDir,
+    ...(Object.fromEntries(numericSettings.map((key) => [key, options[key] ?? defaultSettings[key]])) as Pick<
+      Settings,
+      NumericSetting
+    >),
   };
-  const store = openStore(settings.dataDir);
+  const store = openStore(settings.dataDir, settings.dbBusyTimeoutMs);
   const sink = options.log ?? ((line: string) => console.log(line));
   return {
     store,
@@ -108,6 +115,7 @@ export function createBackend(options: ServerOptions): Backend {
     secret: loadSecret(settings.dataDir),
     now: options.now ?? Date.now,
     log: (line) => sink(oneLine(line)),
+    limits: createLimits(settings),
   };
 }
 

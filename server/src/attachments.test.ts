@@ -92,19 +92,17 @@ describe('attachments', () => {
     expect((await download(id)).headers.get('content-type')).toBe('application/pdf');
   });
 
-  it('answers 413 above the size limit and keeps nothing', async () => {
+  it.each([
+    ['one byte above the size limit', 1025],
+    ['a body far above the limit', 204_800],
+  ])('answers 413 to %s and keeps nothing', async (_case, size) => {
     const id = crypto.randomUUID();
-    const big = new Uint8Array(1025);
+    const big = new Uint8Array(size);
     big.set(jpeg);
     const answer = await upload(id, big);
     expect(answer.status).toBe(413);
     expect(await answer.json()).toEqual({ detail: 'Fichier trop volumineux.' });
     expect(storedRow(server.backend, 'attachments', id)).toBeUndefined();
-  });
-
-  it('answers 413 to a body far above the limit', async () => {
-    const answer = await upload(crypto.randomUUID(), new Uint8Array(200 * 1024));
-    expect(answer.status).toBe(413);
   });
 
   it.each([

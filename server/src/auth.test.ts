@@ -317,3 +317,92 @@ describe('phone verification', () => {
     expect(server.smsCode('0197000026')).toBeUndefined();
   });
 });
+
+describe('attempt limits', () => {
+  const login = (identifier: string, secret = password) =>
+    postJson(`${server.url}/api/v1/auth/login/`, { identifier, password: secret });
+
+  it('stops sign-ins of one identifier after its failures, then lets it in once the window has passed', async () => {
+    const clock = manualClock();
+    server = await startTestServer({ loginFailuresPerIdentifier: 3, now: clock.now });
+    await createAccount(server, '0197000040');
+    await createAccount(server, '0197000041');
+    for (let i = 0; i < 3; i++) expect((await login('0197000040', 'Mauvais1')).status).toBe(400);
+    // Even the right password: the limit does not tell a right guess from a wrong one.
+    const limited = await fetch(`${server.url}/api/v1/auth/login/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ identifier: '01 97 00 00 40', password }),
+    });
+    expect(limited.status).toBe(429);
+    expect(limited.headers.get('retry-after')).toBe('900');
+    expect(await limited.json()).toEqual({
+      detail: 'Trop de tentatives de connexion. Réessayez dans 15 minutes.',
+    });
+    expect((await login('0197000041')).status).toBe(200);
+    clock.advance(15 * 60 * 1000);
+    expect((await login('0197000040')).status).toBe(200);
+  });
+
+  it('a successful sign-in clears the failures of its identifier', async () => {
+    server = await startTestServer({ loginFailuresPerIdentifier: 3 });
+    await createAccount(server, '0197000042');
+    for (const [secret, status] of [
+      ['Mauvais1', 400],
+      ['Mauvais1', 400],
+      [password, 200],
+      ['Mauvais1', 400],
+      ['Mauvais1', 400],
+      [password, 200],
+    ] as const) {
+      expect((await login('0197000042', secret)).status).toBe(status);
+    }
+  });
+
+  it('stops sign-ins from one address after its failures, whatever the identifier', async () => {
+    server = await startTestServer({ loginFailuresPerIdentifier: 100, loginFailuresPerAddress: 4 });
+    await createAccount(server, '0197000043');
+    for (let i = 0; i < 4; i++) expect((await login(`019700009${i}`)).status).toBe(400);
+    expect(await login('0197000043')).toEqual({
+      status: 429,
+      body: { detail: 'Trop de tentatives de connexion. Réessayez dans 15 minutes.' },
+    });
+  });
+
+  it('sends at most the hour’s codes to one phone, sign-up and reset together', async () => {
+    const clock = manualClock();
+    server = await startTestServer({ phoneVerification: true, smsCodesPerHour: 2, now: clock.now });
+    const request = (path: string) => postJson(`${server.url}/api/v1/auth/${path}/`, { phone: '0197000044' });
+    expect((await request('signup/request')).status).toBe(200);
+    expect((await request('password/reset/request')).status).toBe(200);
+    expect(await request('signup/request')).toEqual({
+      status: 429,
+      body: { detail: 'Trop de codes demandés pour ce numéro. Réessayez dans 60 minutes.' },
+    });
+    expect(server.logs.filter((line) => line.startsWith('SMS 0197000044'))).toHaveLength(1);
+    expect((await request('signup/request')).status).toBe(429);
+    clock.advance(60 * 60 * 1000);
+    expect((await request('signup/request')).status).toBe(200);
+  });
+
+  it('bounds the wrong codes of one phone across requests, so new codes do not bring new tries', async () => {
+    server = await startTestServer({ phoneVerification: true, codeTriesPerHour: 3 });
+    const complete = (code: string) =>
+      postJson(`${server.url}/api/v1/auth/signup/complete/`, { phone: '0197000045', password, code });
+    const ask = async () => {
+      await postJson(`${server.url}/api/v1/auth/signup/request/`, { phone: '0197000045' });
+      return server.smsCode('0197000045')!;
+    };
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    let code = await ask();
+    expect((await complete(wrongFor(code))).status).toBe(400);
+    expect((await complete(wrongFor(code))).status).toBe(400);
+    code = await ask();
+    expect((await complete(wrongFor(code))).status).toBe(400);
+    code = await ask();
+    expect(await complete(code)).toEqual({
+      status: 429,
+      body: { detail: 'Trop d’essais de code pour ce numéro. Réessayez dans 60 minutes.' },
+    });
+  });
+});

@@ -1,7 +1,16 @@
 // Accounts and sessions: sign-in, token renewal, sign-up and password reset with optional SMS codes.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Hono } from 'hono';
-import { type Backend, fieldError, optionalText, readJsonObject, refuse, requiredText } from './http.ts';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { Context, Hono } from 'hono';
+import {
+  type Backend,
+  fieldError,
+  optionalText,
+  readJsonObject,
+  refuse,
+  requiredText,
+  tooMany,
+} from './http.ts';
 import { hashPassword, meetsPasswordRules, verifyPassword } from './passwords.ts';
 import { isoTime, newId } from './store.ts';
 import { rememberSmsCode } from './test_hooks.ts';
@@ -61,6 +70,13 @@ function hashCode(phone: string, code: string): string {
   return createHash('sha256').update(`${phone}:${code}`).digest('hex');
 }
 
+/** Counts a code sent to the phone; refuses once the phone had its codes of the hour. */
+function countCodeSent(backend: Backend, phone: string): void {
+  const wait = backend.limits.codesByPhone.waitMs(phone, backend.now());
+  if (wait > 0) throw tooMany('Trop de codes demandés pour ce numéro.', wait);
+  backend.limits.codesByPhone.record(phone, backend.now());
+}
+
 function sendCode(backend: Backend, phone: string, purpose: 'signup' | 'reset'): void {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   backend.store.db
@@ -76,6 +92,11 @@ function sendCode(backend: Backend, phone: string, purpose: 'signup' | 'reset'):
 /** Spends a code: throws the field error of a missing, expired, wrong or exhausted code. */
 function spendCode(backend: Backend, phone: string, purpose: 'signup' | 'reset', code: string): void {
   const db = backend.store.db;
+  // Each new code brings fresh tries; this bound holds across codes, so guessing cannot go on by
+  // asking for codes in turn.
+  const tries = backend.limits.codeTriesByPhone;
+  const wait = tries.waitMs(phone, backend.now());
+  if (wait > 0) throw tooMany('Trop d’essais de code pour ce numéro.', wait);
   const row = db
     .prepare('SELECT code_hash, expires_at, tries_left FROM phone_codes WHERE phone = ? AND purpose = ?')
     .get(phone, purpose) as { code_hash: string; expires_at: number; tries_left: number } | undefined;
@@ -89,6 +110,7 @@ function spendCode(backend: Backend, phone: string, purpose: 'signup' | 'reset',
   const given = Buffer.from(hashCode(phone, code));
   const expected = Buffer.from(row.code_hash);
   if (!/^[0-9]{6}$/.test(code) || !timingSafeEqual(given, expected)) {
+    tries.record(phone, backend.now());
     if (row.tries_left <= 1) {
       forget();
       throw fieldError('code', 'Trop d’essais. Demandez un nouveau code.');
@@ -110,6 +132,11 @@ function checkNewPassword(body: Record<string, unknown>): string {
   return password;
 }
 
+/** The address of the connection itself: a forwarding header is the client's to write. */
+function clientAddress(c: Context): string {
+  return getConnInfo(c).remote.address ?? 'unknown';
+}
+
 // Spent on unknown accounts too, so the answer time does not tell which identifiers exist.
 const decoyHash = hashPassword('decoy-password-0');
 
@@ -122,16 +149,32 @@ export function authRoutes(app: Hono, backend: Backend): void {
     const body = await readJsonObject(c);
     const identifier = requiredText(body, 'identifier').trim();
     const password = requiredText(body, 'password');
+    const email = identifier.includes('@');
+    const key = email ? identifier.toLowerCase() : normalisePhone(identifier);
+    const address = clientAddress(c);
+    const { loginByIdentifier, loginByAddress } = backend.limits;
+    const startedAt = backend.now();
+    const wait = Math.max(
+      loginByIdentifier.waitMs(key, startedAt),
+      loginByAddress.waitMs(address, startedAt),
+    );
+    if (wait > 0) throw tooMany('Trop de tentatives de connexion.', wait);
+    // Counted before the password is checked, so attempts sent side by side are counted too; a
+    // success takes its count back.
+    loginByIdentifier.record(key, startedAt);
+    loginByAddress.record(address, startedAt);
     const user = (
-      identifier.includes('@')
-        ? db.prepare('SELECT * FROM users WHERE email = ?').get(identifier.toLowerCase())
-        : db.prepare('SELECT * FROM users WHERE phone = ?').get(normalisePhone(identifier))
+      email
+        ? db.prepare('SELECT * FROM users WHERE email = ?').get(key)
+        : db.prepare('SELECT * FROM users WHERE phone = ?').get(key)
     ) as UserRow | undefined;
     const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
     // 400 rather than 401: a 401 would send the app into a token renewal.
     if (user === undefined || user.password_hash === null || !ok) {
       throw refuse(400, 'Identifiant ou mot de passe incorrect.');
     }
+    loginByIdentifier.clear(key);
+    loginByAddress.forget(address, startedAt);
     return c.json(session(backend, user));
   });
 
@@ -158,7 +201,10 @@ export function authRoutes(app: Hono, backend: Backend): void {
     if (userByPhone(backend, phone)?.password_hash) {
       throw fieldError('phone', 'Un compte existe déjà avec ce numéro.');
     }
-    if (backend.settings.phoneVerification) sendCode(backend, phone, 'signup');
+    if (backend.settings.phoneVerification) {
+      countCodeSent(backend, phone);
+      sendCode(backend, phone, 'signup');
+    }
     return c.json({ detail: 'Code envoyé par SMS.' });
   });
 
@@ -205,6 +251,7 @@ export function authRoutes(app: Hono, backend: Backend): void {
     const body = await readJsonObject(c);
     const phone = checkPhone(body);
     // Same answer for unknown numbers, so the endpoint does not tell which numbers have an account.
+    countCodeSent(backend, phone);
     if (userByPhone(backend, phone)?.password_hash) sendCode(backend, phone, 'reset');
     return c.json({ detail: 'Code envoyé par SMS.' });
   });

@@ -29,13 +29,45 @@ export function requiredColumns(table: TableDecl): ColumnDecl[] {
   return table.columns.filter((c) => !c.nullable && c.default === undefined && !serverColumns.has(c.name));
 }
 
-const isoDateTime = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
+const isoDateTime =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-](\d{2})(?::?(\d{2}))?)?)?$/;
 
-/** Milliseconds of an ISO 8601 date or date-time text, or null when it is not one. */
+function daysIn(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** Milliseconds of an ISO 8601 date or date-time text, or null when it is not one or not a real date. */
 export function parseIsoTime(value: unknown): number | null {
-  if (typeof value !== 'string' || !isoDateTime.test(value)) return null;
+  if (typeof value !== 'string') return null;
+  const match = isoDateTime.exec(value);
+  if (match === null) return null;
+  const [year, month, day, hour, minute, second, , offsetHour, offsetMinute] = match
+    .slice(1)
+    .map((part) => (part === undefined ? 0 : Number(part)));
+  // Date.parse rolls "2024-02-30" over into March; a date that does not exist is refused instead.
+  if (month! < 1 || month! > 12 || day! < 1 || day! > daysIn(year!, month!)) return null;
+  if (hour! > 23 || minute! > 59 || second! > 59 || offsetHour! > 23 || offsetMinute! > 59) return null;
   const ms = Date.parse(value);
   return Number.isNaN(ms) ? null : ms;
+}
+
+/** Text columns that hold a calendar date: `date`, `…_date` and `…_on`. */
+export function isDateColumn(column: ColumnDecl): boolean {
+  return column.kind === 'text' && /^(date|.+_date|.+_on)$/.test(column.name);
+}
+
+/** Nesting kept in a text column: deeper values cannot be stored and read back safely. */
+const maxNesting = 100;
+
+function deeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return false;
 }
 
 export type Converted = { ok: true; value: unknown } | { ok: false; message: string };
@@ -49,20 +81,29 @@ export function convertValue(column: ColumnDecl, value: unknown): Converted {
   if (value === null)
     return column.nullable ? { ok: true, value: null } : refused('Ce champ est obligatoire.');
   switch (column.kind) {
-    case 'text':
-      return { ok: true, value: typeof value === 'string' ? value : JSON.stringify(value) };
+    case 'text': {
+      if (typeof value !== 'string' && deeperThan(value, maxNesting))
+        return refused('Valeur trop imbriquée.');
+      const text = typeof value === 'string' ? value : JSON.stringify(value);
+      if (isDateColumn(column) && text !== '' && parseIsoTime(text) === null)
+        return refused('Date invalide.');
+      return { ok: true, value: text };
+    }
     case 'real': {
-      if (typeof value === 'number') return { ok: true, value };
-      if (typeof value === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(value)) {
-        return { ok: true, value: Number(value) };
-      }
-      return refused('Nombre invalide.');
+      let number: number | null = null;
+      if (typeof value === 'number') number = value;
+      else if (typeof value === 'string' && /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(value))
+        number = Number(value);
+      // JSON has no infinity: a value like 1e999 would be stored as null.
+      if (number === null || !Number.isFinite(number)) return refused('Nombre invalide.');
+      return { ok: true, value: number };
     }
     case 'integer': {
       let whole: number | null = null;
       if (typeof value === 'number') whole = Math.trunc(value);
       else if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value))
         whole = Number.parseInt(value, 10);
+      if (whole !== null && !Number.isFinite(whole)) return refused('Nombre entier invalide.');
       if (whole !== null) return { ok: true, value: whole };
       // The app keeps NULL for an unreadable whole number.
       return column.nullable ? { ok: true, value: null } : refused('Nombre entier invalide.');

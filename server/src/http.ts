@@ -1,5 +1,6 @@
 // Shared pieces of the HTTP layer: the back-end context, error answers, body reading, the signed-in user.
 import type { Context } from 'hono';
+import { type Limits, retryText } from './limits.ts';
 import type { Settings } from './settings.ts';
 import type { Store } from './store.ts';
 import { verifyAccessToken } from './tokens.ts';
@@ -10,6 +11,7 @@ export interface Backend {
   readonly secret: Buffer;
   readonly now: () => number;
   readonly log: (line: string) => void;
+  readonly limits: Limits;
 }
 
 export type ErrorBody = { detail: string } | Record<string, string[]>;
@@ -17,8 +19,9 @@ export type ErrorBody = { detail: string } | Record<string, string[]>;
 /** A refusal answered with the app's error shapes: {"detail": text} or {"field": [messages]}. */
 export class ApiError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429,
     readonly body: ErrorBody,
+    readonly headers: Record<string, string> = {},
   ) {
     super(JSON.stringify(body));
   }
@@ -26,6 +29,17 @@ export class ApiError extends Error {
 
 export function refuse(status: ApiError['status'], detail: string): ApiError {
   return new ApiError(status, { detail });
+}
+
+/** A 429 saying what was tried too often and when to try again. */
+export function tooMany(what: string, waitMs: number): ApiError {
+  return new ApiError(
+    429,
+    { detail: `${what} ${retryText(waitMs)}` },
+    {
+      'Retry-After': String(Math.ceil(waitMs / 1000)),
+    },
+  );
 }
 
 export function fieldError(field: string, message: string): ApiError {

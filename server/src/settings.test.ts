@@ -9,8 +9,13 @@ describe('settings from the environment', () => {
       port: 8080,
       dataDir: '.data',
       phoneVerification: false,
-      maxUploadBytes: 10 * 1024 * 1024,
+      maxUploadBytes: 10_485_760,
       testHooks: false,
+      loginFailuresPerIdentifier: 10,
+      smsCodesPerHour: 5,
+      maxPushMutations: 1000,
+      clockSkewSeconds: 300,
+      breedMinFarms: 3,
     });
   });
 
@@ -25,6 +30,16 @@ describe('settings from the environment', () => {
         KAVELOR_MAX_UPLOAD_BYTES: '2048',
         KAVELOR_TEST_HOOKS: '1',
         KAVELOR_STATIC_DIR: '',
+        KAVELOR_DB_BUSY_TIMEOUT_MS: '50',
+        KAVELOR_LOGIN_FAILURES_PER_IDENTIFIER: '3',
+        KAVELOR_LOGIN_FAILURES_PER_ADDRESS: '7',
+        KAVELOR_SMS_CODES_PER_HOUR: '2',
+        KAVELOR_CODE_TRIES_PER_HOUR: '4',
+        KAVELOR_MAX_PUSH_MUTATIONS: '200',
+        KAVELOR_CLOCK_SKEW_SECONDS: '0',
+        KAVELOR_MAX_VALUE_BYTES: '4096',
+        KAVELOR_PULL_PAGE_BYTES: '65536',
+        KAVELOR_BREED_MIN_FARMS: '2',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -35,6 +50,16 @@ describe('settings from the environment', () => {
       maxUploadBytes: 2048,
       testHooks: true,
       staticDir: null,
+      dbBusyTimeoutMs: 50,
+      loginFailuresPerIdentifier: 3,
+      loginFailuresPerAddress: 7,
+      smsCodesPerHour: 2,
+      codeTriesPerHour: 4,
+      maxPushMutations: 200,
+      clockSkewSeconds: 0,
+      maxValueBytes: 4096,
+      pullPageBytes: 65536,
+      breedMinFarms: 2,
     });
   });
 
@@ -42,6 +67,8 @@ describe('settings from the environment', () => {
     ['KAVELOR_PORT', 'huit'],
     ['KAVELOR_ACCESS_TOKEN_SECONDS', '0'],
     ['KAVELOR_MAX_UPLOAD_BYTES', '-1'],
+    ['KAVELOR_MAX_PUSH_MUTATIONS', '0'],
+    ['KAVELOR_CLOCK_SKEW_SECONDS', '-5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -11,6 +11,24 @@ export interface Settings {
   readonly testHooks: boolean;
   /** Folder of the built app served next to the API; null serves the API alone. */
   readonly staticDir: string | null;
+  /** How long a write waits for another connection's lock before the request fails. */
+  readonly dbBusyTimeoutMs: number;
+  /** Failed sign-ins allowed per identifier, and per client address, in 15 minutes. */
+  readonly loginFailuresPerIdentifier: number;
+  readonly loginFailuresPerAddress: number;
+  /** SMS codes sent to one phone, and wrong codes tried for one phone, in an hour. */
+  readonly smsCodesPerHour: number;
+  readonly codeTriesPerHour: number;
+  /** Mutations accepted in one push (the app sends 100 at most). */
+  readonly maxPushMutations: number;
+  /** How far ahead of the server's clock a device's time stamp may be. */
+  readonly clockSkewSeconds: number;
+  /** Largest text value of one column accepted on push. */
+  readonly maxValueBytes: number;
+  /** Bytes of rows a pull page holds before it ends (it always holds at least one row). */
+  readonly pullPageBytes: number;
+  /** Farms of a department that must keep a breed before its department average is given. */
+  readonly breedMinFarms: number;
 }
 
 export const defaultSettings: Settings = {
@@ -22,7 +40,35 @@ export const defaultSettings: Settings = {
   maxUploadBytes: 10 * 1024 * 1024,
   testHooks: false,
   staticDir: 'dist',
+  dbBusyTimeoutMs: 5000,
+  loginFailuresPerIdentifier: 10,
+  loginFailuresPerAddress: 100,
+  smsCodesPerHour: 5,
+  codeTriesPerHour: 10,
+  maxPushMutations: 1000,
+  clockSkewSeconds: 300,
+  maxValueBytes: 1024 * 1024,
+  pullPageBytes: 4 * 1024 * 1024,
+  breedMinFarms: 3,
 };
+
+/** The settings read from KAVELOR_* variables holding a whole number above zero. */
+const numericVariables = [
+  ['KAVELOR_DB_BUSY_TIMEOUT_MS', 'dbBusyTimeoutMs'],
+  ['KAVELOR_LOGIN_FAILURES_PER_IDENTIFIER', 'loginFailuresPerIdentifier'],
+  ['KAVELOR_LOGIN_FAILURES_PER_ADDRESS', 'loginFailuresPerAddress'],
+  ['KAVELOR_SMS_CODES_PER_HOUR', 'smsCodesPerHour'],
+  ['KAVELOR_CODE_TRIES_PER_HOUR', 'codeTriesPerHour'],
+  ['KAVELOR_MAX_PUSH_MUTATIONS', 'maxPushMutations'],
+  ['KAVELOR_CLOCK_SKEW_SECONDS', 'clockSkewSeconds'],
+  ['KAVELOR_MAX_VALUE_BYTES', 'maxValueBytes'],
+  ['KAVELOR_PULL_PAGE_BYTES', 'pullPageBytes'],
+  ['KAVELOR_BREED_MIN_FARMS', 'breedMinFarms'],
+] as const;
+
+export type NumericSetting = (typeof numericVariables)[number][1];
+
+export const numericSettings: readonly NumericSetting[] = numericVariables.map(([, key]) => key);
 
 function positiveInteger(
   name: string,
@@ -61,5 +107,11 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     ),
     testHooks: env.KAVELOR_TEST_HOOKS === '1',
     staticDir: env.KAVELOR_STATIC_DIR === '' ? null : text('KAVELOR_STATIC_DIR', 'dist'),
+    ...(Object.fromEntries(
+      numericVariables.map(([variable, key]) => [
+        key,
+        positiveInteger(variable, env[variable], defaultSettings[key], key === 'clockSkewSeconds'),
+      ]),
+    ) as Record<NumericSetting, number>),
   };
 }

@@ -68,9 +68,9 @@ export interface Store {
   close(): void;
 }
 
-export function openStore(dataDir: string): Store {
+export function openStore(dataDir: string, busyTimeoutMs = 5000): Store {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(join(dataDir, 'kavelor-server.db'));
+  const db = new Database(join(dataDir, 'kavelor-server.db'), { timeout: busyTimeoutMs });
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { maxJsonBytes } from './http.ts';
 import { createAlert, removeMember, storedRow } from './test_hooks.ts';
@@ -20,7 +22,8 @@ let owner: Session;
 let farm: string;
 
 beforeEach(async () => {
-  server = await startTestServer();
+  // A short wait for locks, so a push against a locked database fails quickly.
+  server = await startTestServer({ dbBusyTimeoutMs: 200 });
   owner = await createAccount(server, '0196000001', { fullName: 'Adjoa Owner' });
   farm = crypto.randomUUID();
   const created = await push(server, owner.access, [mutation('farms', farm, { name: 'Ferme Soleil' })]);
@@ -409,26 +412,26 @@ describe('tombstones and republished rows', () => {
     ]);
   });
 
-  it('a rejected change puts the row’s server version back in the feed', async () => {
+  it.each([
+    {
+      name: 'a rejected change puts the row’s server version back in the feed',
+      stored: { name: 'Serveur' },
+      refused: { latitude: 'pas un nombre' },
+      back: { name: 'Serveur', latitude: null },
+    },
+    {
+      name: 'a stale write puts the newer version back in the feed',
+      stored: { name: 'Récent' },
+      refused: { name: 'Ancien' },
+      back: { name: 'Récent' },
+    },
+  ])('$name', async ({ stored, refused, back }) => {
     const site = crypto.randomUUID();
-    await push(server, owner.access, [mutation('sites', site, { farm, name: 'Serveur' })]);
+    await push(server, owner.access, [mutation('sites', site, { farm, ...stored }, { clientTs: at(9) })]);
     const before = await pull(server, owner.access);
-    await push(server, owner.access, [mutation('sites', site, { latitude: 'pas un nombre' })]);
+    await push(server, owner.access, [mutation('sites', site, refused, { clientTs: at(1) })]);
     const after = await pull(server, owner.access, before.cursor);
-    expect(after.changes.sites).toEqual([
-      expect.objectContaining({ id: site, name: 'Serveur', latitude: null }),
-    ]);
-  });
-
-  it('a stale write puts the newer version back in the feed', async () => {
-    const site = crypto.randomUUID();
-    await push(server, owner.access, [
-      mutation('sites', site, { farm, name: 'Récent' }, { clientTs: at(9) }),
-    ]);
-    const before = await pull(server, owner.access);
-    await push(server, owner.access, [mutation('sites', site, { name: 'Ancien' }, { clientTs: at(1) })]);
-    const after = await pull(server, owner.access, before.cursor);
-    expect(after.changes.sites).toEqual([expect.objectContaining({ name: 'Récent' })]);
+    expect(after.changes.sites).toEqual([expect.objectContaining({ id: site, ...back })]);
   });
 });
 
@@ -543,5 +546,223 @@ describe('alerts', () => {
       message: 'Aliment bas',
     });
     expect(answer.status).toBe(201);
+  });
+});
+
+/** A push whose body is written by hand: JSON.stringify cannot write 1e999. */
+async function pushText(body: string, token = owner.access) {
+  const answer = await fetch(`${server.url}/api/v1/sync/push/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body,
+  });
+  return { status: answer.status, body: (await answer.json()) as { results?: PushAnswerResult[] } };
+}
+type PushAnswerResult = { id: string; status: string; code?: string; detail?: unknown };
+
+/** The text of a one-mutation push of `table`, whose data ends with `column: valueText`. */
+function pushBody(table: string, values: Record<string, unknown>, column: string, valueText: string) {
+  const m = mutation(table, 'r-bad', { farm, ...values });
+  const data = JSON.stringify(m.data).replace(/}$/, `,${JSON.stringify(column)}:${valueText}}`);
+  return { id: m.id, text: `{"mutations":[${JSON.stringify({ ...m, data: '@' }).replace('"@"', data)}]}` };
+}
+
+describe('values that cannot be stored', () => {
+  const lot = { species: 'caprin', code: 'L1', placement_date: '2026-01-02', initial_count: 5 };
+  const site = { name: 'S' };
+  const weighing = { date: '2026-01-02', weight_kg: 20 };
+  const entry = { kind: 'achat', date: '2026-01-02', species: 'caprin' };
+
+  it.each([
+    ['1e999 in a whole-number column', 'lots', lot, 'initial_count', '1e999'],
+    ['"1e999" in a whole-number column', 'lots', lot, 'initial_count', '"1e999"'],
+    ['400 digits in a whole-number column', 'lots', lot, 'initial_count', `"${'9'.repeat(400)}"`],
+    ['1e999 in a nullable whole-number column', 'animal_entries', entry, 'breed', '1e999'],
+    ['1e999 in a real column', 'weighings', weighing, 'weight_kg', '1e999'],
+    ['"1e999" in a real column', 'weighings', weighing, 'weight_kg', '"1e999"'],
+    ['-1e999 in a nullable real column', 'sites', site, 'latitude', '-1e999'],
+    ['"-1e999" in a nullable real column', 'sites', site, 'latitude', '"-1e999"'],
+    ['a 30 February', 'lots', lot, 'placement_date', '"2024-02-30"'],
+    ['a 29 February out of a leap year', 'weighings', weighing, 'date', '"2023-02-29"'],
+    ['a thirteenth month', 'weighings', weighing, 'date', '"2026-13-01"'],
+    ['a 24th hour', 'lots', lot, 'placement_date', '"2026-01-02T24:00:00Z"'],
+    ['a date that is not one', 'lots', lot, 'placement_date', '"hier"'],
+    [
+      'a value nested too deep to store',
+      'sites',
+      site,
+      'description',
+      `${'['.repeat(5000)}${']'.repeat(5000)}`,
+    ],
+  ])('refuses %s as a validation error and stores nothing', async (_case, table, values, column, text) => {
+    const body = pushBody(table, values, column, text);
+    const answer = await pushText(body.text);
+    expect(answer).toEqual({
+      status: 200,
+      body: {
+        results: [
+          {
+            id: body.id,
+            status: 'rejected',
+            code: 'validation_error',
+            detail: { [column]: [expect.any(String)] },
+          },
+        ],
+      },
+    });
+    expect(storedRow(server.backend, table, 'r-bad')).toBeUndefined();
+  });
+
+  it.each([
+    ['a 29 February of a leap year', 'weighings', weighing, 'date', '"2024-02-29"'],
+    ['an empty date where none is known', 'lots', lot, 'closed_on', '""'],
+    ['a large finite number', 'sites', site, 'latitude', '1e308'],
+  ])('accepts %s', async (_case, table, values, column, text) => {
+    const answer = await pushText(pushBody(table, values, column, text).text);
+    expect(answer.body.results![0]!.status).toBe('applied');
+  });
+
+  it('refuses a client time that is not a real date', async () => {
+    const m = mutation('sites', 'r-bad', { farm, name: 'S' }, { clientTs: '2024-02-30T10:00:00Z' });
+    const answer = await push(server, owner.access, [m]);
+    expect(answer.results[0]).toMatchObject({
+      code: 'validation_error',
+      detail: { client_ts: ['Date invalide.'] },
+    });
+  });
+
+  it('refuses one value above the size bound, and accepts one at the bound', async () => {
+    const bound = server.backend.settings.maxValueBytes;
+    const answer = await push(server, owner.access, [
+      mutation('sites', 'r-big', { farm, name: 'S', description: `${'é'.repeat(bound / 2)}x` }),
+      mutation('sites', 'r-ok', { farm, name: 'S', description: 'é'.repeat(bound / 2) }),
+    ]);
+    expect(answer.results.map((r) => [r.status, r.detail])).toEqual([
+      ['rejected', { description: ['Valeur trop longue.'] }],
+      ['applied', undefined],
+    ]);
+  });
+});
+
+describe('failures of the server itself', () => {
+  it('a push while another connection holds the write lock fails whole, remembers nothing, and succeeds when sent again', async () => {
+    const batch = [
+      mutation('sites', 'r-locked', { farm, name: 'Pendant le verrou' }),
+      mutation('sites', 'r-locked-2', { farm, name: 'Aussi' }),
+    ];
+    const other = new Database(join(server.backend.settings.dataDir, 'kavelor-server.db'));
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const locked = await postJson(`${server.url}/api/v1/sync/push/`, { mutations: batch }, owner.access);
+      expect(locked).toEqual({ status: 500, body: { detail: 'Erreur interne du serveur.' } });
+      other.exec('COMMIT');
+    } finally {
+      other.close();
+    }
+    expect(storedRow(server.backend, 'sites', 'r-locked')).toBeUndefined();
+    const again = await push(server, owner.access, batch);
+    expect(again.results.map((r) => r.status)).toEqual(['applied', 'applied']);
+    expect(storedRow(server.backend, 'sites', 'r-locked')).toMatchObject({ name: 'Pendant le verrou' });
+  });
+});
+
+describe('bounds of one push', () => {
+  it('refuses a push of more mutations than the bound with 413, keeping none of them', async () => {
+    const many = Array.from({ length: 1001 }, (_, i) => mutation('sites', `r-${i}`, { farm, name: 'S' }));
+    const answer = await postJson(`${server.url}/api/v1/sync/push/`, { mutations: many }, owner.access);
+    expect(answer).toEqual({
+      status: 413,
+      body: { detail: 'Trop de modifications dans un envoi (1000 au plus).' },
+    });
+    expect(storedRow(server.backend, 'sites', 'r-0')).toBeUndefined();
+    const atBound = await push(server, owner.access, many.slice(0, 1000));
+    expect(atBound.results).toHaveLength(1000);
+  });
+
+  it('a device clock far ahead does not win later edits: its time counts as the server’s plus five minutes', async () => {
+    const site = crypto.randomUUID();
+    const nextYear = new Date(Date.now() + 365 * 24 * 3600 * 1000).toISOString();
+    await push(server, owner.access, [
+      mutation('sites', site, { farm, name: 'Futur' }, { clientTs: nextYear }),
+    ]);
+    const stored = storedRow(server.backend, 'sites', site)!;
+    expect(Date.parse(stored.client_updated_at as string)).toBeLessThanOrEqual(Date.now() + 300_000);
+    const inSixMinutes = new Date(Date.now() + 360_000).toISOString();
+    const later = await push(server, owner.access, [
+      mutation('sites', site, { name: 'Plus tard' }, { clientTs: inSixMinutes }),
+    ]);
+    expect(later.results[0]!.status).toBe('applied');
+    expect(storedRow(server.backend, 'sites', site)).toMatchObject({ name: 'Plus tard' });
+  });
+});
+
+describe('pull pages bounded in bytes', () => {
+  it('splits a farm of large rows into pages under the byte bound, each with at least one row, missing none', async () => {
+    const small = await startTestServer({ pullPageBytes: 100_000 });
+    try {
+      const user = await createAccount(small, '0196000050');
+      const own = crypto.randomUUID();
+      const sites = Array.from({ length: 12 }, () => crypto.randomUUID());
+      const huge = crypto.randomUUID();
+      await push(small, user.access, [
+        mutation('farms', own, { name: 'Grande' }),
+        ...sites.map((id) => mutation('sites', id, { farm: own, name: id, description: 'x'.repeat(30_000) })),
+        mutation('sites', huge, { farm: own, name: 'énorme', description: 'x'.repeat(150_000) }),
+      ]);
+      const pages = await pullAll(small, user.access);
+      for (const page of pages) {
+        const rows = Object.values(page.changes).flat();
+        expect(rows.length).toBeGreaterThan(0);
+        if (rows.length > 1) expect(JSON.stringify(rows).length).toBeLessThanOrEqual(100_000);
+      }
+      expect(pages.length).toBeGreaterThanOrEqual(5);
+      expect(
+        rowsOf(pages, 'sites')
+          .map((r) => r.id)
+          .sort(),
+      ).toEqual([...sites, huge].sort());
+      expect(rowsOf(pages, 'farms').map((r) => r.id)).toEqual([own]);
+    } finally {
+      await small.stop();
+    }
+  });
+});
+
+describe('the cost of an arrival, made by the server', () => {
+  const arrival = { kind: 'achat', date: '2026-01-10', species: 'caprin', count: 10 };
+
+  it.each([
+    [
+      'count × unit price plus the four fees',
+      { unit_price: 25000, transport_cost: 5000, commission: 2000, taxes: 1000, vet_fees: 500 },
+      258500,
+    ],
+    ['the fees alone when no unit price is given', { transport_cost: 3000, vet_fees: 250 }, 3250],
+    [
+      'zero when every cost is typed as 0',
+      { unit_price: 0, transport_cost: 0, commission: 0, taxes: 0, vet_fees: 0 },
+      0,
+    ],
+    ['null when no cost is given', {}, null],
+    ['null, whatever the device sends for it', { total_cost: 999 }, null],
+  ])('%s', async (_case, costs, total) => {
+    const id = crypto.randomUUID();
+    const before = await pull(server, owner.access);
+    await push(server, owner.access, [mutation('animal_entries', id, { farm, ...arrival, ...costs })]);
+    const page = await pull(server, owner.access, before.cursor);
+    expect(page.changes.animal_entries).toEqual([expect.objectContaining({ id, total_cost: total })]);
+  });
+
+  it('follows a later change of the count or a fee, back to the device by pull', async () => {
+    const id = crypto.randomUUID();
+    await push(server, owner.access, [
+      mutation('animal_entries', id, { farm, ...arrival, unit_price: 1000 }, { clientTs: at(1) }),
+    ]);
+    const before = await pull(server, owner.access);
+    await push(server, owner.access, [
+      mutation('animal_entries', id, { count: 12, taxes: 600 }, { clientTs: at(2) }),
+    ]);
+    const page = await pull(server, owner.access, before.cursor);
+    expect(page.changes.animal_entries).toEqual([expect.objectContaining({ id, total_cost: 12600 })]);
   });
 });

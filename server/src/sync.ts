@@ -10,7 +10,8 @@ import {
   syncedTable,
   type TableDecl,
 } from './catalogue.ts';
-import { type Backend, readJsonObject, refuse, requireUser } from './http.ts';
+import { mayWrite } from './farm_roles.ts';
+import { ApiError, type Backend, readJsonObject, refuse, requireUser } from './http.ts';
 import { type Db, headSeq, isoTime, newId, nextSeq } from './store.ts';
 
 export const pageSize = 500;
@@ -49,7 +50,28 @@ class Rejection extends Error {
 const messages = {
   noAccess: 'Vous n’avez pas accès à cette ferme.',
   serverTable: 'Ces données sont tenues par le serveur.',
+  role: 'Votre rôle ne permet pas cette saisie.',
 };
+
+/** Columns the server computes from the row's other columns; a client's values for them are ignored. */
+const computedColumns: Readonly<Record<string, Readonly<Record<string, (row: RowMap) => unknown>>>> = {
+  animal_entries: { total_cost: arrivalTotalCost },
+};
+
+const arrivalFees = ['transport_cost', 'commission', 'taxes', 'vet_fees'] as const;
+
+/** Head count × unit price plus the four fees; null when the arrival gives no cost at all. */
+export function arrivalTotalCost(row: RowMap): number | null {
+  const costs = ['unit_price', ...arrivalFees].map((name) => row[name]);
+  if (costs.every((value) => value === null || value === undefined)) return null;
+  const amount = (value: unknown) => (typeof value === 'number' ? value : 0);
+  const count = amount(row.count);
+  return count * amount(row.unit_price) + arrivalFees.reduce((sum, name) => sum + amount(row[name]), 0);
+}
+
+function fillComputed(tableName: string, row: RowMap): void {
+  for (const [name, compute] of Object.entries(computedColumns[tableName] ?? {})) row[name] = compute(row);
+}
 
 // Rows
 
@@ -111,6 +133,7 @@ export function createServerRow(
   const farm = tableName === 'farms' ? id : String(converted.farm);
   const data = newRowData(table, id, converted, isoTime(backend.now()));
   data.client_updated_at = clientUpdatedAt;
+  fillComputed(tableName, data);
   saveRow(backend.store.db, tableName, id, farm, data, {});
   return data;
 }
@@ -155,14 +178,18 @@ function tombstone(backend: Backend, tableName: string, id: string): boolean {
   return true;
 }
 
-function convertColumns(table: TableDecl, values: RowMap): RowMap {
+function convertColumns(table: TableDecl, values: RowMap, maxValueBytes = Infinity): RowMap {
   const converted: RowMap = {};
   const errors: Record<string, string[]> = {};
+  const computed = computedColumns[table.name] ?? {};
   for (const column of table.columns) {
-    if (serverColumns.has(column.name) || !Object.hasOwn(values, column.name)) continue;
+    if (serverColumns.has(column.name) || Object.hasOwn(computed, column.name)) continue;
+    if (!Object.hasOwn(values, column.name)) continue;
     const result = convertValue(column, values[column.name]);
-    if (result.ok) converted[column.name] = result.value;
-    else errors[column.name] = [result.message];
+    if (!result.ok) errors[column.name] = [result.message];
+    else if (typeof result.value === 'string' && Buffer.byteLength(result.value) > maxValueBytes)
+      errors[column.name] = ['Valeur trop longue.'];
+    else converted[column.name] = result.value;
   }
   if (Object.keys(errors).length > 0) throw new Rejection('validation_error', errors);
   return converted;
@@ -250,6 +277,14 @@ function checkAccess(db: Db, userId: string, farm: string): void {
   if (!farmsOf(db, userId).has(farm)) throw new Rejection('forbidden', { farm: [messages.noAccess] });
 }
 
+/** Membership first, then the role's right to write this table. */
+function checkWriter(db: Db, userId: string, farm: string, table: TableDecl): void {
+  checkAccess(db, userId, farm);
+  if (!mayWrite(table.name, roleOn(db, userId, farm))) {
+    throw new Rejection('forbidden', { table: [messages.role] });
+  }
+}
+
 function applyMutation(backend: Backend, userId: string, mutation: RowMap): PushResult['status'] {
   const db = backend.store.db;
   const tableName = mutationText(mutation, 'table');
@@ -258,8 +293,10 @@ function applyMutation(backend: Backend, userId: string, mutation: RowMap): Push
     throw new Rejection('validation_error', { op: ['Opération inconnue.'] });
   }
   const rowId = mutationText(mutation, 'row_id');
-  const clientMs = parseIsoTime(mutation.client_ts);
-  if (clientMs === null) throw new Rejection('validation_error', { client_ts: ['Date invalide.'] });
+  const deviceMs = parseIsoTime(mutation.client_ts);
+  if (deviceMs === null) throw new Rejection('validation_error', { client_ts: ['Date invalide.'] });
+  // A device clock far ahead would otherwise win every later edit of the columns it sets.
+  const clientMs = Math.min(deviceMs, backend.now() + backend.settings.clockSkewSeconds * 1000);
   const table = syncedTable(tableName);
   if (table === undefined) throw new Rejection('unknown_table', { table: ['Table inconnue.'] });
   const existing = readRow(db, tableName, rowId);
@@ -279,6 +316,7 @@ function applyDelete(
   if (table.name === 'farms' || table.name === 'alerts') {
     throw new Rejection('forbidden', { table: [messages.serverTable] });
   }
+  checkWriter(backend.store.db, userId, existing.farm, table);
   deleteServerRow(backend, table.name, existing.id);
   return 'applied';
 }
@@ -300,13 +338,15 @@ function applyUpsert(
   const nowText = isoTime(backend.now());
   const clientText = isoTime(clientMs);
 
+  const maxValueBytes = backend.settings.maxValueBytes;
+
   if (existing !== undefined) {
-    checkAccess(db, userId, existing.farm);
+    checkWriter(db, userId, existing.farm, table);
     if (existing.deleted_at !== null) throw new Rejection('deleted');
     if (table.name !== 'farms' && Object.hasOwn(values, 'farm') && values.farm !== existing.farm) {
       throw new Rejection('validation_error', { farm: ['La ferme d’une donnée ne change pas.'] });
     }
-    const converted = convertColumns(table, values);
+    const converted = convertColumns(table, values, maxValueBytes);
     const row = JSON.parse(existing.data) as RowMap;
     const clock = JSON.parse(existing.clock) as Record<string, number>;
     // Last writer wins, column by column, by the device's time of the write.
@@ -320,6 +360,7 @@ function applyUpsert(
     const newest = parseIsoTime(row.client_updated_at);
     if (newest === null || clientMs >= newest) row.client_updated_at = clientText;
     if (changed) row.updated_at = nowText;
+    fillComputed(table.name, row);
     saveRow(db, table.name, rowId, existing.farm, row, clock);
     return changed || Object.keys(converted).length === 0 ? 'applied' : 'stale';
   }
@@ -332,9 +373,9 @@ function applyUpsert(
     }
     farm = values.farm;
     if (!liveFarm(db, farm)) throw new Rejection('validation_error', { farm: ['Ferme inconnue.'] });
-    checkAccess(db, userId, farm);
+    checkWriter(db, userId, farm, table);
   }
-  const converted = convertColumns(table, values);
+  const converted = convertColumns(table, values, maxValueBytes);
   const missing = requiredColumns(table).filter((c) => converted[c.name] === undefined);
   if (missing.length > 0) {
     throw new Rejection(
@@ -344,6 +385,7 @@ function applyUpsert(
   }
   const row = newRowData(table, rowId, converted, nowText);
   row.client_updated_at = clientText;
+  fillComputed(table.name, row);
   const clock = Object.fromEntries(Object.keys(converted).map((name) => [name, clientMs]));
   saveRow(db, table.name, rowId, farm, row, clock);
   if (table.name === 'farms') {
@@ -389,10 +431,9 @@ export function pushMutations(backend: Backend, userId: string, mutations: RowMa
         // Each mutation in its own savepoint: a refused one leaves nothing half-written.
         result = { id, status: db.transaction(() => applyMutation(backend, userId, mutation))() };
       } catch (error) {
-        if (!(error instanceof Rejection)) {
-          backend.log(`ERROR push ${id}: ${error instanceof Error ? error.stack : String(error)}`);
-          return { id, status: 'rejected', code: 'server_error' };
-        }
+        // A lock, the disk or a fault of ours: the whole push fails and is rolled back, nothing is
+        // remembered, and the device sends it again later.
+        if (!(error instanceof Rejection)) throw error;
         result = { id, status: 'rejected', code: error.code };
         if (error.detail !== undefined) result.detail = error.detail;
         // Outside the rolled-back savepoint: the device that skipped this row while its change was
@@ -424,45 +465,63 @@ function readCursor(backend: Backend, text: string | undefined): number {
   return seq > headSeq(backend.store.db) ? 0 : seq;
 }
 
-/** One page of the changes after the cursor that the user may see, at most 500 rows and revocations. */
+/**
+ * One page of the changes after the cursor that the user may see: at most 500 rows and revocations,
+ * and rows of at most the page's byte bound, though always at least one.
+ */
 export function pullPage(backend: Backend, userId: string, cursorText?: string): PullPage {
   const db = backend.store.db;
+  const maxBytes = backend.settings.pullPageBytes;
   return db.transaction((): PullPage => {
     const after = readCursor(backend, cursorText);
+    const revocations = db
+      .prepare('SELECT seq, farm FROM revocations WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?')
+      .all(userId, after, pageSize + 1) as { seq: number; farm: string }[];
+    const current = farmsOf(db, userId);
+    // Rows are read one at a time, so a page of large rows ends before it is all in memory.
     const rows = db
       .prepare(
         `SELECT * FROM rows WHERE seq > ? AND farm IN (
            SELECT farm FROM rows WHERE tbl = 'memberships' AND deleted_at IS NULL AND json_extract(data, '$.user') = ?
-         ) ORDER BY seq LIMIT ?`,
+         ) ORDER BY seq`,
       )
-      .all(after, userId, pageSize + 1) as StoredRow[];
-    const revocations = db
-      .prepare('SELECT seq, farm FROM revocations WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?')
-      .all(userId, after, pageSize + 1) as { seq: number; farm: string }[];
-    const events = [
-      ...rows.map((row) => ({ seq: row.seq, row })),
-      ...revocations.map((revocation) => ({ seq: revocation.seq, farm: revocation.farm })),
-    ].sort((a, b) => a.seq - b.seq);
-    const hasMore = events.length > pageSize;
-    const page = events.slice(0, pageSize);
-    const current = farmsOf(db, userId);
+      .iterate(after, userId) as IterableIterator<StoredRow>;
     const changes: Record<string, RowMap[]> = {};
     const revoked: string[] = [];
-    for (const event of page) {
-      if ('row' in event) {
-        const list = changes[event.row.tbl] ?? [];
-        changes[event.row.tbl] = list;
-        list.push(wireRow(event.row));
-      } else if (!current.has(event.farm) && !revoked.includes(event.farm)) {
+    let events = 0;
+    let bytes = 0;
+    let last = after;
+    let hasMore = false;
+    const takeRevocationsBefore = (seq: number) => {
+      while (revocations.length > 0 && revocations[0]!.seq < seq) {
+        if (events === pageSize) return false;
+        const revocation = revocations.shift()!;
         // A farm given back since then needs no revocation: its rows come again after this one.
-        revoked.push(event.farm);
+        if (!current.has(revocation.farm) && !revoked.includes(revocation.farm))
+          revoked.push(revocation.farm);
+        events++;
+        last = revocation.seq;
       }
+      return true;
+    };
+    for (const row of rows) {
+      const size = Buffer.byteLength(row.data);
+      if (!takeRevocationsBefore(row.seq) || events === pageSize || (events > 0 && bytes + size > maxBytes)) {
+        hasMore = true;
+        break;
+      }
+      const list = changes[row.tbl] ?? [];
+      changes[row.tbl] = list;
+      list.push(wireRow(row));
+      bytes += size;
+      events++;
+      last = row.seq;
     }
-    const last = hasMore ? page[page.length - 1]!.seq : headSeq(db);
+    if (!hasMore) hasMore = !takeRevocationsBefore(Number.POSITIVE_INFINITY);
     return {
       changes,
       revoked_farms: revoked,
-      cursor: `${backend.store.instance}.${last}`,
+      cursor: `${backend.store.instance}.${hasMore ? last : headSeq(db)}`,
       has_more: hasMore,
     };
   })();
@@ -481,6 +540,11 @@ export function syncRoutes(app: Hono, backend: Backend): void {
       )
     ) {
       throw refuse(400, 'Requête invalide.');
+    }
+    if (mutations.length > backend.settings.maxPushMutations) {
+      throw new ApiError(413, {
+        detail: `Trop de modifications dans un envoi (${backend.settings.maxPushMutations} au plus).`,
+      });
     }
     return c.json({ results: pushMutations(backend, userId, mutations as RowMap[]) });
   });

@@ -109,9 +109,9 @@ describe('watched database queries', () => {
 
 describe('services of the graph', () => {
   it('reading a service start-up did not supply throws', async () => {
-    const { services } = await graph();
+    const { db, services } = await graph();
     expect(() => syncServiceProvider.read(services)).toThrow(ServiceNotSuppliedError);
-    expect(databaseProvider.read(services)).toBeDefined();
+    expect(databaseProvider.read(services)).toBe(db);
   });
 
   it('the language controller is made once and stores the chosen language', async () => {

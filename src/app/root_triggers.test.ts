@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionKind, ConnectivityListener } from '../platform/connectivity.ts';
-import { periodicSyncMs, startRootTriggers } from './root_triggers.ts';
+import { startRootTriggers } from './root_triggers.ts';
 
 function setup(status: 'signedIn' | 'signedOut') {
   const authListeners = new Set<() => void>();
@@ -62,7 +62,9 @@ describe('sync triggers of the root app', () => {
     expect(app.herdTracker.start).toHaveBeenCalledOnce();
     app.notifyAuth();
     expect(app.sync.sync).toHaveBeenCalledTimes(2);
-    vi.advanceTimersByTime(periodicSyncMs);
+    vi.advanceTimersByTime(299_999);
+    expect(app.sync.sync).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(1);
     expect(app.sync.sync).toHaveBeenCalledTimes(3);
     app.connect(['mobile']);
     expect(app.sync.sync).toHaveBeenCalledTimes(4);
@@ -81,7 +83,7 @@ describe('sync triggers of the root app', () => {
   it('signed out: no trigger syncs, but the herd tracker starts and ticks on resume', () => {
     const app = setup('signedOut');
     app.notifyAuth();
-    vi.advanceTimersByTime(periodicSyncMs * 2);
+    vi.advanceTimersByTime(600_000);
     app.connect(['wifi']);
     app.resume();
     expect(app.sync.sync).not.toHaveBeenCalled();
@@ -103,7 +105,7 @@ describe('sync triggers of the root app', () => {
     const app = setup('signedIn');
     app.dispose();
     expect(app.listenerCount()).toBe(0);
-    vi.advanceTimersByTime(periodicSyncMs * 3);
+    vi.advanceTimersByTime(900_000);
     expect(app.sync.sync).toHaveBeenCalledTimes(1);
     expect(app.herdTracker.stop).toHaveBeenCalledOnce();
   });

@@ -3,7 +3,7 @@
 import type { ConnectivitySource } from '../platform/connectivity.ts';
 import type { ShellHerdTracker, ShellSync } from './service_types.ts';
 
-export const periodicSyncMs = 300_000;
+const periodicSyncMs = 300_000;
 
 export interface RootTriggerDeps {
   readonly auth: {

@@ -14,7 +14,9 @@ export function inTimeZone(zone: string): void {
     process.env.TZ = zone;
   });
   afterAll(() => {
-    process.env.TZ = previous;
+    // Assigning undefined would store the text "undefined", which Node reads as UTC.
+    if (previous === undefined) delete process.env.TZ;
+    else process.env.TZ = previous;
   });
 }
 

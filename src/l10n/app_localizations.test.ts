@@ -34,11 +34,16 @@ describe('bilingual texts', () => {
     }
   });
 
-  it('both tables hold every key', () => {
-    expect(Object.keys(lookupAppLocalizations('en')).sort()).toEqual(
-      Object.keys(lookupAppLocalizations('fr')).sort(),
-    );
-    expect(Object.keys(lookupAppLocalizations('fr'))).toHaveLength(76);
+  it('both tables hold every key, each with a text or a function of the same kind', () => {
+    const fr = lookupAppLocalizations('fr') as unknown as Record<string, unknown>;
+    const en = lookupAppLocalizations('en') as unknown as Record<string, unknown>;
+    expect(Object.keys(en).sort()).toEqual(Object.keys(fr).sort());
+    for (const key of Object.keys(fr)) {
+      expect([key, typeof en[key]]).toEqual([key, typeof fr[key]]);
+      for (const value of [fr[key], en[key]]) {
+        if (typeof value === 'string') expect([key, value.trim().length > 0]).toEqual([key, true]);
+      }
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
+import { Observable } from '../core/observable.ts';
 import { AppLocalizationsEn } from './app_localizations_en.ts';
 import { AppLocalizationsFr } from './app_localizations_fr.ts';
 
@@ -54,6 +55,7 @@ export interface AppLocalizations {
   readonly signOutQuestion: string;
   readonly signOutWarning: string;
   readonly signOutPending: (count: number) => string;
+  readonly signOutPendingUnknown: string;
   readonly cancel: string;
   readonly signOutAnyway: string;
   readonly tabHome: string;
@@ -115,31 +117,30 @@ export type LocaleSink = (code: AppLocale) => Promise<void>;
 
 /** Holds the chosen language for the process; `set` switches it at once, then stores it. */
 export class LocaleController {
-  private _locale: AppLocale;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _locale: Observable<AppLocale>;
 
   constructor(
     initial: AppLocale,
     private readonly _store: LocaleSink,
   ) {
-    this._locale = initial;
+    this._locale = new Observable(initial);
   }
 
   get locale(): AppLocale {
-    return this._locale;
+    return this._locale.get();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  get subscribe(): (listener: () => void) => () => void {
+    return this._locale.subscribe;
+  }
 
-  readonly getSnapshot = (): AppLocale => this._locale;
+  get getSnapshot(): () => AppLocale {
+    return this._locale.getSnapshot;
+  }
 
   /** Switches the language for every screen, then stores it; a storage failure reaches the caller. */
   async set(locale: AppLocale): Promise<void> {
-    this._locale = locale;
-    for (const listener of [...this._listeners]) listener();
+    this._locale.set(locale);
     await this._store(locale);
   }
 }

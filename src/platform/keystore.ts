@@ -42,12 +42,30 @@ function openDatabase(name: string): Promise<IDBDatabase> {
 
 const encoder = new TextEncoder();
 
+/** A stored entry no longer decrypts and may not be dropped (see `mayDrop`). */
+export class UnreadableSecretError extends Error {
+  override readonly name = 'UnreadableSecretError';
+  constructor(readonly entry: string) {
+    super(`The secure store entry "${entry}" no longer decrypts`);
+  }
+}
+
+export interface IndexedDbVaultOptions {
+  /**
+   * Whether an entry that no longer decrypts may be dropped (it then reads as missing); when
+   * not, reading it fails and the entry stays. Every entry may be dropped by default.
+   */
+  readonly mayDrop?: (entry: string) => Promise<boolean>;
+}
+
 export class IndexedDbVault implements SecretVault {
   readonly #name: string;
+  readonly #mayDrop: (entry: string) => Promise<boolean>;
   #opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
 
-  constructor(name = keystoreDatabaseName) {
+  constructor(name = keystoreDatabaseName, options: IndexedDbVaultOptions = {}) {
     this.#name = name;
+    this.#mayDrop = options.mayDrop ?? (async () => true);
   }
 
   #open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
@@ -101,7 +119,9 @@ export class IndexedDbVault implements SecretVault {
         sealed.data,
       );
     } catch {
-      await this.#reset(db);
+      // One damaged entry costs that entry only: the others (the database key above all) stay.
+      if (!(await this.#mayDrop(name))) throw new UnreadableSecretError(name);
+      await this.remove(name);
       return null;
     }
     return new TextDecoder().decode(plain);
@@ -146,13 +166,6 @@ export class IndexedDbVault implements SecretVault {
     const { db } = await this.#open();
     const transaction = db.transaction(entriesStore, 'readwrite');
     transaction.objectStore(entriesStore).delete(name);
-    await finished(transaction);
-  }
-
-  /** An entry that no longer decrypts means the store is unreadable: it resets itself, all entries lost. */
-  async #reset(db: IDBDatabase): Promise<void> {
-    const transaction = db.transaction(entriesStore, 'readwrite');
-    transaction.objectStore(entriesStore).clear();
     await finished(transaction);
   }
 }

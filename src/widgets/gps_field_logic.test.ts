@@ -5,14 +5,15 @@ import {
   type LocationPermission,
   PositionError,
 } from '../platform/geolocation.ts';
-import {
-  accuracyText,
-  captureFix,
-  coordinatesText,
-  type GpsFix,
-  gpsTexts,
-  ValueHolder,
-} from './gps_field_logic.ts';
+import { accuracyText, captureFix, coordinatesText, type GpsFix, ValueHolder } from './gps_field_logic.ts';
+
+// What the farmer reads, written out: a wrong message in the module must fail here.
+const says = {
+  serviceOff: 'Activez la localisation (GPS) du téléphone.',
+  denied: 'Autorisez Kavelor à utiliser la position.',
+  deniedForever: 'Position refusée. Autorisez-la dans les réglages du téléphone (Applications > Kavelor).',
+  notFound: 'Position introuvable. Placez-vous à découvert et réessayez.',
+};
 
 interface FakeOptions {
   service?: boolean;
@@ -45,41 +46,41 @@ describe('taking a GPS fix', () => {
   });
 
   it.each<[string, FakeOptions, string, boolean, boolean]>([
-    ['service off', { service: false }, gpsTexts.serviceOff, false, false],
-    ['refused at the request', { permission: 'denied', answer: 'denied' }, gpsTexts.denied, true, false],
+    ['service off', { service: false }, says.serviceOff, false, false],
+    ['refused at the request', { permission: 'denied', answer: 'denied' }, says.denied, true, false],
     [
       'refused for ever at the request',
       { permission: 'denied', answer: 'deniedForever' },
-      gpsTexts.deniedForever,
+      says.deniedForever,
       true,
       false,
     ],
-    ['refused for ever before', { permission: 'deniedForever' }, gpsTexts.deniedForever, false, false],
+    ['refused for ever before', { permission: 'deniedForever' }, says.deniedForever, false, false],
     [
       'no fix in time',
       { position: () => Promise.reject(new PositionError('notFound')) },
-      gpsTexts.notFound,
+      says.notFound,
       false,
       true,
     ],
     [
       'refused by the browser',
       { permission: 'denied', position: () => Promise.reject(new PositionError('denied')) },
-      gpsTexts.denied,
+      says.denied,
       true,
       true,
     ],
     [
       'no position source',
       { position: () => Promise.reject(new PositionError('serviceOff')) },
-      gpsTexts.serviceOff,
+      says.serviceOff,
       false,
       true,
     ],
     [
       'a platform error',
       { position: () => Promise.reject(new TypeError('boom')) },
-      gpsTexts.notFound,
+      says.notFound,
       false,
       true,
     ],

@@ -1,3 +1,4 @@
+import { Observable } from '../core/observable.ts';
 import { type GeolocationPlatform, PositionError } from '../platform/geolocation.ts';
 
 export interface GpsFix {
@@ -12,16 +13,15 @@ export interface GpsFix {
  * ignored, so a late result (a GPS fix after the form closed) goes nowhere.
  */
 export class ValueHolder<T> {
-  private _value: T;
+  private readonly _value: Observable<T>;
   private _released = false;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(initial: T) {
-    this._value = initial;
+    this._value = new Observable(initial);
   }
 
   get value(): T {
-    return this._value;
+    return this._value.get();
   }
 
   get released(): boolean {
@@ -29,22 +29,22 @@ export class ValueHolder<T> {
   }
 
   set(value: T): void {
-    if (this._released || Object.is(value, this._value)) return;
-    this._value = value;
-    for (const listener of [...this._listeners]) listener();
+    if (this._released || Object.is(value, this._value.get())) return;
+    this._value.set(value);
   }
 
   release(): void {
     this._released = true;
-    this._listeners.clear();
+    this._value.unsubscribeAll();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  get subscribe(): (listener: () => void) => () => void {
+    return this._value.subscribe;
+  }
 
-  readonly getSnapshot = (): T => this._value;
+  get getSnapshot(): () => T {
+    return this._value.getSnapshot;
+  }
 }
 
 export const gpsTexts = {

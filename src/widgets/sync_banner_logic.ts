@@ -1,4 +1,5 @@
 import { ZulStatus, type ZulStatusLevel } from '../app/theme/zul_tokens.ts';
+import { unreachable } from '../core/unreachable.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
 
 export type SyncPhaseName = 'idle' | 'syncing' | 'offline' | 'error';
@@ -71,6 +72,8 @@ export function describeSync(
         text: time ? `${texts.syncDone} · ${time}` : texts.syncDone,
       };
     }
+    default:
+      return unreachable(state.phase);
   }
 }
 

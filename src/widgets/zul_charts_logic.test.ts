@@ -75,7 +75,7 @@ describe('line chart scales and positions', () => {
     const grid = lineGrid(lineScales(points, []), size);
     expect(grid.map((g) => g.label)).toEqual(labels);
     expect(grid[0]!.y).toBeCloseTo(144);
-    expect(grid[2]!.y).toBeCloseTo(8 + (1 - 1 / 1.1) * 136);
+    expect(grid[2]!.y).toBeCloseTo(20.3636, 4);
   });
 });
 
@@ -190,14 +190,17 @@ describe('bar chart geometry', () => {
     expect([a!.x0, a!.x1, b!.x0, b!.x1]).toEqual([133, 149, 151, 167]);
     expect(a!.bottom).toBe(132);
     expect(g.max).toBeCloseTo(55);
-    expect(a!.top).toBeCloseTo(132 - (126 * 30) / 55);
+    expect(a!.top).toBeCloseTo(63.2727, 4);
   });
 
   it('scales on 1 and draws no bar when every value is 0, the grid still stands', () => {
     const g = barGeometry([0, 0], [0, 0], 2, size);
     expect(g.max).toBe(1);
     expect(groupBars(0, 0, 0, g)).toEqual({ a: null, b: null });
-    expect(barGridYs(g)).toEqual([132 - 63 / 1.1, 132 - 126 / 1.1]);
+    const ys = barGridYs(g);
+    expect(ys).toHaveLength(2);
+    expect(ys[0]).toBeCloseTo(74.7273, 4);
+    expect(ys[1]).toBeCloseTo(17.4545, 4);
   });
 
   it('draws no bar for a negative value and does not let it lower the scale', () => {

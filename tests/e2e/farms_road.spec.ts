@@ -220,6 +220,49 @@ test('an invited worker pulls the farm and sees it without the money figures', a
   await other.close();
 });
 
+test("an arrival's costs come back from the server's total, on its screen and in the month's margin", async ({
+  page,
+  request,
+}) => {
+  const phone = newPhone();
+  await createAccount(request, phone, 'Awa Koné');
+  await signIn(page, phone);
+  await syncNow(page);
+  await createFarm(page, 'Ferme des Achats');
+
+  // Three goats with every kind of acquisition cost.
+  await page.getByRole('button', { name: 'Saisir' }).click();
+  await page.getByRole('button', { name: "Achat d'animaux" }).click();
+  await page.getByLabel('FEMELLES').fill('3');
+  await page.getByLabel('PRIX UNITAIRE').fill('40000');
+  await page.getByLabel('TRANSPORT').fill('5000');
+  await page.getByLabel('COMMISSIONS').fill('2000');
+  await page.getByLabel('TAXES').fill('1500');
+  await page.getByLabel('FRAIS VÉTÉRINAIRES').fill('3500');
+  await expect(page.getByText('Coût total : 132\u202F000 FCFA')).toBeVisible();
+  await page.getByRole('button', { name: "Enregistrer l'entrée (3 têtes)" }).click();
+  await expect(page.getByRole('heading', { name: /^Achat du / })).toBeVisible();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Accueil' }).click();
+  const margin = page.getByTestId('kpi').nth(2);
+  await expect(margin).toContainText('0Marge du mois (FCFA)');
+
+  // The server's total: 3 × 40 000 + 5 000 + 2 000 + 1 500 + 3 500.
+  await syncNow(page);
+  await expect(margin).toContainText('-132 kMarge du mois (FCFA)');
+
+  await page.getByRole('button', { name: 'Plus' }).click();
+  await page.getByRole('button', { name: 'Achats et entrées' }).click();
+  const row = page.getByRole('button', { name: /Achat · Caprins · 3 têtes/ });
+  await expect(row).toContainText('132\u202F000 FCFA');
+  await row.click();
+  await expect(page.getByText('Caprins · 3 têtes')).toBeVisible();
+  const fact = (label: string) => page.getByText(label, { exact: true }).locator('..');
+  await expect(fact('Prix unitaire')).toHaveText('Prix unitaire40\u202F000 FCFA');
+  await expect(fact('Frais')).toHaveText('Frais12\u202F000 FCFA');
+  await expect(fact('Coût total')).toHaveText('Coût total132\u202F000 FCFA');
+});
+
 test('entries made offline are kept, wait in the banner, and reach the server once back online', async ({
   page,
   context,
@@ -266,6 +309,20 @@ const pngBytes = Buffer.from(
   'base64',
 );
 
+/** From a farm's screen: an arrival with a certificate photographed on the form; ends on the arrival. */
+async function recordArrivalWithCertificate(page: Page) {
+  await page.getByRole('button', { name: 'Saisir' }).click();
+  await page.getByRole('button', { name: "Achat d'animaux" }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Photographier un document' }).click();
+  await (await chooser).setFiles({ name: 'certificat.png', mimeType: 'image/png', buffer: pngBytes });
+  await expect(page.getByRole('combobox', { name: 'Type de justificatif' })).toHaveText(
+    'Certificat sanitaire',
+  );
+  await page.getByRole('button', { name: "Enregistrer l'entrée (1 têtes)" }).click();
+  await expect(page.getByRole('heading', { name: /^Achat du / })).toBeVisible();
+}
+
 test('a field agent sees the farms followed, and an arrival keeps its photographed certificate', async ({
   page,
   browser,
@@ -277,17 +334,7 @@ test('a field agent sees the farms followed, and an arrival keeps its photograph
   await syncNow(page);
   await createFarm(page, 'Ferme Suivie');
 
-  // An arrival with a certificate photographed on the form.
-  await page.getByRole('button', { name: 'Saisir' }).click();
-  await page.getByRole('button', { name: "Achat d'animaux" }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Photographier un document' }).click();
-  await (await chooser).setFiles({ name: 'certificat.png', mimeType: 'image/png', buffer: pngBytes });
-  await expect(page.getByRole('combobox', { name: 'Type de justificatif' })).toHaveText(
-    'Certificat sanitaire',
-  );
-  await page.getByRole('button', { name: "Enregistrer l'entrée (1 têtes)" }).click();
-  await expect(page.getByRole('heading', { name: /^Achat du / })).toBeVisible();
+  await recordArrivalWithCertificate(page);
   await expect(page.getByRole('list', { name: 'Photos' }).getByRole('listitem')).toHaveCount(1);
   await page.goBack();
   await page.getByRole('button', { name: 'Accueil' }).click();
@@ -317,4 +364,74 @@ test('a field agent sees the farms followed, and an arrival keeps its photograph
   await card.click();
   await expect(agentPage.getByText(/^Saisie en tant qu'agent de terrain · Caprins/)).toBeVisible();
   await other.close();
+});
+
+// What this phone still holds unsent must be counted before a wipe, and a damaged secret must
+// not lose the database.
+test('a photo the back-end refused to take is counted by the sign-out warning', async ({ page, request }) => {
+  await page.route('**/api/v1/attachments/**', (route) =>
+    route.request().method() === 'PUT' ? route.fulfill({ status: 500 }) : route.fallback(),
+  );
+  const phone = newPhone();
+  await createAccount(request, phone, 'Awa Koné');
+  await signIn(page, phone);
+  await createFarm(page, 'Ferme Photo');
+
+  await recordArrivalWithCertificate(page);
+
+  // The entries go through; the photo upload fails.
+  await page.goto(`${appUrl}/`);
+  await page
+    .getByRole('button', { name: /^(Synchronis|En attente|Hors-ligne|Échec)/ })
+    .first()
+    .click();
+  await expect(page.getByRole('button', { name: /^Échec/ }).first()).toBeVisible();
+
+  await page.getByRole('button', { name: 'Compte' }).click();
+  await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(
+    dialog.getByText(
+      '1 saisie(s) ne sont pas encore envoyées et seront perdues. Connectez-vous à internet et synchronisez avant de vous déconnecter.',
+    ),
+  ).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Déconnecter quand même' })).toBeVisible();
+});
+
+test('a flipped byte in one secure-store entry still lets the next start open the database', async ({
+  page,
+  request,
+}) => {
+  const phone = newPhone();
+  await createAccount(request, phone, 'Awa Koné');
+  await signIn(page, phone);
+  await createFarm(page, 'Ferme Gardée');
+  await page.goto(`${appUrl}/`);
+
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('kavelor-secure-store');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    const entries = db.transaction('entries', 'readwrite').objectStore('entries');
+    await new Promise<void>((resolve, reject) => {
+      const read = entries.get('user');
+      read.onsuccess = () => {
+        const sealed = read.result as { iv: Uint8Array; data: ArrayBuffer };
+        const bytes = new Uint8Array(sealed.data.slice(0));
+        bytes[0] = (bytes[0] ?? 0) ^ 0x01;
+        const put = entries.put({ iv: sealed.iv, data: bytes.buffer }, 'user');
+        put.onsuccess = () => resolve();
+        put.onerror = () => reject(put.error);
+      };
+      read.onerror = () => reject(read.error);
+    });
+    db.close();
+  });
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /Ferme Gardée/ })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Données locales illisibles' })).toHaveCount(0);
 });

@@ -80,14 +80,27 @@ test('IndexedDB holds no secret in clear and a key that cannot be exported', asy
   expect(await page.evaluate(() => window.secureStoreHarness.masterKeyExportRefused())).toBe(true);
 });
 
-test('an entry that no longer decrypts resets the store', async ({ page }) => {
+test('an entry that no longer decrypts is dropped alone', async ({ page }) => {
   await page.evaluate(() => window.secureStoreHarness.saveSession('acc-1', 'ref-1', { id: 'u-1' }));
+  const key = await page.evaluate(() => window.secureStoreHarness.databaseKey());
   await page.evaluate(() => window.secureStoreHarness.moveSealed('refresh_token', 'access_token'));
   expect(await page.evaluate(() => window.secureStoreHarness.read())).toEqual({
     access: null,
-    refresh: null,
-    user: null,
+    refresh: 'ref-1',
+    user: { id: 'u-1' },
   });
+  expect(await page.evaluate(() => window.secureStoreHarness.holds('access_token'))).toBe(false);
+  expect(await page.evaluate(() => window.secureStoreHarness.databaseKey())).toBe(key);
+});
+
+test('an entry that may not be dropped fails to read and stays', async ({ page }) => {
+  await page.evaluate(() => window.secureStoreHarness.databaseKey());
+  await page.evaluate(() => window.secureStoreHarness.saveSession('acc-1', 'ref-1'));
+  await page.evaluate(() => window.secureStoreHarness.moveSealed('access_token', 'db_key'));
+  expect(await page.evaluate(() => window.secureStoreHarness.readUndroppable('db_key'))).toBe(
+    'UnreadableSecretError',
+  );
+  expect(await page.evaluate(() => window.secureStoreHarness.holds('db_key'))).toBe(true);
 });
 
 test('two tabs starting together share one master key and one database key', async ({ page, context }) => {

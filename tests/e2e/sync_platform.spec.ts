@@ -45,8 +45,8 @@ test('kept photos live in the OPFS photos folder until they are all removed', as
   await call(page, 'removeAll');
   const kept = await call(page, 'storeAndRead', 'abc.jpg', 'octets');
   expect(kept).toEqual({ path: 'photos/abc.jpg', text: 'octets', exists: true });
-  expect(await call(page, 'refusedName', '../escape.jpg')).toBe(true);
-  expect(await call(page, 'refusedName', 'sub/dir.jpg')).toBe(true);
+  expect(await call(page, 'writeFailure', '../escape.jpg')).toBe('Not a photo file name: "../escape.jpg"');
+  expect(await call(page, 'writeFailure', 'sub/dir.jpg')).toBe('Not a photo file name: "sub/dir.jpg"');
   expect(await call(page, 'exists', '../photos/abc.jpg')).toBe(false);
   await call(page, 'removeAll');
   expect(await call(page, 'exists', 'photos/abc.jpg')).toBe(false);

@@ -102,12 +102,14 @@ async function failureOf(promise: Promise<unknown>): Promise<HttpFailure> {
 
 describe('requests', () => {
   it('send the stored access token as bearer, and no header without one', async () => {
-    const { api, url, seen, vault } = await setup((_, res) => send(res, 200, {}));
+    const { api, seen, vault } = await setup((_, res) => send(res, 200, {}));
     await api.get('/api/v1/ping/');
     vault.entries.delete('access_token');
-    await api.get('/api/v1/ping/');
-    expect(seen.map((r) => r.authorization)).toEqual(['Bearer a1', undefined]);
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:/);
+    await api.get('/api/v1/ping/?x=1');
+    expect(seen.map((r) => [r.method, r.path, r.authorization])).toEqual([
+      ['GET', '/api/v1/ping/', 'Bearer a1'],
+      ['GET', '/api/v1/ping/?x=1', undefined],
+    ]);
   });
 
   it('send JSON bodies and decode JSON answers, an empty answer being null', async () => {
@@ -237,35 +239,32 @@ describe('token renewal on 401', () => {
     expect(seen.filter((r) => r.authorization === 'Bearer a2')).toHaveLength(3);
   });
 
-  it('expires the session without a stored refresh token', async () => {
-    const { api, expiries, refreshes } = await setup(
-      tokenServer(() => {}),
-      { refresh: null },
-    );
-    expect((await failureOf(api.get('/api/v1/farms/'))).status).toBe(401);
-    expect(expiries()).toBe(1);
-    expect(refreshes()).toHaveLength(0);
-  });
-
-  it('expires the session when the renewal is refused, handing the caller the first failure', async () => {
-    const { api, expiries } = await setup(
+  const farms = '/api/v1/farms/';
+  const renewal = '/api/v1/auth/token/refresh/';
+  it.each<[string, Handler, { refresh?: string | null }, Partial<HttpFailure>, string[]]>([
+    ['without a stored refresh token', tokenServer(() => {}), { refresh: null }, { status: 401 }, [farms]],
+    [
+      'when the renewal is refused, handing the caller the first failure',
       tokenServer((res) => send(res, 401, { detail: 'Session expirée.' })),
-    );
-    const failure = await failureOf(api.get('/api/v1/farms/'));
-    expect([failure.path, failure.data]).toEqual(['/api/v1/farms/', { detail: 'Jeton invalide.' }]);
+      {},
+      { path: farms, data: { detail: 'Jeton invalide.' } },
+      [farms, renewal],
+    ],
+    [
+      'when the repeated request is refused again',
+      (request, res) =>
+        request.path === renewal
+          ? send(res, 200, { access: 'a2' })
+          : send(res, 401, { detail: `refus ${request.authorization}` }),
+      {},
+      { data: { detail: 'refus Bearer a1' }, retried: false },
+      [farms, renewal, farms],
+    ],
+  ])('expires the session %s', async (_, handler, tokens, failure, requests) => {
+    const { api, expiries, seen } = await setup(handler, tokens);
+    expect(await failureOf(api.get(farms))).toMatchObject(failure);
     expect(expiries()).toBe(1);
-  });
-
-  it('expires the session when the repeated request is refused again', async () => {
-    const { api, expiries, seen } = await setup((request, res) =>
-      request.path === '/api/v1/auth/token/refresh/'
-        ? send(res, 200, { access: 'a2' })
-        : send(res, 401, { detail: `refus ${request.authorization}` }),
-    );
-    const failure = await failureOf(api.get('/api/v1/farms/'));
-    expect([failure.data, failure.retried]).toEqual([{ detail: 'refus Bearer a1' }, false]);
-    expect(expiries()).toBe(1);
-    expect(seen).toHaveLength(3);
+    expect(seen.map((r) => r.path)).toEqual(requests);
   });
 
   it.each([

@@ -120,7 +120,8 @@ describe('token renewal', () => {
     const before = { access: await store.accessToken(), refreshes: refreshCount(plain) };
     clock.advance((accessSeconds + 1) * 1000);
     const pages = await Promise.all([1, 2, 3, 4].map(() => api.get('/api/v1/sync/pull/')));
-    expect(pages).toHaveLength(4);
+    expect(pages).toEqual(Array.from({ length: 4 }, () => pages[0]));
+    expect(pages[0]).toMatchObject({ has_more: false });
     expect(refreshCount(plain) - before.refreshes).toBe(1);
     expect(await store.accessToken()).not.toBe(before.access);
     expect(auth.status).toBe(AuthStatus.signedIn);

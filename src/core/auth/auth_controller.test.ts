@@ -283,7 +283,8 @@ describe('observing', () => {
 
   it('refuses to be used before it has a client', async () => {
     const auth = new AuthController({ wipe: async () => {} }, new SecureStore(new MemoryVault()));
-    expect(() => auth.api).toThrow();
-    await expect(auth.login('x', 'y')).rejects.toThrow();
+    const missing = 'The HTTP client has not been given to the AuthController yet';
+    expect(() => auth.api).toThrow(missing);
+    await expect(auth.login('x', 'y')).rejects.toThrow(missing);
   });
 });

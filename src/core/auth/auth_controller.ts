@@ -1,4 +1,5 @@
 import { AnswerError, type ApiClient } from '../api/api_client.ts';
+import { Observable } from '../observable.ts';
 import { isUserMap, type SecureStore, type UserMap } from './secure_store.ts';
 
 export const AuthStatus = { signedIn: 'signedIn', signedOut: 'signedOut' } as const;
@@ -49,10 +50,13 @@ function sessionOf(answer: unknown): Session {
 export class AuthController {
   readonly #database: WipeableDatabase;
   readonly #store: SecureStore;
-  readonly #listeners = new Set<() => void>();
   readonly #wipeHooks = new Set<WipeHook>();
   #api: ApiClient | null = null;
-  #snapshot: AuthSnapshot = { status: AuthStatus.signedOut, user: null, generation: 0 };
+  readonly #snapshot = new Observable<AuthSnapshot>({
+    status: AuthStatus.signedOut,
+    user: null,
+    generation: 0,
+  });
   /** Wipes running (sign-out, change of user): no session is current meanwhile. */
   #wiping = 0;
 
@@ -73,30 +77,25 @@ export class AuthController {
   }
 
   get status(): AuthStatus {
-    return this.#snapshot.status;
+    return this.#snapshot.get().status;
   }
 
   get user(): UserMap | null {
-    return this.#snapshot.user;
+    return this.#snapshot.get().user;
   }
 
   get generation(): number {
-    return this.#snapshot.generation;
+    return this.#snapshot.get().generation;
   }
 
   /** Whether work started under `generation` may still write its results. */
   isCurrent(generation: number): boolean {
-    return this.#wiping === 0 && generation === this.#snapshot.generation;
+    return this.#wiping === 0 && generation === this.#snapshot.get().generation;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.#snapshot.subscribe;
 
-  readonly getSnapshot = (): AuthSnapshot => this.#snapshot;
+  readonly getSnapshot = this.#snapshot.getSnapshot;
 
   /** Adds a step to every wipe of local data (sign-out, another user signing in). */
   onWipe(hook: WipeHook): () => void {
@@ -107,13 +106,11 @@ export class AuthController {
   }
 
   #change(next: Partial<AuthSnapshot>, notify = true): void {
-    this.#snapshot = { ...this.#snapshot, ...next };
-    if (!notify) return;
-    for (const listener of [...this.#listeners]) listener();
+    this.#snapshot.set({ ...this.#snapshot.get(), ...next }, { notify });
   }
 
   #nextGeneration(): number {
-    return this.#snapshot.generation + 1;
+    return this.#snapshot.get().generation + 1;
   }
 
   async #wipe(): Promise<void> {
@@ -181,7 +178,7 @@ export class AuthController {
 
   /** The HTTP client's callback when the tokens can no longer be renewed; the user and the data stay. */
   readonly sessionExpired = (): void => {
-    if (this.#snapshot.status === AuthStatus.signedOut) return;
+    if (this.#snapshot.get().status === AuthStatus.signedOut) return;
     // Queued in the store before any later save, so it is never awaited here.
     void this.#store.clearTokens().catch(() => undefined);
     this.#change({ status: AuthStatus.signedOut, generation: this.#nextGeneration() });

@@ -71,10 +71,15 @@ describe('session entries', () => {
     expect(await store.refreshToken()).toBe('new-r');
   });
 
-  it.each([['[1,2]'], ['"text"'], ['null'], ['{broken']])('fails to read a stored user %s', async (text) => {
+  it.each<[string, string | typeof SyntaxError]>([
+    ['[1,2]', 'The stored user is not a JSON object'],
+    ['"text"', 'The stored user is not a JSON object'],
+    ['null', 'The stored user is not a JSON object'],
+    ['{broken', SyntaxError],
+  ])('fails to read a stored user %s', async (text, failure) => {
     const { vault, store } = freshStore();
     vault.entries.set('user', text);
-    await expect(store.user()).rejects.toThrow();
+    await expect(store.user()).rejects.toThrow(failure);
   });
 });
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OutboxCompanion } from './change_sets.ts';
-import { type AppDatabase, DatabaseKeyError, sql } from './database.ts';
+import { AppDatabase, DatabaseKeyError, sql } from './database.ts';
 import { DateTime } from './date_time.ts';
+import { NodeEngine } from './engine/node_engine.ts';
 import { openMemoryDatabase, testDatabaseKey } from './memory_database.ts';
 import { makeRecord } from './records.ts';
 import { KeyValues, tableCatalogue } from './tables.ts';
@@ -213,6 +214,22 @@ describe('transactions', () => {
 });
 
 describe('watched queries', () => {
+  it('hand a failure nobody takes to the logger the database was given', async () => {
+    const logged: unknown[][] = [];
+    const db = new AppDatabase(await NodeEngine.create(), testDatabaseKey, {
+      error: (...args: unknown[]) => void logged.push(args),
+    });
+    const failure = new Error('unreadable');
+    const stop = db.watch(
+      ['farms'],
+      () => Promise.reject(failure),
+      () => {},
+    );
+    await vi.waitFor(() => expect(logged).toEqual([['A watched query failed', failure]]));
+    stop();
+    await db.close();
+  });
+
   const watchFarms = (db: AppDatabase) => {
     const results: string[][] = [];
     const stop = db.watch(
@@ -351,8 +368,18 @@ describe('stored values', () => {
 });
 
 describe('opening', () => {
-  it('refuses a key that is not 64 lower-case hexadecimal characters', async () => {
-    const db = await openMemoryDatabase(`${'A'.repeat(64)}' ; --`);
+  const hex64 = 'a1'.repeat(32);
+  it.each([
+    ['64 digits then a quote and SQL', `${hex64}'; ATTACH 'x' AS y; --`],
+    ['upper-case digits with SQL', `${'A'.repeat(64)}' ; --`],
+    ['63 digits', hex64.slice(1)],
+    ['65 digits', `${hex64}0`],
+    ['upper-case digits', hex64.toUpperCase()],
+    ['a blank before', ` ${hex64}`],
+    ['a blank after', `${hex64} `],
+    ['a line break after', `${hex64}\n`],
+  ])('refuses a key of %s', async (_, key) => {
+    const db = await openMemoryDatabase(key);
     await expect(db.getValue('locale')).rejects.toThrow(/64 lower-case hexadecimal/);
   });
 

@@ -3,6 +3,8 @@
 // through the table mappings, transactions passed down by handle, watched queries, the
 // key-value settings, the delete by column, the wipe and the map of synced tables.
 import { type ColumnType, Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import type { Logger } from '../runtime.ts';
+import { unreachable } from '../unreachable.ts';
 import type { DateTime } from './date_time.ts';
 import { BrowserEngine } from './engine/browser_engine.ts';
 import type { DatabaseEngine, SqlValue } from './engine/engine.ts';
@@ -308,10 +310,14 @@ export class AppDatabase extends ScopeBase {
   private readonly listeners = new Set<TablesChangedListener>();
   private readonly stopEngineEvents: () => void;
 
-  /** `key` is the 64-character lower-case hexadecimal database key; nothing is opened yet. */
+  /**
+   * `key` is the 64-character lower-case hexadecimal database key; nothing is opened yet. Watch
+   * errors that no caller takes go to `logger`.
+   */
   constructor(
     readonly engine: DatabaseEngine,
     private readonly key: string,
+    private readonly logger: Logger = console,
   ) {
     super();
     this.mappings = tableCatalogue.map((decl) => new TableMapping(this, decl));
@@ -362,6 +368,10 @@ export class AppDatabase extends ScopeBase {
         return this.state.done;
       case 'failed':
         return Promise.reject(this.state.error);
+      case 'closed':
+        break;
+      default:
+        return unreachable(this.state);
     }
     const done = (async () => {
       try {
@@ -423,7 +433,7 @@ export class AppDatabase extends ScopeBase {
     tables: readonly TableRef[],
     run: () => Promise<T>,
     onResult: (result: T) => void,
-    onError: (error: unknown) => void = (error) => console.error(error),
+    onError: (error: unknown) => void = (error) => this.logger.error('A watched query failed', error),
   ): () => void {
     const names = tables.map((t) => (typeof t === 'string' ? t : t.actualName));
     let active = true;
@@ -492,8 +502,8 @@ export class AppDatabase extends ScopeBase {
  * The app's database: "kavelor.db" on OPFS, opened by the database worker at the first
  * statement. `key` is the 64-character lower-case hexadecimal key from the secure store.
  */
-export function openEncryptedDatabase(key: string): AppDatabase {
-  return new AppDatabase(new BrowserEngine(), key);
+export function openEncryptedDatabase(key: string, logger?: Logger): AppDatabase {
+  return new AppDatabase(new BrowserEngine(), key, logger);
 }
 
 export { DatabaseKeyError, DatabaseLockedError, SqliteError } from './engine/engine.ts';

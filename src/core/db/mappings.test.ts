@@ -114,7 +114,7 @@ describe('row reader', () => {
 
   it('fails on a row without its id', () => {
     const { id: _id, ...rest } = farmRow;
-    expect(() => farms.map(rest)).toThrow();
+    expect(() => farms.map(rest)).toThrow('farms.id: null in a column that is not nullable');
   });
 
   it('reads booleans stored as 0 and 1', () => {
@@ -134,7 +134,7 @@ describe('row reader', () => {
   it('finds values only under the prefix when one is given', () => {
     const prefixed = Object.fromEntries(Object.entries(farmRow).map(([k, v]) => [`farms.${k}`, v]));
     expect(farms.map(prefixed, 'farms').name).toBe('Ferme');
-    expect(() => farms.map(farmRow, 'farms')).toThrow();
+    expect(() => farms.map(farmRow, 'farms')).toThrow('farms.id: null in a column that is not nullable');
   });
 
   it('reads integers stored as reals or texts, and date-times by their stored form', () => {
@@ -154,7 +154,9 @@ describe('row reader', () => {
     expect(read.seq).toBe(4);
     expect(read.attempts).toBe(2);
     expect(read.clientTs.equals(DateTime.utc(2024, 3, 1, 10))).toBe(true);
-    expect(() => outbox.map({ ...row, attempts: 'deux' })).toThrow();
+    expect(() => outbox.map({ ...row, attempts: 'deux' })).toThrow(
+      'outbox.attempts: cannot read deux as integer',
+    );
   });
 });
 
@@ -231,7 +233,7 @@ describe('aliases and identity', () => {
   });
 
   it('refuses an alias of a synced table', () => {
-    expect(() => mapping(Farms).createAlias('excluded')).toThrow();
+    expect(() => mapping(Farms).createAlias('excluded')).toThrow('The table farms cannot be aliased');
   });
 
   it('names mappings after their declaration', () => {

@@ -1,6 +1,8 @@
 // Table mappings: what the app itself knows about each table on top of the query layer, all
 // derived from the declarations in tables.ts — the SQL that creates a table or adds a column,
 // the row reader that builds records, and the check that guards inserts into the local tables.
+
+import { unreachable } from '../unreachable.ts';
 import { DateTime } from './date_time.ts';
 import { type RecordOf, recordFromValues } from './records.ts';
 import type { AnyTable, ColumnDecl, ColumnKind } from './tables.ts';
@@ -260,6 +262,8 @@ export function readValue(table: string, column: ColumnObject, value: unknown): 
       return !(value === 0 || value === false || value === 0n);
     case 'datetime':
       return DateTime.fromStorage(value instanceof Uint8Array ? textDecoder.decode(value) : String(value));
+    default:
+      return unreachable(column.kind);
   }
 }
 

@@ -1,6 +1,7 @@
 // Immutable records of the 39 tables, derived from their declarations: one field per column in
 // declaration order, value equality, a hash for the hashed types and a one-line text form.
 
+import { unreachable } from '../unreachable.ts';
 import { DateTime } from './date_time.ts';
 import type {
   Alerts,
@@ -73,6 +74,30 @@ declare const recordBrand: unique symbol;
 export type RecordOf<D extends TableDecl> = FieldsOf<D> & { readonly [recordBrand]: D['record'] };
 
 export type RecordOfTable<N extends TableName> = RecordOf<TableOf<N>>;
+
+/**
+ * A value as a write gives it for a column of the kind, as it also goes into the mutation's
+ * payload: lists and objects are kept as their JSON text, decimals may travel as text, date-times
+ * as ISO 8601 texts.
+ */
+export type WrittenValue<K extends ColumnKind> = K extends 'text'
+  ? string | object
+  : K extends 'integer'
+    ? number
+    : K extends 'real'
+      ? number | string
+      : K extends 'boolean'
+        ? boolean
+        : string | DateTime;
+
+export type WrittenColumnValue<C extends ColumnDecl> = C['nullable'] extends true
+  ? WrittenValue<C['kind']> | null
+  : WrittenValue<C['kind']>;
+
+/** The columns a write may give for a table, by SQL name; a misspelt or unknown key does not compile. */
+export type WrittenRow<N extends TableName> = {
+  readonly [C in TableOf<N>['columns'][number] as C['name']]?: WrittenColumnValue<C>;
+};
 
 type EachRecord<D> = D extends TableDecl ? RecordOf<D> : never;
 /** A record of any of the 39 types. */
@@ -167,6 +192,8 @@ export function checkColumnValue(table: string, column: ColumnDecl, value: unkno
     case 'datetime':
       if (!(value instanceof DateTime)) throw fail('expected a DateTime');
       return value;
+    default:
+      return unreachable(column.kind);
   }
 }
 
@@ -279,11 +306,14 @@ function mixValue(h: number, kind: ColumnKind, v: unknown): number {
       const r = mix(mix(h, floatView.getUint32(0)), floatView.getUint32(4));
       return mix(mix(r, d.microRemainder), d.isUtc ? 7 : 11);
     }
-    default: {
+    case 'integer':
+    case 'real': {
       // Integers and reals alike; -0 hashes as 0 because the two are equal.
       floatView.setFloat64(0, (v as number) === 0 ? 0 : (v as number));
       return mix(mix(h, floatView.getUint32(0)), floatView.getUint32(4));
     }
+    default:
+      return unreachable(kind);
   }
 }
 
@@ -318,6 +348,8 @@ export function valueToString(kind: ColumnKind, v: unknown): string {
       return v ? 'true' : 'false';
     case 'datetime':
       return (v as DateTime).toString();
+    default:
+      return unreachable(kind);
   }
 }
 

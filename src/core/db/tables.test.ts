@@ -8,47 +8,47 @@ import {
   tableCatalogue,
 } from './tables.ts';
 
-// name, record, column count, synced, version, hashed, defaults
-const catalogue: [string, string, number, boolean, number, boolean, number][] = [
-  ['farms', 'Farm', 13, true, 1, false, 6],
-  ['sites', 'Site', 10, true, 1, false, 1],
-  ['buildings', 'Building', 9, true, 1, false, 1],
-  ['memberships', 'Membership', 11, true, 1, true, 2],
-  ['lots', 'Lot', 17, true, 3, true, 4],
-  ['animals', 'Animal', 29, true, 3, true, 7],
-  ['external_sires', 'ExternalSire', 12, true, 3, true, 3],
-  ['movements', 'Movement', 13, true, 3, true, 2],
-  ['animal_entries', 'AnimalEntry', 22, true, 4, true, 7],
-  ['prophylaxis_steps', 'ProphylaxisStep', 13, true, 4, false, 3],
-  ['health_events', 'HealthEvent', 17, true, 4, true, 5],
-  ['quarantines', 'Quarantine', 15, true, 4, true, 3],
-  ['attachments', 'Attachment', 10, true, 4, true, 2],
-  ['local_files', 'LocalFile', 8, false, 4, false, 1],
-  ['inputs', 'Input', 11, true, 5, true, 4],
-  ['stock_movements', 'StockMovement', 13, true, 5, true, 2],
-  ['feed_records', 'FeedRecord', 10, true, 5, true, 1],
-  ['weighings', 'Weighing', 10, true, 5, true, 1],
-  ['production_records', 'ProductionRecord', 13, true, 5, true, 3],
-  ['repro_events', 'ReproEvent', 16, true, 6, true, 3],
-  ['customers', 'Customer', 8, true, 6, true, 2],
-  ['expenses', 'Expense', 15, true, 6, true, 4],
-  ['sales', 'Sale', 20, true, 6, true, 5],
-  ['alerts', 'Alert', 13, true, 7, false, 2],
-  ['shepherds', 'Shepherd', 13, true, 7, false, 3],
-  ['animal_owners', 'AnimalOwner', 9, true, 7, false, 3],
-  ['herds', 'Herd', 10, true, 7, true, 1],
-  ['pasture_zones', 'PastureZone', 11, true, 8, true, 2],
-  ['grazing_periods', 'GrazingPeriod', 9, true, 8, false, 0],
-  ['herd_positions', 'HerdPosition', 12, true, 8, true, 2],
-  ['transhumance_plans', 'TranshumancePlan', 19, true, 8, true, 7],
-  ['mobility_documents', 'MobilityDocument', 13, true, 8, false, 3],
-  ['supplement_feedings', 'SupplementFeeding', 12, true, 8, true, 2],
-  ['body_conditions', 'BodyCondition', 9, true, 8, true, 1],
-  ['tasks', 'Task', 13, true, 9, true, 3],
-  ['task_completions', 'TaskCompletion', 9, true, 9, true, 1],
-  ['outbox', 'OutboxData', 9, false, 1, true, 1],
-  ['sync_rejections', 'SyncRejection', 6, false, 1, true, 0],
-  ['key_values', 'KeyValue', 2, false, 1, false, 0],
+// name, record, getter, column count, synced, version, hashed, defaults
+const catalogue: [string, string, string, number, boolean, number, boolean, number][] = [
+  ['farms', 'Farm', 'farms', 13, true, 1, false, 6],
+  ['sites', 'Site', 'sites', 10, true, 1, false, 1],
+  ['buildings', 'Building', 'buildings', 9, true, 1, false, 1],
+  ['memberships', 'Membership', 'memberships', 11, true, 1, true, 2],
+  ['lots', 'Lot', 'lots', 17, true, 3, true, 4],
+  ['animals', 'Animal', 'animals', 29, true, 3, true, 7],
+  ['external_sires', 'ExternalSire', 'externalSires', 12, true, 3, true, 3],
+  ['movements', 'Movement', 'movements', 13, true, 3, true, 2],
+  ['animal_entries', 'AnimalEntry', 'animalEntries', 22, true, 4, true, 7],
+  ['prophylaxis_steps', 'ProphylaxisStep', 'prophylaxisSteps', 13, true, 4, false, 3],
+  ['health_events', 'HealthEvent', 'healthEvents', 17, true, 4, true, 5],
+  ['quarantines', 'Quarantine', 'quarantines', 15, true, 4, true, 3],
+  ['attachments', 'Attachment', 'attachments', 10, true, 4, true, 2],
+  ['local_files', 'LocalFile', 'localFiles', 8, false, 4, false, 1],
+  ['inputs', 'Input', 'inputs', 11, true, 5, true, 4],
+  ['stock_movements', 'StockMovement', 'stockMovements', 13, true, 5, true, 2],
+  ['feed_records', 'FeedRecord', 'feedRecords', 10, true, 5, true, 1],
+  ['weighings', 'Weighing', 'weighings', 10, true, 5, true, 1],
+  ['production_records', 'ProductionRecord', 'productionRecords', 13, true, 5, true, 3],
+  ['repro_events', 'ReproEvent', 'reproEvents', 16, true, 6, true, 3],
+  ['customers', 'Customer', 'customers', 8, true, 6, true, 2],
+  ['expenses', 'Expense', 'expenses', 15, true, 6, true, 4],
+  ['sales', 'Sale', 'sales', 20, true, 6, true, 5],
+  ['alerts', 'Alert', 'alerts', 13, true, 7, false, 2],
+  ['shepherds', 'Shepherd', 'shepherds', 13, true, 7, false, 3],
+  ['animal_owners', 'AnimalOwner', 'animalOwners', 9, true, 7, false, 3],
+  ['herds', 'Herd', 'herds', 10, true, 7, true, 1],
+  ['pasture_zones', 'PastureZone', 'pastureZones', 11, true, 8, true, 2],
+  ['grazing_periods', 'GrazingPeriod', 'grazingPeriods', 9, true, 8, false, 0],
+  ['herd_positions', 'HerdPosition', 'herdPositions', 12, true, 8, true, 2],
+  ['transhumance_plans', 'TranshumancePlan', 'transhumancePlans', 19, true, 8, true, 7],
+  ['mobility_documents', 'MobilityDocument', 'mobilityDocuments', 13, true, 8, false, 3],
+  ['supplement_feedings', 'SupplementFeeding', 'supplementFeedings', 12, true, 8, true, 2],
+  ['body_conditions', 'BodyCondition', 'bodyConditions', 9, true, 8, true, 1],
+  ['tasks', 'Task', 'tasks', 13, true, 9, true, 3],
+  ['task_completions', 'TaskCompletion', 'taskCompletions', 9, true, 9, true, 1],
+  ['outbox', 'OutboxData', 'outbox', 9, false, 1, true, 1],
+  ['sync_rejections', 'SyncRejection', 'syncRejections', 6, false, 1, true, 0],
+  ['key_values', 'KeyValue', 'keyValues', 2, false, 1, false, 0],
 ];
 
 const allColumns = tableCatalogue.flatMap((t: TableDecl) => t.columns.map((c) => ({ table: t.name, ...c })));
@@ -60,15 +60,15 @@ describe('table catalogue', () => {
 
   it.each(catalogue)(
     '%s is declared as the catalogue gives it',
-    (name, record, count, synced, since, hashed, defaults) => {
+    (name, record, getter, count, synced, since, hashed, defaults) => {
       const t = tableByName(name)!;
       expect(t.record).toBe(record);
+      expect(t.getter).toBe(getter);
       expect(t.columns).toHaveLength(count);
       expect(t.synced).toBe(synced);
       expect(t.since).toBe(since);
       expect(t.hashed).toBe(hashed);
       expect(t.columns.filter((c) => c.default !== undefined)).toHaveLength(defaults);
-      expect(t.getter).toBe(camelCase(t.name));
     },
   );
 
@@ -118,9 +118,34 @@ describe('table catalogue', () => {
 
   it('names fields in lowerCamelCase, table_name excepted', () => {
     for (const c of allColumns) {
-      expect(c.field).toBe(c.name === 'table_name' ? 'targetTable' : camelCase(c.name));
+      if (c.name === 'table_name') continue;
+      expect([c.name, /^[a-z][A-Za-z0-9]*$/.test(c.field), c.field.toLowerCase()]).toEqual([
+        c.name,
+        true,
+        c.name.replaceAll('_', ''),
+      ]);
     }
+    expect(tableByName('outbox')!.columns.map((c) => c.field)).toEqual([
+      'seq',
+      'mutationId',
+      'targetTable',
+      'op',
+      'rowId',
+      'data',
+      'clientTs',
+      'attempts',
+      'lastError',
+    ]);
     expect(tableByName('pasture_zones')!.columns.map((c) => c.field)).toContain('alertRadiusM');
+  });
+
+  it.each([
+    ['farm', 'farm'],
+    ['alert_radius_m', 'alertRadiusM'],
+    ['entry_weight_kg', 'entryWeightKg'],
+    ['client_updated_at', 'clientUpdatedAt'],
+  ])('writes %s in lowerCamelCase as %s', (name, field) => {
+    expect(camelCase(name)).toBe(field);
   });
 
   it('begins the 35 synced tables with the sync columns, farm excepted from farms', () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HttpFailure } from '../api/api_client.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { type Call, httpFailure, openTestDatabase, stubClient } from '../sync/test_support.ts';
 import { MemoryFileStorage } from './file_storage.ts';
@@ -112,13 +113,16 @@ describe('uploadPendingFiles', () => {
     expect(client.calls).toHaveLength(1);
   });
 
-  it('marks a file whose copy is gone without any request', async () => {
+  it('gives up a file whose copy is gone without any request, recording it as a rejection', async () => {
     const id = await saveOne();
     storage.delete(`photos/${id}.jpg`);
     const client = stubClient(() => ({}));
     await uploadPendingFiles(db, client, storage);
     expect(client.calls).toEqual([]);
     expect(await uploaded()).toEqual([{ id, uploaded: 1 }]);
+    expect((await db.execute('SELECT table_name, row_id, code, detail FROM sync_rejections')).rows).toEqual([
+      { table_name: 'attachments', row_id: id, code: 'fichier_introuvable', detail: null },
+    ]);
   });
 
   it('encodes an id that goes into the path', async () => {
@@ -165,7 +169,7 @@ describe('uploadPendingFiles', () => {
       calls.push(call);
       return Promise.reject(httpFailure(status));
     });
-    await expect(uploadPendingFiles(db, client, storage)).rejects.toThrow();
+    await expect(uploadPendingFiles(db, client, storage)).rejects.toThrow(HttpFailure);
     expect(calls).toHaveLength(1);
     expect((await uploaded()).map((r) => r.uploaded)).toEqual([0, 0]);
     expect((await db.execute('SELECT * FROM sync_rejections')).rows).toEqual([]);

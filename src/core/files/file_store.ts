@@ -117,7 +117,8 @@ function answerDetail(error: unknown): string | null {
 
 /**
  * Uploads every pending file, one after another. A refusal that will not change (a 4xx other
- * than 401, 408 and 429) gives the file up and records it as a sync rejection; any other failure
+ * than 401, 408 and 429) or a kept copy that is gone gives the file up and records it as a sync
+ * rejection; any other failure
  * stops the upload and fails, leaving the rest for the next run.
  */
 export async function uploadPendingFiles(
@@ -131,7 +132,8 @@ export async function uploadPendingFiles(
   for (const file of pending) {
     const data = await storage.read(file.localPath);
     if (data === null) {
-      await markDone(db, file.id, beforeWrite);
+      // The copy was cleared from the phone: the photo can never be sent, which the user must learn.
+      await giveUp(db, file.id, MISSING_COPY_CODE, null, beforeWrite);
       continue;
     }
     const form = new FormData();
@@ -147,24 +149,32 @@ export async function uploadPendingFiles(
     } catch (error) {
       const status = failureStatus(error);
       if (typeof status !== 'number' || status < 400 || isTransient(status)) throw error;
-      await db.transaction(async (tx) => {
-        beforeWrite();
-        await tx.update(db.localFiles, markUploaded, { id: file.id });
-        await tx.insert(
-          db.syncRejections,
-          SyncRejectionsCompanion.of({
-            targetTable: 'attachments',
-            rowId: file.id,
-            code: String(status),
-            detail: answerDetail(error),
-            at: DateTime.now(),
-          }),
-        );
-      });
+      await giveUp(db, file.id, String(status), answerDetail(error), beforeWrite);
       continue;
     }
     await markDone(db, file.id, beforeWrite);
   }
+}
+
+/** The rejection code of a photo whose kept copy is gone before its upload. */
+const MISSING_COPY_CODE = 'fichier_introuvable';
+
+/** Marks the file done and records its rejection, in one transaction. */
+function giveUp(
+  db: AppDatabase,
+  id: string,
+  code: string,
+  detail: string | null,
+  beforeWrite: () => void,
+): Promise<void> {
+  return db.transaction(async (tx) => {
+    beforeWrite();
+    await tx.update(db.localFiles, markUploaded, { id });
+    await tx.insert(
+      db.syncRejections,
+      SyncRejectionsCompanion.of({ targetTable: 'attachments', rowId: id, code, detail, at: DateTime.now() }),
+    );
+  });
 }
 
 function markDone(db: AppDatabase, id: string, beforeWrite: () => void): Promise<number> {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { PayloadError } from '../referentials/json_read.ts';
 import { openTestDatabase } from '../sync/test_support.ts';
 import { ADMIN_AREAS_KEY, AdminAreas } from './admin_areas.ts';
 
@@ -32,18 +33,22 @@ describe('AdminAreas', () => {
   });
 
   it.each([
-    ['no areas', {}],
-    ['an area without a name', { areas: [{ id: 1, level: 1 }] }],
-    ['a level as text', { areas: [{ id: 1, name: 'x', level: '1' }] }],
-  ])('fails on %s', (_, payload) => {
-    expect(() => AdminAreas.parse(JSON.stringify(payload))).toThrow();
+    ['no areas', {}, '"areas" is not a list'],
+    ['an area without a name', { areas: [{ id: 1, level: 1 }] }, '"name" is not a text'],
+    ['a level as text', { areas: [{ id: 1, name: 'x', level: '1' }] }, '"level" is not an integer'],
+  ])('fails on %s', (_, payload, message) => {
+    expect(() => AdminAreas.parse(JSON.stringify(payload))).toThrow(new PayloadError(message));
   });
 
-  it('refreshes by version and refuses a malformed answer', async () => {
+  it('stores the first answer, keeps the cache on the same version and refuses a malformed answer', async () => {
     const values = new Map<string, string>();
+    const writes: string[] = [];
     const db = {
       getValue: async (k: string) => values.get(k) ?? null,
-      setValue: async (k: string, v: string) => void values.set(k, v),
+      setValue: async (k: string, v: string) => {
+        writes.push(k);
+        values.set(k, v);
+      },
     };
     const asked: unknown[] = [];
     let answer: unknown = { version: 1, areas };
@@ -56,8 +61,15 @@ describe('AdminAreas', () => {
     await AdminAreas.refresh(db, client);
     expect(asked[0]).toEqual(['/api/v1/geo/areas/', { searchParams: { country: 'BJ' } }]);
     const stored = values.get(ADMIN_AREAS_KEY);
+    expect(JSON.parse(stored ?? 'null')).toEqual({ version: 1, areas });
+
+    answer = { version: 1, areas: areas.slice(0, 1) };
+    await AdminAreas.refresh(db, client);
+    expect(writes).toEqual([ADMIN_AREAS_KEY]);
+    expect(values.get(ADMIN_AREAS_KEY)).toBe(stored);
+
     answer = { version: 2, areas: [{ id: 'x' }] };
-    await expect(AdminAreas.refresh(db, client)).rejects.toThrow();
+    await expect(AdminAreas.refresh(db, client)).rejects.toThrow(PayloadError);
     expect(values.get(ADMIN_AREAS_KEY)).toBe(stored);
   });
 });

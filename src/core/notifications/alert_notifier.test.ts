@@ -64,11 +64,11 @@ describe('alertsToNotify', () => {
   });
 
   it.each([
-    ['changes not an object', { changes: [] }],
-    ['alerts not a list', { changes: { alerts: {} } }],
-    ['an alert not an object', { changes: { alerts: [1] } }],
-  ])('fails when %s', (_, page) => {
-    expect(() => alertsToNotify(page, new Set())).toThrow();
+    ['changes not an object', { changes: [] }, '"changes" is not an object'],
+    ['alerts not a list', { changes: { alerts: {} } }, '"alerts" is not a list'],
+    ['an alert not an object', { changes: { alerts: [1] } }, 'An alert is not an object'],
+  ])('fails when %s', (_, page, message) => {
+    expect(() => alertsToNotify(page, new Set())).toThrow(message);
   });
 });
 
@@ -107,7 +107,9 @@ describe('AlertNotifier', () => {
   it('fails on an alert without a text title, after showing the ones before it', async () => {
     const { service, shown } = fakeService();
     const notifier = new AlertNotifier(service);
-    await expect(notifier.show([alert('1'), alert('2', { title: 3 }), alert('3')])).rejects.toThrow();
+    await expect(notifier.show([alert('1'), alert('2', { title: 3 }), alert('3')])).rejects.toThrow(
+      'Alert "title" is not a text',
+    );
     expect(shown.map((n) => n.tag)).toEqual(['1']);
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openTestDatabase } from '../sync/test_support.ts';
+import { PayloadError } from './json_read.ts';
 import { LIVESTOCK_REF_KEY, LivestockRef } from './livestock_ref.ts';
 
 const breed = (id: number, species: string, extra: Record<string, unknown> = {}) => ({
@@ -129,11 +130,11 @@ describe('LivestockRef.parse', () => {
       { outbreak_zones: [{ disease: 'x', latitude: 1, longitude: 1, radius_km: 1 }] },
     ],
   ])('fails on %s', (_, extra) => {
-    expect(() => LivestockRef.parse(JSON.stringify(payload(extra)))).toThrow();
+    expect(() => LivestockRef.parse(JSON.stringify(payload(extra)))).toThrow(PayloadError);
   });
 
   it('fails on a text that is not an object', () => {
-    expect(() => LivestockRef.parse('[]')).toThrow();
+    expect(() => LivestockRef.parse('[]')).toThrow(new PayloadError('Referentials is not an object'));
   });
 });
 
@@ -167,7 +168,7 @@ describe('LivestockRef.refresh', () => {
     const good = JSON.stringify(payload());
     const f = fixture(good);
     f.client.answer = answer;
-    await expect(LivestockRef.refresh(f.db, f.client)).rejects.toThrow();
+    await expect(LivestockRef.refresh(f.db, f.client)).rejects.toThrow(PayloadError);
     expect(f.values.get(LIVESTOCK_REF_KEY)).toBe(good);
   });
 });

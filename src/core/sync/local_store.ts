@@ -3,6 +3,8 @@ import { OutboxCompanion } from '../db/change_sets.ts';
 import type { AppDatabase, DbScope, DbTransaction } from '../db/database.ts';
 import { DateTime } from '../db/date_time.ts';
 import type { TableMapping } from '../db/mappings.ts';
+import type { WrittenRow } from '../db/records.ts';
+import type { SyncedTableName } from '../db/tables.ts';
 import { type BoundValue, type RowMap, toSql } from './row_sql.ts';
 
 export type { RowMap } from './row_sql.ts';
@@ -18,9 +20,14 @@ export class UnknownTableError extends Error {
   }
 }
 
+/** Fills the bytes with random values and gives them back, as `crypto.getRandomValues` does. */
+export type RandomSource = (bytes: Uint8Array<ArrayBuffer>) => Uint8Array;
+
+const secureRandom: RandomSource = (bytes) => crypto.getRandomValues(bytes);
+
 /** A random UUID version 4, lower-case. */
-export function newId(): string {
-  const b = crypto.getRandomValues(new Uint8Array(16));
+export function newId(random: RandomSource = secureRandom): string {
+  const b = random(new Uint8Array(16));
   b[6] = (b[6]! & 0x0f) | 0x40;
   b[8] = (b[8]! & 0x3f) | 0x80;
   const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
@@ -172,7 +179,11 @@ export class LocalStore {
   ) {}
 
   /** Writes the row and queues its mutation; gives the row id. */
-  async upsert(table: string, values: RowMap, options: UpsertOptions = {}): Promise<string> {
+  async upsert<N extends SyncedTableName>(
+    table: N,
+    values: WrittenRow<N>,
+    options: UpsertOptions = {},
+  ): Promise<string> {
     const id = options.id ?? newId();
     const now = this.clock().toUtc();
     // The server could only refuse a mutation of a table it does not sync.
@@ -187,7 +198,7 @@ export class LocalStore {
 
   /** Deletes the row and queues its deletion. */
   async delete(
-    table: string,
+    table: SyncedTableName,
     id: string,
     options: { readonly tx?: DbTransaction | undefined } = {},
   ): Promise<void> {

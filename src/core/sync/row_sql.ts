@@ -2,6 +2,7 @@
 
 import { DateTime } from '../db/date_time.ts';
 import type { ColumnKind } from '../db/tables.ts';
+import { unreachable } from '../unreachable.ts';
 
 /** A JSON value as it arrives in a row map. */
 export type JsonValue =
@@ -54,7 +55,9 @@ export function toSql(kind: ColumnKind, value: unknown): BoundValue {
     }
     case 'text':
       return typeof value === 'string' ? value : jsonText(value);
-    default:
+    case 'boolean':
       return value as BoundValue;
+    default:
+      return unreachable(kind);
   }
 }

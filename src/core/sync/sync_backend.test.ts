@@ -39,6 +39,8 @@ afterAll(async () => {
 
 const open: AppDatabase[] = [];
 afterEach(async () => {
+  // A test that failed while its devices pointed elsewhere must not send the next ones there.
+  target = server.url;
   for (const db of open.splice(0)) await db.close();
 });
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../db/database.ts';
+import { DateTime } from '../db/date_time.ts';
 import { MemoryFileStorage } from '../files/file_storage.ts';
 import type { AlertMap } from '../notifications/alert_notifier.ts';
 import { LocalStore } from './local_store.ts';
-import { type SyncPhase, SyncService } from './sync_service.ts';
+import { type SyncPhase, SyncService, type SyncServiceOptions } from './sync_service.ts';
 import { type Call, emptyPage, httpFailure, openTestDatabase, stubClient } from './test_support.ts';
 
 type Mutation = { id: string; table: string; op: string; row_id: string; data: unknown; client_ts: string };
@@ -50,10 +51,41 @@ afterEach(async () => {
   await db.close();
 });
 
-function engine(client: ReturnType<typeof backend>) {
+function engine(client: ReturnType<typeof backend>, options: Partial<SyncServiceOptions> = {}) {
   return new SyncService(client, db, async (a) => void alerts.push([...a]), {
     files: new MemoryFileStorage(),
+    ...options,
   });
+}
+
+/** Timers the test moves by hand: `advance` runs what falls due, earliest first. */
+function manualTimers() {
+  let now = 0;
+  let nextId = 1;
+  const due = new Map<number, { at: number; run: () => void }>();
+  return {
+    setTimeout(run: () => void, ms: number) {
+      due.set(nextId, { at: now + ms, run });
+      return nextId++;
+    },
+    clearTimeout(handle: unknown) {
+      due.delete(handle as number);
+    },
+    advance(ms: number) {
+      const end = now + ms;
+      for (;;) {
+        const [id, first] = [...due].sort((a, b) => a[1].at - b[1].at)[0] ?? [];
+        if (id === undefined || !first || first.at > end) break;
+        due.delete(id);
+        now = first.at;
+        first.run();
+      }
+      now = end;
+    },
+    get pending() {
+      return due.size;
+    },
+  };
 }
 
 async function queue(n: number): Promise<string[]> {
@@ -144,7 +176,8 @@ describe('push', () => {
       { table_name: 'farms', row_id: a, code: 'rejected', detail: null },
       { table_name: 'farms', row_id: b, code: '403', detail: '{"field":["invalide"]}' },
     ]);
-    expect(c).toBeDefined();
+    // The later "applied" answer for the third mutation replaces its rejection.
+    expect(rows.map((r) => r.row_id)).not.toContain(c);
     expect(await outboxRows()).toEqual([]);
   });
 
@@ -193,20 +226,36 @@ describe('push', () => {
 
 describe('runs', () => {
   it('runs once, 2 seconds after the last of three quick schedule calls', async () => {
-    vi.useFakeTimers();
+    const timers = manualTimers();
     const client = backend();
-    const sync = engine(client);
+    const sync = engine(client, { timers });
     sync.schedule();
-    await vi.advanceTimersByTimeAsync(400);
+    timers.advance(400);
     sync.schedule();
-    await vi.advanceTimersByTimeAsync(400);
+    timers.advance(400);
     sync.schedule();
-    await vi.advanceTimersByTimeAsync(1999);
+    timers.advance(1999);
     expect(pulls(client)).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
+    timers.advance(1);
     await vi.waitFor(() => expect(pulls(client)).toHaveLength(1));
-    await vi.advanceTimersByTimeAsync(5000);
+    timers.advance(5000);
     expect(pulls(client)).toHaveLength(1);
+    expect(timers.pending).toBe(0);
+  });
+
+  it('runs nothing once disposed, and stamps the run with the clock it was given', async () => {
+    const timers = manualTimers();
+    const at = DateTime.utc(2025, 6, 1, 7, 30);
+    const client = backend();
+    const sync = engine(client, { timers, clock: () => at });
+    sync.schedule();
+    sync.dispose();
+    expect(timers.pending).toBe(0);
+    timers.advance(10_000);
+    expect(client.calls).toEqual([]);
+    await sync.sync();
+    expect(sync.getSnapshot().lastSyncAt).toBe(at);
+    expect(await db.getValue('last_sync_at')).toBe('2025-06-01T07:30:00.000Z');
   });
 
   it('repeats push, upload and pull once for requests made during a run', async () => {

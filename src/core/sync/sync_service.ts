@@ -9,9 +9,11 @@ import type { FileStorage } from '../files/file_storage.ts';
 import { uploadPendingFiles } from '../files/file_store.ts';
 import { AdminAreas } from '../geo/admin_areas.ts';
 import { type AlertMap, alertsToNotify } from '../notifications/alert_notifier.ts';
+import { Observable } from '../observable.ts';
 import { LivestockRef } from '../referentials/livestock_ref.ts';
+import { globalTimers, type Logger, type Timers } from '../runtime.ts';
 import { type BackendClient, failureStatus } from './backend.ts';
-import { RowWriter } from './local_store.ts';
+import { type Clock, RowWriter } from './local_store.ts';
 
 export const PUSH_PATH = '/api/v1/sync/push/';
 export const PULL_PATH = '/api/v1/sync/pull/';
@@ -66,6 +68,12 @@ export interface SyncServiceOptions {
    * into the new one (after a sign-out or another user's sign-in wiped the data).
    */
   readonly session?: SessionGuard;
+  /** The time of the last successful run and of recorded rejections; the system clock by default. */
+  readonly clock?: Clock;
+  /** The debounce timer of `schedule`; the global timers by default. */
+  readonly timers?: Timers;
+  /** Where a failed pending count goes when its watcher takes no errors; `console` by default. */
+  readonly logger?: Logger;
 }
 
 /** The run began under a session that has since ended. */
@@ -125,6 +133,7 @@ export async function applyPushResults(
   batch: readonly OutboxData[],
   results: readonly Readonly<Record<string, unknown>>[],
   guard: (tx: DbTransaction) => void = () => {},
+  clock: Clock = DateTime.now,
 ): Promise<number> {
   const byId = new Map<unknown, Readonly<Record<string, unknown>>>();
   for (const result of results) byId.set(result.id, result);
@@ -144,7 +153,7 @@ export async function applyPushResults(
             rowId: row.rowId,
             code: codeText(result.code),
             detail,
-            at: DateTime.now(),
+            at: clock(),
           }),
         );
       }
@@ -207,16 +216,16 @@ export async function applyPullPage(db: AppDatabase, page: unknown, tx: DbTransa
   }
 }
 
-type Listener = () => void;
-
 export class SyncService {
-  private state: SyncState = initialSyncState;
-  private readonly listeners = new Set<Listener>();
+  private readonly state = new Observable<SyncState>(initialSyncState);
   private running = false;
   private rerun = false;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: unknown;
   private readonly files: FileStorage;
   private readonly session: SessionGuard | undefined;
+  private readonly clock: Clock;
+  private readonly timers: Timers;
+  private readonly logger: Logger;
 
   constructor(
     private readonly client: BackendClient,
@@ -226,36 +235,35 @@ export class SyncService {
   ) {
     this.files = options.files;
     this.session = options.session;
+    this.clock = options.clock ?? DateTime.now;
+    this.timers = options.timers ?? globalTimers;
+    this.logger = options.logger ?? console;
     this.session?.onWipe?.(() => this.files.removeAll());
   }
 
   // Observable state, for useSyncExternalStore.
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): SyncState => this.state;
+  readonly subscribe = this.state.subscribe;
+  readonly getSnapshot = this.state.getSnapshot;
 
   private setState(state: SyncState): void {
-    this.state = state;
-    for (const listener of [...this.listeners]) listener();
+    this.state.set(state);
   }
 
   async loadLastSync(): Promise<void> {
     const text = await this.db.getValue(LAST_SYNC_KEY);
     if (text === null) return;
     this.setState(
-      copySyncState(this.state, { lastSyncAt: DateTime.parse(text), message: this.state.message }),
+      copySyncState(this.state.get(), {
+        lastSyncAt: DateTime.parse(text),
+        message: this.state.get().message,
+      }),
     );
   }
 
   /** A sync 2 seconds after the last of a burst of calls. */
   schedule(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
+    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    this.timer = this.timers.setTimeout(() => {
       this.timer = undefined;
       void this.sync();
     }, DEBOUNCE_MS);
@@ -263,7 +271,7 @@ export class SyncService {
 
   /** Cancels a pending scheduled run (when the service is no longer used). */
   dispose(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
+    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
     this.timer = undefined;
   }
 
@@ -274,7 +282,7 @@ export class SyncService {
       return;
     }
     this.running = true;
-    this.setState(copySyncState(this.state, { phase: 'syncing' }));
+    this.setState(copySyncState(this.state.get(), { phase: 'syncing' }));
     const session = this.session;
     const started = session?.generation ?? 0;
     // Called before each request and inside each write transaction, where no wipe can run.
@@ -290,9 +298,9 @@ export class SyncService {
         await this.pull(check);
       } while (this.rerun);
       await this.refreshReferentials(check);
-      const now = DateTime.now();
+      const now = this.clock();
       await this.setValueChecked(LAST_SYNC_KEY, now.toIso8601String(), check);
-      this.setState(copySyncState(this.state, { phase: 'idle', lastSyncAt: now }));
+      this.setState(copySyncState(this.state.get(), { phase: 'idle', lastSyncAt: now }));
     } catch (error) {
       this.setState(this.failedState(error));
     } finally {
@@ -302,18 +310,21 @@ export class SyncService {
 
   private failedState(error: unknown): SyncState {
     // Nothing of the old session's run was kept; the new session's own run reports its outcome.
-    if (error instanceof StaleSessionError) return copySyncState(this.state, { phase: 'idle' });
+    if (error instanceof StaleSessionError) return copySyncState(this.state.get(), { phase: 'idle' });
     const status = failureStatus(error);
-    if (status === 'none') return copySyncState(this.state, { phase: 'offline' });
+    if (status === 'none') return copySyncState(this.state.get(), { phase: 'offline' });
     if (typeof status === 'number') {
-      return copySyncState(this.state, { phase: 'error', message: `Erreur serveur (${status}).` });
+      return copySyncState(this.state.get(), { phase: 'error', message: `Erreur serveur (${status}).` });
     }
     const message = error instanceof Error ? error.message : String(error);
-    return copySyncState(this.state, { phase: 'error', message });
+    return copySyncState(this.state.get(), { phase: 'error', message });
   }
 
   /** The number of outbox rows, now and after every change of the outbox. */
-  watchPending(onCount: (count: number) => void, onError?: (error: unknown) => void): () => void {
+  watchPending(
+    onCount: (count: number) => void,
+    onError: (error: unknown) => void = (error) => this.logger.error('The pending count failed', error),
+  ): () => void {
     return this.db.watch(
       ['outbox'],
       async () => Number((await this.db.execute('SELECT count(*) AS n FROM outbox')).rows[0]?.n ?? 0),
@@ -348,7 +359,7 @@ export class SyncService {
       }
       if (!isObject(answer)) throw new SyncAnswerError('The push answer is not an object');
       const results = objectList(answer.results, '"results"');
-      const removed = await applyPushResults(this.db, batch, results, check);
+      const removed = await applyPushResults(this.db, batch, results, check, this.clock);
       // An answer that removes nothing ends the push; those rows go again at the next run.
       if (removed === 0) return;
     }

@@ -52,3 +52,10 @@ export function httpFailure(status: number | null, data: unknown = null): HttpFa
 export function emptyPage(cursor = 'c0') {
   return { changes: {}, cursor, has_more: false };
 }
+
+/** Makes every later insert into the outbox fail, as a full disk or a broken table would. */
+export async function refuseOutboxInserts(db: AppDatabase): Promise<void> {
+  await db.execute(
+    "CREATE TRIGGER refuse_outbox BEFORE INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'outbox refused'); END",
+  );
+}

@@ -1,17 +1,17 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useCallback } from 'react';
-import { pendingCountProvider } from '../../app/providers.ts';
+import { databaseProvider, useService } from '../../app/providers.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
 import { useConfirm } from './confirm_dialog.tsx';
+import { unsentCount, wipeWarning } from './unsent.ts';
 
-/** Unsent entries now; 0 when the count cannot be read. */
-export function usePendingCount(): () => Promise<number> {
-  const client = useQueryClient();
-  return useCallback(() => client.fetchQuery(pendingCountProvider).catch(() => 0), [client]);
+/** Unsent entries and photos now; null when the count cannot be read. */
+export function usePendingCount(): () => Promise<number | null> {
+  const db = useService(databaseProvider);
+  return useCallback(() => unsentCount(db).catch(() => null), [db]);
 }
 
 /**
- * The sign-out question: how many unsent entries will be lost, if any.
+ * The sign-out question: how many unsent entries and photos will be lost, if any.
  * `confirmSignOut()` resolves true when the user confirms.
  */
 export function useConfirmSignOut(): { confirmSignOut: () => Promise<boolean>; signOutDialog: ReactNode } {
@@ -19,13 +19,8 @@ export function useConfirmSignOut(): { confirmSignOut: () => Promise<boolean>; s
   const pendingCount = usePendingCount();
   const { ask, confirmDialog } = useConfirm();
   const confirmSignOut = useCallback(async () => {
-    const n = await pendingCount();
-    return ask({
-      title: t.signOutQuestion,
-      text: n === 0 ? t.signOutWarning : t.signOutPending(n),
-      cancel: t.cancel,
-      confirm: n === 0 ? t.signOut : t.signOutAnyway,
-    });
+    const { text, confirm } = wipeWarning(t, await pendingCount());
+    return ask({ title: t.signOutQuestion, text, cancel: t.cancel, confirm });
   }, [ask, pendingCount, t]);
   return { confirmSignOut, signOutDialog: confirmDialog };
 }

@@ -3,10 +3,11 @@ import { authProvider, useService } from '../../app/providers.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
 import { useConfirm } from './confirm_dialog.tsx';
 import { usePendingCount } from './sign_out_dialog.tsx';
+import { wipeWarning } from './unsent.ts';
 import { namesStoredUser } from './user_change.ts';
 
 /**
- * Before a session opens for `identifier`: when another user's entries still wait to be sent,
+ * Before a session opens for `identifier`: when another user's entries or photos still wait to be sent,
  * says how many will be lost and asks. Resolves true when the sign-in may go on.
  */
 export function useUserChangeGuard(): {
@@ -22,7 +23,8 @@ export function useUserChangeGuard(): {
       if (namesStoredUser(auth.user, identifier)) return true;
       const n = await pendingCount();
       if (n === 0) return true;
-      return ask({ text: t.signOutPending(n), cancel: t.cancel, confirm: t.signOutAnyway });
+      const { text, confirm } = wipeWarning(t, n);
+      return ask({ text, cancel: t.cancel, confirm });
     },
     [auth, ask, pendingCount, t],
   );

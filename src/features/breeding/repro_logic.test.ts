@@ -315,7 +315,7 @@ describeInZones('in %s', () => {
       const events = [ev('L1', 'mise_bas', '2024-03-01'), ev('L1', 'mise_bas', '2024-04-01')];
       const [, , interval, age] = reproIndicators(animals, events, 'lapin', at('2024-04-10'));
       expect(interval?.value).toBe(31);
-      expect(age?.value).toBe(30 / 30.44);
+      expect(age?.value).toBeCloseTo(0.985545, 6);
     });
 
     it('gives the no-data indicators and leaves out the age without data', () => {

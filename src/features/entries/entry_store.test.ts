@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { LocalStore } from '../../core/sync/local_store.ts';
-import { openTestDatabase } from '../../core/sync/test_support.ts';
+import { openTestDatabase, refuseOutboxInserts } from '../../core/sync/test_support.ts';
 import {
   type ArrivalInput,
   arrivalRows,
@@ -100,7 +100,7 @@ describe('arrival rows', () => {
   });
 
   it('adds the unit price times the heads to the fees', () => {
-    expect(arrivalTotal(input({ transport: '5000' }))).toBeCloseTo(25000 * 3 + 5000 + 1500.6);
+    expect(arrivalTotal(input({ transport: '5000' }))).toBeCloseTo(81500.6);
   });
 });
 
@@ -123,8 +123,11 @@ describe('saving an arrival', () => {
 
   it('writes nothing when one row fails', async () => {
     const r = arrivalRows(input(), 'E1', protocol, true);
-    const broken = { ...r, quarantine: { ...r.quarantine, duration_days: 'vingt' } };
-    await expect(saveArrival(store, 'E1', broken)).rejects.toThrow();
+    // A value the compiler would refuse, as an unchecked caller could still pass it.
+    const broken = { ...r, quarantine: { ...r.quarantine, duration_days: 'vingt' as unknown as number } };
+    await expect(saveArrival(store, 'E1', broken)).rejects.toThrow(
+      /NOT NULL constraint failed: quarantines\.duration_days/,
+    );
     expect(await rows('SELECT id FROM animal_entries')).toEqual([]);
     expect(await rows('SELECT id FROM animals')).toEqual([]);
     expect(await rows('SELECT seq FROM outbox')).toEqual([]);
@@ -168,6 +171,21 @@ describe('validating a quarantine', () => {
     expect((await rows('SELECT seq FROM outbox')).length - before).toBe(3);
   });
 
+  it('changes nothing when its mutations cannot be queued', async () => {
+    await saveArrival(store, 'E1', arrivalRows(input(), 'E1', protocol, true));
+    const [q] = await rows('SELECT id FROM quarantines');
+    const before = await rows('SELECT seq FROM outbox');
+    await refuseOutboxInserts(db);
+    await expect(
+      validateQuarantine(store, { id: String(q?.id), farm: 'F1', entry: 'E1' }, '2025-03-31'),
+    ).rejects.toThrow(/outbox refused/);
+    expect(await rows('SELECT status, validated_on FROM quarantines')).toEqual([
+      { status: 'en_cours', validated_on: null },
+    ]);
+    expect((await rows('SELECT in_quarantine FROM animals')).map((a) => a.in_quarantine)).toEqual([1, 1, 1]);
+    expect(await rows('SELECT seq FROM outbox')).toEqual(before);
+  });
+
   it('writes only the quarantine for a lot arrival', async () => {
     const id = await store.upsert('quarantines', {
       farm: 'F1',
@@ -204,5 +222,17 @@ describe('an arrival with documents', () => {
     await expect(recordArrival(store, files, 'E1', arrival, docs)).resolves.toEqual({ lostDocuments: 1 });
     expect(saved).toEqual(['a.jpg:certificat:animal_entries:E1', 'c.jpg:laissez_passer:animal_entries:E1']);
     expect((await db.execute('SELECT id FROM animal_entries')).rows).toEqual([{ id: 'E1' }]);
+  });
+
+  it('keeps no row and no mutation when the mutations cannot be queued', async () => {
+    await refuseOutboxInserts(db);
+    const save = async () => 'file-id';
+    const arrival = arrivalRows(input({ asLot: true, headCount: '40', lotName: 'L' }), 'E1', protocol, true);
+    await expect(
+      recordArrival(store, { save }, 'E1', arrival, [{ file: file('a.jpg'), kind: 'facture' }]),
+    ).rejects.toThrow(/outbox refused/);
+    for (const table of ['animal_entries', 'lots', 'animals', 'quarantines', 'outbox']) {
+      expect([table, await rows(`SELECT * FROM ${table}`)]).toEqual([table, []]);
+    }
   });
 });

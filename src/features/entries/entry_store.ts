@@ -1,8 +1,8 @@
 // The multi-row writes of arrivals and quarantines, each in one transaction.
 
+import type { WrittenRow } from '../../core/db/records.ts';
 import type { PickedFile, SaveArgs } from '../../core/files/file_store.ts';
 import type { QuarantineProtocolRef } from '../../core/referentials/livestock_ref.ts';
-import type { RowMap } from '../../core/sync/local_store.ts';
 import { type LocalStore, newId } from '../../core/sync/local_store.ts';
 import { arrivalTags, readInt, readNum } from './entry_logic.ts';
 
@@ -52,11 +52,11 @@ export function inputTags(input: ArrivalInput): string[] {
 }
 
 export interface ArrivalRows {
-  readonly entry: RowMap;
-  readonly lot: RowMap | null;
-  readonly animals: readonly RowMap[];
+  readonly entry: WrittenRow<'animal_entries'>;
+  readonly lot: WrittenRow<'lots'> | null;
+  readonly animals: readonly WrittenRow<'animals'>[];
   /** Without its "lot", which is the new lot's id once made. */
-  readonly quarantine: RowMap | null;
+  readonly quarantine: WrittenRow<'quarantines'> | null;
 }
 
 /** The rows of one arrival: the entry, then a lot or one animal per tag, then the quarantine. */
@@ -69,7 +69,7 @@ export function arrivalRows(
   const count = arrivalCount(input);
   const quarantined = input.quarantineOn && protocol !== null;
   const building = quarantined ? input.isolationBuilding : null;
-  const entry: Record<string, unknown> = {
+  const entry: { -readonly [K in keyof WrittenRow<'animal_entries'>]: WrittenRow<'animal_entries'>[K] } = {
     farm: input.farm,
     kind: input.kind,
     date: input.date,

@@ -1,7 +1,7 @@
 // Texts and row maps of the farm screens, kept apart from the components so they can be tested.
 
 import { buildingKinds, codeLabel, roleCodes } from '../../core/db/codes.ts';
-import type { RecordOfTable } from '../../core/db/records.ts';
+import type { RecordOfTable, WrittenRow } from '../../core/db/records.ts';
 import type { GpsFix } from '../../widgets/gps_field_logic.ts';
 import { speciesLabel } from './animal_kinds.tsx';
 
@@ -90,7 +90,7 @@ export interface FarmFormValues {
   readonly species: readonly string[];
 }
 
-export function farmRowMap(values: FarmFormValues): Record<string, unknown> {
+export function farmRowMap(values: FarmFormValues): WrittenRow<'farms'> {
   return {
     name: values.name.trim(),
     commune: values.commune.trim(),
@@ -181,7 +181,12 @@ export function siteFix(site: Pick<Site, 'latitude' | 'longitude' | 'gpsAccuracy
   return { latitude: site.latitude, longitude: site.longitude, accuracy: site.gpsAccuracy };
 }
 
-export function siteRowMap(farm: string, name: string, description: string, fix: GpsFix | null) {
+export function siteRowMap(
+  farm: string,
+  name: string,
+  description: string,
+  fix: GpsFix | null,
+): WrittenRow<'sites'> {
   return {
     farm,
     name: name.trim(),
@@ -206,7 +211,7 @@ export function buildingRowMap(
   kind: string,
   site: string | null,
   capacity: string,
-) {
+): WrittenRow<'buildings'> {
   return { farm, name: name.trim(), kind, site, capacity: readCapacity(capacity) };
 }
 

@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import type { ShellSync } from '../../app/service_types.ts';
+import { Observable } from '../../core/observable.ts';
 
 /** A sync 2 seconds after the last write, when the service debounces; else at once. */
 export function scheduleSync(service: ShellSync): void {
@@ -178,35 +179,14 @@ export function Heading({ children, mt = 3 }: { children: ReactNode; mt?: number
 }
 
 // A message that outlives the screen that shows it: the next screen's `FlashSnackbar` shows it.
-let flashText: { text: string; key: number } | null = null;
-const flashListeners = new Set<() => void>();
+const flashText = new Observable<{ text: string; key: number } | null>(null);
 
 export function flash(text: string): void {
-  flashText = { text, key: (flashText?.key ?? 0) + 1 };
-  for (const listener of [...flashListeners]) listener();
-}
-
-function subscribeFlash(listener: () => void): () => void {
-  flashListeners.add(listener);
-  return () => {
-    flashListeners.delete(listener);
-  };
+  flashText.set({ text, key: (flashText.get()?.key ?? 0) + 1 });
 }
 
 /** Shows a message left by the screen that opened or closed into this one, for 4 seconds. */
 export function FlashSnackbar() {
-  const message = useSyncExternalStore(
-    subscribeFlash,
-    () => flashText,
-    () => flashText,
-  );
-  return (
-    <MessageSnackbar
-      message={message}
-      onClose={() => {
-        flashText = null;
-        for (const listener of [...flashListeners]) listener();
-      }}
-    />
-  );
+  const message = useSyncExternalStore(flashText.subscribe, flashText.getSnapshot, flashText.getSnapshot);
+  return <MessageSnackbar message={message} onClose={() => flashText.set(null)} />;
 }

@@ -348,7 +348,13 @@ describe('quarantine checklist', () => {
     expect(parseChecklist('[]')).toEqual([]);
   });
 
-  it.each(['{"label":"x"}', '"texte"', 'pas du json', '[1, 2]', '[null]'])('refuses %s', (text) => {
-    expect(() => parseChecklist(text)).toThrow();
+  it.each<[string, string | typeof SyntaxError]>([
+    ['{"label":"x"}', 'A checklist must be a JSON array'],
+    ['"texte"', 'A checklist must be a JSON array'],
+    ['pas du json', SyntaxError],
+    ['[1, 2]', 'A checklist step must be a JSON object'],
+    ['[null]', 'A checklist step must be a JSON object'],
+  ])('refuses %s', (text, failure) => {
+    expect(() => parseChecklist(text)).toThrow(failure);
   });
 });

@@ -54,6 +54,11 @@ describe('lot head count and mortality', () => {
     ['purchases do not enter the denominator', 200, [move('achat', 100), move('mort', 4)], 4, 2],
     ['an empty placement gives 0', 0, [move('achat', 10), move('mort', 3)], 3, 0],
     ['other lots do not count', 100, [move('mort', 3, { lot: 'L2' })], 0, 0],
+    ['a sale is no death', 100, [move('vente', 5)], 0, 0],
+    ['a slaughter is no death', 100, [move('abattage', 5)], 0, 0],
+    ['a loss is no death', 100, [move('perte', 5)], 0, 0],
+    ['a theft is no death', 100, [move('vol', 5)], 0, 0],
+    ['a transfer is no death', 100, [move('transfert', 5)], 0, 0],
   ])('mortality: %s', (_, initial, movements, deaths, pct) => {
     expect(lotMortality(lot(initial), movements)).toEqual({ deaths, pct });
   });

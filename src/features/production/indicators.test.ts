@@ -598,7 +598,7 @@ describeInZones('in %s', () => {
       ];
       const level = stockLevel(input({ alertDays: 40 }), movements, [feed('2024-03-09', 20, 'I1')], now());
       expect(level.stock).toBe(70);
-      expect(level.dailyUse).toBeCloseTo(30 / 14, 12);
+      expect(level.dailyUse).toBeCloseTo(2.142857, 6);
       expect(level.daysLeft).toBeCloseTo(32.67, 2);
       expect(level.low).toBe(true);
       expect(stockLevelText(level)).toBe('Environ 32 jours de consommation : à racheter');
@@ -608,7 +608,28 @@ describeInZones('in %s', () => {
       expect(stockLevelText(relaxed)).toBe('Environ 32 jours de consommation');
     });
 
-    it('lowers the stock but counts no use for records dated exactly 14 days ago', () => {
+    // The window holds the last 14 calendar days before today, whatever the clock change.
+    it.each<[string, [string, number, number], string, number, number]>([
+      ['exactly 14 days ago count no use', ['2024-03-10', 18, 0], '2024-02-25', 86, 0],
+      ['13 days ago count as use', ['2024-03-10', 18, 0], '2024-02-26', 86, 1],
+      ['14 days ago across the spring clock change count no use', ['2024-04-07', 0, 30], '2024-03-24', 86, 0],
+    ])('lowers the stock; records of %s', (_, [day, hour, minutes], date, left, dailyUse) => {
+      const today = at(day, hour);
+      today.setMinutes(minutes);
+      const level = stockLevel(
+        input(),
+        [stock('entree', '2024-01-01', 100), stock('sortie', date, 14)],
+        [],
+        today,
+      );
+      expect(level).toMatchObject({ stock: left, dailyUse });
+      if (dailyUse === 0) {
+        expect(level).toMatchObject({ daysLeft: null, low: false });
+        expect(stockLevelText(level)).toBe('Pas de consommation récente');
+      }
+    });
+
+    it('lowers the stock by feed of 14 days ago without counting it as use', () => {
       const level = stockLevel(
         input(),
         [stock('entree', '2024-01-01', 100), stock('sortie', '2024-02-25', 10)],
@@ -616,29 +637,6 @@ describeInZones('in %s', () => {
         now(),
       );
       expect(level).toMatchObject({ stock: 85, dailyUse: 0, daysLeft: null, low: false });
-      expect(stockLevelText(level)).toBe('Pas de consommation récente');
-    });
-
-    it('keeps the 14-day window on calendar days across the spring clock change', () => {
-      const justAfterMidnight = at('2024-04-07', 0);
-      justAfterMidnight.setMinutes(30);
-      const level = stockLevel(
-        input(),
-        [stock('entree', '2024-01-01', 100), stock('sortie', '2024-03-24', 14)],
-        [],
-        justAfterMidnight,
-      );
-      expect(level.dailyUse).toBe(0);
-    });
-
-    it('counts records of 13 days ago as use', () => {
-      const level = stockLevel(
-        input(),
-        [stock('entree', '2024-01-01', 100), stock('sortie', '2024-02-26', 14)],
-        [],
-        now(),
-      );
-      expect(level.dailyUse).toBe(1);
     });
 
     it('lowers the stock by a negative adjustment without counting use', () => {

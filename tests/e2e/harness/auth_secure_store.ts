@@ -79,6 +79,30 @@ const harness = {
       return true;
     }
   },
+  /** Reads an entry through a vault that may not drop it: its text, or the failure's name. */
+  async readUndroppable(name: string): Promise<string | null> {
+    const vault = new IndexedDbVault(undefined, { mayDrop: async () => false });
+    try {
+      return await vault.read(name);
+    } catch (error) {
+      return error instanceof Error ? error.name : String(error);
+    }
+  },
+  /** Whether the store still holds a sealed value under the name. */
+  async holds(name: string): Promise<boolean> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(keystoreDatabaseName);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const count = await new Promise<number>((resolve, reject) => {
+      const request = db.transaction('entries').objectStore('entries').count(name);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return count > 0;
+  },
   /** Puts one entry's sealed value under another name, as a tampered copy would. */
   async moveSealed(from: string, to: string): Promise<void> {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {

@@ -44,12 +44,13 @@ export const syncPlatform = {
     return storage.exists(path);
   },
 
-  async refusedName(name: string) {
+  /** The message of the write's failure, or null when the name was taken. */
+  async writeFailure(name: string) {
     try {
       await storage.write(name, new Blob(['x']));
-      return false;
-    } catch {
-      return true;
+      return null;
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
     }
   },
 

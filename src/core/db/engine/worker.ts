@@ -5,6 +5,7 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
+import { unreachable } from '../../unreachable.ts';
 import { SqliteConnection, type WasmModule } from './connection.ts';
 import { DatabaseLockedError, SqliteError } from './engine.ts';
 import type { SerializedError, WorkerRequest, WorkerResponse } from './protocol.ts';
@@ -97,6 +98,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
     case 'close':
       await db.close();
       return { type: 'result', id: request.id, value: undefined };
+    default:
+      return unreachable(request);
   }
 }
 

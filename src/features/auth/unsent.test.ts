@@ -1,0 +1,60 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../core/db/database.ts';
+import { MemoryFileStorage } from '../../core/files/file_storage.ts';
+import { FileStore } from '../../core/files/file_store.ts';
+import { LocalStore } from '../../core/sync/local_store.ts';
+import { openTestDatabase } from '../../core/sync/test_support.ts';
+import { lookupAppLocalizations } from '../../l10n/app_localizations.ts';
+import { unsentCount, wipeWarning } from './unsent.ts';
+
+let db: AppDatabase;
+beforeEach(async () => {
+  db = await openTestDatabase();
+});
+afterEach(async () => {
+  await db.close();
+});
+
+describe('what a wipe would lose', () => {
+  it('counts the queued mutations and the photos still waiting for upload', async () => {
+    expect(await unsentCount(db)).toBe(0);
+    const files = new FileStore(db, { pick: async () => null }, new MemoryFileStorage());
+    const photo = (targetId: string) =>
+      files.save({
+        farm: 'f1',
+        file: { name: 'p.jpg', data: new Blob([new Uint8Array([1])]) },
+        kind: 'photo',
+        targetId,
+        targetTable: 'animals',
+      });
+    const uploaded = await photo('a1');
+    await photo('a2');
+    await db.execute('UPDATE local_files SET uploaded = 1 WHERE id = ?', [uploaded]);
+    await new LocalStore(db).upsert('farms', { name: 'Ferme' });
+    expect(await unsentCount(db)).toBe(2);
+  });
+
+  const t = lookupAppLocalizations('fr');
+  it.each<[string, number | null, string, string]>([
+    [
+      'nothing',
+      0,
+      'Les données de ce téléphone seront effacées. Elles restent sauvegardées en ligne.',
+      'Se déconnecter',
+    ],
+    [
+      'two entries',
+      2,
+      '2 saisie(s) ne sont pas encore envoyées et seront perdues. Connectez-vous à internet et synchronisez avant de vous déconnecter.',
+      'Déconnecter quand même',
+    ],
+    [
+      'a count that could not be read',
+      null,
+      'Des saisies ne sont peut-être pas encore envoyées et seraient perdues. Connectez-vous à internet et synchronisez avant de vous déconnecter.',
+      'Déconnecter quand même',
+    ],
+  ])('warns about %s', (_, unsent, text, confirm) => {
+    expect(wipeWarning(t, unsent)).toEqual({ text, confirm });
+  });
+});
