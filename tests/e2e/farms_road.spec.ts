@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { createAccount, createFarm, farmIdOf, newPhone, signIn, syncNow } from './support/app_session.ts';
 import { appUrl } from './support/urls.ts';
 

@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, test } from '@playwright/test';
 import { createAccount, createFarm, newPhone, password, signIn, syncNow } from './support/app_session.ts';
 import { appUrl } from './support/urls.ts';
 
