@@ -51,10 +51,10 @@ const ms = (x: number) => `${Math.round(x * 10) / 10} ms`;
 
 async function figures(page: Page, label: string) {
   const renders: number[] = [];
-  for (let i = 0; i < 5; i++) renders.push(await call(page, (b) => b.renderLot()));
+  for (let i = 0; i < 7; i++) renders.push(await call(page, (b) => b.renderLot()));
   const reads: number[] = [];
   for (let i = 0; i < 5; i++) reads.push(await call(page, (b) => b.readLot()));
-  const entries = await call(page, (b) => b.dailyEntries(30));
+  const entries = await call(page, (b) => b.dailyEntries(60));
   console.log(`lot_screen_first_render_${label}_median: ${ms(median(renders))} (goal < 500 ms)`);
   console.log(`lot_screen_first_render_${label}_max: ${ms(Math.max(...renders))}`);
   // What bounds the render: the reads of the lot's rows alone, without drawing.
