@@ -1,16 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import {
-  createAccount,
-  createGoatFarm,
-  newPhone as phoneWith,
-  signIn,
-  syncNow,
-} from './support/app_session.ts';
+import { createAccount, createFarm, newPhone, password, signIn, syncNow } from './support/app_session.ts';
 import { appUrl } from './support/urls.ts';
 
 // The built app with the development back-end (phone verification off, test hooks on), one origin.
-const newPhone = () => phoneWith('03');
+
+/** A new account, with the access token its other phone pushes with. */
+async function accountWithToken(request: APIRequestContext, phone: string, fullName: string) {
+  await createAccount(request, phone, fullName);
+  const login = await request.post(`${appUrl}/api/v1/auth/login/`, { data: { identifier: phone, password } });
+  return ((await login.json()) as { access: string }).access;
+}
 
 /** Rows pushed as another phone of the team would; every one must be applied. */
 async function pushRows(
@@ -62,7 +62,7 @@ const goat = (farm: string, tag: string, sex: 'F' | 'M', extra: Record<string, u
 
 /** A goat farm made through the form, with its goats pushed by another phone and pulled here. */
 async function goatFarm(page: Page, request: APIRequestContext, access: string, name: string) {
-  const farm = await createGoatFarm(page, name);
+  const farm = await createFarm(page, name);
   await syncNow(page);
   await pushRows(request, access, [
     goat(farm, 'C1', 'F'),
@@ -99,7 +99,7 @@ test('a mating with a farm male, then a birth whose kids get free tags and are l
   request,
 }) => {
   const phone = newPhone();
-  const access = await createAccount(request, phone, 'Awa Koné');
+  const access = await accountWithToken(request, phone, 'Awa Koné');
   await signIn(page, phone);
   await goatFarm(page, request, access, 'Chèvrerie de Nikki');
 
@@ -180,7 +180,7 @@ test('a treatment with its withdrawal, then a prophylaxis plan adopted at once a
   request,
 }) => {
   const phone = newPhone();
-  const access = await createAccount(request, phone, 'Issa Bio');
+  const access = await accountWithToken(request, phone, 'Issa Bio');
   await signIn(page, phone);
   await goatFarm(page, request, access, 'Ferme de Bembèrèkè');
 
@@ -251,8 +251,8 @@ test('the breed comparison shows the department average once three farms keep th
   request,
 }) => {
   const phone = newPhone();
-  const access = await createAccount(request, phone, 'Rachidi Orou');
-  const neighbour = await createAccount(request, newPhone(), 'Bio Sabi');
+  const access = await accountWithToken(request, phone, 'Rachidi Orou');
+  const neighbour = await accountWithToken(request, newPhone(), 'Bio Sabi');
   const farm = randomUUID();
   const others = [randomUUID(), randomUUID(), randomUUID()];
   await pushRows(request, access, [

@@ -1,23 +1,21 @@
-// Accounts, sign-in and sync runs of the browser tests that drive the built app.
+// Accounts and sessions of the app's browser tests, against the development back-end.
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import { appUrl } from './urls.ts';
 
 export const password = 'Mot2passeSolide';
 
 let counter = 0;
-/** A phone number no other test run has used, under the given two-digit prefix. */
-export function newPhone(prefix: string): string {
+/** A phone number no other test run has used. */
+export function newPhone(): string {
   counter += 1;
-  return `${prefix}${String(Date.now() % 1e7).padStart(7, '0')}${counter % 10}`;
+  return `01${String(Date.now() % 1e7).padStart(7, '0')}${counter % 10}`;
 }
 
-/** A new account through the back-end (phone verification off); gives its access token. */
 export async function createAccount(request: APIRequestContext, phone: string, fullName: string) {
   const answer = await request.post(`${appUrl}/api/v1/auth/signup/complete/`, {
     data: { phone, password, full_name: fullName, email: '' },
   });
   expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { access: string }).access;
 }
 
 export async function signIn(page: Page, phone: string) {
@@ -37,19 +35,23 @@ export async function syncNow(page: Page) {
   await expect(page.getByRole('button', { name: /^Synchronisé/ }).first()).toBeVisible();
 }
 
-/** A goat farm of Parakou (Borgou) made through the farm form, opened; gives its id. */
-export async function createGoatFarm(page: Page, name: string): Promise<string> {
+export function farmIdOf(page: Page): string {
+  const id = new URL(page.url()).pathname.split('/')[2];
+  if (!id) throw new Error(`no farm in ${page.url()}`);
+  return id;
+}
+
+/** Creates a farm through the form (the areas already cached), opens it and gives its id. */
+export async function createFarm(page: Page, name: string, species = 'Caprins'): Promise<string> {
   await page.getByRole('button', { name: 'Nouvelle ferme' }).click();
   await page.getByLabel('NOM DE LA FERME').fill(name);
   await page.getByRole('combobox', { name: 'DÉPARTEMENT' }).click();
   await page.getByRole('option', { name: 'Borgou' }).click();
   await page.getByRole('combobox', { name: 'COMMUNE' }).click();
   await page.getByRole('option', { name: 'Parakou' }).click();
-  await page.getByRole('button', { name: 'Caprins' }).click();
+  await page.getByRole('button', { name: species }).click();
   await page.getByRole('button', { name: 'Enregistrer' }).click();
   await page.getByRole('button', { name: new RegExp(name) }).click();
   await expect(page.getByRole('heading', { name })).toBeVisible();
-  const id = new URL(page.url()).pathname.split('/')[2];
-  if (!id) throw new Error(`no farm in ${page.url()}`);
-  return id;
+  return farmIdOf(page);
 }
