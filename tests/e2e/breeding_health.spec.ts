@@ -205,6 +205,21 @@ test('a treatment with its withdrawal, then a prophylaxis plan adopted at once a
   await snack(page, 'Soin enregistré.');
   await expect(page.getByRole('button', { name: 'Soin ou traitement' })).toBeVisible();
 
+  // The animal is under withdrawal for 28 days: its exit sheet says until when.
+  await page.getByRole('button', { name: 'Animaux', exact: true }).click();
+  await page.getByRole('button', { name: /^C1\s*Caprins/ }).click();
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  await page.getByRole('button', { name: 'Sortie' }).click();
+  await expect(
+    page.getByText(
+      `Délai d'attente en cours jusqu'au ${fr(localDay(28))} : viande et produits ne doivent pas être consommés ni vendus.`,
+    ),
+  ).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Sortie' })).toBeVisible();
+  await page.goBack();
+  await page.getByRole('button', { name: 'Saisir' }).click();
+
   // The plan: one tap adopts both goat templates, in one go.
   await page.getByRole('button', { name: 'Plan de prophylaxie' }).click();
   await expect(page.getByRole('heading', { name: 'CAPRINS' })).toBeVisible();
