@@ -76,7 +76,7 @@ export async function quickBirth(context: QuickContext, farmId: string): Promise
     lots: false,
     animalFilter: isFemale,
   });
-  if (!mother || !('tag' in mother) || !context.isMounted()) return;
+  if (!mother || isLot(mother) || !context.isMounted()) return;
   const events = await context.queryClient.fetchQuery(reproEventsProvider(farmId)).catch(() => []);
   await showBirthSheet(
     context.sheets,
@@ -92,7 +92,7 @@ export async function quickMating(context: QuickContext, farmId: string): Promis
     lots: false,
     animalFilter: isFemale,
   });
-  if (!female || !('tag' in female) || !context.isMounted()) return;
+  if (!female || isLot(female) || !context.isMounted()) return;
   await showReproSheet(context.sheets, context, female, 'saillie');
 }
 
