@@ -6,7 +6,9 @@ import { createBrowserRouter, Link, Navigate, Outlet, type RouteObject, useLocat
 import { type AuthController, AuthStatus } from '../core/auth/auth_controller.ts';
 import { AccountScreen } from '../features/auth/account_screen.tsx';
 import { LoginScreen } from '../features/auth/login_screen.tsx';
+import { breedingRoutes } from '../features/breeding/breeding_routes.tsx';
 import { farmListRoute, farmRoutes } from '../features/farms/farm_routes.tsx';
+import { healthRoutes } from '../features/health/health_routes.tsx';
 import { herdRoutes } from '../features/herd/herd_routes.tsx';
 import { authRedirect } from './auth_redirect.ts';
 
@@ -49,6 +51,8 @@ export function appRoutes(auth: AuthSource): RouteObject[] {
         farmListRoute,
         ...farmRoutes,
         ...herdRoutes,
+        ...healthRoutes,
+        ...breedingRoutes,
         { path: '/login', element: <LoginScreen /> },
         { path: '/signup', element: <AccountScreen key="signup" reset={false} /> },
         { path: '/reset', element: <AccountScreen key="reset" reset /> },

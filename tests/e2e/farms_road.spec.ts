@@ -1,45 +1,8 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+import { createAccount, createFarm, farmIdOf, newPhone, signIn, syncNow } from './support/app_session.ts';
 import { appUrl } from './support/urls.ts';
 
 // The built app with the development back-end (phone verification off, test hooks on), one origin.
-const password = 'Mot2passeSolide';
-
-let counter = 0;
-/** A phone number no other test run has used. */
-function newPhone(): string {
-  counter += 1;
-  return `01${String(Date.now() % 1e7).padStart(7, '0')}${counter % 10}`;
-}
-
-async function createAccount(request: APIRequestContext, phone: string, fullName: string) {
-  const answer = await request.post(`${appUrl}/api/v1/auth/signup/complete/`, {
-    data: { phone, password, full_name: fullName, email: '' },
-  });
-  expect(answer.ok()).toBe(true);
-}
-
-async function signIn(page: Page, phone: string) {
-  await page.goto(`${appUrl}/login`);
-  await page.getByLabel('TÉLÉPHONE OU E-MAIL').fill(phone);
-  await page.getByLabel('MOT DE PASSE', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
-}
-
-/** Taps the sync banner or pill and waits for a run that leaves nothing to send. */
-async function syncNow(page: Page) {
-  await page
-    .getByRole('button', { name: /^(Synchronis|En attente|Hors-ligne|Échec)/ })
-    .first()
-    .click();
-  await expect(page.getByRole('button', { name: /^Synchronisé/ }).first()).toBeVisible();
-}
-
-function farmIdOf(page: Page): string {
-  const id = new URL(page.url()).pathname.split('/')[2];
-  if (!id) throw new Error(`no farm in ${page.url()}`);
-  return id;
-}
 
 test.describe.configure({ mode: 'serial' });
 
@@ -177,21 +140,6 @@ test('a farmer creates a farm, a site with its position and a building, records 
   await expect(page.getByText('Rien à traiter.')).toBeVisible();
   await expect(page.getByText('0 à traiter · 0 cette semaine')).toBeVisible();
 });
-
-/** Creates a farm through the form (the areas already cached), opens it and gives its id. */
-async function createFarm(page: Page, name: string): Promise<string> {
-  await page.getByRole('button', { name: 'Nouvelle ferme' }).click();
-  await page.getByLabel('NOM DE LA FERME').fill(name);
-  await page.getByRole('combobox', { name: 'DÉPARTEMENT' }).click();
-  await page.getByRole('option', { name: 'Borgou' }).click();
-  await page.getByRole('combobox', { name: 'COMMUNE' }).click();
-  await page.getByRole('option', { name: 'Parakou' }).click();
-  await page.getByRole('button', { name: 'Caprins' }).click();
-  await page.getByRole('button', { name: 'Enregistrer' }).click();
-  await page.getByRole('button', { name: new RegExp(name) }).click();
-  await expect(page.getByRole('heading', { name })).toBeVisible();
-  return farmIdOf(page);
-}
 
 test('an invited worker pulls the farm and sees it without the money figures', async ({
   page,

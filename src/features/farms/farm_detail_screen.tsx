@@ -3,11 +3,16 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import AddBox from '@mui/icons-material/AddBox';
 import AddBoxOutlined from '@mui/icons-material/AddBoxOutlined';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import EditOutlined from '@mui/icons-material/EditOutlined';
+import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import HealthAndSafetyOutlined from '@mui/icons-material/HealthAndSafetyOutlined';
 import Home from '@mui/icons-material/Home';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Language from '@mui/icons-material/Language';
+import LeaderboardOutlined from '@mui/icons-material/LeaderboardOutlined';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import Notifications from '@mui/icons-material/Notifications';
@@ -17,8 +22,10 @@ import Pets from '@mui/icons-material/Pets';
 import PetsOutlined from '@mui/icons-material/PetsOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import StarOutline from '@mui/icons-material/StarOutlineOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import TrendingDown from '@mui/icons-material/TrendingDown';
+import VaccinesOutlined from '@mui/icons-material/VaccinesOutlined';
 import WarehouseOutlined from '@mui/icons-material/WarehouseOutlined';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -37,6 +44,7 @@ import {
   alertsProvider,
   animalsProvider,
   canRecord,
+  canRecordHealth,
   farmProvider,
   isManager,
   lotsProvider,
@@ -52,6 +60,8 @@ import {
   type QuickAction,
   type QuickContext,
   QuickGrid,
+  quickBirth,
+  quickMating,
   quickMortality,
   useQuickContext,
 } from '../dashboard/quick_entry.tsx';
@@ -169,15 +179,40 @@ interface EntryAction extends QuickAction {
 }
 
 /**
- * The record tab. Only the entries whose forms exist in this version are offered; the other herd,
- * health, sale, expense and stock entries join them as those forms land.
+ * The record tab. Only the entries whose forms exist in this version are offered; the weighing,
+ * feed, egg, sale, expense and stock entries join them as those forms land.
  */
 function EntryTab({ farmId, context }: { farmId: string; context: QuickContext }) {
   const role = useMyRole(farmId);
   const sections: { heading: string; actions: EntryAction[] }[] = [
     {
       heading: 'ÉLEVAGE',
-      actions: [{ label: 'Mort ou sortie', icon: TrendingDown, shown: canRecord(role), run: quickMortality }],
+      actions: [
+        { label: 'Mort ou sortie', icon: TrendingDown, shown: canRecord(role), run: quickMortality },
+        { label: 'Naissance', icon: StarOutline, shown: canRecord(role), run: quickBirth },
+        { label: 'Saillie ou IA', icon: FavoriteBorder, shown: canRecord(role), run: quickMating },
+      ],
+    },
+    {
+      heading: 'SANTÉ',
+      actions: [
+        {
+          label: 'Soin ou traitement',
+          icon: VaccinesOutlined,
+          shown: canRecordHealth(role),
+          run: async (c, farm) => {
+            await c.navigate(`/farms/${farm}/health/new`);
+          },
+        },
+        {
+          label: 'Plan de prophylaxie',
+          icon: EventNoteOutlined,
+          shown: canRecordHealth(role),
+          run: async (c, farm) => {
+            await c.navigate(`/farms/${farm}/prophylaxis`);
+          },
+        },
+      ],
     },
     {
       heading: 'ACHATS, VENTES ET STOCKS',
@@ -235,7 +270,19 @@ function MoreTab({ farmId }: { farmId: string }) {
   const section = (key: string) => () => void navigate(`/farms/${farmId}/section/${key}`);
   // Only the rows whose screens exist in this version.
   const rows: MoreRow[] = [
-    { heading: 'ÉLEVAGE', title: 'Achats et entrées', icon: LocalShippingOutlined, open: section('entrees') },
+    {
+      heading: 'ÉLEVAGE',
+      title: 'Santé et quarantaines',
+      icon: HealthAndSafetyOutlined,
+      open: section('sante'),
+    },
+    { title: 'Reproduction', icon: CalendarMonthOutlined, open: section('reproduction') },
+    { title: 'Achats et entrées', icon: LocalShippingOutlined, open: section('entrees') },
+    {
+      title: 'Races et performances',
+      icon: LeaderboardOutlined,
+      open: () => void navigate(`/farms/${farmId}/breed-performance`),
+    },
     { heading: 'ORGANISATION', title: 'Sites', icon: PlaceOutlined, open: section('sites') },
     { title: 'Bâtiments et enclos', icon: WarehouseOutlined, open: section('batiments') },
     { title: 'Équipe', icon: PeopleOutlined, open: section('equipe') },

@@ -4,14 +4,14 @@ import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
-import { feedRecordsProvider, localStoreProvider, syncServiceProvider } from '../../app/providers.ts';
-import { describeError } from '../../core/api/api_client.ts';
+import { useState } from 'react';
+import { localStoreProvider } from '../../app/providers.ts';
 import type { Lot } from '../../core/db/records.ts';
-import { useMounted } from '../farms/farm_ui.tsx';
+import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { isoDate } from './herd_logic.ts';
 import { HerdStore } from './herd_store.ts';
 import { type DailyTexts, dailyRows, EMPTY_DAILY, latestFeedInput } from './lot_logic.ts';
+import { lotFeedRecordsProvider } from './lot_providers.ts';
 import { alertLotMortality, type SheetContext } from './movement_sheets.tsx';
 
 const DIGITS = /[^0-9]/g;
@@ -28,11 +28,9 @@ export function DailyEntry({
   headCount: number;
   layer: boolean;
 }) {
-  const mounted = useMounted();
+  const save = useSave();
   const [texts, setTexts] = useState<DailyTexts>(EMPTY_DAILY);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
 
   const field = (key: keyof DailyTexts, label: string, allowed: RegExp, suffix?: string) => (
     <TextField
@@ -52,40 +50,26 @@ export function DailyEntry({
     />
   );
 
-  const validate = async () => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await write();
-    } finally {
-      running.current = false;
-    }
-  };
-
-  const write = async () => {
-    const feed = await context.queryClient.fetchQuery(feedRecordsProvider(lot.farm)).catch(() => []);
+  const validate = () => {
+    if (save.saving) return;
+    // The lot's feed records as the lot screen has them loaded.
+    const feed = context.queryClient.getQueryData(lotFeedRecordsProvider(lot.id).queryKey) ?? [];
     const read = dailyRows(texts, headCount, layer, latestFeedInput(feed, lot.id));
     if ('error' in read) {
       setError(read.error);
       return;
     }
-    setBusy(true);
     setError(null);
     const day = isoDate(new Date());
-    try {
-      await new HerdStore(localStoreProvider.read(context.services)).recordDailyEntry(lot, day, read.rows);
-    } catch (failure) {
-      // Nothing was written: the fields stay for another try.
-      if (mounted.current) setError(describeError(failure));
-      return;
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-    syncServiceProvider.read(context.services).schedule();
-    if (!mounted.current) return;
-    setTexts((t) => ({ ...EMPTY_DAILY, weighed: t.weighed }));
-    context.showMessage('Journée enregistrée.');
-    if (read.rows.deaths > 0) await alertLotMortality(context, lot, day, true);
+    const store = new HerdStore(localStoreProvider.read(context.services));
+    // One transaction: a failure writes nothing and leaves the fields for another try.
+    void save.run(() => store.recordDailyEntry(lot, day, read.rows), {
+      onSaved: async () => {
+        setTexts((t) => ({ ...EMPTY_DAILY, weighed: t.weighed }));
+        context.showMessage('Journée enregistrée.');
+        if (read.rows.deaths > 0) await alertLotMortality(context, lot, day, true);
+      },
+    });
   };
 
   return (
@@ -104,12 +88,8 @@ export function DailyEntry({
           {error}
         </Typography>
       )}
-      <Button
-        variant="contained"
-        size="large"
-        disabled={busy}
-        onClick={() => void validate().catch(() => {})}
-      >
+      <SaveErrorText text={save.error} />
+      <Button variant="contained" size="large" disabled={save.saving} onClick={validate}>
         Valider la journée
       </Button>
     </Box>

@@ -86,7 +86,29 @@ export class HerdStore {
       if (rows.deaths > 0) {
         await this.recordLotMovement(lot, { date, kind: 'mort', quantity: rows.deaths, reason: '' }, tx);
       }
-      for (const [table, row] of dailyTableRows(lot, date, rows)) await this.store.upsert(table, row, { tx });
+      if (rows.feed) {
+        const { input, feedKg, waterL } = rows.feed;
+        await this.store.upsert(
+          'feed_records',
+          { farm: lot.farm, lot: lot.id, date, input, feed_kg: feedKg, water_l: waterL },
+          { tx },
+        );
+      }
+      if (rows.weighing) {
+        const { weightKg, sampleSize } = rows.weighing;
+        await this.store.upsert(
+          'weighings',
+          { farm: lot.farm, date, lot: lot.id, animal: null, weight_kg: weightKg, sample_size: sampleSize },
+          { tx },
+        );
+      }
+      if (rows.eggs > 0) {
+        await this.store.upsert(
+          'production_records',
+          { farm: lot.farm, kind: 'oeufs', date, lot: lot.id, quantity: rows.eggs, broken: 0, downgraded: 0 },
+          { tx },
+        );
+      }
     });
   }
 }
@@ -101,43 +123,6 @@ function lotMovementRow(lot: Lot, { date, kind, quantity, reason }: LotMovementA
     from_building: lot.building,
     reason,
   };
-}
-
-function dailyTableRows(lot: Lot, date: string, rows: DailyRows): [string, RowMap][] {
-  const out: [string, RowMap][] = [];
-  if (rows.feed) {
-    out.push([
-      'feed_records',
-      {
-        farm: lot.farm,
-        lot: lot.id,
-        date,
-        input: rows.feed.input,
-        feed_kg: rows.feed.feedKg,
-        water_l: rows.feed.waterL,
-      },
-    ]);
-  }
-  if (rows.weighing) {
-    out.push([
-      'weighings',
-      {
-        farm: lot.farm,
-        date,
-        lot: lot.id,
-        animal: null,
-        weight_kg: rows.weighing.weightKg,
-        sample_size: rows.weighing.sampleSize,
-      },
-    ]);
-  }
-  if (rows.eggs > 0) {
-    out.push([
-      'production_records',
-      { farm: lot.farm, kind: 'oeufs', date, lot: lot.id, quantity: rows.eggs, broken: 0, downgraded: 0 },
-    ]);
-  }
-  return out;
 }
 
 /**

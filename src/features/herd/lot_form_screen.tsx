@@ -3,27 +3,25 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import {
   buildingsProvider,
   livestockRefProvider,
   localStoreProvider,
   lotProvider,
-  syncServiceProvider,
   useService,
 } from '../../app/providers.ts';
-import { describeError } from '../../core/api/api_client.ts';
 import type { Lot } from '../../core/db/records.ts';
 import { DateField } from '../../widgets/date_field.tsx';
+import { Heading } from '../../widgets/rows.tsx';
+import { goBack, RowBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
+import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { farmSpecies } from '../farms/animal_kinds.tsx';
 import { listOf } from '../farms/farm_providers.ts';
-import { BackBar, CenteredText, goBack, Heading, scheduleSync, useMounted } from '../farms/farm_ui.tsx';
 import { isoDate } from './herd_logic.ts';
 import { defaultLotCode, type LotFormValues, lotFormErrors, lotRow } from './lot_logic.ts';
 
@@ -42,26 +40,17 @@ export function LotFormScreen({ farmId, lotId }: { farmId: string; lotId?: strin
 
 /** An edit starts once the stored row is read, so a save never writes new-lot values over it. */
 function EditLot({ farmId, lotId }: { farmId: string; lotId: string }) {
-  const lot = useQuery(lotProvider(lotId));
-  if (lot.status === 'pending') {
+  const query = useQuery(lotProvider(lotId));
+  if (!query.data) {
     return (
-      <>
-        <BackBar title="Modifier le lot" />
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 8 }}>
-          <CircularProgress aria-label="Chargement" />
-        </Box>
-      </>
+      <ScreenFrame title="Modifier le lot">
+        <RowBody query={query} missing="Lot introuvable.">
+          {() => null}
+        </RowBody>
+      </ScreenFrame>
     );
   }
-  if (!lot.data) {
-    return (
-      <>
-        <BackBar title="Modifier le lot" />
-        <CenteredText>Lot introuvable.</CenteredText>
-      </>
-    );
-  }
-  return <LotForm key={lotId} farmId={farmId} lot={lot.data} />;
+  return <LotForm key={lotId} farmId={farmId} lot={query.data} />;
 }
 
 const NONE = '';
@@ -69,8 +58,8 @@ const NONE = '';
 function LotForm({ farmId, lot }: { farmId: string; lot: Lot | null }) {
   const navigate = useNavigate();
   const store = useService(localStoreProvider);
-  const sync = useService(syncServiceProvider);
-  const mounted = useMounted();
+  const save = useSave();
+  const guard = useLeaveGuard(save.touched);
   const buildings = listOf(useQuery(buildingsProvider(farmId)));
   const ref = useQuery(livestockRefProvider).data;
   const [values, setValues] = useState<LotFormValues>(() => ({
@@ -84,42 +73,26 @@ function LotForm({ farmId, lot }: { farmId: string; lot: Lot | null }) {
     supplier: lot?.supplier ?? '',
     building: lot?.building ?? null,
   }));
-  const [errors, setErrors] = useState<ReturnType<typeof lotFormErrors>>({ code: null, initialCount: null });
-  const [saveError, setSaveError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const running = useRef(false);
-  const codeField = useRef<HTMLInputElement | null>(null);
-  const countField = useRef<HTMLInputElement | null>(null);
 
-  const set = (change: Partial<LotFormValues>) => setValues((v) => ({ ...v, ...change }));
+  const set = (change: Partial<LotFormValues>) => {
+    setValues((v) => ({ ...v, ...change }));
+    save.touch();
+  };
   const breeds = ref?.breedsOf(values.species) ?? [];
   const shownBreed = breeds.some((b) => b.id === values.breed) ? String(values.breed) : NONE;
   const shownBuilding = buildings.some((b) => b.id === values.building) ? (values.building ?? NONE) : NONE;
 
-  const save = async () => {
-    if (running.current) return;
-    const found = lotFormErrors(values);
-    setErrors(found);
-    if (found.code !== null) return codeField.current?.focus();
-    if (found.initialCount !== null) return countField.current?.focus();
-    running.current = true;
-    setSaving(true);
-    setSaveError(null);
-    try {
-      await store.upsert('lots', lotRow(values), { id: lot?.id });
-      scheduleSync(sync);
-      if (mounted.current) goBack(navigate);
-    } catch (failure) {
-      if (mounted.current) setSaveError(describeError(failure));
-    } finally {
-      running.current = false;
-      if (mounted.current) setSaving(false);
-    }
-  };
+  const submit = () =>
+    void save.run(() => store.upsert('lots', lotRow(values), { id: lot?.id }), {
+      validate: () => {
+        const found = lotFormErrors(values);
+        return { code: found.code ?? undefined, initialCount: found.initialCount ?? undefined };
+      },
+      onSaved: () => guard.leave(() => goBack(navigate)),
+    });
 
   return (
-    <Box sx={{ minHeight: '100dvh' }}>
-      <BackBar title={lot === null ? 'Nouveau lot' : 'Modifier le lot'} />
+    <ScreenFrame title={lot === null ? 'Nouveau lot' : 'Modifier le lot'} after={guard.guardDialog}>
       <Box
         component="form"
         noValidate
@@ -146,18 +119,14 @@ function LotForm({ farmId, lot }: { farmId: string; lot: Lot | null }) {
         <TextField
           label="CODE / NOM DU LOT"
           value={values.code}
-          inputRef={codeField}
+          {...save.field('code', values.code)}
           onChange={(e) => set({ code: e.target.value })}
-          error={errors.code !== null}
-          helperText={errors.code}
         />
         <TextField
           label="EFFECTIF INITIAL"
           value={values.initialCount}
-          inputRef={countField}
+          {...save.field('initialCount', values.initialCount)}
           onChange={(e) => set({ initialCount: e.target.value.replace(/\D/g, '') })}
-          error={errors.initialCount !== null}
-          helperText={errors.initialCount}
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
         />
         <DateField
@@ -207,15 +176,11 @@ function LotForm({ farmId, lot }: { farmId: string; lot: Lot | null }) {
             </MenuItem>
           ))}
         </TextField>
-        {saveError !== null && (
-          <Typography role="alert" sx={{ color: 'error.main' }}>
-            {saveError}
-          </Typography>
-        )}
-        <Button variant="contained" size="large" disabled={saving} onClick={() => void save()}>
+        <SaveErrorText text={save.error} />
+        <Button variant="contained" size="large" aria-busy={save.saving} onClick={submit}>
           Enregistrer
         </Button>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

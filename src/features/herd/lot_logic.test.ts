@@ -15,10 +15,12 @@ import {
   lotMortalitySentence,
   lotMovementError,
   lotRow,
+  lotSubtitle,
   mortalityColor,
   movementKindLabel,
   referencePoints,
   transferChoices,
+  weightTile,
 } from './lot_logic.ts';
 
 const lot = (fields: Partial<FieldsOf<typeof Lots>> = {}) =>
@@ -205,6 +207,35 @@ describe("the lot screen's figures", () => {
     [null, undefined],
   ])('colours a mortality of %s with %s', (pct, colour) => {
     expect(mortalityColor(pct)).toBe(colour);
+  });
+
+  it.each([
+    [
+      'a broiler lot at day 10',
+      { species: 'volaille_chair', strain: 'Cobb 500' },
+      10,
+      'Volailles · Cobb 500 · J10 / 45',
+    ],
+    ['a goat lot', { species: 'caprin' }, 10, 'Volailles · J10'],
+    ['a closed lot', { status: 'cloture' }, 10, 'Volailles · clôturé'],
+    ['a lot placed on an unreadable date', {}, null, 'Volailles'],
+  ])('writes the subtitle of %s', (_, fields, days, expected) => {
+    expect(lotSubtitle(lot(fields as Partial<FieldsOf<typeof Lots>>), 'Volailles', days)).toBe(expected);
+  });
+
+  it('shows the latest weight against the reference at its age, for broilers only', () => {
+    const placed = { placementDate: '2025-03-01' };
+    const at = (date: string, weightKg: number) =>
+      build(Weighings, { farm: 'F1', lot: 'L1', date, weightKg });
+    expect(weightTile(lot(placed), at('2025-03-15', 0.5), standardWeight)).toEqual({
+      value: '0,50 kg',
+      label: 'Poids moyen (réf. 0,47)',
+    });
+    expect(weightTile(lot({ ...placed, species: 'caprin' }), at('2025-03-15', 12), standardWeight)).toEqual({
+      value: '12,00 kg',
+      label: 'Poids moyen',
+    });
+    expect(weightTile(lot(placed), undefined, standardWeight)).toEqual({ value: '–', label: 'Poids moyen' });
   });
 
   it('places weighings by age and skips those whose dates do not read', () => {

@@ -1,6 +1,6 @@
 // Rules of the lot screens and the movement sheets: what a day's entry writes, what a movement
 // may be, the lot form's row, and the figures the lot screen draws.
-import type { Building, FeedRecord, Lot, Movement, Weighing } from '../../core/db/records.ts';
+import type { Building, FeedRecord, Lot, Weighing } from '../../core/db/records.ts';
 import { NO_VALUE } from '../../core/format.ts';
 import { readInt } from '../entries/entry_logic.ts';
 import { frDate, readDate, wholeDaysBetween } from './herd_logic.ts';
@@ -259,17 +259,6 @@ export function referencePoints(
     if (y !== null) out.push({ x, y, label: `J${x}` });
   }
   return out;
-}
-
-/** The lot's weighings in date order. */
-export function lotWeighings(weighings: readonly Weighing[], lotId: string): Weighing[] {
-  return weighings
-    .filter((w) => w.lot === lotId)
-    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-}
-
-export function lotMovements(movements: readonly Movement[], lotId: string): Movement[] {
-  return movements.filter((m) => m.lot === lotId);
 }
 
 /** The first indicator whose title starts with the text. */

@@ -4,7 +4,6 @@ import Add from '@mui/icons-material/Add';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import FlagOutlined from '@mui/icons-material/FlagOutlined';
-import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
 import Remove from '@mui/icons-material/Remove';
 import ScaleOutlined from '@mui/icons-material/ScaleOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
@@ -15,7 +14,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -23,38 +21,35 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useMemo } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import {
   canRecord,
-  canRecordFinance,
-  entriesProvider,
+  entryProvider,
   expensesProvider,
-  feedRecordsProvider,
   healthEventsProvider,
   inputsProvider,
   isManager,
   localStoreProvider,
   lotProvider,
-  movementsProvider,
-  productionRecordsProvider,
   salesProvider,
   seesFinance,
   stockMovementsProvider,
   syncServiceProvider,
   useMyRole,
-  weighingsProvider,
 } from '../../app/providers.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import type { Lot, Movement, Weighing } from '../../core/db/records.ts';
 import { NO_VALUE } from '../../core/format.ts';
 import { IndicatorGrid, type IndicatorLike, useExplanationSheet } from '../../widgets/indicator_card.tsx';
 import { PhotoStrip } from '../../widgets/photo_strip.tsx';
+import { Heading } from '../../widgets/rows.tsx';
+import { RowBody, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { formatInt } from '../dashboard/dashboard_logic.ts';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
 import { listOf } from '../farms/farm_providers.ts';
-import { BackBar, CenteredText, Heading, useSnack } from '../farms/farm_ui.tsx';
 import { lotMargin } from '../finance/finance_logic.ts';
 import { lotDailyMortality } from '../health/health_logic.ts';
 import { type Indicator, lotCharges, lotIndicators } from '../production/indicators.ts';
@@ -66,14 +61,18 @@ import {
   decimalFr,
   findIndicator,
   growthPoints,
-  lotMovements,
   lotSubtitle,
-  lotWeighings,
   mortalityColor,
   movementKindLabel,
   referencePoints,
   weightTile,
 } from './lot_logic.ts';
+import {
+  lotFeedRecordsProvider,
+  lotMovementsProvider,
+  lotProductionRecordsProvider,
+  lotWeighingsProvider,
+} from './lot_providers.ts';
 import { type SheetContext, showLotMovementSheet, useSheetHost } from './movement_sheets.tsx';
 
 const RED = '#C0392B';
@@ -88,22 +87,13 @@ export function LotRoute() {
 
 export function LotDetailScreen({ id }: { id: string }) {
   const query = useQuery(lotProvider(id));
-  if (query.isPending) {
-    return (
-      <>
-        <BackBar title="" />
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 8 }}>
-          <CircularProgress aria-label="Chargement" />
-        </Box>
-      </>
-    );
-  }
   if (!query.data) {
     return (
-      <>
-        <BackBar title="" />
-        <CenteredText>Lot introuvable.</CenteredText>
-      </>
+      <ScreenFrame title="">
+        <RowBody query={query} missing="Lot introuvable.">
+          {() => null}
+        </RowBody>
+      </ScreenFrame>
     );
   }
   return <LotDetail lot={query.data} />;
@@ -144,26 +134,24 @@ function LotDetail({ lot }: { lot: Lot }) {
   const farm = lot.farm;
   const role = useMyRole(farm);
   const finance = seesFinance(role);
-  const { show, snackbar } = useSnack();
+  const { show } = useSnackBar();
   const { context, host } = useSheetHost(show);
   const { showExplanation, explanationSheet } = useExplanationSheet();
 
-  const movements = listOf(useQuery(movementsProvider(farm)));
-  const weighings = listOf(useQuery(weighingsProvider(farm)));
-  const feedRecords = listOf(useQuery(feedRecordsProvider(farm)));
-  const productionRecords = listOf(useQuery(productionRecordsProvider(farm)));
+  // The lot's own rows: every figure of the screen counts only those.
+  const mine = listOf(useQuery(lotMovementsProvider(lot.id)));
+  const ownWeighings = listOf(useQuery(lotWeighingsProvider(lot.id)));
+  const feedRecords = listOf(useQuery(lotFeedRecordsProvider(lot.id)));
+  const productionRecords = listOf(useQuery(lotProductionRecordsProvider(lot.id)));
   const healthEvents = listOf(useQuery(healthEventsProvider(farm)));
   const inputs = listOf(useQuery(inputsProvider(farm)));
   const stockMovements = listOf(useQuery(stockMovementsProvider(farm)));
-  const entries = listOf(useQuery(entriesProvider(farm)));
+  const entry = useQuery({ ...entryProvider(lot.entry ?? ''), enabled: lot.entry !== null }).data ?? null;
   const sales = listOf(useQuery({ ...salesProvider(farm), enabled: finance }));
   const expenses = listOf(useQuery({ ...expensesProvider(farm), enabled: finance }));
 
   const now = new Date();
   const today = isoDate(now);
-  const mine = useMemo(() => lotMovements(movements, lot.id), [movements, lot.id]);
-  const ownWeighings = useMemo(() => lotWeighings(weighings, lot.id), [weighings, lot.id]);
-  const entry = useMemo(() => entries.find((e) => e.id === lot.entry) ?? null, [entries, lot.entry]);
   const indicators = useMemo(() => {
     const args = {
       entry,
@@ -171,7 +159,7 @@ function LotDetail({ lot }: { lot: Lot }) {
       healthEvents,
       inputs,
       lot,
-      movements,
+      movements: mine,
       productionRecords,
       stockMovements,
       weighings: ownWeighings,
@@ -187,7 +175,7 @@ function LotDetail({ lot }: { lot: Lot }) {
     healthEvents,
     inputs,
     lot,
-    movements,
+    mine,
     productionRecords,
     stockMovements,
     ownWeighings,
@@ -212,24 +200,29 @@ function LotDetail({ lot }: { lot: Lot }) {
     void closeLot(context, lot, indicators).catch((failure) => show(describeError(failure)));
 
   return (
-    <>
-      <BackBar
-        title={`Lot ${lot.code}`}
-        subtitle={lotSubtitle(lot, speciesLabel(lot.species), days)}
-        actions={
-          isManager(role) && (
-            <Tooltip title="Modifier">
-              <IconButton
-                color="inherit"
-                aria-label="Modifier"
-                onClick={() => void navigate(`/farms/${farm}/lots/${lot.id}/edit`)}
-              >
-                <EditOutlined />
-              </IconButton>
-            </Tooltip>
-          )
-        }
-      />
+    <ScreenFrame
+      title={`Lot ${lot.code}`}
+      subtitle={lotSubtitle(lot, speciesLabel(lot.species), days)}
+      after={
+        <>
+          {host}
+          {explanationSheet}
+        </>
+      }
+      actions={
+        isManager(role) && (
+          <Tooltip title="Modifier">
+            <IconButton
+              color="inherit"
+              aria-label="Modifier"
+              onClick={() => void navigate(`/farms/${farm}/lots/${lot.id}/edit`)}
+            >
+              <EditOutlined />
+            </IconButton>
+          </Tooltip>
+        )
+      }
+    >
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
           <Tile
@@ -276,7 +269,7 @@ function LotDetail({ lot }: { lot: Lot }) {
 
         {recorder && (
           <>
-            <Heading>{`SAISIE DU JOUR (J${days ?? 0})`}</Heading>
+            <Heading>{days === null ? 'SAISIE DU JOUR' : `SAISIE DU JOUR (J${days})`}</Heading>
             <DailyEntry context={context} lot={lot} headCount={headCount} layer={layer} />
           </>
         )}
@@ -284,15 +277,6 @@ function LotDetail({ lot }: { lot: Lot }) {
         <Heading>TOUS LES INDICATEURS</Heading>
         <IndicatorGrid indicators={indicators} />
 
-        {recorder && canRecordFinance(role) && (
-          <Button
-            variant="outlined"
-            startIcon={<PointOfSaleOutlined />}
-            onClick={() => void navigate(`/farms/${farm}/sale?lot=${lot.id}`)}
-          >
-            Vendre avec reçu
-          </Button>
-        )}
         {recorder && (
           <Button
             variant="outlined"
@@ -318,14 +302,13 @@ function LotDetail({ lot }: { lot: Lot }) {
 
         <History movements={mine} weighings={ownWeighings} />
       </Box>
-      {host}
-      {explanationSheet}
-      {snackbar}
-    </>
+    </ScreenFrame>
   );
 }
 
-function GrowthCurve({
+// Memoised: a year of weighings is hundreds of dots, and the screen redraws as each of its
+// queries answers.
+const GrowthCurve = memo(function GrowthCurve({
   lot,
   weighings,
   days,
@@ -351,7 +334,7 @@ function GrowthCurve({
       height={150}
     />
   );
-}
+});
 
 function History({
   movements,
@@ -426,29 +409,32 @@ async function closeLot(
   indicators: readonly IndicatorLike[],
 ): Promise<void> {
   let yes = false;
-  await context.present('dialog', (close) => (
-    <>
-      <DialogTitle>{`Clôturer ${lot.code} ?`}</DialogTitle>
-      <DialogContent>
-        <Typography>Bilan du lot :</Typography>
-        {indicators.map((i) => (
-          <Typography key={i.title} variant="body2">{`• ${i.title} : ${i.display}`}</Typography>
-        ))}
-        <Typography sx={{ mt: 1 }}>Le lot ne recevra plus de saisies.</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>Annuler</Button>
-        <Button
-          onClick={() => {
-            yes = true;
-            close();
-          }}
-        >
-          Clôturer
-        </Button>
-      </DialogActions>
-    </>
-  ));
+  await context.present({
+    kind: 'dialog',
+    content: (close) => (
+      <>
+        <DialogTitle>{`Clôturer ${lot.code} ?`}</DialogTitle>
+        <DialogContent>
+          <Typography>Bilan du lot :</Typography>
+          {indicators.map((i) => (
+            <Typography key={i.title} variant="body2">{`• ${i.title} : ${i.display}`}</Typography>
+          ))}
+          <Typography sx={{ mt: 1 }}>Le lot ne recevra plus de saisies.</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={close}>Annuler</Button>
+          <Button
+            onClick={() => {
+              yes = true;
+              close();
+            }}
+          >
+            Clôturer
+          </Button>
+        </DialogActions>
+      </>
+    ),
+  });
   if (!yes) return;
   await localStoreProvider
     .read(context.services)

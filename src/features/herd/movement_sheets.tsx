@@ -10,7 +10,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -24,14 +23,21 @@ import {
   fileStoreProvider,
   healthEventsProvider,
   localStoreProvider,
-  syncServiceProvider,
   useServices,
 } from '../../app/providers.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import type { Animal, Building, Lot } from '../../core/db/records.ts';
 import type { PickedFile } from '../../core/files/file_store.ts';
+import { BottomSheet, useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
-import { useMounted } from '../farms/farm_ui.tsx';
+import { useHistoryEntry } from '../../widgets/history_entry.ts';
+import {
+  type FieldMessages,
+  type Save,
+  SaveErrorText,
+  useMounted,
+  useSave,
+} from '../../widgets/use_save.tsx';
 import { abnormalAnimalDeaths, lotDailyMortality, withdrawalUntil } from '../health/health_logic.ts';
 import { frDate, isoDate } from './herd_logic.ts';
 import { HerdStore, keepMovementPhoto } from './herd_store.ts';
@@ -55,15 +61,21 @@ export interface SheetContext {
   readonly showMessage: (text: string) => void;
   /** Whether the screen that opened the sheet is still shown. */
   readonly isMounted: () => boolean;
-  /** Shows one sheet or dialog until it calls `close`; resolves then. */
-  readonly present: (kind: 'sheet' | 'dialog', render: (close: () => void) => ReactNode) => Promise<void>;
+  /**
+   * Shows a bottom sheet with its title (or a dialog, with no title) until it is dismissed or
+   * its content closes it; resolves then.
+   */
+  readonly present: (layer: Layer) => Promise<void>;
 }
+
+export type Layer =
+  | { readonly kind: 'sheet'; readonly title: string; readonly content: ReactNode }
+  | { readonly kind: 'dialog'; readonly content: (close: () => void) => ReactNode };
 
 interface Presented {
   readonly key: number;
-  readonly kind: 'sheet' | 'dialog';
-  readonly render: (close: () => void) => ReactNode;
-  readonly close: () => void;
+  readonly layer: Layer;
+  readonly closed: () => void;
 }
 
 /** The context for a screen's herd sheets and the host that shows them: render `host`. */
@@ -77,15 +89,15 @@ export function useSheetHost(showMessage: (text: string) => void): {
   const [shown, setShown] = useState<readonly Presented[]>([]);
   const next = useRef(0);
 
-  const present = useCallback<SheetContext['present']>(
-    (kind, render) =>
+  const present = useCallback(
+    (layer: Layer) =>
       new Promise<void>((resolve) => {
         const key = ++next.current;
-        const close = () => {
+        const closed = () => {
           setShown((list) => list.filter((p) => p.key !== key));
           resolve();
         };
-        setShown((list) => [...list, { key, kind, render, close }]);
+        setShown((list) => [...list, { key, layer, closed }]);
       }),
     [],
   );
@@ -97,109 +109,98 @@ export function useSheetHost(showMessage: (text: string) => void): {
     isMounted: () => mounted.current,
     present,
   };
-  const host = shown.map((p) =>
-    p.kind === 'sheet' ? (
-      <BackClosable key={p.key} onBack={p.close}>
-        <Drawer
-          anchor="bottom"
-          open
-          onClose={p.close}
-          slotProps={{
-            paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '100%' } },
-          }}
-        >
-          {p.render(p.close)}
-        </Drawer>
-      </BackClosable>
+  const host = shown.map(({ key, layer, closed }) =>
+    layer.kind === 'sheet' ? (
+      <HostedSheet key={key} title={layer.title} onClosed={closed}>
+        {layer.content}
+      </HostedSheet>
     ) : (
-      <BackClosable key={p.key} onBack={p.close}>
-        <Dialog open onClose={p.close}>
-          {p.render(p.close)}
-        </Dialog>
-      </BackClosable>
+      <HostedDialog key={key} content={layer.content} onClosed={closed} />
     ),
   );
   return { context, host };
 }
 
-/** Gives an open sheet a history entry, so the back button closes it before leaving the screen. */
-function BackClosable({ onBack, children }: { onBack: () => void; children: ReactNode }) {
-  const onBackRef = useRef(onBack);
-  onBackRef.current = onBack;
-  useEffect(() => {
-    window.history.pushState({ ...window.history.state, sheet: true }, '');
-    let popped = false;
-    const onPop = () => {
-      popped = true;
-      onBackRef.current();
-    };
-    window.addEventListener('popstate', onPop);
-    return () => {
-      window.removeEventListener('popstate', onPop);
-      if (!popped) window.history.back();
-    };
-  }, []);
-  return children;
+function HostedSheet({
+  title,
+  children,
+  onClosed,
+}: {
+  title: string;
+  children: ReactNode;
+  onClosed: () => void;
+}) {
+  const [open, setOpen] = useState(true);
+  return (
+    <BottomSheet
+      open={open}
+      title={title}
+      onClose={() => {
+        setOpen(false);
+        onClosed();
+      }}
+    >
+      {children}
+    </BottomSheet>
+  );
+}
+
+/** A dialog holding a history entry, so back closes it. */
+function HostedDialog({
+  content,
+  onClosed,
+}: {
+  content: (close: () => void) => ReactNode;
+  onClosed: () => void;
+}) {
+  const [open, setOpen] = useState(true);
+  const finish = () => {
+    setOpen(false);
+    onClosed();
+  };
+  const entry = useHistoryEntry(open, finish);
+  const close = () => void entry.release().then(finish);
+  return (
+    <Dialog open={open} onClose={close}>
+      {content(close)}
+    </Dialog>
+  );
 }
 
 function herdStore(context: SheetContext): HerdStore {
   return new HerdStore(localStoreProvider.read(context.services));
 }
 
-function schedule(context: SheetContext): void {
-  syncServiceProvider.read(context.services).schedule();
-}
-
 // ---------------------------------------------------------------- shared pieces
 
-/** Title, fields and "Enregistrer": a second press while saving is ignored, a failure keeps the input. */
-function SheetFrame({
-  title,
-  children,
-  onSave,
-  onClose,
+/**
+ * "Enregistrer" of a sheet, through the save primitive: a second press while saving is ignored,
+ * a failure keeps the input and shows why; `work` answers whether the sheet may close.
+ */
+function SaveButton({
+  save,
+  work,
+  validate,
 }: {
-  title: string;
-  children: ReactNode;
-  /** True to close the sheet. */
-  onSave: () => Promise<boolean>;
-  onClose: () => void;
+  save: Save;
+  work: () => Promise<boolean>;
+  validate?: () => FieldMessages;
 }) {
-  const mounted = useMounted();
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const save = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      if ((await onSave()) && mounted.current) onClose();
-    } catch (failure) {
-      if (mounted.current) setError(describeError(failure));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
-
+  const sheet = useBottomSheet();
+  const press = () =>
+    void save.run(work, {
+      ...(validate ? { validate } : {}),
+      onSaved: async (done) => {
+        if (done) await sheet.close();
+      },
+    });
   return (
-    <Box sx={{ px: 2, pt: 3, pb: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Typography variant="h6" component="h2">
-        {title}
-      </Typography>
-      {children}
-      {error !== null && (
-        <Typography role="alert" sx={{ color: RED }}>
-          {error}
-        </Typography>
-      )}
-      <Button variant="contained" size="large" aria-busy={busy} onClick={() => void save()}>
+    <>
+      <SaveErrorText text={save.error} />
+      <Button variant="contained" size="large" aria-busy={save.saving} onClick={press}>
         Enregistrer
       </Button>
-    </Box>
+    </>
   );
 }
 
@@ -323,14 +324,46 @@ function DayField({ value, onChange }: { value: string; onChange: (day: string) 
   return <DateField label="DATE" value={value} onChanged={(day) => day !== null && onChange(day)} />;
 }
 
+/**
+ * The values of an exit or lot-movement sheet. `recordOnce` writes the movement once: during a
+ * withdrawal period the first press only asks for a second one, and a press after the movement
+ * was written (its photo could not be kept) does not write it again. Null until written.
+ */
+function useMovementForm(initialKind: string, withdrawalEnd: Date | null) {
+  const [kind, setKind] = useState(initialKind);
+  const [date, setDate] = useState(() => isoDate(new Date()));
+  const [reason, setReason] = useState('');
+  const [photo, setPhoto] = useState<PickedFile | null>(null);
+  const [confirmed, setConfirmed] = useState(false);
+  const recorded = useRef<string | null>(null);
+  const warn = inWithdrawal(kind, withdrawalEnd, date, new Date());
+  useSheetDirty(reason.trim() !== '' || photo !== null);
+
+  const recordOnce = async (write: () => Promise<string>): Promise<string | null> => {
+    if (recorded.current !== null) return recorded.current;
+    if (warn && !confirmed) {
+      setConfirmed(true);
+      return null;
+    }
+    recorded.current = await write();
+    return recorded.current;
+  };
+  const warning = warn && withdrawalEnd !== null && (
+    <WithdrawalWarning end={withdrawalEnd} confirmed={confirmed} />
+  );
+  return { kind, setKind, date, setDate, reason, setReason, photo, setPhoto, warning, recordOnce, recorded };
+}
+
 // ---------------------------------------------------------------- transfer
 
 /** Moves an animal to another building, or to none. */
 export async function showTransferSheet(context: SheetContext, animal: Animal): Promise<void> {
   const buildings = await context.queryClient.fetchQuery(buildingsProvider(animal.farm)).catch(() => []);
-  await context.present('sheet', (close) => (
-    <TransferSheet context={context} animal={animal} buildings={buildings} onClose={close} />
-  ));
+  await context.present({
+    kind: 'sheet',
+    title: `Transférer ${animal.tag}`,
+    content: <TransferSheet context={context} animal={animal} buildings={buildings} />,
+  });
 }
 
 const NO_BUILDING = '';
@@ -339,28 +372,27 @@ function TransferSheet({
   context,
   animal,
   buildings,
-  onClose,
 }: {
   context: SheetContext;
   animal: Animal;
   buildings: readonly Building[];
-  onClose: () => void;
 }) {
+  const save = useSave();
   const [target, setTarget] = useState(animal.building ?? NO_BUILDING);
   const [date, setDate] = useState(() => isoDate(new Date()));
   const choices = transferChoices(buildings, animal.building);
 
-  const save = async () => {
+  const work = async () => {
     const toBuilding = target === NO_BUILDING ? null : target;
-    if (toBuilding === animal.building) return true;
-    await herdStore(context).transferAnimal(animal, { date, toBuilding });
-    schedule(context);
-    context.showMessage('Transfert enregistré.');
+    if (toBuilding !== animal.building) {
+      await herdStore(context).transferAnimal(animal, { date, toBuilding });
+      context.showMessage('Transfert enregistré.');
+    }
     return true;
   };
 
   return (
-    <SheetFrame title={`Transférer ${animal.tag}`} onSave={save} onClose={onClose}>
+    <>
       <TextField select label="VERS" value={target} onChange={(e) => setTarget(e.target.value)}>
         <MenuItem value={NO_BUILDING}>Aucun bâtiment</MenuItem>
         {choices.map((b) => (
@@ -370,37 +402,43 @@ function TransferSheet({
         ))}
       </TextField>
       <DayField value={date} onChange={setDate} />
-    </SheetFrame>
+      <SaveButton save={save} work={work} />
+    </>
   );
 }
 
 // ---------------------------------------------------------------- animal exit
-
-const PHOTO_LOST = "Sortie enregistrée, mais la photo n'a pas pu être gardée.";
 
 /** Records that an animal leaves the farm; after a death, may warn of several deaths in the species. */
 export async function showAnimalExitSheet(context: SheetContext, animal: Animal): Promise<void> {
   const events = await context.queryClient.fetchQuery(healthEventsProvider(animal.farm)).catch(() => []);
   const end = withdrawalUntil(events, { animal: animal.id });
   let died = false;
-  await context.present('sheet', (close) => (
-    <AnimalExitSheet
-      context={context}
-      animal={animal}
-      withdrawalEnd={end}
-      onDied={() => {
-        died = true;
-      }}
-      onClose={close}
-    />
-  ));
+  await context.present({
+    kind: 'sheet',
+    title: `Sortie de ${animal.tag}`,
+    content: (
+      <AnimalExitSheet
+        context={context}
+        animal={animal}
+        withdrawalEnd={end}
+        onDied={() => {
+          died = true;
+        }}
+      />
+    ),
+  });
   if (!died || !context.isMounted()) return;
   const db = databaseProvider.read(context.services);
-  const [movements, animals] = await Promise.all([
+  // The exit is recorded; a failed read only costs the warning.
+  const abnormal = await Promise.all([
     db.select(db.movements, { where: { farm: animal.farm } }),
     db.select(db.animals, { where: { farm: animal.farm } }),
-  ]);
-  if (abnormalAnimalDeaths(movements, animals, animal.species, new Date()) && context.isMounted()) {
+  ]).then(
+    ([movements, animals]) => abnormalAnimalDeaths(movements, animals, animal.species, new Date()),
+    () => false,
+  );
+  if (abnormal && context.isMounted()) {
     await showMortalityAlert(context, 'Plusieurs morts en 7 jours dans ce troupeau.');
   }
 }
@@ -410,60 +448,52 @@ function AnimalExitSheet({
   animal,
   withdrawalEnd,
   onDied,
-  onClose,
 }: {
   context: SheetContext;
   animal: Animal;
   withdrawalEnd: Date | null;
   onDied: () => void;
-  onClose: () => void;
 }) {
-  const [kind, setKind] = useState<string>('vente');
-  const [date, setDate] = useState(() => isoDate(new Date()));
-  const [reason, setReason] = useState('');
-  const [photo, setPhoto] = useState<PickedFile | null>(null);
-  const [confirmed, setConfirmed] = useState(false);
-  // Once written, a failure further on must not lead to a second exit.
-  const recorded = useRef<string | null>(null);
-  const warn = inWithdrawal(kind, withdrawalEnd, date, new Date());
+  const save = useSave();
+  const form = useMovementForm('vente', withdrawalEnd);
 
-  const save = async () => {
-    if (recorded.current === null) {
-      if (warn && !confirmed) {
-        setConfirmed(true);
-        return false;
-      }
-      recorded.current = await herdStore(context).recordAnimalExit(animal, {
-        date,
-        kind,
-        reason: reason.trim(),
+  const work = async () => {
+    const id = await form.recordOnce(async () => {
+      const written = await herdStore(context).recordAnimalExit(animal, {
+        date: form.date,
+        kind: form.kind,
+        reason: form.reason.trim(),
       });
-      if (kind === 'mort') onDied();
-    }
+      if (form.kind === 'mort') onDied();
+      return written;
+    });
+    if (id === null) return false;
     const kept = await keepMovementPhoto(
       fileStoreProvider.read(context.services),
       animal.farm,
-      recorded.current,
-      photo,
+      id,
+      form.photo,
     );
-    schedule(context);
-    context.showMessage(kept ? 'Sortie enregistrée.' : PHOTO_LOST);
+    context.showMessage(
+      kept ? 'Sortie enregistrée.' : "Sortie enregistrée, mais la photo n'a pas pu être gardée.",
+    );
     return true;
   };
 
   return (
-    <SheetFrame title={`Sortie de ${animal.tag}`} onSave={save} onClose={onClose}>
-      <KindChips kinds={EXIT_KINDS} selected={kind} onChange={setKind} />
-      <DayField value={date} onChange={setDate} />
-      {warn && withdrawalEnd !== null && <WithdrawalWarning end={withdrawalEnd} confirmed={confirmed} />}
+    <>
+      <KindChips kinds={EXIT_KINDS} selected={form.kind} onChange={form.setKind} />
+      <DayField value={form.date} onChange={form.setDate} />
+      {form.warning}
       <TextField
         label="MOTIF / CAUSE PRÉSUMÉE (FACULTATIF)"
         placeholder="Ex. diarrhée, vendu au marché de Parakou"
-        value={reason}
-        onChange={(e) => setReason(e.target.value)}
+        value={form.reason}
+        onChange={(e) => form.setReason(e.target.value)}
       />
-      <PhotoPicker context={context} photo={photo} onChange={setPhoto} />
-    </SheetFrame>
+      <PhotoPicker context={context} photo={form.photo} onChange={form.setPhoto} />
+      <SaveButton save={save} work={work} />
+    </>
   );
 }
 
@@ -479,19 +509,22 @@ export async function showLotMovementSheet(
   const events = await context.queryClient.fetchQuery(healthEventsProvider(lot.farm)).catch(() => []);
   const end = withdrawalUntil(events, { lot: lot.id });
   let deathDate: string | null = null;
-  await context.present('sheet', (close) => (
-    <LotMovementSheet
-      context={context}
-      lot={lot}
-      headCount={headCount}
-      initialKind={initialKind}
-      withdrawalEnd={end}
-      onDeaths={(day) => {
-        deathDate = day;
-      }}
-      onClose={close}
-    />
-  ));
+  await context.present({
+    kind: 'sheet',
+    title: `${lot.code} · ${headCount} têtes`,
+    content: (
+      <LotMovementSheet
+        context={context}
+        lot={lot}
+        headCount={headCount}
+        initialKind={initialKind}
+        withdrawalEnd={end}
+        onDeaths={(day) => {
+          deathDate = day;
+        }}
+      />
+    ),
+  });
   if (deathDate !== null) await alertLotMortality(context, lot, deathDate, false);
 }
 
@@ -504,7 +537,9 @@ export async function alertLotMortality(
 ): Promise<void> {
   if (!context.isMounted()) return;
   const db = databaseProvider.read(context.services);
-  const movements = await db.select(db.movements, { where: { lot: lot.id } });
+  // The deaths are recorded; a failed read only costs the warning.
+  const movements = await db.select(db.movements, { where: { lot: lot.id } }).catch(() => null);
+  if (movements === null) return;
   const daily = lotDailyMortality(lot, movements, day);
   if (daily.abnormal && context.isMounted()) {
     await showMortalityAlert(context, lotMortalitySentence(lot, daily.deaths, daily.pct, today ? null : day));
@@ -518,7 +553,6 @@ function LotMovementSheet({
   initialKind,
   withdrawalEnd,
   onDeaths,
-  onClose,
 }: {
   context: SheetContext;
   lot: Lot;
@@ -526,95 +560,85 @@ function LotMovementSheet({
   initialKind: string;
   withdrawalEnd: Date | null;
   onDeaths: (day: string) => void;
-  onClose: () => void;
 }) {
-  const [kind, setKind] = useState(initialKind);
-  const [date, setDate] = useState(() => isoDate(new Date()));
+  const save = useSave();
+  const form = useMovementForm(initialKind, withdrawalEnd);
   const [count, setCount] = useState('1');
-  const [reason, setReason] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [photo, setPhoto] = useState<PickedFile | null>(null);
-  const [confirmed, setConfirmed] = useState(false);
-  const recorded = useRef<string | null>(null);
-  const countField = useRef<HTMLInputElement | null>(null);
-  const warn = inWithdrawal(kind, withdrawalEnd, date, new Date());
 
   const changeKind = (next: string) => {
-    setKind(next);
-    if (next !== 'mort') setPhoto(null);
+    form.setKind(next);
+    if (next !== 'mort') form.setPhoto(null);
   };
 
-  const save = async () => {
-    if (recorded.current === null) {
-      const refused = lotMovementError(count, kind, headCount);
-      setError(refused);
-      if (refused !== null) {
-        countField.current?.focus();
-        return false;
-      }
-      if (warn && !confirmed) {
-        setConfirmed(true);
-        return false;
-      }
-      recorded.current = await herdStore(context).recordLotMovement(lot, {
+  const work = async () => {
+    const { date, kind } = form;
+    const id = await form.recordOnce(async () => {
+      const written = await herdStore(context).recordLotMovement(lot, {
         date,
         kind,
         quantity: Number.parseInt(count.trim(), 10),
-        reason: reason.trim(),
+        reason: form.reason.trim(),
       });
       if (kind === 'mort') onDeaths(date);
-    }
-    const kept =
-      kind !== 'mort' ||
-      (await keepMovementPhoto(fileStoreProvider.read(context.services), lot.farm, recorded.current, photo));
-    schedule(context);
+      return written;
+    });
+    if (id === null) return false;
+    const files = fileStoreProvider.read(context.services);
+    const kept = kind !== 'mort' || (await keepMovementPhoto(files, lot.farm, id, form.photo));
     context.showMessage(
       kept ? 'Mouvement enregistré.' : "Mouvement enregistré, mais la photo n'a pas pu être gardée.",
     );
     return true;
   };
+  // Once the movement is written its count is no longer checked: only the photo is left to keep.
+  const validate = () =>
+    form.recorded.current === null
+      ? { count: lotMovementError(count, form.kind, headCount) ?? undefined }
+      : {};
 
   return (
-    <SheetFrame title={`${lot.code} · ${headCount} têtes`} onSave={save} onClose={onClose}>
-      <KindChips kinds={LOT_MOVEMENT_KINDS} selected={kind} onChange={changeKind} />
+    <>
+      <KindChips kinds={LOT_MOVEMENT_KINDS} selected={form.kind} onChange={changeKind} />
       <TextField
         label="NOMBRE DE TÊTES"
         value={count}
-        inputRef={countField}
-        error={error !== null}
-        helperText={error ?? ' '}
+        {...save.field('count', count)}
         onChange={(e) => setCount(e.target.value.replace(/\D/g, ''))}
         slotProps={{ htmlInput: { inputMode: 'numeric', style: { fontSize: 24 } } }}
       />
-      <DayField value={date} onChange={setDate} />
-      {warn && withdrawalEnd !== null && <WithdrawalWarning end={withdrawalEnd} confirmed={confirmed} />}
+      <DayField value={form.date} onChange={form.setDate} />
+      {form.warning}
       <TextField
         label="CAUSE / MOTIF (FACULTATIF)"
-        value={reason}
-        onChange={(e) => setReason(e.target.value)}
+        value={form.reason}
+        onChange={(e) => form.setReason(e.target.value)}
       />
-      {kind === 'mort' && <PhotoPicker context={context} photo={photo} onChange={setPhoto} />}
-    </SheetFrame>
+      {form.kind === 'mort' && <PhotoPicker context={context} photo={form.photo} onChange={form.setPhoto} />}
+      <SaveButton save={save} work={work} validate={validate} />
+    </>
   );
 }
 
 // ---------------------------------------------------------------- mortality alert
 
 export async function showMortalityAlert(context: SheetContext, sentence: string): Promise<void> {
-  await context.present('dialog', (close) => (
-    <>
-      <DialogTitle sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-        <WarningRounded sx={{ fontSize: 40, color: RED }} aria-hidden />
-        Mortalité anormale
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>
-          {`${sentence}\n\nIsolez les animaux malades, ne vendez pas, désinfectez et appelez un vétérinaire.`}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={close}>Compris</Button>
-      </DialogActions>
-    </>
-  ));
+  await context.present({
+    kind: 'dialog',
+    content: (close) => (
+      <>
+        <DialogTitle sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          <WarningRounded sx={{ fontSize: 40, color: RED }} aria-hidden />
+          Mortalité anormale
+        </DialogTitle>
+        <DialogContent>
+          <Typography sx={{ whiteSpace: 'pre-line' }}>
+            {`${sentence}\n\nIsolez les animaux malades, ne vendez pas, désinfectez et appelez un vétérinaire.`}
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={close}>Compris</Button>
+        </DialogActions>
+      </>
+    ),
+  });
 }
