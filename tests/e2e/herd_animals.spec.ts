@@ -1,55 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { createAccount, createFarm, newPhone, password, signIn, syncNow } from './support/app_session.ts';
 import { appUrl } from './support/urls.ts';
 
-// The built app with the development back-end (phone verification off, test hooks on), one origin.
-const password = 'Mot2passeSolide';
-
-let counter = 0;
-function newPhone(): string {
-  counter += 1;
-  return `02${String(Date.now() % 1e7).padStart(7, '0')}${counter % 10}`;
-}
-
-async function createAccount(request: APIRequestContext, phone: string, fullName: string) {
-  const answer = await request.post(`${appUrl}/api/v1/auth/signup/complete/`, {
-    data: { phone, password, full_name: fullName, email: '' },
-  });
-  expect(answer.ok()).toBe(true);
-}
-
-async function signIn(page: Page, phone: string) {
-  await page.goto(`${appUrl}/login`);
-  await page.getByLabel('TÉLÉPHONE OU E-MAIL').fill(phone);
-  await page.getByLabel('MOT DE PASSE', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
-}
-
-async function syncNow(page: Page) {
-  await page
-    .getByRole('button', { name: /^(Synchronis|En attente|Hors-ligne|Échec)/ })
-    .first()
-    .click();
-  await expect(page.getByRole('button', { name: /^Synchronisé/ }).first()).toBeVisible();
-}
-
-/** A goat farm created through the form, opened on its animals tab. */
-async function goatFarm(page: Page, name: string): Promise<string> {
-  await page.getByRole('button', { name: 'Nouvelle ferme' }).click();
-  await page.getByLabel('NOM DE LA FERME').fill(name);
-  await page.getByRole('combobox', { name: 'DÉPARTEMENT' }).click();
-  await page.getByRole('option', { name: 'Borgou' }).click();
-  await page.getByRole('combobox', { name: 'COMMUNE' }).click();
-  await page.getByRole('option', { name: 'Parakou' }).click();
-  await page.getByRole('button', { name: 'Caprins' }).click();
-  await page.getByRole('button', { name: 'Enregistrer' }).click();
-  await page.getByRole('button', { name: new RegExp(name) }).click();
-  await expect(page.getByRole('heading', { name })).toBeVisible();
-  const id = new URL(page.url()).pathname.split('/')[2];
-  if (!id) throw new Error(`no farm in ${page.url()}`);
-  return id;
-}
+/** A goat farm created through the form, opened on its home tab. */
+const goatFarm = (page: Page, name: string) => createFarm(page, name, 'Caprins');
 
 /** A weighing pushed by another phone of the team, as the sync protocol carries it. */
 async function weighElsewhere(
@@ -190,6 +145,15 @@ test('a farmer records a goat, finds it, photographs it, sees a weighing made on
   await page.getByLabel('NOM (FACULTATIF)').fill('Belle');
   await page.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByRole('heading', { name: 'BJ-0042 · Belle' })).toBeVisible();
+
+  // Her reproduction and care blocks; the male has no reproduction tab.
+  await page.getByRole('tab', { name: 'Repro' }).click();
+  await expect(page.getByRole('heading', { name: 'REPRODUCTION' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Santé' }).click();
+  await expect(page.getByText('Aucun soin enregistré.')).toBeVisible();
+  await page.getByRole('button', { name: 'Enregistrer un soin' }).click();
+  await expect(page).toHaveURL(`${appUrl}/farms/${farmId}/health/new?animal=${animalId}`);
+  await page.goBack();
 
   // Moved to the pen, then sold.
   await page.getByRole('tab', { name: 'Profil' }).click();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { findChromium } from '../../scripts/find_chromium.mjs';
+import { createAccount, createFarm, newPhone, signIn, syncNow } from './support/app_session.ts';
 import { writeBlankVideo, writeVideoOf } from './support/fake_camera.ts';
 import { appUrl } from './support/urls.ts';
 
@@ -27,42 +28,15 @@ test.use({
   },
 });
 
-const password = 'Mot2passeSolide';
-
-let counter = 0;
-function newPhone(): string {
-  counter += 1;
-  return `03${String(Date.now() % 1e7).padStart(7, '0')}${counter % 10}`;
-}
-
 async function signUpAndIn(page: Page, request: APIRequestContext) {
   const phone = newPhone();
-  const answer = await request.post(`${appUrl}/api/v1/auth/signup/complete/`, {
-    data: { phone, password, full_name: 'Awa Koné', email: '' },
-  });
-  expect(answer.ok()).toBe(true);
-  await page.goto(`${appUrl}/login`);
-  await page.getByLabel('TÉLÉPHONE OU E-MAIL').fill(phone);
-  await page.getByLabel('MOT DE PASSE', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
-  await page
-    .getByRole('button', { name: /^(Synchronis|En attente|Hors-ligne|Échec)/ })
-    .first()
-    .click();
-  await expect(page.getByRole('button', { name: /^Synchronisé/ }).first()).toBeVisible();
+  await createAccount(request, phone, 'Awa Koné');
+  await signIn(page, phone);
+  await syncNow(page);
 }
 
 async function farmWithGoat(page: Page, tag: string) {
-  await page.getByRole('button', { name: 'Nouvelle ferme' }).click();
-  await page.getByLabel('NOM DE LA FERME').fill('Ferme du Lac');
-  await page.getByRole('combobox', { name: 'DÉPARTEMENT' }).click();
-  await page.getByRole('option', { name: 'Borgou' }).click();
-  await page.getByRole('combobox', { name: 'COMMUNE' }).click();
-  await page.getByRole('option', { name: 'Parakou' }).click();
-  await page.getByRole('button', { name: 'Caprins' }).click();
-  await page.getByRole('button', { name: 'Enregistrer' }).click();
-  await page.getByRole('button', { name: /Ferme du Lac/ }).click();
+  await createFarm(page, 'Ferme du Lac', 'Caprins');
   await page.getByRole('button', { name: 'Animaux', exact: true }).click();
   await page.getByRole('button', { name: 'Ajouter un animal' }).click();
   await page.getByLabel('IDENTIFIANT / N° DE BOUCLE').fill(tag);

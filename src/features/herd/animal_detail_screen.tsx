@@ -46,6 +46,7 @@ import { Heading } from '../../widgets/rows.tsx';
 import { RowBody, rowState, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
+import { FemaleReproSection } from '../breeding/female_repro_section.tsx';
 import { listOf } from '../farms/farm_providers.ts';
 import { animalIndicators } from '../production/indicators.ts';
 import {
@@ -279,7 +280,7 @@ function AnimalDetail({ animal }: { animal: Animal }) {
               )}
             </>
           )}
-          {tab === 'Repro' && <ReproTab animal={animal} />}
+          {tab === 'Repro' && <FemaleReproSection female={animal} />}
           {tab === 'Profil' && (
             <>
               <Card variant="outlined" sx={{ p: 2 }}>
@@ -325,10 +326,6 @@ function AnimalDetail({ animal }: { animal: Animal }) {
       </Box>
     </ScreenFrame>
   );
-}
-
-function ReproTab(_: { animal: Animal }) {
-  return null;
 }
 
 function Pill({ text, level }: { text: string; level: keyof typeof ZulStatus }) {

@@ -1,6 +1,6 @@
 // The reproduction block of one goat over the real database, for the breeding browser test:
 // the animal screen that hosts it belongs to the herd screens.
-import { CssBaseline } from '@mui/material';
+import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';

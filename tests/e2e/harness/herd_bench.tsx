@@ -1,6 +1,6 @@
 // Times the animals list and the animal screen over a large farm, in Chromium on OPFS through the
 // worker (bench/herd_browser.bench.ts). Seeds one farm: 5,000 animals, 200 lots, 100,000 events.
-import { CssBaseline } from '@mui/material';
+import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { QueryClient } from '@tanstack/react-query';
 import { createRoot, type Root } from 'react-dom/client';
