@@ -1,10 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, test } from '@playwright/test';
 import { createAccount, createFarm, newPhone, password, signIn, syncNow } from './support/app_session.ts';
 import { appUrl } from './support/urls.ts';
-
-/** A goat farm created through the form, opened on its home tab. */
-const goatFarm = (page: Page, name: string) => createFarm(page, name, 'Caprins');
 
 /** A weighing pushed by another phone of the team, as the sync protocol carries it. */
 async function weighElsewhere(
@@ -46,7 +43,7 @@ test('a farmer records a goat, finds it, photographs it, sees a weighing made on
   await createAccount(request, phone, 'Awa Koné');
   await signIn(page, phone);
   await syncNow(page);
-  const farmId = await goatFarm(page, 'Ferme des Collines');
+  const farmId = await createFarm(page, 'Ferme des Collines', 'Caprins');
 
   // A pen to move the goat to.
   await page.getByRole('button', { name: 'Plus' }).click();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { findChromium } from '../../scripts/find_chromium.mjs';
 import { createAccount, createFarm, newPhone, signIn, syncNow } from './support/app_session.ts';
+import { headlessArgs } from './support/browser_args.ts';
 import { writeBlankVideo, writeVideoOf } from './support/fake_camera.ts';
 import { appUrl } from './support/urls.ts';
 
@@ -16,12 +17,7 @@ test.use({
   launchOptions: {
     executablePath: findChromium(),
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...headlessArgs,
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${video}`,
     ],
