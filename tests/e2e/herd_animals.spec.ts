@@ -184,7 +184,10 @@ test('a farmer records a goat, finds it, photographs it, sees a weighing made on
   const stored = await request.get(`${appUrl}/api/v1/test/rows/animals/${animalId}/`);
   expect(((await stored.json()) as { status?: string }).status).toBe('vendu');
 
-  // An unknown animal is said to be missing, not left loading.
+  // An unknown animal is said to be missing, not left loading, and offers no form to save over it.
   await page.goto(`${appUrl}/animals/${randomUUID()}`);
   await expect(page.getByText('Animal introuvable.')).toBeVisible();
+  await page.goto(`${appUrl}/farms/${farmId}/animals/${randomUUID()}/edit`);
+  await expect(page.getByText('Animal introuvable.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Enregistrer' })).toHaveCount(0);
 });
