@@ -158,7 +158,11 @@ test('movements, the record tab, closing and editing a lot', async ({ page, requ
   await expect(page.getByText('Mouvement enregistré.')).toBeVisible();
   await expect(page.getByText('149', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: /^HISTORIQUE \(2 mouvements, 0 pesées\)/ })).toBeVisible();
+  // Figures typed and not sent are not lost to a back press.
   await page.getByLabel('ŒUFS RAMASSÉS').fill('40');
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Continuer la saisie' }).click();
+  await expect(page.getByLabel('ŒUFS RAMASSÉS')).toHaveValue('40');
   await page.getByRole('button', { name: 'Valider la journée' }).click();
   await expect(page.getByText('Journée enregistrée.')).toBeVisible();
 
@@ -206,6 +210,7 @@ test('two goats die within the week: each exit keeps its photo, the second warns
   await page.getByRole('button', { name: "Enregistrer l'entrée (2 têtes)" }).click();
   await expect(page.getByText('K-001')).toBeVisible();
   await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Saisir' })).toBeVisible();
 
   for (const tag of ['K-001', 'K-002']) {
     await page.getByRole('button', { name: 'Mort ou sortie' }).click();
