@@ -1,5 +1,13 @@
 import { type APIRequestContext, expect, test } from '@playwright/test';
-import { createAccount, createFarm, newPhone, password, signIn, syncNow } from './support/app_session.ts';
+import {
+  createAccount,
+  createFarm,
+  inviteMember,
+  newPhone,
+  password,
+  signIn,
+  syncNow,
+} from './support/app_session.ts';
 import { appUrl } from './support/urls.ts';
 
 // The built app with the development back-end (phone verification off, test hooks on), one origin.
@@ -48,15 +56,7 @@ test('a day entered offline on a lot reaches a second member of the farm', async
 
   // The invited worker's phone.
   await page.getByRole('button', { name: /Ferme des Bandes/ }).click();
-  await page.getByRole('button', { name: 'Plus' }).click();
-  await page.getByRole('button', { name: 'Équipe' }).click();
-  await page.getByRole('button', { name: 'Inviter un membre' }).click();
-  const worker = newPhone();
-  await page.getByLabel('TÉLÉPHONE').fill(worker);
-  await page.getByRole('combobox', { name: 'RÔLE' }).click();
-  await page.getByRole('option', { name: "Ouvrier / agent d'élevage" }).click();
-  await page.getByRole('button', { name: "Envoyer l'invitation" }).click();
-  await expect(page.getByText('Invitation envoyée par SMS.')).toBeVisible();
+  const worker = await inviteMember(page, "Ouvrier / agent d'élevage");
 
   // The day's entry, offline.
   await page.goto(lotUrl);
