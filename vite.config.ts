@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstLoad } from './scripts/vite_first_load.ts';
 
 // The development back-end (npm start) serves the built app and /api on one origin; `npm run dev`
 // serves the sources with hot reload and sends /api to that back-end.
@@ -9,6 +10,7 @@ const backend = process.env.KAVELOR_BACKEND ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   plugins: [
     react(),
+    firstLoad(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -31,7 +33,7 @@ export default defineConfig({
       },
       workbox: {
         // The app shell, the database worker, the SQLite engine, the fonts and the artwork.
-        globPatterns: ['**/*.{html,js,css,wasm,ttf,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,wasm,woff2,ttf,png,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//],

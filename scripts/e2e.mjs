@@ -1,18 +1,14 @@
-// Runs the Playwright suite in Debian's Chromium; fails when the browser is missing.
+// Runs the Playwright suite in Debian's Chromium (installed when missing and running as root).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { findChromium } from './find_chromium.mjs';
+import { ensureChromium } from './setup.mjs';
 
 const specs = readdirSync('tests/e2e', { recursive: true }).filter((f) => String(f).endsWith('.spec.ts'));
 if (specs.length === 0) {
   console.log('e2e: no browser tests yet');
   process.exit(0);
 }
-const chromium = findChromium();
-if (!chromium) {
-  console.error('e2e: no chromium found (install it or set CHROMIUM_PATH)');
-  process.exit(1);
-}
+const chromium = ensureChromium('e2e');
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: { ...process.env, CHROMIUM_PATH: chromium },

@@ -1,5 +1,6 @@
-// npm start: builds the app when dist/ is missing or older than its sources, then runs the
-// development back-end, which serves the app and the API on one origin.
+// npm start: installs the dependencies when they are missing or out of date with the lock file,
+// builds the app when dist/ is missing or older than its sources, then runs the development
+// back-end, which serves the app and the API on one origin.
 //   --temp-data       use a fresh temporary data directory, deleted on exit (browser tests)
 //   --build-optional  when the build fails, serve the API alone rather than stop (so the browser
 //                     tests of pages without the app still run; the app's own tests then fail)
@@ -7,8 +8,17 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensureDependencies } from './setup.mjs';
 
-const sources = ['index.html', 'vite.config.ts', 'package.json', 'src', 'public', 'assets'];
+const sources = [
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'src',
+  'public',
+  'assets',
+  'scripts/vite_first_load.ts',
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -41,6 +51,7 @@ function buildIfNeeded() {
   return false;
 }
 
+ensureDependencies('start');
 const env = { ...process.env };
 if (!buildIfNeeded()) env.KAVELOR_STATIC_DIR = '';
 let tempData = null;

@@ -1,8 +1,5 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { enUS, fr } from 'date-fns/locale';
 import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import type { AuthController } from '../core/auth/auth_controller.ts';
@@ -44,11 +41,10 @@ export function KavelorApp({ auth, syncService, herdTracker }: KavelorAppProps) 
   return (
     <ThemeProvider theme={localizedZulTheme(locale)}>
       <CssBaseline />
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={locale === 'fr' ? fr : enUS}>
-        <SnackBarProvider>
-          <RouterProvider router={router} />
-        </SnackBarProvider>
-      </LocalizationProvider>
+      {/* The date field brings its own date adapter, so the screens without one do not load it. */}
+      <SnackBarProvider>
+        <RouterProvider router={router} />
+      </SnackBarProvider>
     </ThemeProvider>
   );
 }

@@ -1,5 +1,9 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { Box, ButtonBase, Card, Drawer, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Drawer from '@mui/material/Drawer';
+import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { ZulColors, ZulStatus, ZulType } from '../app/theme/zul_tokens.ts';
 import type { Indicator } from '../features/production/indicators.ts';

@@ -1,5 +1,5 @@
 import CloudOff from '@mui/icons-material/CloudOff';
-import { Box } from '@mui/material';
+import Box from '@mui/material/Box';
 import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import {

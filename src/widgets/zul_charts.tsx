@@ -1,4 +1,7 @@
-import { Box, Button, Card, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
 import { type PointerEvent, type ReactNode, useLayoutEffect, useState } from 'react';
 import { ZulColors } from '../app/theme/zul_tokens.ts';
 import {

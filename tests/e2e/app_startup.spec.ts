@@ -36,3 +36,25 @@ test('a lost database key: the app says so and starts again with the old file se
   expect(files).toContain('kavelor.db');
   expect(files.some((name) => name.startsWith('kavelor.db.mis-de-cote-'))).toBe(true);
 });
+
+test('the splash paints from the page alone, and the first screen takes its place', async ({
+  browser,
+  page,
+}) => {
+  const withoutScripts = await browser.newContext({ javaScriptEnabled: false });
+  try {
+    const bare = await withoutScripts.newPage();
+    await bare.goto(`${appUrl}/login`);
+    const splash = bare.getByRole('img', { name: 'Kavelor', exact: true });
+    await expect(splash).toBeVisible();
+    const box = await splash.boundingBox();
+    expect(box?.width).toBe(bare.viewportSize()?.width);
+    await expect(splash.locator('svg')).toBeVisible();
+  } finally {
+    await withoutScripts.close();
+  }
+
+  await page.goto(`${appUrl}/login`);
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Kavelor', exact: true })).toHaveCount(0);
+});

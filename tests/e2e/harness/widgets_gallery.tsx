@@ -1,7 +1,9 @@
 // A page of the shared components for the widgets browser tests. `window.gallery` lets the
 // tests drive the sync state and the database behind the sync status and the photo strip.
-import { Box, CssBaseline, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter, Route, Routes } from 'react-router';

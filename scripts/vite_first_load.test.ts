@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { type BuiltFile, databasePreloads, inlineCssLimit, inlineSmallCss } from './vite_first_load.ts';
+
+const wasm: BuiltFile = {
+  type: 'asset',
+  fileName: 'assets/engine-AAAA1111.wasm',
+  source: new Uint8Array([0, 97]),
+};
+const worker: BuiltFile = {
+  type: 'asset',
+  fileName: 'assets/worker-BBBB2222.js',
+  source: new TextEncoder().encode('const u = new URL("engine-AAAA1111.wasm", import.meta.url);'),
+};
+const entry: BuiltFile = {
+  type: 'chunk',
+  fileName: 'assets/index-CCCC3333.js',
+  code: 'fetch("engine-AAAA1111.wasm")',
+};
+const otherAsset: BuiltFile = {
+  type: 'asset',
+  fileName: 'assets/other-DDDD4444.js',
+  source: 'console.log(1)',
+};
+
+describe('databasePreloads', () => {
+  const hrefs = (files: BuiltFile[], base = '/') =>
+    databasePreloads(files, base).map((tag) => [tag.attrs?.rel, tag.attrs?.href]);
+
+  it.each([
+    {
+      name: 'the worker that names the engine, and the engine',
+      files: [entry, worker, wasm, otherAsset],
+      base: '/',
+      links: [
+        ['modulepreload', '/assets/worker-BBBB2222.js'],
+        ['preload', '/assets/engine-AAAA1111.wasm'],
+      ],
+    },
+    { name: 'nothing without an engine', files: [entry, worker, otherAsset], base: '/', links: [] },
+    {
+      name: 'not the page chunks, loaded anyway',
+      files: [entry, wasm],
+      base: '/',
+      links: [['preload', '/assets/engine-AAAA1111.wasm']],
+    },
+    {
+      name: 'under the base path',
+      files: [worker, wasm],
+      base: '/app/',
+      links: [
+        ['modulepreload', '/app/assets/worker-BBBB2222.js'],
+        ['preload', '/app/assets/engine-AAAA1111.wasm'],
+      ],
+    },
+  ])('$name', ({ files, base, links }) => {
+    expect(hrefs(files, base)).toEqual(links);
+  });
+
+  it('asks for the engine as the engine fetches it, a CORS request with same-origin credentials', () => {
+    const [engine] = databasePreloads([wasm], '/');
+    expect(engine?.attrs).toMatchObject({ as: 'fetch', crossorigin: 'anonymous', type: 'application/wasm' });
+  });
+});
+
+describe('inlineSmallCss', () => {
+  const page = (href: string) =>
+    `<head><link rel="stylesheet" crossorigin href="${href}"><link rel="icon" href="/i.png"></head>`;
+  const css = (fileName: string, source: string): BuiltFile => ({ type: 'asset', fileName, source });
+
+  it.each([
+    {
+      name: 'a small sheet goes inline',
+      files: [css('assets/index-A.css', 'a{color:red}\n')],
+      html: page('/assets/index-A.css'),
+      expected: '<head><style>a{color:red}</style><link rel="icon" href="/i.png"></head>',
+    },
+    {
+      name: 'a large sheet stays linked',
+      files: [css('assets/index-A.css', `a{b:${'x'.repeat(inlineCssLimit)}}`)],
+      html: page('/assets/index-A.css'),
+      expected: page('/assets/index-A.css'),
+    },
+    {
+      name: 'a sheet that could close the style element stays linked',
+      files: [css('assets/index-A.css', 'a{content:"</style>"}')],
+      html: page('/assets/index-A.css'),
+      expected: page('/assets/index-A.css'),
+    },
+    {
+      name: 'a sheet the page does not link is left alone',
+      files: [css('assets/lazy-B.css', 'b{color:blue}')],
+      html: page('/assets/index-A.css'),
+      expected: page('/assets/index-A.css'),
+    },
+    {
+      name: 'a replacement pattern in the sheet is copied as it is',
+      files: [css('assets/index-A.css', "a::before{content:'$&'}")],
+      html: page('/assets/index-A.css'),
+      expected: `<head><style>a::before{content:'$&'}</style><link rel="icon" href="/i.png"></head>`,
+    },
+  ])('$name', ({ files, html, expected }) => {
+    expect(inlineSmallCss(html, files, '/')).toBe(expected);
+  });
+});

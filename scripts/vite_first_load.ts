@@ -1,0 +1,87 @@
+// A Vite plugin for the first load of index.html on a slow network:
+// - the database worker and its SQLite engine start downloading with the page, while the bundle is
+//   still downloading and parsing (the first screen waits for the database, and the worker is only
+//   made once start-up reaches it);
+// - a small stylesheet goes inline, so that the splash paints without waiting for one more round trip.
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+/** The part of an output file the page is worked out from. */
+export interface BuiltFile {
+  readonly type: 'asset' | 'chunk';
+  readonly fileName: string;
+  readonly source?: string | Uint8Array;
+  readonly code?: string;
+}
+
+/** Stylesheets up to this size are cheaper inline than as one more request. */
+export const inlineCssLimit = 4096;
+
+const text = (file: BuiltFile): string => {
+  const body = file.type === 'chunk' ? file.code : file.source;
+  if (body === undefined) return '';
+  return typeof body === 'string' ? body : new TextDecoder().decode(body);
+};
+
+/**
+ * The links for the engine (every .wasm of the build) and for the scripts that load it (the
+ * worker, an asset found by the engine's file name in its text).
+ */
+export function databasePreloads(files: readonly BuiltFile[], base: string): HtmlTagDescriptor[] {
+  const engines = files.filter((f) => f.fileName.endsWith('.wasm'));
+  const names = engines.map((f) => f.fileName.slice(f.fileName.lastIndexOf('/') + 1));
+  const workers = files.filter(
+    (f) => f.type === 'asset' && f.fileName.endsWith('.js') && names.some((name) => text(f).includes(name)),
+  );
+  const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
+    tag: 'link',
+    attrs,
+    injectTo: 'head',
+  });
+  return [
+    // Same URL, same origin, same credentials as the worker's own request: the HTTP cache serves it.
+    ...workers.map((f) => link({ rel: 'modulepreload', href: `${base}${f.fileName}` })),
+    // The engine's fetch() is a CORS request with same-origin credentials, as `crossorigin` asks.
+    ...engines.map((f) =>
+      link({
+        rel: 'preload',
+        as: 'fetch',
+        type: 'application/wasm',
+        crossorigin: 'anonymous',
+        href: `${base}${f.fileName}`,
+      }),
+    ),
+  ];
+}
+
+/** The page with each small stylesheet of the build put inline in place of its link. */
+export function inlineSmallCss(html: string, files: readonly BuiltFile[], base: string): string {
+  let result = html;
+  for (const file of files) {
+    if (!file.fileName.endsWith('.css')) continue;
+    const css = text(file);
+    if (css.length > inlineCssLimit || css.includes('</')) continue;
+    const href = `${base}${file.fileName}`.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const tag = new RegExp(`<link\\b[^>]*\\brel="stylesheet"[^>]*\\bhref="${href}"[^>]*>`);
+    result = result.replace(tag, () => `<style>${css.trim()}</style>`);
+  }
+  return result;
+}
+
+export function firstLoad(): Plugin {
+  let base = '/';
+  return {
+    name: 'kavelor-first-load',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle) return html;
+        const files = Object.values(context.bundle) as BuiltFile[];
+        return { html: inlineSmallCss(html, files, base), tags: databasePreloads(files, base) };
+      },
+    },
+  };
+}
