@@ -1,6 +1,8 @@
 // The lot screen on a large farm in Chromium: 5,000 animals, 200 lots and 100,000 events in the
 // encrypted database on OPFS, in a profile on disk. Figures at full speed, then with the CPU
-// slowed 4 times through the DevTools protocol, as a modest phone would run them.
+// slowed 4 times through the DevTools protocol, as a modest phone would run them. Chromium slows
+// pages only ("only supported for pages, not workers"): the database worker keeps its speed, and
+// attaching to it to try costs more than it measures, so its share stays at full speed.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

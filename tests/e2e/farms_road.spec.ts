@@ -1,5 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
-import { createAccount, createFarm, farmIdOf, newPhone, signIn, syncNow } from './support/app_session.ts';
+import {
+  createAccount,
+  createFarm,
+  farmIdOf,
+  inviteMember,
+  newPhone,
+  signIn,
+  syncNow,
+} from './support/app_session.ts';
 import { appUrl } from './support/urls.ts';
 
 // The built app with the development back-end (phone verification off, test hooks on), one origin.
@@ -341,15 +349,7 @@ test('a field agent sees the farms followed, and an arrival keeps its photograph
   await syncNow(page);
 
   // The owner makes a field agent of another phone.
-  await page.getByRole('button', { name: 'Plus' }).click();
-  await page.getByRole('button', { name: 'Équipe' }).click();
-  await page.getByRole('button', { name: 'Inviter un membre' }).click();
-  const agent = newPhone();
-  await page.getByLabel('TÉLÉPHONE').fill(agent);
-  await page.getByRole('combobox', { name: 'RÔLE' }).click();
-  await page.getByRole('option', { name: 'Agent de terrain (projet)' }).click();
-  await page.getByRole('button', { name: "Envoyer l'invitation" }).click();
-  await expect(page.getByText(`Agent de terrain (projet)`)).toBeVisible();
+  const agent = await inviteMember(page, 'Agent de terrain (projet)');
 
   await createAccount(request, agent, 'Séna Agbo');
   const other = await browser.newContext();

@@ -15,7 +15,8 @@ const rows = (page: Page, sql: string) =>
 
 async function open(page: Page) {
   await page.goto(`${harnessUrl}/herd_sheets.html`);
-  await expect(page.getByRole('button', { name: 'Valider la journée' })).toBeVisible();
+  // A cold harness server bundles the page's modules on this first visit.
+  await expect(page.getByRole('button', { name: 'Valider la journée' })).toBeVisible({ timeout: 20_000 });
 }
 
 test("a day's entry that cannot be written keeps what was typed and writes nothing, then goes through once", async ({

@@ -1,5 +1,13 @@
 import { type APIRequestContext, expect, test } from '@playwright/test';
-import { createAccount, createFarm, newPhone, password, signIn, syncNow } from './support/app_session.ts';
+import {
+  createAccount,
+  createFarm,
+  inviteMember,
+  newPhone,
+  password,
+  signIn,
+  syncNow,
+} from './support/app_session.ts';
 import { appUrl } from './support/urls.ts';
 
 // The built app with the development back-end (phone verification off, test hooks on), one origin.
@@ -48,15 +56,7 @@ test('a day entered offline on a lot reaches a second member of the farm', async
 
   // The invited worker's phone.
   await page.getByRole('button', { name: /Ferme des Bandes/ }).click();
-  await page.getByRole('button', { name: 'Plus' }).click();
-  await page.getByRole('button', { name: 'Équipe' }).click();
-  await page.getByRole('button', { name: 'Inviter un membre' }).click();
-  const worker = newPhone();
-  await page.getByLabel('TÉLÉPHONE').fill(worker);
-  await page.getByRole('combobox', { name: 'RÔLE' }).click();
-  await page.getByRole('option', { name: "Ouvrier / agent d'élevage" }).click();
-  await page.getByRole('button', { name: "Envoyer l'invitation" }).click();
-  await expect(page.getByText('Invitation envoyée par SMS.')).toBeVisible();
+  const worker = await inviteMember(page, "Ouvrier / agent d'élevage");
 
   // The day's entry, offline.
   await page.goto(lotUrl);
@@ -158,7 +158,11 @@ test('movements, the record tab, closing and editing a lot', async ({ page, requ
   await expect(page.getByText('Mouvement enregistré.')).toBeVisible();
   await expect(page.getByText('149', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: /^HISTORIQUE \(2 mouvements, 0 pesées\)/ })).toBeVisible();
+  // Figures typed and not sent are not lost to a back press.
   await page.getByLabel('ŒUFS RAMASSÉS').fill('40');
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Continuer la saisie' }).click();
+  await expect(page.getByLabel('ŒUFS RAMASSÉS')).toHaveValue('40');
   await page.getByRole('button', { name: 'Valider la journée' }).click();
   await expect(page.getByText('Journée enregistrée.')).toBeVisible();
 
@@ -206,6 +210,7 @@ test('two goats die within the week: each exit keeps its photo, the second warns
   await page.getByRole('button', { name: "Enregistrer l'entrée (2 têtes)" }).click();
   await expect(page.getByText('K-001')).toBeVisible();
   await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Saisir' })).toBeVisible();
 
   for (const tag of ['K-001', 'K-002']) {
     await page.getByRole('button', { name: 'Mort ou sortie' }).click();

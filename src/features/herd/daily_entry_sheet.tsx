@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { localStoreProvider } from '../../app/providers.ts';
 import type { Lot } from '../../core/db/records.ts';
+import { useLeaveGuard } from '../../widgets/screen_frame.tsx';
 import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { isoDate } from './herd_logic.ts';
 import { HerdStore } from './herd_store.ts';
@@ -31,6 +32,9 @@ export function DailyEntry({
   const save = useSave();
   const [texts, setTexts] = useState<DailyTexts>(EMPTY_DAILY);
   const [error, setError] = useState<string | null>(null);
+  // Leaving the lot with figures typed and not sent asks first.
+  const typed = (['deaths', 'feed', 'water', 'weight', 'eggs'] as const).some((k) => texts[k] !== '');
+  const guard = useLeaveGuard(typed);
 
   const field = (key: keyof DailyTexts, label: string, allowed: RegExp, suffix?: string) => (
     <TextField
@@ -92,6 +96,7 @@ export function DailyEntry({
       <Button variant="contained" size="large" disabled={save.saving} onClick={validate}>
         Valider la journée
       </Button>
+      {guard.guardDialog}
     </Box>
   );
 }
