@@ -24,9 +24,8 @@ export class CameraError extends Error {
 function problemOf(error: unknown): CameraProblem {
   const name = error instanceof DOMException || error instanceof Error ? error.name : '';
   if (name === 'NotAllowedError' || name === 'SecurityError') return 'refused';
-  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'NotReadableError') {
-    return 'missing';
-  }
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'missing';
+  // Busy (another app holds the camera) or any other failure: worth another try.
   return 'failed';
 }
 
