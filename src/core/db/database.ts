@@ -153,8 +153,18 @@ abstract class ScopeBase implements DbScope {
       text += ' LIMIT ?';
       params.push(query.limit);
     }
-    const { rows } = await this.execute(text, params);
-    return rows.map((row) => table.map(row));
+    return this.selectRows(table, text, params);
+  }
+
+  /** A select of whole rows of `table`, read as records from the compact result. */
+  private async selectRows<N extends TableName>(
+    table: TableMapping<TableOf<N>>,
+    text: string,
+    params: readonly unknown[],
+  ): Promise<RecordOf<TableOf<N>>[]> {
+    const tx = await this.ready();
+    const result = await this.owner.engine.query(text, params.map(toSqlValue), { tx });
+    return table.mapRows(result.columns, result.rows);
   }
 
   async selectWith<N extends TableName>(
@@ -167,8 +177,8 @@ abstract class ScopeBase implements DbScope {
       N,
       object
     >;
-    const rows = (await build(base).execute()) as Record<string, unknown>[];
-    return rows.map((row) => table.map(row));
+    const compiled = build(base).compile();
+    return this.selectRows(table, compiled.sql, compiled.parameters);
   }
 
   async insert<D extends AnyTable>(table: TableMapping<D>, source: Writable): Promise<number> {

@@ -2,7 +2,7 @@
 // derived from the declarations in tables.ts — the SQL that creates a table or adds a column,
 // the row reader that builds records, and the check that guards inserts into the local tables.
 import { DateTime } from './date_time.ts';
-import { type RecordOf, recordFromValues } from './records.ts';
+import { blankRecord, checkColumnValue, type RecordOf, recordFromValues } from './records.ts';
 import type { AnyTable, ColumnDecl, ColumnKind } from './tables.ts';
 
 const sqlTypes: Readonly<Record<ColumnKind, string>> = {
@@ -179,6 +179,32 @@ export class TableMapping<D extends AnyTable = AnyTable> {
     return recordFromValues(this.declaration, values) as RecordOf<D>;
   }
 
+  /**
+   * Records from a compact result (column names once, rows as arrays): the same records `map`
+   * gives for each row, with the column positions found once and each date-time text parsed
+   * once per call.
+   */
+  mapRows(names: readonly string[], rows: readonly (readonly unknown[])[]): RecordOf<D>[] {
+    const decl = this.declaration;
+    const positions = new Map<string, number>();
+    // As in a row object, a repeated name reads its last column.
+    names.forEach((name, i) => positions.set(name, i));
+    const readers = this.columns.map((column, i) => {
+      const position = positions.get(column.name) ?? -1;
+      return { field: column.field, position, read: columnReader(this.actualName, column, decl.columns[i]!) };
+    });
+    const records: RecordOf<D>[] = new Array(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r]!;
+      const record = blankRecord(decl);
+      for (const { field, position, read } of readers) {
+        record[field] = read(position < 0 ? null : (row[position] ?? null));
+      }
+      records[r] = Object.freeze(record) as unknown as RecordOf<D>;
+    }
+    return records;
+  }
+
   /** The insert check: the failing columns of a write, in declaration order. */
   validateIntegrity(columns: ReadonlyMap<string, unknown>, isInserting: boolean): IntegrityFailure[] {
     const failures: IntegrityFailure[] = [];
@@ -238,6 +264,30 @@ function identityOf(object: object): number {
 }
 
 const textDecoder = new TextDecoder();
+
+/**
+ * Reads and checks one column's stored values as `readValue` then `checkColumnValue` do; the
+ * reader of a date-time column keeps what it parsed, for the many rows that share a text.
+ */
+function columnReader(table: string, column: ColumnObject, decl: ColumnDecl): (value: unknown) => unknown {
+  const general = (value: unknown) => checkColumnValue(table, decl, readValue(table, column, value));
+  if (column.kind === 'text') {
+    return (value) => (typeof value === 'string' ? value : general(value));
+  }
+  if (column.kind === 'datetime') {
+    const parsed = new Map<string, DateTime>();
+    return (value) => {
+      if (typeof value !== 'string') return general(value);
+      let dateTime = parsed.get(value);
+      if (dateTime === undefined) {
+        dateTime = general(value) as DateTime;
+        parsed.set(value, dateTime);
+      }
+      return dateTime;
+    };
+  }
+  return general;
+}
 
 /** Reads one stored value by its column's type; null stays null (records.ts refuses a null where none may be). */
 export function readValue(table: string, column: ColumnObject, value: unknown): unknown {

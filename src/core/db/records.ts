@@ -219,6 +219,14 @@ export function recordFromValues<D extends TableDecl>(decl: D, values: readonly 
   return Object.freeze(record) as unknown as RecordOf<D>;
 }
 
+/**
+ * A blank record of `decl` to fill with checked values, field by field, then freeze: the row
+ * reader's way to build many records without an array of values per row.
+ */
+export function blankRecord(decl: TableDecl): Record<string, unknown> {
+  return Object.create(prototypeOf(decl)) as Record<string, unknown>;
+}
+
 /** The declaration of a record's table, or undefined when the value is not a record. */
 export function recordTable(value: unknown): TableDecl | undefined {
   if (typeof value !== 'object' || value === null) return undefined;

@@ -6,9 +6,10 @@ import {
   DatabaseKeyError,
   type ExecOptions,
   type ExecResult,
+  expandResult,
   keyStatement,
+  type QueryResult,
   SqliteError,
-  type SqlRow,
   type SqlValue,
   type TablesListener,
 } from './engine.ts';
@@ -31,9 +32,35 @@ export interface StoragePragmas {
   readonly afterCheck: readonly string[];
 }
 
+/** The C functions called directly: stepping and text binding without the JavaScript API's per-call work. */
 export interface WasmModule {
   _sqlite3_stmt_readonly(stmt: number): number;
+  _sqlite3_step(stmt: number): number;
+  _sqlite3_reset(stmt: number): number;
+  _sqlite3_clear_bindings(stmt: number): number;
+  _sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  _sqlite3_column_text(stmt: number, column: number): number;
+  _sqlite3_column_bytes(stmt: number, column: number): number;
+  _sqlite3_column_type(stmt: number, column: number): number;
+  _sqlite3_malloc(bytes: number): number;
+  _sqlite3_free(pointer: number): void;
+  _getSqliteFree(): number;
+  readonly HEAPU8: Uint8Array;
+  retryOps: Promise<unknown>[];
+  pendingOps: Promise<unknown>[];
+  ccall(name: string, returns: string, types: string[], args: unknown[]): unknown;
 }
+
+/** A statement kept prepared for its text, with the tables its preparation showed it deletes from. */
+interface Prepared {
+  readonly stmt: number;
+  readonly deletes: readonly string[];
+}
+
+/** Statements kept prepared; the least recently used is finalized beyond this. */
+const preparedLimit = 200;
+const textEncoder = new TextEncoder();
+const textDecoder = new TextDecoder();
 
 interface Job {
   readonly tx: number | null;
@@ -53,6 +80,10 @@ export class SqliteConnection implements DatabaseEngine {
   private pending = new Set<string>();
   /** Tables a statement being prepared deletes from (the truncate path skips the update hook). */
   private preparedDeletes = new Set<string>();
+  /** Single-statement texts already prepared, most recently used last. */
+  private readonly prepared = new Map<string, Prepared>();
+  /** Off while the file is opened: the key statement is never kept. */
+  private keepStatements = false;
 
   constructor(private readonly config: ConnectionConfig) {}
 
@@ -60,10 +91,18 @@ export class SqliteConnection implements DatabaseEngine {
     return this.schedule(null, () => this.openNow(key));
   }
 
-  execute(sql: string, params: readonly SqlValue[] = [], options: ExecOptions = {}): Promise<ExecResult> {
+  async execute(
+    sql: string,
+    params: readonly SqlValue[] = [],
+    options: ExecOptions = {},
+  ): Promise<ExecResult> {
+    return expandResult(await this.query(sql, params, options));
+  }
+
+  query(sql: string, params: readonly SqlValue[] = [], options: ExecOptions = {}): Promise<QueryResult> {
     const tx = options.tx ?? null;
     return this.schedule(tx, async () => {
-      let result: ExecResult;
+      let result: QueryResult;
       try {
         result = await this.run(sql, params);
       } catch (error) {
@@ -145,6 +184,7 @@ export class SqliteConnection implements DatabaseEngine {
       }
       for (const pragma of this.config.pragmas?.afterCheck ?? []) await this.run(pragma, []);
       await this.run('PRAGMA foreign_keys = ON', []);
+      this.keepStatements = true;
     } catch (error) {
       await this.closeNow();
       throw error;
@@ -168,6 +208,9 @@ export class SqliteConnection implements DatabaseEngine {
     this.db = null;
     this.activeTx = null;
     this.pending.clear();
+    this.keepStatements = false;
+    for (const { stmt } of this.prepared.values()) await this.sqlite3.finalize(stmt);
+    this.prepared.clear();
     await this.sqlite3.close(db);
   }
 
@@ -191,39 +234,142 @@ export class SqliteConnection implements DatabaseEngine {
     }
   }
 
-  /** Runs every statement of `sql`, binding `params` in order; gives the rows of the last that has columns. */
-  private async run(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
+  /**
+   * Runs every statement of `sql`, binding `params` in order; gives the rows of the last that
+   * has columns, as arrays under one list of column names. A text of one statement stays
+   * prepared for the next run of the same text.
+   */
+  private async run(sql: string, params: readonly SqlValue[]): Promise<QueryResult> {
     const { sqlite3 } = this;
     const db = this.handle();
-    let rows: SqlRow[] = [];
+    let result: QueryResult = { columns: [], rows: [], changes: 0, lastInsertRowId: 0 };
+    let columns: string[] = [];
+    let rows: SqlValue[][] = [];
     let changes = 0;
     let next = 0;
+    const runOne = async (stmt: number, deletes: readonly string[]) => {
+      const count = sqlite3.bind_parameter_count(stmt);
+      for (let i = 1; i <= count; i++) this.bind(stmt, i, params[next++]);
+      const names = sqlite3.column_names(stmt);
+      const stepped = await this.stepAll(stmt, db, names.length);
+      if (names.length > 0) {
+        columns = names;
+        rows = stepped;
+      }
+      if (this.config.module._sqlite3_stmt_readonly(stmt) === 0) {
+        changes = sqlite3.changes(db);
+        if (changes > 0) for (const table of deletes) this.pending.add(table);
+      }
+    };
     try {
-      this.preparedDeletes.clear();
-      for await (const stmt of sqlite3.statements(db, sql)) {
-        const deletes = [...this.preparedDeletes];
-        this.preparedDeletes.clear();
-        const count = sqlite3.bind_parameter_count(stmt);
-        for (let i = 1; i <= count; i++) sqlite3.bind(stmt, i, bindable(params[next++]));
-        const columns = sqlite3.column_names(stmt);
-        const result: SqlRow[] = [];
-        while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
-          const values = sqlite3.row(stmt);
-          const row: SqlRow = {};
-          for (let c = 0; c < columns.length; c++) row[columns[c]!] = values[c] as SqlValue;
-          result.push(row);
+      const kept = this.prepared.get(sql);
+      if (kept !== undefined) {
+        this.prepared.delete(sql);
+        this.prepared.set(sql, kept);
+        try {
+          await runOne(kept.stmt, kept.deletes);
+        } finally {
+          this.release(kept.stmt);
         }
-        if (columns.length > 0) rows = result;
-        if (this.config.module._sqlite3_stmt_readonly(stmt) === 0) {
-          changes = sqlite3.changes(db);
-          if (changes > 0) for (const table of deletes) this.pending.add(table);
+      } else {
+        this.preparedDeletes.clear();
+        const made: Prepared[] = [];
+        try {
+          for await (const stmt of sqlite3.statements(db, sql, { unscoped: true })) {
+            const deletes = [...this.preparedDeletes];
+            this.preparedDeletes.clear();
+            made.push({ stmt, deletes });
+            await runOne(stmt, deletes);
+            this.release(stmt);
+          }
+        } finally {
+          if (made.length === 1 && this.keepStatements) this.keep(sql, made[0]!);
+          else for (const { stmt } of made) await sqlite3.finalize(stmt);
         }
       }
     } catch (error) {
       throw toSqliteError(error);
     }
     if (next < params.length) throw new Error(`The statement takes ${next} values, ${params.length} given`);
-    return { rows, changes, lastInsertRowId: sqlite3.last_insert_id(db) };
+    result = { columns, rows, changes, lastInsertRowId: sqlite3.last_insert_id(db) };
+    return result;
+  }
+
+  private keep(sql: string, prepared: Prepared): void {
+    this.prepared.set(sql, prepared);
+    if (this.prepared.size <= preparedLimit) return;
+    const [oldest, { stmt }] = this.prepared.entries().next().value as [string, Prepared];
+    this.prepared.delete(oldest);
+    void this.sqlite3.finalize(stmt);
+  }
+
+  /** Makes a statement ready for its next run; the outcome of this run has been read already. */
+  private release(stmt: number): void {
+    this.config.module._sqlite3_reset(stmt);
+    this.config.module._sqlite3_clear_bindings(stmt);
+  }
+
+  /** Texts are bound with their byte length, so a NUL inside one is kept. */
+  private bind(stmt: number, index: number, value: SqlValue | undefined): void {
+    if (typeof value !== 'string') {
+      this.sqlite3.bind(stmt, index, bindable(value));
+      return;
+    }
+    const module = this.config.module;
+    const bytes = textEncoder.encode(value);
+    const pointer = module._sqlite3_malloc(bytes.byteLength + 1);
+    module.HEAPU8.set(bytes, pointer);
+    module.HEAPU8[pointer + bytes.byteLength] = 0;
+    const rc = module._sqlite3_bind_text(stmt, index, pointer, bytes.byteLength, module._getSqliteFree());
+    if (rc !== SQLite.SQLITE_OK) throw this.failure(rc);
+  }
+
+  /**
+   * Steps to the end, reading each row as an array. Only the first step goes through the
+   * JavaScript API, which waits for the file system when it must; the following steps are
+   * plain calls, unless the file system asks to be waited for again.
+   */
+  private async stepAll(stmt: number, db: number, width: number): Promise<SqlValue[][]> {
+    const module = this.config.module;
+    const rows: SqlValue[][] = [];
+    let rc = await this.sqlite3.step(stmt);
+    while (rc === SQLite.SQLITE_ROW) {
+      rows.push(this.readRow(stmt, width));
+      rc = module._sqlite3_step(stmt);
+      if (rc !== SQLite.SQLITE_ROW && rc !== SQLite.SQLITE_DONE) {
+        if (module.retryOps.length === 0) throw this.failure(rc, db);
+        rc = await this.sqlite3.step(stmt);
+      } else if (module.pendingOps.length > 0) {
+        await Promise.all(module.pendingOps);
+        module.pendingOps = [];
+      }
+    }
+    return rows;
+  }
+
+  private readRow(stmt: number, width: number): SqlValue[] {
+    const module = this.config.module;
+    const row: SqlValue[] = new Array(width);
+    for (let c = 0; c < width; c++) {
+      if (module._sqlite3_column_type(stmt, c) === SQLite.SQLITE_TEXT) {
+        // By its length: a NUL inside the text does not end it.
+        const pointer = module._sqlite3_column_text(stmt, c);
+        const length = module._sqlite3_column_bytes(stmt, c);
+        row[c] = textDecoder.decode(module.HEAPU8.subarray(pointer, pointer + length));
+      } else {
+        const value = this.sqlite3.column(stmt, c) as SqlValue;
+        row[c] = value instanceof Uint8Array && value.buffer === module.HEAPU8.buffer ? value.slice() : value;
+      }
+    }
+    return row;
+  }
+
+  private failure(rc: number, db: number | null = this.db): SqliteError {
+    const message =
+      db === null
+        ? `SQLite error ${rc}`
+        : (this.config.module.ccall('sqlite3_errmsg', 'string', ['number'], [db]) as string);
+    return new SqliteError(message, rc);
   }
 
   /**

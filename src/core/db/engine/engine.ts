@@ -14,6 +14,25 @@ export interface ExecResult {
   readonly lastInsertRowId: number | bigint;
 }
 
+/** A result as the engine makes it: column names once, each row an array in their order. */
+export interface QueryResult {
+  readonly columns: readonly string[];
+  readonly rows: readonly (readonly SqlValue[])[];
+  readonly changes: number;
+  readonly lastInsertRowId: number | bigint;
+}
+
+/** The rows of a compact result as objects by column name (a later column wins a repeated name). */
+export function expandResult(result: QueryResult): ExecResult {
+  const { columns } = result;
+  const rows = result.rows.map((values) => {
+    const row: SqlRow = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c]!] = values[c] as SqlValue;
+    return row;
+  });
+  return { rows, changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+}
+
 export interface ExecOptions {
   /** The transaction the statement belongs to; without it the statement waits for any open one. */
   readonly tx?: number | undefined;
@@ -27,6 +46,8 @@ export interface DatabaseEngine {
   /** Opens and keys the file; a no-op when it is open. Throws `DatabaseKeyError` for a wrong key. */
   open(key: string): Promise<void>;
   execute(sql: string, params?: readonly SqlValue[], options?: ExecOptions): Promise<ExecResult>;
+  /** The same as `execute`, with the rows in their compact form. */
+  query(sql: string, params?: readonly SqlValue[], options?: ExecOptions): Promise<QueryResult>;
   /** Waits until no other transaction holds the connection, then begins one and gives its handle. */
   begin(): Promise<number>;
   commit(tx: number): Promise<void>;
