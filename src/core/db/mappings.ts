@@ -188,7 +188,7 @@ export class TableMapping<D extends AnyTable = AnyTable> {
     const decl = this.declaration;
     const positions = new Map<string, number>();
     // As in a row object, a repeated name reads its last column.
-    names.forEach((name, i) => positions.set(name, i));
+    for (const [i, name] of names.entries()) positions.set(name, i);
     const readers = this.columns.map((column, i) => {
       const position = positions.get(column.name) ?? -1;
       return { field: column.field, position, read: columnReader(this.actualName, column, decl.columns[i]!) };

@@ -23,7 +23,7 @@ const samples: Readonly<Record<ColumnDecl['kind'], readonly SqlValue[]>> = {
 };
 const rowCount = samples.text.length + 1;
 
-function valueOf(column: ColumnDecl, row: number): SqlValue {
+function storedValue(column: ColumnDecl, row: number): SqlValue {
   if (row === rowCount - 1) return column.nullable ? null : samples[column.kind][0]!;
   if (column.autoIncrement) return row + 1;
   if (column.name === 'id' || column.name === 'key' || column.name === 'mutation_id') return `k${row}`;
@@ -36,7 +36,7 @@ async function fill(db: MemoryDatabase, table: TableDecl): Promise<void> {
   for (let row = 0; row < rowCount; row++) {
     await db.execute(
       `INSERT INTO "${table.name}" (${names}) VALUES (${marks})`,
-      table.columns.map((c) => valueOf(c, row)),
+      table.columns.map((c) => storedValue(c, row)),
     );
   }
 }
