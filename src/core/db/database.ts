@@ -7,6 +7,7 @@ import type { DateTime } from './date_time.ts';
 import { BrowserEngine } from './engine/browser_engine.ts';
 import type { DatabaseEngine, SqlValue } from './engine/engine.ts';
 import { engineDialect } from './engine/kysely_dialect.ts';
+import { indexStatements } from './indexes.ts';
 import { type ColumnSource, TableMapping, toSqlValue } from './mappings.ts';
 import { migrate, migration, schemaVersion } from './migrations.ts';
 import {
@@ -382,6 +383,7 @@ export class AppDatabase extends ScopeBase {
       }
       try {
         await migrate(this.engine, this.mappings);
+        await this.engine.execute(indexStatements(this.mappings));
       } catch (error) {
         this.state = { kind: 'failed', error };
         throw error;

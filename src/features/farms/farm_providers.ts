@@ -10,13 +10,16 @@ const watched = { staleTime: Infinity, gcTime: Infinity, retry: false } as const
 
 const entryTables = ['animals', 'movements', 'feed_records', 'weighings', 'health_events', 'sales'] as const;
 
+/** Each table's latest entry of a farm, in one statement (each served by its (farm, time) index). */
+const latestEntriesSql = entryTables
+  .map((table) => `SELECT MAX(client_updated_at) AS t FROM "${table}" WHERE farm = ?1`)
+  .join(' UNION ALL ');
+
 async function lastEntryAt(db: AppDatabase, farmId: string): Promise<Date | null> {
   let latest: number | null = null;
-  for (const table of entryTables) {
-    const { rows } = await db.execute(`SELECT MAX(client_updated_at) AS t FROM "${table}" WHERE farm = ?`, [
-      farmId,
-    ]);
-    const text = rows[0]?.t;
+  const { rows } = await db.execute(latestEntriesSql, [farmId]);
+  for (const row of rows) {
+    const text = row.t;
     if (typeof text !== 'string') continue;
     try {
       const ms = DateTime.parse(text).epochMilliseconds;
