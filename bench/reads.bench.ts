@@ -81,10 +81,12 @@ try {
           [name, args] as const,
         );
       };
+      // READS_BENCH_ONLY=animals|pull|agent runs one part.
+      const only = process.env.READS_BENCH_ONLY;
       const figures = [
-        ...(await run('runAnimals', [2_000, 10_000, 50_000])),
-        ...(await run('runPullWithList', session, farm)),
-        ...(await run('runAgentFarms', 20, 5_000)),
+        ...(!only || only === 'animals' ? await run('runAnimals', [2_000, 10_000, 50_000]) : []),
+        ...(!only || only === 'pull' ? await run('runPullWithList', session, farm) : []),
+        ...(!only || only === 'agent' ? await run('runAgentFarms', 20, 5_000) : []),
       ];
       console.log(`profile: on disk; cpu: ${browser.throttled()}`);
       print(figures);

@@ -2,7 +2,13 @@
 // derived from the declarations in tables.ts — the SQL that creates a table or adds a column,
 // the row reader that builds records, and the check that guards inserts into the local tables.
 import { DateTime } from './date_time.ts';
-import { blankRecord, checkColumnValue, type RecordOf, recordFromValues } from './records.ts';
+import {
+  checkColumnValue,
+  type RecordOf,
+  recordFromValues,
+  rowRecordMaker,
+  type ValueReader,
+} from './records.ts';
 import type { AnyTable, ColumnDecl, ColumnKind } from './tables.ts';
 
 const sqlTypes: Readonly<Record<ColumnKind, string>> = {
@@ -189,19 +195,11 @@ export class TableMapping<D extends AnyTable = AnyTable> {
     const positions = new Map<string, number>();
     // As in a row object, a repeated name reads its last column.
     for (const [i, name] of names.entries()) positions.set(name, i);
-    const readers = this.columns.map((column, i) => {
-      const position = positions.get(column.name) ?? -1;
-      return { field: column.field, position, read: columnReader(this.actualName, column, decl.columns[i]!) };
-    });
-    const records: RecordOf<D>[] = new Array(rows.length);
-    for (let r = 0; r < rows.length; r++) {
-      const row = rows[r]!;
-      const record = blankRecord(decl);
-      for (const { field, position, read } of readers) {
-        record[field] = read(position < 0 ? null : (row[position] ?? null));
-      }
-      records[r] = Object.freeze(record) as unknown as RecordOf<D>;
-    }
+    const at = this.columns.map((column) => positions.get(column.name) ?? -1);
+    const read = this.columns.map((column, i) => columnReader(this.actualName, column, decl.columns[i]!));
+    const Maker = rowRecordMaker(decl);
+    const records: RecordOf<D>[] = [];
+    for (const row of rows) records.push(Object.freeze(new Maker(row, read, at)) as unknown as RecordOf<D>);
     return records;
   }
 
@@ -269,24 +267,31 @@ const textDecoder = new TextDecoder();
  * Reads and checks one column's stored values as `readValue` then `checkColumnValue` do; the
  * reader of a date-time column keeps what it parsed, for the many rows that share a text.
  */
-function columnReader(table: string, column: ColumnObject, decl: ColumnDecl): (value: unknown) => unknown {
+function columnReader(table: string, column: ColumnObject, decl: ColumnDecl): ValueReader {
   const general = (value: unknown) => checkColumnValue(table, decl, readValue(table, column, value));
-  if (column.kind === 'text') {
-    return (value) => (typeof value === 'string' ? value : general(value));
+  // The usual stored forms take the short way; anything else goes through the full reading.
+  switch (column.kind) {
+    case 'text':
+      return (value) => (typeof value === 'string' ? value : general(value));
+    case 'integer':
+      return (value) => (Number.isSafeInteger(value) ? value : general(value));
+    case 'real':
+      return (value) => (typeof value === 'number' ? value : general(value));
+    case 'boolean':
+      return (value) => (typeof value === 'number' ? value !== 0 : general(value));
+    case 'datetime': {
+      const parsed = new Map<string, DateTime>();
+      return (value) => {
+        if (typeof value !== 'string') return general(value);
+        let dateTime = parsed.get(value);
+        if (dateTime === undefined) {
+          dateTime = general(value) as DateTime;
+          parsed.set(value, dateTime);
+        }
+        return dateTime;
+      };
+    }
   }
-  if (column.kind === 'datetime') {
-    const parsed = new Map<string, DateTime>();
-    return (value) => {
-      if (typeof value !== 'string') return general(value);
-      let dateTime = parsed.get(value);
-      if (dateTime === undefined) {
-        dateTime = general(value) as DateTime;
-        parsed.set(value, dateTime);
-      }
-      return dateTime;
-    };
-  }
-  return general;
 }
 
 /** Reads one stored value by its column's type; null stays null (records.ts refuses a null where none may be). */

@@ -219,12 +219,54 @@ export function recordFromValues<D extends TableDecl>(decl: D, values: readonly 
   return Object.freeze(record) as unknown as RecordOf<D>;
 }
 
+/** Reads one stored value into the value its record field holds (checked). */
+export type ValueReader = (value: unknown) => unknown;
+
 /**
- * A blank record of `decl` to fill with checked values, field by field, then freeze: the row
- * reader's way to build many records without an array of values per row.
+ * Makes a record from a result row: field i is `read[i](row[at[i]] ?? null)`; the caller freezes it.
+ * `at[i]` is -1 for a column the result lacks.
  */
-export function blankRecord(decl: TableDecl): Record<string, unknown> {
-  return Object.create(prototypeOf(decl)) as Record<string, unknown>;
+export type RowRecordMaker = new (
+  row: readonly unknown[],
+  read: readonly ValueReader[],
+  at: readonly number[],
+) => Record<string, unknown>;
+
+const rowMakers = new Map<TableDecl, RowRecordMaker>();
+const identifier = /^[A-Za-z_$][\w$]*$/;
+
+/**
+ * The row reader's record maker for `decl`. Assigning fields by computed name costs a slow
+ * store per field; a constructor that names each field of the declaration (the names come only
+ * from tables.ts) costs a tenth of that, so it is made once per table. Where a page forbids
+ * making code, the computed-name form is used.
+ */
+export function rowRecordMaker(decl: TableDecl): RowRecordMaker {
+  let maker = rowMakers.get(decl);
+  if (maker) return maker;
+  const fields = decl.columns.map((c) => c.field);
+  let made: RowRecordMaker | undefined;
+  if (fields.every((f) => identifier.test(f))) {
+    const body = fields.map((f, i) => `this.${f} = read[${i}](row[at[${i}]] ?? null);`).join('\n');
+    try {
+      made = new Function('row', 'read', 'at', body) as unknown as RowRecordMaker;
+    } catch {
+      made = undefined;
+    }
+  }
+  maker =
+    made ??
+    (function (
+      this: Record<string, unknown>,
+      row: readonly unknown[],
+      read: readonly ValueReader[],
+      at: readonly number[],
+    ) {
+      for (let i = 0; i < fields.length; i++) this[fields[i]!] = read[i]!(row[at[i]!] ?? null);
+    } as unknown as RowRecordMaker);
+  maker.prototype = prototypeOf(decl);
+  rowMakers.set(decl, maker);
+  return maker;
 }
 
 /** The declaration of a record's table, or undefined when the value is not a record. */

@@ -7,6 +7,7 @@ import { buildApiClient } from '../../../src/core/api/api_client.ts';
 import type { AuthController } from '../../../src/core/auth/auth_controller.ts';
 import { MemoryVault, SecureStore } from '../../../src/core/auth/secure_store.ts';
 import { type AppDatabase, openEncryptedDatabase } from '../../../src/core/db/database.ts';
+import { Animals } from '../../../src/core/db/tables.ts';
 import { MemoryFileStorage } from '../../../src/core/files/file_storage.ts';
 import { SyncService } from '../../../src/core/sync/sync_service.ts';
 import { agentFarmsProvider } from '../../../src/features/farms/farm_providers.ts';
@@ -62,6 +63,13 @@ async function timeRuns(runs: number, body: () => Promise<unknown>): Promise<num
   return median(times);
 }
 
+const everyValueSql = `SELECT ${everyColumn()} FROM (SELECT * FROM animals WHERE farm = ? ORDER BY tag)`;
+
+function everyColumn(): string {
+  const names = Animals.columns.map((c) => `max(length("${c.name}"))`);
+  return names.join(', ');
+}
+
 async function runAnimals(sizes: readonly number[]): Promise<Figure[]> {
   const figures: Figure[] = [];
   const db = await freshDatabase();
@@ -71,10 +79,9 @@ async function runAnimals(sizes: readonly number[]): Promise<Figure[]> {
     await db.execute('DELETE FROM animals');
     await seedAnimals(db, 'f1', size);
     await seedAnimals(db, 'f2', 200);
-    // SQLite's own share: the same filter and order, every row stepped, one row sent back.
-    const sqlMs = await timeRuns(5, () =>
-      db.execute('SELECT * FROM animals WHERE farm = ? ORDER BY tag LIMIT 1 OFFSET ?', ['f1', size - 1]),
-    );
+    // SQLite's own share: the same query with every value of every row read inside SQLite,
+    // one row sent back.
+    const sqlMs = await timeRuns(5, () => db.execute(everyValueSql, ['f1']));
     let rows = 0;
     const providerMs = await timeRuns(5, async () => {
       const { client, dispose } = createAppQueryClient({ database: db });

@@ -42,6 +42,11 @@ export interface WasmModule {
   _sqlite3_column_text(stmt: number, column: number): number;
   _sqlite3_column_bytes(stmt: number, column: number): number;
   _sqlite3_column_type(stmt: number, column: number): number;
+  _sqlite3_column_double(stmt: number, column: number): number;
+  /** The low 32 bits; the high ones are in `getTempRet0()`. */
+  _sqlite3_column_int64(stmt: number, column: number): number;
+  _sqlite3_column_blob(stmt: number, column: number): number;
+  getTempRet0(): number;
   _sqlite3_malloc(bytes: number): number;
   _sqlite3_free(pointer: number): void;
   _getSqliteFree(): number;
@@ -347,18 +352,34 @@ export class SqliteConnection implements DatabaseEngine {
     return rows;
   }
 
+  /** One row's values as the JavaScript API's `row` gives them, texts read by their length. */
   private readRow(stmt: number, width: number): SqlValue[] {
     const module = this.config.module;
-    const row: SqlValue[] = new Array(width);
+    const heap = module.HEAPU8;
+    // Filled by push, so the array is dense: a holey one crosses to the page as a sparse array.
+    const row: SqlValue[] = [];
     for (let c = 0; c < width; c++) {
-      if (module._sqlite3_column_type(stmt, c) === SQLite.SQLITE_TEXT) {
-        // By its length: a NUL inside the text does not end it.
-        const pointer = module._sqlite3_column_text(stmt, c);
-        const length = module._sqlite3_column_bytes(stmt, c);
-        row[c] = textDecoder.decode(module.HEAPU8.subarray(pointer, pointer + length));
-      } else {
-        const value = this.sqlite3.column(stmt, c) as SqlValue;
-        row[c] = value instanceof Uint8Array && value.buffer === module.HEAPU8.buffer ? value.slice() : value;
+      switch (module._sqlite3_column_type(stmt, c)) {
+        case SQLite.SQLITE_TEXT: {
+          const pointer = module._sqlite3_column_text(stmt, c);
+          row.push(utf8Text(heap, pointer, module._sqlite3_column_bytes(stmt, c)));
+          break;
+        }
+        case SQLite.SQLITE_INTEGER: {
+          const lo = module._sqlite3_column_int64(stmt, c);
+          row.push(int64Value(lo, module.getTempRet0()));
+          break;
+        }
+        case SQLite.SQLITE_FLOAT:
+          row.push(module._sqlite3_column_double(stmt, c));
+          break;
+        case SQLite.SQLITE_BLOB: {
+          const pointer = module._sqlite3_column_blob(stmt, c);
+          row.push(heap.slice(pointer, pointer + module._sqlite3_column_bytes(stmt, c)));
+          break;
+        }
+        default:
+          row.push(null);
       }
     }
     return row;
@@ -415,6 +436,29 @@ export class SqliteConnection implements DatabaseEngine {
       this.running = false;
     }
   }
+}
+
+const hiMax = Number(BigInt(Number.MAX_SAFE_INTEGER) >> 32n);
+const hiMin = Number(BigInt(Number.MIN_SAFE_INTEGER) >> 32n);
+
+/** A 64-bit integer from its halves: a number when it is safe, else a bigint (as the JavaScript API does). */
+function int64Value(lo: number, hi: number): number | bigint {
+  if (hi > hiMax || hi < hiMin) return (BigInt(hi) << 32n) | BigInt(lo >>> 0);
+  return hi * 0x100000000 + (lo & 0x7fffffff) - (lo & 0x80000000);
+}
+
+/** Short ASCII texts, most of a farm's, are read without a decoder call. */
+function utf8Text(heap: Uint8Array, pointer: number, length: number): string {
+  if (length <= 32) {
+    let text = '';
+    for (let i = pointer; i < pointer + length; i++) {
+      const byte = heap[i]!;
+      if (byte >= 0x80) return textDecoder.decode(heap.subarray(pointer, pointer + length));
+      text += String.fromCharCode(byte);
+    }
+    return text;
+  }
+  return textDecoder.decode(heap.subarray(pointer, pointer + length));
 }
 
 function bindable(value: SqlValue | undefined): SqlValue {
