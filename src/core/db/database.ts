@@ -301,6 +301,17 @@ export class DbTransaction extends ScopeBase {
 
 export type TablesChangedListener = (tables: ReadonlySet<string>) => void;
 
+export interface TransactionOptions {
+  /**
+   * Background work (a sync run's pages): its changes reach listeners at most once per
+   * `deferredChangesMs`, and at the latest when `flushDeferredChanges` is called.
+   */
+  readonly deferChanges?: boolean;
+}
+
+/** How often changes of background transactions reach watched queries while they go on. */
+export const deferredChangesMs = 250;
+
 export interface AppDatabase extends TableGetters {}
 
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the 39 table getters are defined from the catalogue
@@ -318,6 +329,11 @@ export class AppDatabase extends ScopeBase {
   private state: OpenState = { kind: 'closed' };
   private readonly listeners = new Set<TablesChangedListener>();
   private readonly stopEngineEvents: () => void;
+  /** Open transactions whose changes are deferred. */
+  private readonly deferringTx = new Set<number>();
+  /** Tables changed by deferred transactions and not yet announced. */
+  private deferredTables = new Set<string>();
+  private deferredTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** `key` is the 64-character lower-case hexadecimal database key; nothing is opened yet. */
   constructor(
@@ -331,8 +347,13 @@ export class AppDatabase extends ScopeBase {
       Object.defineProperty(this, mapping.declaration.getter, { value: mapping, enumerable: false });
     }
     this.kysely = new Kysely<Database>({ dialect: engineDialect(engine, () => this.open()) });
-    this.stopEngineEvents = engine.onTablesChanged((tables) => {
-      for (const listener of this.listeners) listener(tables);
+    this.stopEngineEvents = engine.onTablesChanged((tables, tx) => {
+      if (tx === null || !this.deferringTx.has(tx)) {
+        this.announce(tables);
+        return;
+      }
+      for (const table of tables) this.deferredTables.add(table);
+      this.deferredTimer ??= setTimeout(() => this.flushDeferredChanges(), deferredChangesMs);
     });
   }
 
@@ -394,20 +415,51 @@ export class AppDatabase extends ScopeBase {
     return done;
   }
 
-  async transaction<T>(fn: (tx: DbTransaction) => Promise<T>, outer?: DbTransaction): Promise<T> {
+  async transaction<T>(
+    fn: (tx: DbTransaction) => Promise<T>,
+    outer?: DbTransaction,
+    options: TransactionOptions = {},
+  ): Promise<T> {
     if (outer) return fn(outer);
     await this.open();
     const handle = await this.engine.begin();
     const tx = new DbTransaction(this, handle);
-    let result: T;
+    if (options.deferChanges === true) this.deferringTx.add(handle);
     try {
-      result = await fn(tx);
-    } catch (error) {
-      await this.engine.rollback(handle).catch(() => {});
-      throw error;
+      let result: T;
+      try {
+        result = await fn(tx);
+      } catch (error) {
+        await this.engine.rollback(handle).catch(() => {});
+        throw error;
+      }
+      await this.engine.commit(handle);
+      return result;
+    } finally {
+      this.deferringTx.delete(handle);
     }
-    await this.engine.commit(handle);
-    return result;
+  }
+
+  /** Announces at once the deferred changes not yet announced (a sync run's pull has ended). */
+  flushDeferredChanges(): void {
+    if (this.deferredTimer !== undefined) clearTimeout(this.deferredTimer);
+    this.deferredTimer = undefined;
+    if (this.deferredTables.size === 0) return;
+    const tables: ReadonlySet<string> = this.deferredTables;
+    this.deferredTables = new Set();
+    this.announce(tables);
+  }
+
+  /**
+   * Copies the write-ahead log into the main file and empties it, so the main file holds the
+   * data (a sync run's end, the page being hidden). Nothing to do for a file without a log.
+   */
+  async checkpoint(): Promise<void> {
+    await this.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+  }
+
+  private announce(tables: ReadonlySet<string>): void {
+    for (const listener of this.listeners) listener(tables);
   }
 
   /** Empties every table in one transaction, keeping only the "locale" setting. */
@@ -479,6 +531,8 @@ export class AppDatabase extends ScopeBase {
   }
 
   async close(): Promise<void> {
+    if (this.deferredTimer !== undefined) clearTimeout(this.deferredTimer);
+    this.deferredTimer = undefined;
     this.stopEngineEvents();
     this.listeners.clear();
     await this.engine.close();

@@ -60,7 +60,9 @@ export const agentFarmsProvider = queryOptions({
   ...watched,
 });
 
-/** A list that is loading or failed counts as empty. */
+const noRows: readonly never[] = Object.freeze([]);
+
+/** A list that is loading or failed counts as empty (the same empty list each time, for memoised figures). */
 export function listOf<T>(query: UseQueryResult<readonly T[] | T[]>): readonly T[] {
-  return query.data ?? [];
+  return query.data ?? noRows;
 }

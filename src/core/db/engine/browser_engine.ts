@@ -117,7 +117,7 @@ export class BrowserEngine implements DatabaseEngine {
   private receive(message: WorkerResponse): void {
     if (message.type === 'changed') {
       const tables = new Set(message.tables);
-      for (const listener of this.listeners) listener(tables);
+      for (const listener of this.listeners) listener(tables, message.tx);
       return;
     }
     const pending = this.pending.get(message.id);

@@ -117,7 +117,7 @@ export class SqliteConnection implements DatabaseEngine {
         throw error;
       }
       for (const table of options.touches ?? []) this.pending.add(table);
-      if (tx === null && this.sqlite3.get_autocommit(this.handle()) !== 0) this.flush();
+      if (tx === null && this.sqlite3.get_autocommit(this.handle()) !== 0) this.flush(null);
       return result;
     });
   }
@@ -141,7 +141,7 @@ export class SqliteConnection implements DatabaseEngine {
         throw error;
       }
       this.activeTx = null;
-      this.flush();
+      this.flush(tx);
     });
   }
 
@@ -226,13 +226,13 @@ export class SqliteConnection implements DatabaseEngine {
     if (this.db !== null && this.sqlite3.get_autocommit(this.db) === 0) await this.run('ROLLBACK', []);
   }
 
-  private flush(): void {
+  private flush(tx: number | null): void {
     if (this.pending.size === 0) return;
     const tables: ReadonlySet<string> = this.pending;
     this.pending = new Set();
     for (const listener of this.listeners) {
       try {
-        listener(tables);
+        listener(tables, tx);
       } catch (error) {
         console.error(error);
       }

@@ -40,7 +40,8 @@ export interface ExecOptions {
   readonly touches?: readonly string[] | undefined;
 }
 
-export type TablesListener = (tables: ReadonlySet<string>) => void;
+/** `tx` is the handle of the transaction whose commit changed them, or null for a lone statement. */
+export type TablesListener = (tables: ReadonlySet<string>, tx: number | null) => void;
 
 export interface DatabaseEngine {
   /** Opens and keys the file; a no-op when it is open. Throws `DatabaseKeyError` for a wrong key. */

@@ -25,4 +25,4 @@ export interface SerializedError {
 export type WorkerResponse =
   | { readonly type: 'result'; readonly id: number; readonly value: QueryResult | number | undefined }
   | { readonly type: 'error'; readonly id: number; readonly error: SerializedError }
-  | { readonly type: 'changed'; readonly tables: readonly string[] };
+  | { readonly type: 'changed'; readonly tables: readonly string[]; readonly tx: number | null };

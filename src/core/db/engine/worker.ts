@@ -55,7 +55,7 @@ async function start(): Promise<SqliteConnection> {
     fileName: 'kavelor.db',
     pragmas: opfsPragmas,
   });
-  result.onTablesChanged((tables) => post({ type: 'changed', tables: [...tables] }));
+  result.onTablesChanged((tables, tx) => post({ type: 'changed', tables: [...tables], tx }));
   return result;
 }
 
