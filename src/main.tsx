@@ -6,19 +6,16 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot, type Root } from 'react-dom/client';
 import { KavelorApp } from './app/kavelor_app.tsx';
-import { type AppServices, createAppQueryClient, ProviderScope } from './app/providers.ts';
+import { type AppServices, createAppQueryClient } from './app/provider_graph.ts';
+import { ProviderScope } from './app/providers.ts';
 import { idleHerdTracker } from './app/service_types.ts';
 import { StartupFailure, type StartupFailureKind } from './app/startup_failure.tsx';
 import { buildZulTheme } from './app/theme/zul_theme.ts';
 import { buildApiClient } from './core/api/api_client.ts';
 import { AuthController } from './core/auth/auth_controller.ts';
 import { SecureStore } from './core/auth/secure_store.ts';
-import {
-  type AppDatabase,
-  DatabaseKeyError,
-  DatabaseLockedError,
-  openEncryptedDatabase,
-} from './core/db/database.ts';
+import { openEncryptedDatabase } from './core/db/browser_database.ts';
+import { type AppDatabase, DatabaseKeyError, DatabaseLockedError } from './core/db/database.ts';
 import { type DatabaseFileDamage, databaseFileDamage } from './core/db/file_check.ts';
 import { AlertNotifier } from './core/notifications/alert_notifier.ts';
 import { SyncService } from './core/sync/sync_service.ts';
@@ -74,9 +71,10 @@ async function main(root: Root): Promise<void> {
   const database = openEncryptedDatabase(key);
   opened = database;
   // 5, 6.
-  const auth = new AuthController(database, secureStore);
-  const api = buildApiClient(secureStore, auth.sessionExpired);
-  auth.api = api;
+  const auth = new AuthController(database, secureStore, (sessionExpired) =>
+    buildApiClient(secureStore, sessionExpired),
+  );
+  const api = auth.api;
   // 7.
   await auth.restore();
   // 8. It initialises itself at its first notification.
@@ -114,7 +112,7 @@ async function main(root: Root): Promise<void> {
   // 14.
   root.render(
     <ProviderScope services={services} queryClient={client}>
-      <KavelorApp auth={auth} syncService={syncService} herdTracker={herdTracker} />
+      <KavelorApp />
     </ProviderScope>,
   );
 }

@@ -5,22 +5,19 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { enUS, fr } from 'date-fns/locale';
 import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
-import type { AuthController } from '../core/auth/auth_controller.ts';
 import { useLocale } from '../l10n/app_localizations.ts';
 import { webConnectivity } from '../platform/connectivity.ts';
+import { useService } from './provider_graph.ts';
+import { authProvider, herdTrackerProvider, syncServiceProvider } from './providers.ts';
 import { onDocumentResumed, startRootTriggers } from './root_triggers.ts';
 import { buildRouter } from './router.tsx';
-import type { ShellHerdTracker, ShellSync } from './service_types.ts';
 import { localizedZulTheme } from './theme/zul_theme.ts';
 
-export interface KavelorAppProps {
-  readonly auth: AuthController;
-  readonly syncService: ShellSync;
-  readonly herdTracker: ShellHerdTracker;
-}
-
 /** The root component: the route table, the theme, the language, and the sync triggers. */
-export function KavelorApp({ auth, syncService, herdTracker }: KavelorAppProps) {
+export function KavelorApp() {
+  const auth = useService(authProvider);
+  const syncService = useService(syncServiceProvider);
+  const herdTracker = useService(herdTrackerProvider);
   const [router] = useState(() => buildRouter(auth));
   const locale = useLocale();
 

@@ -11,11 +11,14 @@ import { stubClient } from '../core/sync/test_support.ts';
 import {
   type AppQueryClient,
   type AppServices,
-  adminAreasProvider,
-  animalsProvider,
   backendRetry,
   backendRetryDelay,
   createAppQueryClient,
+  ServiceNotSuppliedError,
+} from './provider_graph.ts';
+import {
+  adminAreasProvider,
+  animalsProvider,
   databaseProvider,
   farmProvider,
   livestockRefProvider,
@@ -24,7 +27,6 @@ import {
   myRoleProvider,
   phoneVerificationFrom,
   readPhoneVerification,
-  ServiceNotSuppliedError,
   sitesProvider,
   syncServiceProvider,
 } from './providers.ts';

@@ -4,7 +4,6 @@
 // key-value settings, the delete by column, the wipe and the map of synced tables.
 import { type ColumnType, Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import type { DateTime } from './date_time.ts';
-import { BrowserEngine } from './engine/browser_engine.ts';
 import type { DatabaseEngine, SqlValue } from './engine/engine.ts';
 import { engineDialect } from './engine/kysely_dialect.ts';
 import { indexStatements } from './indexes.ts';
@@ -552,14 +551,6 @@ export class AppDatabase extends ScopeBase {
       throw new Error(`${table.actualName} has no column ${column}`);
     return column;
   }
-}
-
-/**
- * The app's database: "kavelor.db" on OPFS, opened by the database worker at the first
- * statement. `key` is the 64-character lower-case hexadecimal key from the secure store.
- */
-export function openEncryptedDatabase(key: string): AppDatabase {
-  return new AppDatabase(new BrowserEngine(), key);
 }
 
 export { DatabaseKeyError, DatabaseLockedError, SqliteError } from './engine/engine.ts';

@@ -1,7 +1,8 @@
 // Providers the farm screens read that the shell does not define: the farms the signed-in user
 // follows as field agent.
 import { queryOptions, type UseQueryResult } from '@tanstack/react-query';
-import { authProvider, databaseProvider, servicesOf } from '../../app/providers.ts';
+import { servicesOf } from '../../app/provider_graph.ts';
+import { authProvider, databaseProvider } from '../../app/providers.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { DateTime } from '../../core/db/date_time.ts';
 import type { AgentFarm } from './farm_logic.ts';

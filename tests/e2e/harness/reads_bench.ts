@@ -2,11 +2,13 @@
 // animals through their provider against the SQL alone, a first pull with and without the
 // animals list watched, and the field agent's farm list.
 import { QueryObserver } from '@tanstack/react-query';
-import { animalsProvider, createAppQueryClient } from '../../../src/app/providers.ts';
+import { createAppQueryClient } from '../../../src/app/provider_graph.ts';
+import { animalsProvider } from '../../../src/app/providers.ts';
 import { buildApiClient } from '../../../src/core/api/api_client.ts';
 import type { AuthController } from '../../../src/core/auth/auth_controller.ts';
 import { MemoryVault, SecureStore } from '../../../src/core/auth/secure_store.ts';
-import { type AppDatabase, openEncryptedDatabase } from '../../../src/core/db/database.ts';
+import { openEncryptedDatabase } from '../../../src/core/db/browser_database.ts';
+import type { AppDatabase } from '../../../src/core/db/database.ts';
 import { Animals } from '../../../src/core/db/tables.ts';
 import { MemoryFileStorage } from '../../../src/core/files/file_storage.ts';
 import { SyncService } from '../../../src/core/sync/sync_service.ts';
