@@ -164,7 +164,7 @@ abstract class ScopeBase implements DbScope {
   ): Promise<RecordOf<TableOf<N>>[]> {
     const tx = await this.ready();
     const result = await this.owner.engine.query(text, params.map(toSqlValue), { tx });
-    return table.mapRows(result.columns, result.rows);
+    return table.mapRows(result);
   }
 
   async selectWith<N extends TableName>(

@@ -38,11 +38,16 @@ function checkRange(epochMs: number): void {
 }
 
 function utcMillis(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
-  // setUTCFullYear keeps years 0..99 as they are (Date.UTC would add 1900).
+  // The same day and time arithmetic; only years 0..99 need the setters (Date.UTC would add 1900).
+  if (y < 0 || y > 99) return Date.UTC(y, mo - 1, d, h, mi, s, ms);
   const date = new Date(0);
   date.setUTCFullYear(y, mo - 1, d);
   date.setUTCHours(h, mi, s, ms);
   return date.getTime();
+}
+
+function numberOf(digits: string | undefined): number {
+  return digits === undefined ? 0 : Number.parseInt(digits, 10);
 }
 
 function localMillis(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
@@ -123,22 +128,21 @@ export class DateTime {
   static parse(text: string): DateTime {
     const m = ISO_PATTERN.exec(text);
     if (!m) throw new DateTimeFormatError(text);
-    const num = (s: string | undefined) => (s === undefined ? 0 : Number.parseInt(s, 10));
-    const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
+    // Read many times per list: no closure or array per call.
+    const fraction = m[7] === undefined ? '000000' : m[7].slice(0, 6).padEnd(6, '0');
     const micros = Number.parseInt(fraction, 10);
     const ms = Math.floor(micros / 1000);
     const us = micros % 1000;
-    const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => num(m[i]));
-    const y = year!;
-    const mo = month!;
-    const d = day!;
-    const h = hour!;
-    const mi = minute!;
-    const s = second!;
+    const y = numberOf(m[1]);
+    const mo = numberOf(m[2]);
+    const d = numberOf(m[3]);
+    const h = numberOf(m[4]);
+    const mi = numberOf(m[5]);
+    const s = numberOf(m[6]);
     if (m[8] === undefined) return new DateTime(localMillis(y, mo, d, h, mi, s, ms), us, false);
     let offsetMinutes = 0;
     if (m[9] !== undefined) {
-      offsetMinutes = (num(m[10]) * 60 + num(m[11])) * (m[9] === '-' ? -1 : 1);
+      offsetMinutes = (numberOf(m[10]) * 60 + numberOf(m[11])) * (m[9] === '-' ? -1 : 1);
     }
     return new DateTime(utcMillis(y, mo, d, h, mi - offsetMinutes, s, ms), us, true);
   }

@@ -186,20 +186,30 @@ export class TableMapping<D extends AnyTable = AnyTable> {
   }
 
   /**
-   * Records from a compact result (column names once, rows as arrays): the same records `map`
+   * Records from a compact result (column names once, values by column): the same records `map`
    * gives for each row, with the column positions found once and each date-time text parsed
    * once per call.
    */
-  mapRows(names: readonly string[], rows: readonly (readonly unknown[])[]): RecordOf<D>[] {
+  mapRows(result: {
+    readonly columns: readonly string[];
+    readonly byColumn: readonly (readonly unknown[])[];
+    readonly rowCount: number;
+  }): RecordOf<D>[] {
     const decl = this.declaration;
     const positions = new Map<string, number>();
     // As in a row object, a repeated name reads its last column.
-    for (const [i, name] of names.entries()) positions.set(name, i);
-    const at = this.columns.map((column) => positions.get(column.name) ?? -1);
+    for (const [i, name] of result.columns.entries()) positions.set(name, i);
+    const missing: readonly unknown[] = [];
+    const sources = this.columns.map((column) => {
+      const at = positions.get(column.name);
+      return at === undefined ? missing : result.byColumn[at]!;
+    });
     const read = this.columns.map((column, i) => columnReader(this.actualName, column, decl.columns[i]!));
     const Maker = rowRecordMaker(decl);
     const records: RecordOf<D>[] = [];
-    for (const row of rows) records.push(Object.freeze(new Maker(row, read, at)) as unknown as RecordOf<D>);
+    for (let r = 0; r < result.rowCount; r++) {
+      records.push(Object.freeze(new Maker(sources, read, r)) as unknown as RecordOf<D>);
+    }
     return records;
   }
 

@@ -92,8 +92,8 @@ describe('the read path', () => {
     const engine = await NodeEngine.create();
     await engine.open(testDatabaseKey);
     const values = [2n ** 63n - 1n, -(2n ** 63n), 2 ** 53 - 1, -(2 ** 53 - 1), 2.0, 0.1];
-    const { rows } = await engine.query(`SELECT ${values.map(() => '?').join(', ')}`, values);
-    expect(rows[0]).toEqual(values);
+    const { byColumn } = await engine.query(`SELECT ${values.map(() => '?').join(', ')}`, values);
+    expect(byColumn.map((column) => column[0])).toEqual(values);
   });
 
   it.each([

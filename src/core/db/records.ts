@@ -223,13 +223,14 @@ export function recordFromValues<D extends TableDecl>(decl: D, values: readonly 
 export type ValueReader = (value: unknown) => unknown;
 
 /**
- * Makes a record from a result row: field i is `read[i](row[at[i]] ?? null)`; the caller freezes it.
- * `at[i]` is -1 for a column the result lacks.
+ * Makes the record of row `r` of a result by column: field i is `read[i](sources[i][r] ?? null)`,
+ * `sources[i]` being the values of the field's column (empty when the result lacks it); the
+ * caller freezes it.
  */
 export type RowRecordMaker = new (
-  row: readonly unknown[],
+  sources: readonly (readonly unknown[])[],
   read: readonly ValueReader[],
-  at: readonly number[],
+  r: number,
 ) => Record<string, unknown>;
 
 const rowMakers = new Map<TableDecl, RowRecordMaker>();
@@ -247,9 +248,9 @@ export function rowRecordMaker(decl: TableDecl): RowRecordMaker {
   const fields = decl.columns.map((c) => c.field);
   let made: RowRecordMaker | undefined;
   if (fields.every((f) => identifier.test(f))) {
-    const body = fields.map((f, i) => `this.${f} = read[${i}](row[at[${i}]] ?? null);`).join('\n');
+    const body = fields.map((f, i) => `this.${f} = read[${i}](sources[${i}][r] ?? null);`).join('\n');
     try {
-      made = new Function('row', 'read', 'at', body) as unknown as RowRecordMaker;
+      made = new Function('sources', 'read', 'r', body) as unknown as RowRecordMaker;
     } catch {
       made = undefined;
     }

@@ -247,9 +247,10 @@ export class SqliteConnection implements DatabaseEngine {
   private async run(sql: string, params: readonly SqlValue[]): Promise<QueryResult> {
     const { sqlite3 } = this;
     const db = this.handle();
-    let result: QueryResult = { columns: [], rows: [], changes: 0, lastInsertRowId: 0 };
+    let result: QueryResult = { columns: [], byColumn: [], rowCount: 0, changes: 0, lastInsertRowId: 0 };
     let columns: string[] = [];
-    let rows: SqlValue[][] = [];
+    let byColumn: SqlValue[][] = [];
+    let rowCount = 0;
     let changes = 0;
     let next = 0;
     const runOne = async (stmt: number, deletes: readonly string[]) => {
@@ -259,7 +260,8 @@ export class SqliteConnection implements DatabaseEngine {
       const stepped = await this.stepAll(stmt, db, names.length);
       if (names.length > 0) {
         columns = names;
-        rows = stepped;
+        byColumn = stepped.byColumn;
+        rowCount = stepped.rowCount;
       }
       if (this.config.module._sqlite3_stmt_readonly(stmt) === 0) {
         changes = sqlite3.changes(db);
@@ -296,7 +298,7 @@ export class SqliteConnection implements DatabaseEngine {
       throw toSqliteError(error);
     }
     if (next < params.length) throw new Error(`The statement takes ${next} values, ${params.length} given`);
-    result = { columns, rows, changes, lastInsertRowId: sqlite3.last_insert_id(db) };
+    result = { columns, byColumn, rowCount, changes, lastInsertRowId: sqlite3.last_insert_id(db) };
     return result;
   }
 
@@ -334,12 +336,19 @@ export class SqliteConnection implements DatabaseEngine {
    * JavaScript API, which waits for the file system when it must; the following steps are
    * plain calls, unless the file system asks to be waited for again.
    */
-  private async stepAll(stmt: number, db: number, width: number): Promise<SqlValue[][]> {
+  private async stepAll(
+    stmt: number,
+    db: number,
+    width: number,
+  ): Promise<{ byColumn: SqlValue[][]; rowCount: number }> {
     const module = this.config.module;
-    const rows: SqlValue[][] = [];
+    const byColumn: SqlValue[][] = [];
+    for (let c = 0; c < width; c++) byColumn.push([]);
+    let rowCount = 0;
     let rc = await this.sqlite3.step(stmt);
     while (rc === SQLite.SQLITE_ROW) {
-      rows.push(this.readRow(stmt, width));
+      this.readRow(stmt, byColumn);
+      rowCount++;
       rc = module._sqlite3_step(stmt);
       if (rc !== SQLite.SQLITE_ROW && rc !== SQLite.SQLITE_DONE) {
         if (module.retryOps.length === 0) throw this.failure(rc, db);
@@ -349,16 +358,19 @@ export class SqliteConnection implements DatabaseEngine {
         module.pendingOps = [];
       }
     }
-    return rows;
+    return { byColumn, rowCount };
   }
 
-  /** One row's values as the JavaScript API's `row` gives them, texts read by their length. */
-  private readRow(stmt: number, width: number): SqlValue[] {
+  /**
+   * Appends one row's values to their columns, as the JavaScript API's `row` gives them, texts
+   * read by their length. Filled by push, so the arrays stay dense: a holey one crosses to the
+   * page as a sparse array.
+   */
+  private readRow(stmt: number, byColumn: SqlValue[][]): void {
     const module = this.config.module;
     const heap = module.HEAPU8;
-    // Filled by push, so the array is dense: a holey one crosses to the page as a sparse array.
-    const row: SqlValue[] = [];
-    for (let c = 0; c < width; c++) {
+    for (let c = 0; c < byColumn.length; c++) {
+      const row = byColumn[c]!;
       switch (module._sqlite3_column_type(stmt, c)) {
         case SQLite.SQLITE_TEXT: {
           const pointer = module._sqlite3_column_text(stmt, c);
@@ -382,7 +394,6 @@ export class SqliteConnection implements DatabaseEngine {
           row.push(null);
       }
     }
-    return row;
   }
 
   private failure(rc: number, db: number | null = this.db): SqliteError {

@@ -14,22 +14,28 @@ export interface ExecResult {
   readonly lastInsertRowId: number | bigint;
 }
 
-/** A result as the engine makes it: column names once, each row an array in their order. */
+/**
+ * A result as the engine makes it: column names once and one array of values per column (a few
+ * long arrays cross from the worker far faster than one short array per row).
+ */
 export interface QueryResult {
   readonly columns: readonly string[];
-  readonly rows: readonly (readonly SqlValue[])[];
+  /** `byColumn[c][r]` is the value of column c in row r. */
+  readonly byColumn: readonly (readonly SqlValue[])[];
+  readonly rowCount: number;
   readonly changes: number;
   readonly lastInsertRowId: number | bigint;
 }
 
 /** The rows of a compact result as objects by column name (a later column wins a repeated name). */
 export function expandResult(result: QueryResult): ExecResult {
-  const { columns } = result;
-  const rows = result.rows.map((values) => {
+  const { columns, byColumn } = result;
+  const rows: SqlRow[] = [];
+  for (let r = 0; r < result.rowCount; r++) {
     const row: SqlRow = {};
-    for (let c = 0; c < columns.length; c++) row[columns[c]!] = values[c] as SqlValue;
-    return row;
-  });
+    for (let c = 0; c < columns.length; c++) row[columns[c]!] = byColumn[c]![r] as SqlValue;
+    rows.push(row);
+  }
   return { rows, changes: result.changes, lastInsertRowId: result.lastInsertRowId };
 }
 
