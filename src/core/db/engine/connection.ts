@@ -458,18 +458,17 @@ function int64Value(lo: number, hi: number): number | bigint {
   return hi * 0x100000000 + (lo & 0x7fffffff) - (lo & 0x80000000);
 }
 
-/** Short ASCII texts, most of a farm's, are made in one call without the decoder. */
+/** Short ASCII texts, most of a farm's, are read without a decoder call. */
 function utf8Text(heap: Uint8Array, pointer: number, length: number): string {
   const end = pointer + length;
-  if (length <= 64) {
-    let ascii = true;
+  if (length <= 32) {
+    let text = '';
     for (let i = pointer; i < end; i++) {
-      if (heap[i]! >= 0x80) {
-        ascii = false;
-        break;
-      }
+      const byte = heap[i]!;
+      if (byte >= 0x80) return textDecoder.decode(heap.subarray(pointer, end));
+      text += String.fromCharCode(byte);
     }
-    if (ascii) return String.fromCharCode.apply(null, heap.subarray(pointer, end) as unknown as number[]);
+    return text;
   }
   return textDecoder.decode(heap.subarray(pointer, end));
 }
