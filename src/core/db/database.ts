@@ -309,7 +309,7 @@ export interface TransactionOptions {
 }
 
 /** How often changes of background transactions reach watched queries while they go on. */
-export const deferredChangesMs = 250;
+export const deferredChangesMs = 500;
 
 export interface AppDatabase extends TableGetters {}
 

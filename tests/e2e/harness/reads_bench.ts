@@ -189,12 +189,22 @@ async function runPullWithList(session: BenchSession, farm: string): Promise<Fig
     await db.close();
     return { ms, reads };
   };
-  const without = await pull(false);
-  const withList = await pull(true);
-  figures.push({ name: 'first_pull_10000_rows_no_screen', value: round(without.ms), unit: 'ms' });
-  figures.push({ name: 'first_pull_10000_rows_list_on_screen', value: round(withList.ms), unit: 'ms' });
-  figures.push({ name: 'first_pull_list_reads', value: withList.reads, unit: 'reads' });
-  figures.push({ name: 'first_pull_list_over_no_screen', value: round(withList.ms / without.ms), unit: 'x' });
+  // Alternated, three of each, so that neither kind runs on a warmer machine.
+  const without: number[] = [];
+  const withList: number[] = [];
+  const reads: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    without.push((await pull(false)).ms);
+    const watched = await pull(true);
+    withList.push(watched.ms);
+    reads.push(watched.reads);
+  }
+  const a = median(without);
+  const b = median(withList);
+  figures.push({ name: 'first_pull_10000_rows_no_screen_median', value: round(a), unit: 'ms' });
+  figures.push({ name: 'first_pull_10000_rows_list_on_screen_median', value: round(b), unit: 'ms' });
+  figures.push({ name: 'first_pull_list_reads_median', value: median(reads), unit: 'reads' });
+  figures.push({ name: 'first_pull_list_over_no_screen', value: round(b / a), unit: 'x' });
   return figures;
 }
 

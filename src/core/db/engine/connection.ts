@@ -247,7 +247,6 @@ export class SqliteConnection implements DatabaseEngine {
   private async run(sql: string, params: readonly SqlValue[]): Promise<QueryResult> {
     const { sqlite3 } = this;
     const db = this.handle();
-    let result: QueryResult = { columns: [], byColumn: [], rowCount: 0, changes: 0, lastInsertRowId: 0 };
     let columns: string[] = [];
     let byColumn: SqlValue[][] = [];
     let rowCount = 0;
@@ -298,8 +297,7 @@ export class SqliteConnection implements DatabaseEngine {
       throw toSqliteError(error);
     }
     if (next < params.length) throw new Error(`The statement takes ${next} values, ${params.length} given`);
-    result = { columns, byColumn, rowCount, changes, lastInsertRowId: sqlite3.last_insert_id(db) };
-    return result;
+    return { columns, byColumn, rowCount, changes, lastInsertRowId: sqlite3.last_insert_id(db) };
   }
 
   private keep(sql: string, prepared: Prepared): void {
