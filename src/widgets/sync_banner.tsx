@@ -1,13 +1,8 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
-import {
-  databaseProvider,
-  pendingCountProvider,
-  servicesOf,
-  syncServiceProvider,
-  useService,
-} from '../app/providers.ts';
+import { servicesOf, useService } from '../app/provider_graph.ts';
+import { databaseProvider, pendingCountProvider, syncServiceProvider } from '../app/providers.ts';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import { describeSync, pendingCountOf, refusedCountOf } from './sync_banner_logic.ts';
 import { SyncBannerView, SyncPillView, type SyncStatusViewProps } from './sync_banner_view.tsx';

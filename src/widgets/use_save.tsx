@@ -1,7 +1,8 @@
 // The one save primitive of the screens: every form and sheet saves through `useSave`.
 import Typography from '@mui/material/Typography';
 import { type RefCallback, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { ServicesContext, syncServiceProvider } from '../app/providers.ts';
+import { ServicesContext } from '../app/provider_graph.ts';
+import { syncServiceProvider } from '../app/providers.ts';
 import type { ShellSync } from '../app/service_types.ts';
 import { describeError } from '../core/api/api_client.ts';
 

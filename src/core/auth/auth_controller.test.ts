@@ -28,8 +28,7 @@ function setup({ answer = (_: Call): unknown => session('u1') } = {}) {
       return answer(call);
     },
   } as unknown as ApiClient;
-  const auth = new AuthController(database, store);
-  auth.api = api;
+  const auth = new AuthController(database, store, () => api);
   let notifications = 0;
   auth.subscribe(() => {
     notifications++;

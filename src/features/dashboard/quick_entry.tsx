@@ -14,13 +14,8 @@ import Typography from '@mui/material/Typography';
 import { type QueryClient, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useState } from 'react';
 import { type NavigateFunction, useNavigate } from 'react-router';
-import {
-  type AppServices,
-  animalsProvider,
-  type FarmRole,
-  lotsProvider,
-  useServices,
-} from '../../app/providers.ts';
+import { type AppServices, useServices } from '../../app/provider_graph.ts';
+import { animalsProvider, type FarmRole, lotsProvider } from '../../app/providers.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { SearchField } from '../../widgets/search_field.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';

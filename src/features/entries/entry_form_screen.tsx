@@ -18,6 +18,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { useService, useServices } from '../../app/provider_graph.ts';
 import {
   animalsProvider,
   buildingsProvider,
@@ -29,8 +30,6 @@ import {
   seesFinance,
   syncServiceProvider,
   useMyRole,
-  useService,
-  useServices,
 } from '../../app/providers.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import { arrivalKinds, arrivalOrigins, pictureKinds } from '../../core/db/codes.ts';

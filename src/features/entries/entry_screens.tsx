@@ -14,6 +14,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
+import { useServices } from '../../app/provider_graph.ts';
 import {
   animalsProvider,
   entriesProvider,
@@ -24,7 +25,6 @@ import {
   quarantinesProvider,
   seesFinance,
   useMyRole,
-  useServices,
 } from '../../app/providers.ts';
 import { ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { describeError } from '../../core/api/api_client.ts';

@@ -11,6 +11,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
+import { useService } from '../../app/provider_graph.ts';
 import {
   animalsProvider,
   buildingsProvider,
@@ -22,7 +23,6 @@ import {
   quarantineProvider,
   syncServiceProvider,
   useMyRole,
-  useService,
   weighingsProvider,
 } from '../../app/providers.ts';
 import { describeError } from '../../core/api/api_client.ts';

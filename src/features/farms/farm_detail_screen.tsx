@@ -27,6 +27,7 @@ import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Paper from '@mui/material/Paper';
 import { useQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import {
   alertsProvider,
@@ -86,7 +87,8 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
   const { show, snackbar } = useSnack();
   const { context, pickerSheet } = useQuickContext(show);
 
-  const summary = speciesSummary(farm, animals, lots);
+  // Over every animal of the farm: once per change of its rows, not at every render.
+  const summary = useMemo(() => speciesSummary(farm, animals, lots), [farm, animals, lots]);
   const headers: Record<TabKey, { title: string; subtitle: string }> = {
     home: {
       title: farm.name,

@@ -9,12 +9,12 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { useService } from '../../app/provider_graph.ts';
 import {
   adminAreasProvider,
   farmProvider,
   localStoreProvider,
   syncServiceProvider,
-  useService,
 } from '../../app/providers.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
