@@ -282,7 +282,7 @@ describe('observing', () => {
 
   it('refuses to be used before it has a client', async () => {
     const auth = new AuthController({ wipe: async () => {} }, new SecureStore(new MemoryVault()));
-    const missing = 'The HTTP client has not been given to the AuthController yet';
+    const missing = 'The AuthController was made without an HTTP client';
     expect(() => auth.api).toThrow(missing);
     await expect(auth.login('x', 'y')).rejects.toThrow(missing);
   });
