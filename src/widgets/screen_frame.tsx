@@ -30,9 +30,18 @@ export function goBack(navigate: NavigateFunction): void {
 }
 
 /** A title on the first line and a smaller subtitle below, each cut with an ellipsis. */
-export function TwoLines({ title, subtitle }: { title: string; subtitle?: string | undefined }) {
+export function TwoLines({
+  title,
+  subtitle,
+  indent = true,
+}: {
+  title: string;
+  subtitle?: string | undefined;
+  /** False when nothing stands before the titles. */
+  indent?: boolean;
+}) {
   return (
-    <Box sx={{ flexGrow: 1, minWidth: 0, ml: 1 }}>
+    <Box sx={{ flexGrow: 1, minWidth: 0, ml: indent ? 1 : 0 }}>
       <Typography component="h1" noWrap sx={{ fontWeight: 600 }}>
         {title}
       </Typography>
@@ -74,7 +83,7 @@ export function BackBar({ title, subtitle, actions, back = true }: BackBarProps)
             <ArrowBack />
           </IconButton>
         )}
-        <TwoLines title={title} subtitle={subtitle} />
+        <TwoLines title={title} subtitle={subtitle} indent={back} />
         {actions}
       </Toolbar>
     </AppBar>

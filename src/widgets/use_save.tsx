@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { type RefCallback, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ServicesContext, syncServiceProvider } from '../app/providers.ts';
 import type { ShellSync } from '../app/service_types.ts';
-import { describeError } from '../core/api/api_client.ts';
+import { describeError, HttpFailure } from '../core/api/api_client.ts';
 
 /** A sync 2 seconds after the last write, when the service debounces; else at once. */
 export function scheduleSync(service: ShellSync): void {
@@ -35,6 +35,11 @@ export class FieldErrors extends Error {
   }
 }
 
+/** A save refused as a whole, with the text to show (a check that belongs to no single field). */
+export class SaveRefusal extends Error {
+  override name = 'SaveRefusal';
+}
+
 /** Only the fields that carry a message. */
 function messagesOf(found: FieldMessages): Record<string, string> {
   const out: Record<string, string> = {};
@@ -49,6 +54,29 @@ export interface SaveOptions<T> {
   readonly onSaved?: (result: T) => void | Promise<void>;
   /** False for work that writes nothing to the local store (sign-in, back-end calls): no sync follows. */
   readonly sync?: boolean;
+  /** Where the failure's text goes instead of `error` (a snack bar message on a screen without a form). */
+  readonly onFailed?: (text: string) => void;
+  /** Fields whose refusal by the back-end (a 400 answer naming them) is shown at the field. */
+  readonly serverFields?: readonly string[];
+}
+
+/** The back-end's refusal of named fields (a 400 answer `{field: [texts]}`), or null. */
+export function serverFieldErrors(
+  failure: unknown,
+  fields: readonly string[],
+): Record<string, string> | null {
+  if (!(failure instanceof HttpFailure) || failure.status !== 400) return null;
+  const data = failure.data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+  const found: Record<string, string> = {};
+  for (const name of fields) {
+    const value = (data as Record<string, unknown>)[name];
+    const texts = (Array.isArray(value) ? value : [value]).filter(
+      (t): t is string => typeof t === 'string' && t.trim() !== '',
+    );
+    if (texts.length > 0) found[name] = texts.join(' ');
+  }
+  return Object.keys(found).length > 0 ? found : null;
 }
 
 /** Props to spread into a MUI `TextField`: its error state, its message and the ref that focuses it. */
@@ -67,8 +95,8 @@ export interface Save {
   readonly touched: boolean;
   /**
    * Validates, then runs `work` unless a save is running. A failure keeps the input and sets
-   * `error` (or the field messages of a thrown `FieldErrors`); success schedules a sync and
-   * calls `onSaved`. Resolves true when saved.
+   * `error` (the text of a thrown `SaveRefusal`, else `describeError`'s), or the field messages
+   * of a thrown `FieldErrors`; success schedules a sync and calls `onSaved`. Resolves true when saved.
    */
   run: <T>(work: () => Promise<T>, options?: SaveOptions<T>) => Promise<boolean>;
   /** Registers a field with its current value: the message refusing it, until the value changes. */
@@ -182,8 +210,14 @@ export function useSave(): Save {
           result = await work();
         } catch (failure) {
           if (!mounted.current) return false;
-          if (failure instanceof FieldErrors) show({ ...failure.fields });
-          else setError(describeError(failure));
+          const refused =
+            failure instanceof FieldErrors
+              ? failure.fields
+              : serverFieldErrors(failure, options.serverFields ?? []);
+          const text = failure instanceof SaveRefusal ? failure.message : describeError(failure);
+          if (refused !== null) show({ ...refused });
+          else if (options.onFailed) options.onFailed(text);
+          else setError(text);
           return false;
         }
         if (options.sync !== false && services !== null) {

@@ -298,7 +298,12 @@ test('entries made offline are kept, wait in the banner, and reach the server on
   await page.getByRole('button', { name: "Envoyer l'invitation" }).click();
   await expect(page.getByText('Pas de connexion internet.')).toBeVisible();
   await expect(page.getByLabel('TÉLÉPHONE')).toHaveValue('0196000000');
+  // The typed invitation is thrown away only once the user agrees.
   await page.goBack();
+  await page
+    .getByRole('dialog', { name: 'Abandonner la saisie ?' })
+    .getByRole('button', { name: 'Abandonner' })
+    .click();
   await page.goBack();
   await page.goBack();
   await expect(page.getByRole('button', { name: /^Hors-ligne · 2 saisies en attente/ })).toBeVisible();

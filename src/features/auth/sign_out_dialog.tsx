@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useCallback } from 'react';
 import { pendingCountProvider } from '../../app/providers.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
-import { useConfirm } from './confirm_dialog.tsx';
+import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 
 /** Unsent entries now; 0 when the count cannot be read. */
 export function usePendingCount(): () => Promise<number> {

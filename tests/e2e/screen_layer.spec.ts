@@ -1,0 +1,164 @@
+// What every screen gets from the shared screen layer, tried on a phone in French: loading is
+// never shown as "not found", back closes a sheet first, unsaved input is asked about, a refused
+// save points at its field, the sync pill follows the connection, a GPS search is waited for.
+import type { Page } from '@playwright/test';
+import { appUrl, expect, test } from './support/fixtures.ts';
+
+/** Records from the first paint on whether the page ever showed `text`; read with `seenText`. */
+async function watchForText(page: Page, text: string) {
+  await page.addInitScript((watched) => {
+    const w = window as unknown as { seenTexts?: string[] };
+    w.seenTexts = [];
+    const look = () => {
+      if (document.body?.textContent.includes(watched)) w.seenTexts?.push(watched);
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+  }, text);
+}
+
+function seenText(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { seenTexts?: string[] }).seenTexts ?? []);
+}
+
+async function openSection(page: Page, farmId: string, section: string, title: string) {
+  await page.goto(`${appUrl}/farms/${farmId}/section/${section}`);
+  await expect(page.getByRole('heading', { name: title })).toBeVisible();
+}
+
+test('a farm reloaded shows its loading state, never "introuvable", and an unknown farm is "introuvable"', async ({
+  signedInPage: page,
+  farm,
+}) => {
+  await watchForText(page, 'introuvable');
+  for (const path of [`/farms/${farm.id}`, `/farms/${farm.id}/edit`]) {
+    await page.goto(`${appUrl}${path}`);
+    await expect(page.getByRole('main')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Retour' })).toBeVisible();
+    await expect(page.getByText(/Ferme des Collines|Modifier la ferme/).first()).toBeVisible();
+    expect(await seenText(page), path).toEqual([]);
+  }
+  await page.goto(`${appUrl}/farms/no-such-farm`);
+  await expect(page.getByText('Ferme introuvable.')).toBeVisible();
+  await page.goto(`${appUrl}/entries/no-such-arrival`);
+  await expect(page.getByText('Entrée introuvable.')).toBeVisible();
+});
+
+test('back closes an open sheet and keeps the page; an edited sheet asks first', async ({
+  signedInPage: page,
+  farm,
+}) => {
+  await openSection(page, farm.id, 'sites', 'Sites');
+  const sheet = page.getByRole('dialog', { name: 'Nouveau site' });
+
+  // Untouched: back closes the sheet at once, and the page stays.
+  await page.getByRole('button', { name: 'Ajouter un site' }).click();
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Sites' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe(`/farms/${farm.id}/section/sites`);
+
+  // Edited: back asks; "Continuer la saisie" keeps the input, "Abandonner" closes.
+  await page.getByRole('button', { name: 'Ajouter un site' }).click();
+  await sheet.getByLabel('NOM DU SITE').fill('Sud');
+  await page.goBack();
+  const question = page.getByRole('dialog', { name: 'Abandonner la saisie ?' });
+  await question.getByRole('button', { name: 'Continuer la saisie' }).click();
+  await expect(question).toBeHidden();
+  await expect(sheet.getByLabel('NOM DU SITE')).toHaveValue('Sud');
+
+  // A tap outside asks too.
+  await page.keyboard.press('Escape');
+  await question.getByRole('button', { name: 'Continuer la saisie' }).click();
+  await expect(sheet.getByLabel('NOM DU SITE')).toHaveValue('Sud');
+
+  await page.goBack();
+  await question.getByRole('button', { name: 'Abandonner' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Sites' })).toBeVisible();
+
+  // The sheet's entries are gone: one back leaves for the farm.
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Sites' })).toBeHidden();
+});
+
+test('an edited farm form asks before it is left', async ({ signedInPage: page, farm }) => {
+  await page.goto(`${appUrl}/farms/${farm.id}`);
+  await page.getByRole('button', { name: 'Plus' }).click();
+  await page.getByRole('button', { name: 'Modifier la ferme' }).click();
+  await page.getByLabel('NOM DE LA FERME').fill('Ferme du Nord');
+  await page.getByRole('button', { name: 'Retour' }).click();
+  const question = page.getByRole('dialog', { name: 'Abandonner la saisie ?' });
+  await question.getByRole('button', { name: 'Continuer la saisie' }).click();
+  await expect(page.getByLabel('NOM DE LA FERME')).toHaveValue('Ferme du Nord');
+  await page.goBack();
+  await question.getByRole('button', { name: 'Abandonner' }).click();
+  await expect(page.getByRole('heading', { name: farm.name })).toBeVisible();
+});
+
+test('a refused save says why at the field, focuses it, and the message goes once the field changes', async ({
+  signedInPage: page,
+  farm,
+}) => {
+  for (const [section, title, add, label] of [
+    ['sites', 'Sites', 'Ajouter un site', 'NOM DU SITE'],
+    ['batiments', 'Bâtiments et enclos', 'Ajouter un bâtiment', 'NOM'],
+  ] as const) {
+    await openSection(page, farm.id, section, title);
+    await page.getByRole('button', { name: add }).click();
+    const sheet = page.getByRole('dialog');
+    const name = sheet.getByLabel(label, { exact: true });
+    // The focus elsewhere first, so that the refusal has to bring it back.
+    await sheet.getByRole('button', { name: 'Enregistrer' }).focus();
+    await sheet.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(sheet.getByText('Le nom est obligatoire.')).toBeVisible();
+    await expect(name).toBeFocused();
+    await name.pressSequentially('A');
+    await expect(sheet.getByText('Le nom est obligatoire.')).toBeHidden();
+  }
+
+  await page.goto(`${appUrl}/farms/${farm.id}/edit`);
+  const name = page.getByLabel('NOM DE LA FERME');
+  await name.fill('');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByText('Le nom est obligatoire.')).toBeVisible();
+  await expect(name).toBeFocused();
+  await name.pressSequentially('F');
+  await expect(page.getByText('Le nom est obligatoire.')).toBeHidden();
+});
+
+test('the sync pill turns offline as soon as the connection goes, without a write', async ({
+  signedInPage: page,
+  farm,
+}) => {
+  await page.goto(`${appUrl}/farms/${farm.id}`);
+  await expect(page.getByRole('button', { name: /^Synchronisé/ })).toBeVisible();
+  await page.context().setOffline(true);
+  await expect(page.getByRole('button', { name: /^Hors-ligne/ })).toBeVisible();
+  await page.context().setOffline(false);
+  await expect(page.getByRole('button', { name: /^Synchronisé/ })).toBeVisible();
+});
+
+test('a site saved while the GPS searches keeps the position it was waiting for', async ({
+  signedInPage: page,
+  farm,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation'], { origin: appUrl });
+  await context.setGeolocation({ latitude: 9.3, longitude: 2.6, accuracy: 5 });
+  // The fix comes a second after it is asked for, as outdoors on a real phone.
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const original = geo.getCurrentPosition.bind(geo);
+    geo.getCurrentPosition = (ok, fail, options) => {
+      setTimeout(() => original(ok, fail, options), 1000);
+    };
+  });
+  await openSection(page, farm.id, 'sites', 'Sites');
+  await page.getByRole('button', { name: 'Ajouter un site' }).click();
+  await page.getByLabel('NOM DU SITE').fill('Bas-fond');
+  await page.getByRole('button', { name: 'Prendre la position' }).click();
+  await expect(page.getByRole('button', { name: 'Recherche du signal GPS…' })).toBeVisible();
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('button', { name: /Bas-fond/ })).toContainText('GPS 9.30000, 2.60000');
+});
