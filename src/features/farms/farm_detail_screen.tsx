@@ -246,9 +246,7 @@ function MoreTab({ farmId }: { farmId: string }) {
           disablePadding
           subheader={
             group.heading === undefined ? undefined : (
-              <ListSubheader disableSticky>
-                {group.heading}
-              </ListSubheader>
+              <ListSubheader disableSticky>{group.heading}</ListSubheader>
             )
           }
         >
