@@ -2,6 +2,7 @@
 // the queries screens watch. Database queries name the tables they read in `meta.tables`;
 // the query client invalidates exactly those when the database reports a change.
 import {
+  type Query,
   QueryClient,
   QueryClientProvider,
   type QueryFunctionContext,
@@ -197,13 +198,29 @@ export function createAppQueryClient(services: AppServices): AppQueryClient {
     },
   });
   servicesOfClient.set(client, services);
+  // TanStack joins an invalidation that comes during a query's first fetch to that fetch, whose
+  // read may predate the change: such a query reads again once that fetch is over.
+  const readAgain = new WeakSet<Query>();
+  const stopFollowingCache = client.getQueryCache().subscribe((event) => {
+    if (event.type !== 'updated' || event.query.state.fetchStatus !== 'idle') return;
+    if (!readAgain.delete(event.query)) return;
+    void client.invalidateQueries({ queryKey: event.query.queryKey, exact: true });
+  });
   const unsubscribe =
     services.database?.onTablesChanged((tables) => {
-      void client.invalidateQueries({
-        predicate: (query) => query.meta?.tables?.some((table) => tables.has(table)) ?? false,
-      });
+      const reads = (query: Query) => query.meta?.tables?.some((table) => tables.has(table)) ?? false;
+      for (const query of client.getQueryCache().findAll({ predicate: reads })) {
+        if (query.state.fetchStatus === 'fetching' && query.state.data === undefined) readAgain.add(query);
+      }
+      void client.invalidateQueries({ predicate: reads });
     }) ?? (() => {});
-  return { client, dispose: unsubscribe };
+  return {
+    client,
+    dispose: () => {
+      unsubscribe();
+      stopFollowingCache();
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------------------------

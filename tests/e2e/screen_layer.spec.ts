@@ -162,3 +162,26 @@ test('a site saved while the GPS searches keeps the position it was waiting for'
   await page.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByRole('button', { name: /Bas-fond/ })).toContainText('GPS 9.30000, 2.60000');
 });
+
+test('floating labels read at 12 px at least, and a chosen chip stands out by its border', async ({
+  signedInPage: page,
+}) => {
+  await page.getByRole('button', { name: 'Nouvelle ferme' }).click();
+  const label = page.locator('label', { hasText: 'NOM DE LA FERME' });
+  const shownSize = await label.evaluate((el) => {
+    const style = getComputedStyle(el);
+    const scale = new DOMMatrixReadOnly(style.transform === 'none' ? undefined : style.transform).a;
+    return Number.parseFloat(style.fontSize) * scale;
+  });
+  expect(shownSize).toBeGreaterThanOrEqual(12);
+
+  await page.getByRole('button', { name: 'Ovins', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Ovins', exact: true })).toHaveCSS(
+    'border-color',
+    'rgb(29, 90, 168)',
+  );
+  await expect(page.getByRole('button', { name: 'Bovins', exact: true })).toHaveCSS(
+    'border-color',
+    'rgb(213, 222, 233)',
+  );
+});

@@ -47,15 +47,15 @@ export async function signIn(page: Page, phone: string) {
   await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
 }
 
-/** Creates a farm from the farm list through its form and opens it; answers its id. */
-export async function createFarm(page: Page, name: string): Promise<string> {
+/** Creates a farm from the farm list through its form (the areas already cached), opens it and answers its id. */
+export async function createFarm(page: Page, name: string, species = 'Caprins'): Promise<string> {
   await page.getByRole('button', { name: 'Nouvelle ferme' }).click();
   await page.getByLabel('NOM DE LA FERME').fill(name);
   await page.getByRole('combobox', { name: 'DÉPARTEMENT' }).click();
   await page.getByRole('option', { name: 'Borgou' }).click();
   await page.getByRole('combobox', { name: 'COMMUNE' }).click();
   await page.getByRole('option', { name: 'Parakou' }).click();
-  await page.getByRole('button', { name: 'Pondeuses' }).click();
+  await page.getByRole('button', { name: species }).click();
   await page.getByRole('button', { name: 'Enregistrer' }).click();
   await page.getByRole('button', { name: new RegExp(name) }).click();
   await expect(page.getByRole('heading', { name })).toBeVisible();
