@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
 import { createBrowserRouter, Link, Navigate, Outlet, type RouteObject, useLocation } from 'react-router';
 import { type AuthController, AuthStatus } from '../core/auth/auth_controller.ts';
 import { authRoutes } from '../features/auth/auth_routes.tsx';
@@ -19,7 +19,12 @@ function SignInGate({ auth }: { auth: AuthSource }) {
   const { pathname } = useLocation();
   const target = authRedirect(status === AuthStatus.signedIn, pathname);
   if (target !== null) return <Navigate to={target} replace />;
-  return <Outlet />;
+  // Nothing is drawn while a screen's code loads, as before the first frame.
+  return (
+    <Suspense fallback={<Box sx={{ minHeight: '100dvh' }} />}>
+      <Outlet />
+    </Suspense>
+  );
 }
 
 /** A path that matches no route. */
@@ -47,8 +52,6 @@ export function appRoutes(auth: AuthSource): RouteObject[] {
   return [
     {
       element: <SignInGate auth={auth} />,
-      // Nothing is drawn while the first screen's code loads, as before its first frame.
-      hydrateFallbackElement: <Box sx={{ minHeight: '100dvh' }} />,
       children: [...authRoutes, ...farmRoutes, ...entryRoutes, { path: '*', element: <NotFoundScreen /> }],
     },
   ];

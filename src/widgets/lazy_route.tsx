@@ -1,28 +1,23 @@
-// Routes whose screens are loaded when first opened, so the sign-in screens do not carry the
-// farm screens.
-import type { ComponentType } from 'react';
-import { type RouteObject, useParams } from 'react-router';
+// Screens loaded when first opened, so the sign-in screens do not carry the farm screens. The
+// router draws them inside a Suspense boundary.
+import { type ComponentType, lazy } from 'react';
+import { useParams } from 'react-router';
 
-/** A route's screen, loaded when the route is first matched. */
-export function lazyScreen(load: () => Promise<ComponentType>): Pick<RouteObject, 'lazy'> {
-  return { lazy: async () => ({ Component: await load() }) };
+/** A screen component whose module loads when it is first drawn. */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(async () => ({ default: await load() }));
 }
 
 /**
- * A route's screen given the path's `:id`, loaded when first matched. The screen is keyed by the
- * ids of the path, so moving from one row to another starts it afresh.
+ * The screen of the path's `:id`, keyed by it, so moving from one row to another starts the
+ * screen afresh.
  */
-export function lazyScreenById(
-  load: () => Promise<ComponentType<{ id: string }>>,
-): Pick<RouteObject, 'lazy'> {
-  return {
-    lazy: async () => {
-      const Screen = await load();
-      function ScreenOfId() {
-        const id = useParams().id ?? '';
-        return <Screen key={id} id={id} />;
-      }
-      return { Component: ScreenOfId };
-    },
-  };
+export function ScreenById({
+  screen: Screen,
+}: {
+  screen: ComponentType<{ id: string }> | ComponentType<{ id?: string }>;
+}) {
+  const id = useParams().id ?? '';
+  const Keyed = Screen as ComponentType<{ id: string }>;
+  return <Keyed key={id} id={id} />;
 }
