@@ -3,7 +3,10 @@ import Typography from '@mui/material/Typography';
 import { type RefCallback, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ServicesContext, syncServiceProvider } from '../app/providers.ts';
 import type { ShellSync } from '../app/service_types.ts';
-import { describeError, HttpFailure } from '../core/api/api_client.ts';
+import { describeError } from '../core/api/api_client.ts';
+import { serverFieldErrors } from './use_save_logic.ts';
+
+export { serverFieldErrors } from './use_save_logic.ts';
 
 /** A sync 2 seconds after the last write, when the service debounces; else at once. */
 export function scheduleSync(service: ShellSync): void {
@@ -58,25 +61,6 @@ export interface SaveOptions<T> {
   readonly onFailed?: (text: string) => void;
   /** Fields whose refusal by the back-end (a 400 answer naming them) is shown at the field. */
   readonly serverFields?: readonly string[];
-}
-
-/** The back-end's refusal of named fields (a 400 answer `{field: [texts]}`), or null. */
-export function serverFieldErrors(
-  failure: unknown,
-  fields: readonly string[],
-): Record<string, string> | null {
-  if (!(failure instanceof HttpFailure) || failure.status !== 400) return null;
-  const data = failure.data;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
-  const found: Record<string, string> = {};
-  for (const name of fields) {
-    const value = (data as Record<string, unknown>)[name];
-    const texts = (Array.isArray(value) ? value : [value]).filter(
-      (t): t is string => typeof t === 'string' && t.trim() !== '',
-    );
-    if (texts.length > 0) found[name] = texts.join(' ');
-  }
-  return Object.keys(found).length > 0 ? found : null;
 }
 
 /** Props to spread into a MUI `TextField`: its error state, its message and the ref that focuses it. */

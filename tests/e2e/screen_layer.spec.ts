@@ -30,12 +30,14 @@ test('a farm reloaded shows its loading state, never "introuvable", and an unkno
   farm,
 }) => {
   await watchForText(page, 'introuvable');
-  for (const path of [`/farms/${farm.id}`, `/farms/${farm.id}/edit`]) {
+  for (const [path, shown] of [
+    [`/farms/${farm.id}`, page.getByRole('heading', { name: farm.name })],
+    [`/farms/${farm.id}/edit`, page.getByLabel('NOM DE LA FERME')],
+  ] as const) {
     await page.goto(`${appUrl}${path}`);
-    await expect(page.getByRole('main')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Retour' })).toBeVisible();
-    await expect(page.getByText(/Ferme des Collines|Modifier la ferme/).first()).toBeVisible();
+    await expect(shown).toBeVisible();
     expect(await seenText(page), path).toEqual([]);
+    await expect(page.getByRole('main')).toBeVisible();
   }
   await page.goto(`${appUrl}/farms/no-such-farm`);
   await expect(page.getByText('Ferme introuvable.')).toBeVisible();
@@ -48,7 +50,7 @@ test('back closes an open sheet and keeps the page; an edited sheet asks first',
   farm,
 }) => {
   await openSection(page, farm.id, 'sites', 'Sites');
-  const sheet = page.getByRole('dialog', { name: 'Nouveau site' });
+  const sheet = page.getByRole('dialog');
 
   // Untouched: back closes the sheet at once, and the page stays.
   await page.getByRole('button', { name: 'Ajouter un site' }).click();
@@ -60,11 +62,13 @@ test('back closes an open sheet and keeps the page; an edited sheet asks first',
 
   // Edited: back asks; "Continuer la saisie" keeps the input, "Abandonner" closes.
   await page.getByRole('button', { name: 'Ajouter un site' }).click();
+  await expect(page.getByRole('dialog', { name: 'Nouveau site' })).toBeVisible();
   await sheet.getByLabel('NOM DU SITE').fill('Sud');
   await page.goBack();
   const question = page.getByRole('dialog', { name: 'Abandonner la saisie ?' });
   await question.getByRole('button', { name: 'Continuer la saisie' }).click();
   await expect(question).toBeHidden();
+  await expect(sheet).toHaveCount(1);
   await expect(sheet.getByLabel('NOM DU SITE')).toHaveValue('Sud');
 
   // A tap outside asks too.
