@@ -159,6 +159,27 @@ export function RowBody<T>({ query, missing, children }: RowBodyProps<T>) {
   }
 }
 
+export interface RowScreenProps<T> extends RowBodyProps<T> {
+  /** The title of the frame drawn while there is no row. */
+  readonly title?: string;
+}
+
+/**
+ * A screen built on one row: a frame with the spinner, the missing text or the error until the
+ * row is read, then `children(row)`, which draws the whole screen.
+ */
+export function RowScreen<T>({ query, missing, title = '', children }: RowScreenProps<T>) {
+  const state = rowState(query);
+  if (state.kind === 'ready') return <>{children(state.row)}</>;
+  return (
+    <ScreenFrame title={title}>
+      <RowBody query={query} missing={missing}>
+        {() => null}
+      </RowBody>
+    </ScreenFrame>
+  );
+}
+
 export interface LeaveGuard {
   /** Leaves the screen without asking (after a save): drops the guard's history entry, then runs `go`. */
   leave: (go: () => void) => Promise<void>;

@@ -31,7 +31,7 @@ import type { RecordOfTable } from '../../core/db/records.ts';
 import { formatFcfa } from '../../core/format.ts';
 import { captureFor, PhotoStrip } from '../../widgets/photo_strip.tsx';
 import { Heading, RowCard } from '../../widgets/rows.tsx';
-import { RowBody, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
 import { listOf } from '../farms/farm_providers.ts';
@@ -125,14 +125,10 @@ export function EntriesTab({ farmId }: { farmId: string }) {
 }
 
 export function EntryDetailScreen({ id }: { id: string }) {
-  const entry = useQuery(entryProvider(id));
-  if (entry.data) return <EntryDetail entry={entry.data} />;
   return (
-    <ScreenFrame title="">
-      <RowBody query={entry} missing="Entrée introuvable.">
-        {() => null}
-      </RowBody>
-    </ScreenFrame>
+    <RowScreen query={useQuery(entryProvider(id))} missing="Entrée introuvable.">
+      {(entry) => <EntryDetail entry={entry} />}
+    </RowScreen>
   );
 }
 

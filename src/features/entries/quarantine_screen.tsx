@@ -27,7 +27,7 @@ import { ZulColors } from '../../app/theme/zul_tokens.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { Heading } from '../../widgets/rows.tsx';
-import { RowBody, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { useSave } from '../../widgets/use_save.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
@@ -47,14 +47,10 @@ import { validateQuarantine } from './entry_store.ts';
 type Quarantine = RecordOfTable<'quarantines'>;
 
 export function QuarantineScreen({ id }: { id: string }) {
-  const quarantine = useQuery(quarantineProvider(id));
-  if (quarantine.data) return <QuarantineView quarantine={quarantine.data} />;
   return (
-    <ScreenFrame title="">
-      <RowBody query={quarantine} missing="Quarantaine introuvable.">
-        {() => null}
-      </RowBody>
-    </ScreenFrame>
+    <RowScreen query={useQuery(quarantineProvider(id))} missing="Quarantaine introuvable.">
+      {(quarantine) => <QuarantineView quarantine={quarantine} />}
+    </RowScreen>
   );
 }
 

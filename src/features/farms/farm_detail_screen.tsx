@@ -42,7 +42,7 @@ import type { RecordOfTable } from '../../core/db/records.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
 import { useChooseLanguage } from '../../widgets/language_button.tsx';
 import { Heading } from '../../widgets/rows.tsx';
-import { RowBody, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { AlertsTab, activeAlerts, alertsSubtitle } from '../dashboard/alerts_tab.tsx';
 import { DashboardTab } from '../dashboard/dashboard_tab.tsx';
@@ -61,14 +61,10 @@ type TabKey = 'home' | 'record' | 'alerts' | 'more';
 const tabOrder: readonly TabKey[] = ['home', 'record', 'alerts', 'more'];
 
 export function FarmDetailScreen({ id }: { id: string }) {
-  const farm = useQuery(farmProvider(id));
-  if (farm.data) return <FarmTabs id={id} farm={farm.data} />;
   return (
-    <ScreenFrame title="">
-      <RowBody query={farm} missing="Ferme introuvable.">
-        {() => null}
-      </RowBody>
-    </ScreenFrame>
+    <RowScreen query={useQuery(farmProvider(id))} missing="Ferme introuvable.">
+      {(farm) => <FarmTabs id={id} farm={farm} />}
+    </RowScreen>
   );
 }
 

@@ -11,7 +11,7 @@ import { adminAreasProvider, farmProvider, localStoreProvider, useService } from
 import type { RecordOfTable } from '../../core/db/records.ts';
 import type { AdminAreas } from '../../core/geo/admin_areas.ts';
 import { Heading } from '../../widgets/rows.tsx';
-import { goBack, RowBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
+import { goBack, RowScreen, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
 import { type Save, SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { farmSpecies } from './animal_kinds.tsx';
 import { farmRowMap, speciesCodes, toggleSpecies } from './farm_logic.ts';
@@ -25,14 +25,10 @@ export function FarmFormScreen({ id }: { id?: string | undefined }) {
 
 /** An edit starts only once the row is there, so a save never writes the empty fields of a row not yet read. */
 function EditFarm({ id }: { id: string }) {
-  const farm = useQuery(farmProvider(id));
-  if (farm.data) return <FarmForm key={id} id={id} farm={farm.data} />;
   return (
-    <ScreenFrame title="Modifier la ferme">
-      <RowBody query={farm} missing="Ferme introuvable.">
-        {() => null}
-      </RowBody>
-    </ScreenFrame>
+    <RowScreen query={useQuery(farmProvider(id))} missing="Ferme introuvable." title="Modifier la ferme">
+      {(farm) => <FarmForm key={id} id={id} farm={farm} />}
+    </RowScreen>
   );
 }
 
