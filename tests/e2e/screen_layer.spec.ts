@@ -189,3 +189,63 @@ test('floating labels read at 12 px at least, and a chosen chip stands out by it
     'rgb(213, 222, 233)',
   );
 });
+
+/** Whether every list of the page holds only list items. */
+function listsHoldItems(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ul, ol')].every((list) =>
+      [...list.children].every((child) => ['LI', 'SCRIPT', 'TEMPLATE'].includes(child.tagName)),
+    ),
+  );
+}
+
+test('every screen has one main landmark, dialogs are named, lists hold list items, back closes a dialog', async ({
+  signedInPage: page,
+  farm,
+  openPhone,
+}) => {
+  await page.goto(`${appUrl}/`);
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Compte' }).click();
+  await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
+  const signOut = page.getByRole('dialog', { name: 'Se déconnecter ?' });
+  await expect(signOut).toBeVisible();
+  await page.goBack();
+  await expect(signOut).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
+
+  await page.goto(`${appUrl}/farms/${farm.id}`);
+  await page.getByRole('button', { name: 'Plus' }).click();
+  await expect(page.getByRole('main')).toHaveCount(1);
+  expect(await listsHoldItems(page)).toBe(true);
+  await page.getByRole('button', { name: 'Langue' }).click();
+  const languages = page.getByRole('dialog', { name: 'Langue' });
+  await expect(languages.getByRole('listitem')).toHaveCount(2);
+  expect(await listsHoldItems(page)).toBe(true);
+  await page.goBack();
+  await expect(languages).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Langue' })).toBeVisible();
+
+  // The date picker of the arrival form is a dialog too.
+  await page.goto(`${appUrl}/farms/${farm.id}/entries/new`);
+  await expect(page.getByRole('main')).toHaveCount(1);
+  await page.getByLabel("DATE D'ARRIVÉE").click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Achat / introduction' })).toBeVisible();
+
+  await page.goto(`${appUrl}/no-such-screen`);
+  await expect(page.getByRole('heading', { name: 'Page introuvable' })).toBeVisible();
+  await expect(page.getByRole('main')).toHaveCount(1);
+
+  const signedOut = await openPhone();
+  for (const [path, title] of [
+    ['/login', 'Connexion'],
+    ['/signup', 'Créer un compte'],
+  ]) {
+    await signedOut.goto(`${appUrl}${path}`);
+    await expect(signedOut.getByRole('heading', { name: title })).toBeVisible();
+    await expect(signedOut.getByRole('main')).toHaveCount(1);
+  }
+});
