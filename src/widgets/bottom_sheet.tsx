@@ -7,6 +7,7 @@ import { createContext, type ReactNode, useContext, useEffect, useId, useMemo, u
 import { useConfirm } from './confirm_dialog.tsx';
 import { useHistoryEntry } from './history_entry.ts';
 
+/** The props of `BottomSheet`. */
 export interface BottomSheetProps {
   readonly open: boolean;
   /** Shown at the top of the sheet; it names the dialog for screen readers. */

@@ -64,6 +64,7 @@ export function TwoLines({
   );
 }
 
+/** The props of `BackBar`, and the bar's part of `ScreenFrame`'s props. */
 export interface BackBarProps {
   readonly title: string;
   readonly subtitle?: string | undefined;
@@ -91,6 +92,7 @@ export function BackBar({ title, subtitle, actions, back = true }: BackBarProps)
   );
 }
 
+/** The props of `ScreenFrame`: the bar's, and what goes around the main content. */
 export interface ScreenFrameProps extends BackBarProps {
   /** A bar of the screen's own in place of the back bar. */
   readonly bar?: ReactNode;
@@ -133,6 +135,7 @@ export function LoadingBody() {
 
 export { type RowQuery, type RowState, rowState } from './screen_frame_logic.ts';
 
+/** The props of `RowBody`. */
 export interface RowBodyProps<T> {
   readonly query: RowQuery<T>;
   /** The screen's "… introuvable." text. */
@@ -159,6 +162,7 @@ export function RowBody<T>({ query, missing, children }: RowBodyProps<T>) {
   }
 }
 
+/** The props of `RowScreen`. */
 export interface RowScreenProps<T> extends RowBodyProps<T> {
   /** The title of the frame drawn while there is no row. */
   readonly title?: string;
@@ -180,6 +184,7 @@ export function RowScreen<T>({ query, missing, title = '', children }: RowScreen
   );
 }
 
+/** What `useLeaveGuard` gives a form screen. */
 export interface LeaveGuard {
   /** Leaves the screen without asking (after a save): drops the guard's history entry, then runs `go`. */
   leave: (go: () => void) => Promise<void>;

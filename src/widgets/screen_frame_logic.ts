@@ -7,6 +7,7 @@ export interface RowQuery<T> {
   readonly error: unknown;
 }
 
+/** What a one-row screen shows: its spinner, its missing text, its error, or the row. */
 export type RowState<T> =
   | { readonly kind: 'loading' }
   | { readonly kind: 'missing' }

@@ -50,6 +50,7 @@ function messagesOf(found: FieldMessages): Record<string, string> {
   return out;
 }
 
+/** How one `run` of `useSave` checks, writes and ends. */
 export interface SaveOptions<T> {
   /** Checked before anything is written: a message per wrong field stops the save. */
   readonly validate?: () => FieldMessages;
@@ -70,6 +71,7 @@ export interface FieldProps {
   readonly inputRef: RefCallback<unknown>;
 }
 
+/** What `useSave` gives a form or sheet. */
 export interface Save {
   /** True while a save runs; a second `run` meanwhile is ignored. */
   readonly saving: boolean;
