@@ -143,28 +143,49 @@ test('the sync pill turns offline as soon as the connection goes, without a writ
   await expect(page.getByRole('button', { name: /^Synchronisé/ })).toBeVisible();
 });
 
-test('a site saved while the GPS searches keeps the position it was waiting for', async ({
+test('a site saved while the GPS searches keeps the position it was waiting for, or says it is not known', async ({
   signedInPage: page,
   farm,
   context,
 }) => {
   await context.grantPermissions(['geolocation'], { origin: appUrl });
   await context.setGeolocation({ latitude: 9.3, longitude: 2.6, accuracy: 5 });
-  // The fix comes a second after it is asked for, as outdoors on a real phone.
+  // The answer comes a second after it is asked for, as outdoors on a real phone; a page flag
+  // turns it into a time-out.
   await page.addInitScript(() => {
     const geo = navigator.geolocation;
     const original = geo.getCurrentPosition.bind(geo);
     geo.getCurrentPosition = (ok, fail, options) => {
-      setTimeout(() => original(ok, fail, options), 1000);
+      const timesOut = (window as unknown as { gpsTimesOut?: boolean }).gpsTimesOut === true;
+      setTimeout(() => {
+        if (timesOut) fail?.({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
+        else original(ok, fail, options);
+      }, 1000);
     };
   });
   await openSection(page, farm.id, 'sites', 'Sites');
+  const save = page.getByRole('button', { name: 'Enregistrer' });
+
   await page.getByRole('button', { name: 'Ajouter un site' }).click();
   await page.getByLabel('NOM DU SITE').fill('Bas-fond');
   await page.getByRole('button', { name: 'Prendre la position' }).click();
   await expect(page.getByRole('button', { name: 'Recherche du signal GPS…' })).toBeVisible();
-  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await save.click();
   await expect(page.getByRole('button', { name: /Bas-fond/ })).toContainText('GPS 9.30000, 2.60000');
+
+  // A search that fails: the save stops and says so; a second save stores the site without a position.
+  await page.evaluate(() => {
+    (window as unknown as { gpsTimesOut?: boolean }).gpsTimesOut = true;
+  });
+  await page.getByRole('button', { name: 'Ajouter un site' }).click();
+  await page.getByLabel('NOM DU SITE').fill('Plateau');
+  await page.getByRole('button', { name: 'Prendre la position' }).click();
+  await expect(page.getByRole('button', { name: 'Recherche du signal GPS…' })).toBeVisible();
+  await save.click();
+  await expect(page.getByText("La position n'est pas encore connue.")).toBeVisible();
+  await expect(page.getByRole('button', { name: /Plateau/ })).toHaveCount(0);
+  await save.click();
+  await expect(page.getByRole('button', { name: /Plateau/ })).toContainText('Sans position GPS');
 });
 
 test('floating labels read at 12 px at least, and a chosen chip stands out by its border', async ({
