@@ -1,7 +1,7 @@
 // The machinery of the provider graph: the services start-up supplies and the context that
 // hands them to screens, the one query client with its invalidation by table, and the retry
 // policy of back-end reads. The providers themselves are in providers.ts.
-import { QueryClient } from '@tanstack/react-query';
+import { type Query, QueryClient } from '@tanstack/react-query';
 import { createContext, useContext } from 'react';
 import type { ApiClient } from '../core/api/api_client.ts';
 import type { AuthController } from '../core/auth/auth_controller.ts';
@@ -138,11 +138,27 @@ export function createAppQueryClient(services: AppServices): AppQueryClient {
     },
   });
   servicesOfClient.set(client, services);
+  // TanStack joins an invalidation that comes during a query's first fetch to that fetch, whose
+  // read may predate the change: such a query reads again once that fetch is over.
+  const readAgain = new WeakSet<Query>();
+  const stopFollowingCache = client.getQueryCache().subscribe((event) => {
+    if (event.type !== 'updated' || event.query.state.fetchStatus !== 'idle') return;
+    if (!readAgain.delete(event.query)) return;
+    void client.invalidateQueries({ queryKey: event.query.queryKey, exact: true });
+  });
   const unsubscribe =
     services.database?.onTablesChanged((tables) => {
-      void client.invalidateQueries({
-        predicate: (query) => query.meta?.tables?.some((table) => tables.has(table)) ?? false,
-      });
+      const reads = (query: Query) => query.meta?.tables?.some((table) => tables.has(table)) ?? false;
+      for (const query of client.getQueryCache().findAll({ predicate: reads })) {
+        if (query.state.fetchStatus === 'fetching' && query.state.data === undefined) readAgain.add(query);
+      }
+      void client.invalidateQueries({ predicate: reads });
     }) ?? (() => {});
-  return { client, dispose: unsubscribe };
+  return {
+    client,
+    dispose: () => {
+      unsubscribe();
+      stopFollowingCache();
+    },
+  };
 }

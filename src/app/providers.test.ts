@@ -104,6 +104,38 @@ describe('watched database queries', () => {
     expect(sites.map((s) => s.name)).toEqual(['Zorro', 'Zébu', 'abeille']);
   });
 
+  it('a change during the first read of a query makes it read again, as that read may predate it', async () => {
+    let changed: (tables: ReadonlySet<string>) => void = () => {};
+    const database = {
+      onTablesChanged: (listener: (tables: ReadonlySet<string>) => void) => {
+        changed = listener;
+        return () => {};
+      },
+    } as unknown as AppDatabase;
+    const app = createAppQueryClient({ database });
+    const answers: ((text: string) => void)[] = [];
+    let reads = 0;
+    const observer = new QueryObserver(app.client, {
+      queryKey: ['db', 'probe'],
+      queryFn: () => {
+        reads += 1;
+        return new Promise<string>((resolve) => answers.push(resolve));
+      },
+      meta: { tables: ['farms'] },
+      staleTime: Infinity,
+    });
+    const seen = values(observer);
+    changed(new Set(['farms']));
+    answers[0]?.('before the change');
+    expect(await seen.next()).toBe('before the change');
+    await expect.poll(() => answers.length).toBe(2);
+    answers[1]?.('after the change');
+    expect(await seen.next()).toBe('after the change');
+    expect(reads).toBe(2);
+    app.dispose();
+    app.client.clear();
+  });
+
   it('a missing row yields null, and the row once it arrives', async () => {
     const { db, client } = await graph();
     const farm = values(new QueryObserver(client, farmProvider('f1')));

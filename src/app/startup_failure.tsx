@@ -37,7 +37,10 @@ export function StartupFailure({ kind, retry, startAfresh }: StartupFailureProps
   const [failed, setFailed] = useState(false);
   const { title, body } = texts[kind];
   return (
-    <Box sx={{ p: 3, maxWidth: 480, mx: 'auto', mt: 6, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box
+      component="main"
+      sx={{ p: 3, maxWidth: 480, mx: 'auto', mt: 6, display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
       <Typography variant="h6" component="h1">
         {title}
       </Typography>

@@ -1,45 +1,17 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { appUrl } from './support/urls.ts';
+import type { Page } from '@playwright/test';
+import {
+  appUrl,
+  createAccount,
+  createFarm,
+  expect,
+  farmIdOf,
+  newPhone,
+  signIn,
+  syncNow,
+  test,
+} from './support/fixtures.ts';
 
 // The built app with the development back-end (phone verification off, test hooks on), one origin.
-const password = 'Mot2passeSolide';
-
-let counter = 0;
-/** A phone number no other test run has used. */
-function newPhone(): string {
-  counter += 1;
-  return `01${String(Date.now() % 1e7).padStart(7, '0')}${counter % 10}`;
-}
-
-async function createAccount(request: APIRequestContext, phone: string, fullName: string) {
-  const answer = await request.post(`${appUrl}/api/v1/auth/signup/complete/`, {
-    data: { phone, password, full_name: fullName, email: '' },
-  });
-  expect(answer.ok()).toBe(true);
-}
-
-async function signIn(page: Page, phone: string) {
-  await page.goto(`${appUrl}/login`);
-  await page.getByLabel('TÉLÉPHONE OU E-MAIL').fill(phone);
-  await page.getByLabel('MOT DE PASSE', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
-}
-
-/** Taps the sync banner or pill and waits for a run that leaves nothing to send. */
-async function syncNow(page: Page) {
-  await page
-    .getByRole('button', { name: /^(Synchronis|En attente|Hors-ligne|Échec)/ })
-    .first()
-    .click();
-  await expect(page.getByRole('button', { name: /^Synchronisé/ }).first()).toBeVisible();
-}
-
-function farmIdOf(page: Page): string {
-  const id = new URL(page.url()).pathname.split('/')[2];
-  if (!id) throw new Error(`no farm in ${page.url()}`);
-  return id;
-}
 
 test.describe.configure({ mode: 'serial' });
 
@@ -178,24 +150,9 @@ test('a farmer creates a farm, a site with its position and a building, records 
   await expect(page.getByText('0 à traiter · 0 cette semaine')).toBeVisible();
 });
 
-/** Creates a farm through the form (the areas already cached), opens it and gives its id. */
-async function createFarm(page: Page, name: string): Promise<string> {
-  await page.getByRole('button', { name: 'Nouvelle ferme' }).click();
-  await page.getByLabel('NOM DE LA FERME').fill(name);
-  await page.getByRole('combobox', { name: 'DÉPARTEMENT' }).click();
-  await page.getByRole('option', { name: 'Borgou' }).click();
-  await page.getByRole('combobox', { name: 'COMMUNE' }).click();
-  await page.getByRole('option', { name: 'Parakou' }).click();
-  await page.getByRole('button', { name: 'Caprins' }).click();
-  await page.getByRole('button', { name: 'Enregistrer' }).click();
-  await page.getByRole('button', { name: new RegExp(name) }).click();
-  await expect(page.getByRole('heading', { name })).toBeVisible();
-  return farmIdOf(page);
-}
-
 test('an invited worker pulls the farm and sees it without the money figures', async ({
   page,
-  browser,
+  openPhone,
   request,
 }) => {
   const owner = newPhone();
@@ -247,8 +204,7 @@ test('an invited worker pulls the farm and sees it without the money figures', a
 
   // The worker's own phone, in a second browser.
   await createAccount(request, worker, 'Koffi Adé');
-  const other = await browser.newContext();
-  const workerPage = await other.newPage();
+  const workerPage = await openPhone();
   await signIn(workerPage, worker);
   await workerPage.getByRole('button', { name: /Ferme du Plateau/ }).click();
   await expect(workerPage).toHaveURL(`${appUrl}/farms/${farmId}`);
@@ -269,7 +225,6 @@ test('an invited worker pulls the farm and sees it without the money figures', a
   await expect(workerPage.getByText('Caprins · 2 têtes')).toBeVisible();
   await expect(workerPage.getByText('FCFA')).toHaveCount(0);
   await expect(workerPage.getByText('Coût total')).toHaveCount(0);
-  await other.close();
 });
 
 test("an arrival's costs come back from the server's total, on its screen and in the month's margin", async ({
@@ -341,7 +296,12 @@ test('entries made offline are kept, wait in the banner, and reach the server on
   await page.getByRole('button', { name: "Envoyer l'invitation" }).click();
   await expect(page.getByText('Pas de connexion internet.')).toBeVisible();
   await expect(page.getByLabel('TÉLÉPHONE')).toHaveValue('0196000000');
+  // The typed invitation is thrown away only once the user agrees.
   await page.goBack();
+  await page
+    .getByRole('dialog', { name: 'Abandonner la saisie ?' })
+    .getByRole('button', { name: 'Abandonner' })
+    .click();
   await page.goBack();
   await page.goBack();
   await expect(page.getByRole('button', { name: /^Hors-ligne · 2 saisies en attente/ })).toBeVisible();
@@ -377,7 +337,7 @@ async function recordArrivalWithCertificate(page: Page) {
 
 test('a field agent sees the farms followed, and an arrival keeps its photographed certificate', async ({
   page,
-  browser,
+  openPhone,
   request,
 }) => {
   const owner = newPhone();
@@ -404,8 +364,7 @@ test('a field agent sees the farms followed, and an arrival keeps its photograph
   await expect(page.getByText(`Agent de terrain (projet)`)).toBeVisible();
 
   await createAccount(request, agent, 'Séna Agbo');
-  const other = await browser.newContext();
-  const agentPage = await other.newPage();
+  const agentPage = await openPhone();
   await signIn(agentPage, agent);
   await expect(agentPage.getByText('Mode agent de terrain')).toBeVisible();
   await expect(
@@ -415,7 +374,6 @@ test('a field agent sees the farms followed, and an arrival keeps its photograph
   await expect(card).toContainText(/Éleveur : Awa Koné · dernière saisie le \d\d\/\d\d/);
   await card.click();
   await expect(agentPage.getByText(/^Saisie en tant qu'agent de terrain · Caprins/)).toBeVisible();
-  await other.close();
 });
 
 // What this phone still holds unsent must be counted before a wipe, and a damaged secret must

@@ -68,7 +68,10 @@ function localMillis(y: number, mo: number, d: number, h: number, mi: number, s:
   return date.getTime();
 }
 
-/** Dart-like duration text of an offset in minutes, used in the error message of an unstorable offset. */
+/**
+ * An offset in minutes as hours, minutes, seconds and microseconds, "-0:17:30.000000" or
+ * "1:00:00.000000" (no sign when east, hours unpadded); used in the error message of an unstorable offset.
+ */
 function offsetText(offsetMinutes: number): string {
   const sign = offsetMinutes < 0 ? '-' : '';
   const totalMicros = Math.round(Math.abs(offsetMinutes) * 60_000_000);

@@ -18,9 +18,9 @@ import {
   stockMovementsProvider,
   useMyRole,
 } from '../../app/providers.ts';
+import { Heading } from '../../widgets/rows.tsx';
 import { SyncPill } from '../../widgets/sync_banner.tsx';
 import { listOf } from '../farms/farm_providers.ts';
-import { Heading } from '../farms/farm_ui.tsx';
 import { dashboardKpis, type Kpi } from './dashboard_logic.ts';
 import { homeActions, type QuickContext, QuickGrid } from './quick_entry.tsx';
 
