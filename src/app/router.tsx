@@ -7,6 +7,7 @@ import { type AuthController, AuthStatus } from '../core/auth/auth_controller.ts
 import { authRoutes } from '../features/auth/auth_routes.tsx';
 import { entryRoutes } from '../features/entries/entry_routes.tsx';
 import { farmRoutes } from '../features/farms/farm_routes.tsx';
+import { lotRoutes } from '../features/herd/lot_routes.tsx';
 import { authRedirect } from './auth_redirect.ts';
 
 export { authRedirect } from './auth_redirect.ts';
@@ -52,7 +53,13 @@ export function appRoutes(auth: AuthSource): RouteObject[] {
   return [
     {
       element: <SignInGate auth={auth} />,
-      children: [...authRoutes, ...farmRoutes, ...entryRoutes, { path: '*', element: <NotFoundScreen /> }],
+      children: [
+        ...authRoutes,
+        ...farmRoutes,
+        ...entryRoutes,
+        ...lotRoutes,
+        { path: '*', element: <NotFoundScreen /> },
+      ],
     },
   ];
 }

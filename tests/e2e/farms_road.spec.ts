@@ -5,6 +5,7 @@ import {
   createFarm,
   expect,
   farmIdOf,
+  inviteMember,
   newPhone,
   signIn,
   syncNow,
@@ -353,15 +354,7 @@ test('a field agent sees the farms followed, and an arrival keeps its photograph
   await syncNow(page);
 
   // The owner makes a field agent of another phone.
-  await page.getByRole('button', { name: 'Plus' }).click();
-  await page.getByRole('button', { name: 'Équipe' }).click();
-  await page.getByRole('button', { name: 'Inviter un membre' }).click();
-  const agent = newPhone();
-  await page.getByLabel('TÉLÉPHONE').fill(agent);
-  await page.getByRole('combobox', { name: 'RÔLE' }).click();
-  await page.getByRole('option', { name: 'Agent de terrain (projet)' }).click();
-  await page.getByRole('button', { name: "Envoyer l'invitation" }).click();
-  await expect(page.getByText(`Agent de terrain (projet)`)).toBeVisible();
+  const agent = await inviteMember(page, 'Agent de terrain (projet)');
 
   await createAccount(request, agent, 'Séna Agbo');
   const agentPage = await openPhone();

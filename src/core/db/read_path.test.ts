@@ -126,5 +126,10 @@ describe('the read path', () => {
     // The statement that failed runs again cleanly.
     await db.execute('INSERT INTO farms (id, name) VALUES (?, ?)', ['d', 'd']);
     expect((await db.execute('SELECT count(*) AS n FROM farms')).rows).toEqual([{ n: 4 }]);
+    // So does a text whose very first run failed.
+    const fresh = 'INSERT INTO farms (name, id) VALUES (?, ?)';
+    await expect(db.execute(fresh, ['again', 'a'])).rejects.toThrow(/UNIQUE constraint failed/);
+    await db.execute(fresh, ['e', 'e']);
+    expect((await db.execute('SELECT count(*) AS n FROM farms')).rows).toEqual([{ n: 5 }]);
   });
 });

@@ -11,16 +11,21 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { type QueryClient, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { type NavigateFunction, useNavigate } from 'react-router';
-import { type AppServices, useServices } from '../../app/provider_graph.ts';
-import { animalsProvider, type FarmRole, lotsProvider } from '../../app/providers.ts';
+import { animalsProvider, type FarmRole, lotsProvider, movementsProvider } from '../../app/providers.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { BottomSheet, useBottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
-import { useMounted } from '../../widgets/use_save.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { lotCurrentCount } from '../herd/herd_logic.ts';
+import {
+  type SheetContext,
+  showAnimalExitSheet,
+  showLotMovementSheet,
+  useSheetHost,
+} from '../herd/movement_sheets.tsx';
 import {
   animalRowTitle,
   type Candidates,
@@ -34,15 +39,10 @@ import {
 type Lot = RecordOfTable<'lots'>;
 type Animal = RecordOfTable<'animals'>;
 
-/** What a quick operation may use of the screen that runs it. */
-export interface QuickContext {
-  readonly services: AppServices;
-  readonly queryClient: QueryClient;
+/** What a quick operation may use of the screen that runs it; it opens the herd sheets too. */
+export interface QuickContext extends SheetContext {
   readonly navigate: NavigateFunction;
-  readonly showMessage: (text: string) => void;
   readonly pickTarget: (farmId: string, title: string, options?: PickOptions) => Promise<Lot | Animal | null>;
-  /** Whether the screen that started the operation is still shown. */
-  readonly isMounted: () => boolean;
 }
 
 export interface QuickAction {
@@ -60,6 +60,23 @@ export function homeActions(_role: FarmRole): QuickAction[] {
 }
 
 const TILE_BLUE = '#1D5AA8';
+
+function isLot(target: Lot | Animal): target is Lot {
+  return 'code' in target;
+}
+
+/** A death or exit: the lot-movement sheet for a lot, the exit sheet for an animal. */
+export async function quickMortality(context: QuickContext, farmId: string): Promise<void> {
+  const target = await context.pickTarget(farmId, 'Mort ou sortie : quel lot ou animal ?');
+  if (target === null || !context.isMounted()) return;
+  if (!isLot(target)) {
+    await showAnimalExitSheet(context, target);
+    return;
+  }
+  const movements = await context.queryClient.fetchQuery(movementsProvider(farmId)).catch(() => []);
+  if (!context.isMounted()) return;
+  await showLotMovementSheet(context, target, lotCurrentCount(target, movements));
+}
 
 export function QuickTile({
   action,
@@ -140,10 +157,9 @@ export function useQuickContext(showMessage: (text: string) => void): {
   context: QuickContext;
   pickerSheet: ReactNode;
 } {
-  const services = useServices();
-  const queryClient = useQueryClient();
   const navigate = useNavigate();
-  const mounted = useMounted();
+  const queryClient = useQueryClient();
+  const { context: sheets, host } = useSheetHost(showMessage);
   const [picker, setPicker] = useState<{
     title: string;
     candidates: Candidates;
@@ -177,25 +193,21 @@ export function useQuickContext(showMessage: (text: string) => void): {
     picker?.answer(target);
     setPicker(null);
   };
-  const context: QuickContext = {
-    services,
-    queryClient,
-    navigate,
-    showMessage,
-    pickTarget,
-    isMounted: () => mounted.current,
-  };
+  const context: QuickContext = { ...sheets, navigate, pickTarget };
   const pickerSheet = (
-    <BottomSheet open={picker !== null} title={picker?.title ?? ''} onClose={close}>
-      {picker && (
-        <TargetPicker
-          candidates={picker.candidates}
-          onPick={(target) => {
-            picked.current = target;
-          }}
-        />
-      )}
-    </BottomSheet>
+    <>
+      <BottomSheet open={picker !== null} title={picker?.title ?? ''} onClose={close}>
+        {picker && (
+          <TargetPicker
+            candidates={picker.candidates}
+            onPick={(target) => {
+              picked.current = target;
+            }}
+          />
+        )}
+      </BottomSheet>
+      {host}
+    </>
   );
   return { context, pickerSheet };
 }

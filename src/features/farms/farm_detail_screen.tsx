@@ -15,6 +15,7 @@ import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import TrendingDown from '@mui/icons-material/TrendingDown';
 import WarehouseOutlined from '@mui/icons-material/WarehouseOutlined';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
@@ -33,6 +34,7 @@ import { useLocation, useNavigate } from 'react-router';
 import {
   alertsProvider,
   animalsProvider,
+  canRecord,
   farmProvider,
   isManager,
   lotsProvider,
@@ -51,6 +53,7 @@ import {
   type QuickAction,
   type QuickContext,
   QuickGrid,
+  quickMortality,
   useQuickContext,
 } from '../dashboard/quick_entry.tsx';
 import { farmSubtitle, speciesSummary } from './farm_logic.ts';
@@ -167,12 +170,16 @@ interface EntryAction extends QuickAction {
 }
 
 /**
- * The record tab. Only the entries whose forms exist in this version are offered; the herd,
+ * The record tab. Only the entries whose forms exist in this version are offered; the other herd,
  * health, sale, expense and stock entries join them as those forms land.
  */
 function EntryTab({ farmId, context }: { farmId: string; context: QuickContext }) {
   const role = useMyRole(farmId);
   const sections: { heading: string; actions: EntryAction[] }[] = [
+    {
+      heading: 'ÉLEVAGE',
+      actions: [{ label: 'Mort ou sortie', icon: TrendingDown, shown: canRecord(role), run: quickMortality }],
+    },
     {
       heading: 'ACHATS, VENTES ET STOCKS',
       actions: [

@@ -89,6 +89,20 @@ interface Fixtures {
   farm: { readonly id: string; readonly name: string };
 }
 
+/** From a farm's screen: invites a new phone with the role of that label, leaves on the team page; gives the phone. */
+export async function inviteMember(page: Page, roleLabel: string): Promise<string> {
+  await page.getByRole('button', { name: 'Plus' }).click();
+  await page.getByRole('button', { name: 'Équipe' }).click();
+  await page.getByRole('button', { name: 'Inviter un membre' }).click();
+  const phone = newPhone();
+  await page.getByLabel('TÉLÉPHONE').fill(phone);
+  await page.getByRole('combobox', { name: 'RÔLE' }).click();
+  await page.getByRole('option', { name: roleLabel }).click();
+  await page.getByRole('button', { name: "Envoyer l'invitation" }).click();
+  await expect(page.getByText(roleLabel)).toBeVisible();
+  return phone;
+}
+
 export const test = base.extend<Fixtures>({
   viewport: phoneSettings.viewport,
   locale: phoneSettings.locale,

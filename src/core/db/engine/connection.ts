@@ -285,8 +285,12 @@ export class SqliteConnection implements DatabaseEngine {
             const deletes = [...this.preparedDeletes];
             this.preparedDeletes.clear();
             made.push({ stmt, deletes });
-            await runOne(stmt, deletes);
-            this.release(stmt);
+            // A failed run must leave the statement reset too, or its next run cannot bind.
+            try {
+              await runOne(stmt, deletes);
+            } finally {
+              this.release(stmt);
+            }
           }
         } finally {
           if (made.length === 1 && this.keepStatements) this.keep(sql, made[0]!);

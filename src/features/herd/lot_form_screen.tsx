@@ -1,0 +1,186 @@
+// "/farms/:id/lots/new" and "/farms/:id/lots/:lotId/edit": a lot's species, code, count, date,
+// strain, breed, supplier and building.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { useService } from '../../app/provider_graph.ts';
+import {
+  buildingsProvider,
+  livestockRefProvider,
+  localStoreProvider,
+  lotProvider,
+} from '../../app/providers.ts';
+import type { Lot } from '../../core/db/records.ts';
+import { DateField } from '../../widgets/date_field.tsx';
+import { Heading } from '../../widgets/rows.tsx';
+import { goBack, RowBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
+import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
+import { farmSpecies } from '../farms/animal_kinds.tsx';
+import { listOf } from '../farms/farm_providers.ts';
+import { isoDate } from './herd_logic.ts';
+import { defaultLotCode, type LotFormValues, lotFormErrors, lotRow } from './lot_logic.ts';
+
+/** "lots/new" and "lots/:lotId/edit" under "/farms/:id". */
+export function LotFormRoute() {
+  const params = useParams();
+  const farmId = params.id ?? '';
+  const lotId = params.lotId;
+  return <LotFormScreen key={`${farmId}/${lotId ?? 'new'}`} farmId={farmId} lotId={lotId} />;
+}
+
+export function LotFormScreen({ farmId, lotId }: { farmId: string; lotId?: string | undefined }) {
+  if (lotId === undefined) return <LotForm key="new" farmId={farmId} lot={null} />;
+  return <EditLot farmId={farmId} lotId={lotId} />;
+}
+
+/** An edit starts once the stored row is read, so a save never writes new-lot values over it. */
+function EditLot({ farmId, lotId }: { farmId: string; lotId: string }) {
+  const query = useQuery(lotProvider(lotId));
+  if (!query.data) {
+    return (
+      <ScreenFrame title="Modifier le lot">
+        <RowBody query={query} missing="Lot introuvable.">
+          {() => null}
+        </RowBody>
+      </ScreenFrame>
+    );
+  }
+  return <LotForm key={lotId} farmId={farmId} lot={query.data} />;
+}
+
+const NONE = '';
+
+function LotForm({ farmId, lot }: { farmId: string; lot: Lot | null }) {
+  const navigate = useNavigate();
+  const store = useService(localStoreProvider);
+  const save = useSave();
+  const guard = useLeaveGuard(save.touched);
+  const buildings = listOf(useQuery(buildingsProvider(farmId)));
+  const ref = useQuery(livestockRefProvider).data;
+  const [values, setValues] = useState<LotFormValues>(() => ({
+    farm: farmId,
+    species: lot?.species ?? 'volaille_chair',
+    code: lot?.code ?? defaultLotCode(new Date()),
+    breed: lot?.breed ?? null,
+    strain: lot?.strain ?? '',
+    placementDate: lot?.placementDate ?? isoDate(new Date()),
+    initialCount: lot ? String(lot.initialCount) : '',
+    supplier: lot?.supplier ?? '',
+    building: lot?.building ?? null,
+  }));
+
+  const set = (change: Partial<LotFormValues>) => {
+    setValues((v) => ({ ...v, ...change }));
+    save.touch();
+  };
+  const breeds = ref?.breedsOf(values.species) ?? [];
+  const shownBreed = breeds.some((b) => b.id === values.breed) ? String(values.breed) : NONE;
+  const shownBuilding = buildings.some((b) => b.id === values.building) ? (values.building ?? NONE) : NONE;
+
+  const submit = () =>
+    void save.run(() => store.upsert('lots', lotRow(values), { id: lot?.id }), {
+      validate: () => {
+        const found = lotFormErrors(values);
+        return { code: found.code ?? undefined, initialCount: found.initialCount ?? undefined };
+      },
+      onSaved: () => guard.leave(() => goBack(navigate)),
+    });
+
+  return (
+    <ScreenFrame title={lot === null ? 'Nouveau lot' : 'Modifier le lot'} after={guard.guardDialog}>
+      <Box
+        component="form"
+        noValidate
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+        onSubmit={(e) => e.preventDefault()}
+      >
+        <Heading mt={0}>ESPÈCE</Heading>
+        <Box role="radiogroup" aria-label="Espèce" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {farmSpecies.map((s) => {
+            const selected = s.code === values.species;
+            return (
+              <Chip
+                key={s.code}
+                role="radio"
+                aria-checked={selected}
+                label={s.label}
+                color={selected ? 'primary' : 'default'}
+                variant={selected ? 'filled' : 'outlined'}
+                onClick={() => set({ species: s.code, breed: null })}
+              />
+            );
+          })}
+        </Box>
+        <TextField
+          label="CODE / NOM DU LOT"
+          value={values.code}
+          {...save.field('code', values.code)}
+          onChange={(e) => set({ code: e.target.value })}
+        />
+        <TextField
+          label="EFFECTIF INITIAL"
+          value={values.initialCount}
+          {...save.field('initialCount', values.initialCount)}
+          onChange={(e) => set({ initialCount: e.target.value.replace(/\D/g, '') })}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        />
+        <DateField
+          label="DATE DE MISE EN PLACE"
+          value={values.placementDate}
+          onChanged={(day) => day !== null && set({ placementDate: day })}
+        />
+        <TextField
+          label="SOUCHE (FACULTATIF)"
+          placeholder="Ex. Cobb 500, ISA Brown, Goliath"
+          value={values.strain}
+          onChange={(e) => set({ strain: e.target.value })}
+        />
+        {breeds.length > 0 && (
+          <TextField
+            key={`breed-${values.species}`}
+            select
+            label="RACE"
+            value={shownBreed}
+            onChange={(e) => set({ breed: e.target.value === NONE ? null : Number(e.target.value) })}
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+          >
+            <MenuItem value={NONE}>Non précisée</MenuItem>
+            {breeds.map((b) => (
+              <MenuItem key={b.id} value={String(b.id)}>
+                {b.name}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+        <TextField
+          label="FOURNISSEUR / COUVOIR (FACULTATIF)"
+          value={values.supplier}
+          onChange={(e) => set({ supplier: e.target.value })}
+        />
+        <TextField
+          select
+          label="BÂTIMENT"
+          value={shownBuilding}
+          onChange={(e) => set({ building: e.target.value === NONE ? null : e.target.value })}
+          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+        >
+          <MenuItem value={NONE}>Aucun</MenuItem>
+          {buildings.map((b) => (
+            <MenuItem key={b.id} value={b.id}>
+              {b.name}
+            </MenuItem>
+          ))}
+        </TextField>
+        <SaveErrorText text={save.error} />
+        <Button variant="contained" size="large" aria-busy={save.saving} onClick={submit}>
+          Enregistrer
+        </Button>
+      </Box>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,443 @@
+// The screen of one lot: key figures, growth against the standard, the day's entry, every
+// indicator, movements, closing, and the history of weighings and movements.
+import Add from '@mui/icons-material/Add';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import FlagOutlined from '@mui/icons-material/FlagOutlined';
+import Remove from '@mui/icons-material/Remove';
+import ScaleOutlined from '@mui/icons-material/ScaleOutlined';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
+import { memo, type ReactNode, useMemo } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import {
+  canRecord,
+  entryProvider,
+  expensesProvider,
+  healthEventsProvider,
+  inputsProvider,
+  isManager,
+  localStoreProvider,
+  lotProvider,
+  salesProvider,
+  seesFinance,
+  stockMovementsProvider,
+  syncServiceProvider,
+  useMyRole,
+} from '../../app/providers.ts';
+import { describeError } from '../../core/api/api_client.ts';
+import type { Lot, Movement, Weighing } from '../../core/db/records.ts';
+import { NO_VALUE } from '../../core/format.ts';
+import { IndicatorGrid, type IndicatorLike, useExplanationSheet } from '../../widgets/indicator_card.tsx';
+import { PhotoStrip } from '../../widgets/photo_strip.tsx';
+import { Heading } from '../../widgets/rows.tsx';
+import { RowBody, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { ZulLineChart } from '../../widgets/zul_charts.tsx';
+import { formatInt } from '../dashboard/dashboard_logic.ts';
+import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { listOf } from '../farms/farm_providers.ts';
+import { lotMargin } from '../finance/finance_logic.ts';
+import { lotDailyMortality } from '../health/health_logic.ts';
+import { type Indicator, lotCharges, lotIndicators } from '../production/indicators.ts';
+import { standardWeight } from '../production/standards.ts';
+import { DailyEntry } from './daily_entry_sheet.tsx';
+import { frDate, isoDate, lotCurrentCount } from './herd_logic.ts';
+import {
+  daysSincePlacement,
+  decimalFr,
+  findIndicator,
+  growthPoints,
+  lotSubtitle,
+  mortalityColor,
+  movementKindLabel,
+  referencePoints,
+  weightTile,
+} from './lot_logic.ts';
+import {
+  lotFeedRecordsProvider,
+  lotMovementsProvider,
+  lotProductionRecordsProvider,
+  lotWeighingsProvider,
+} from './lot_providers.ts';
+import { type SheetContext, showLotMovementSheet, useSheetHost } from './movement_sheets.tsx';
+
+const RED = '#C0392B';
+const BLUE = '#1D5AA8';
+const NONE: readonly never[] = [];
+
+/** "/lots/:id", keyed by the id so moving to another lot starts afresh. */
+export function LotRoute() {
+  const id = useParams().id ?? '';
+  return <LotDetailScreen key={id} id={id} />;
+}
+
+export function LotDetailScreen({ id }: { id: string }) {
+  const query = useQuery(lotProvider(id));
+  if (!query.data) {
+    return (
+      <ScreenFrame title="">
+        <RowBody query={query} missing="Lot introuvable.">
+          {() => null}
+        </RowBody>
+      </ScreenFrame>
+    );
+  }
+  return <LotDetail lot={query.data} />;
+}
+
+interface TileProps {
+  readonly value: string;
+  readonly label: string;
+  readonly color?: string | undefined;
+  readonly indicator?: IndicatorLike | undefined;
+  readonly onOpen: (indicator: IndicatorLike) => void;
+}
+
+function Tile({ value, label, color, indicator, onOpen }: TileProps) {
+  const body = (
+    <Box sx={{ p: 1.5 }}>
+      <Typography sx={{ fontSize: 20, fontWeight: 700, color: color ?? 'text.primary' }}>{value}</Typography>
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+  return (
+    <Card variant="outlined">
+      {indicator ? <CardActionArea onClick={() => onOpen(indicator)}>{body}</CardActionArea> : body}
+    </Card>
+  );
+}
+
+/** A tile of the indicator whose title starts with `start`, or a dash and the given label. */
+function tileOf(indicators: readonly IndicatorLike[], start: string, label: string) {
+  const indicator = findIndicator(indicators, start);
+  return { value: indicator?.display ?? NO_VALUE, label: indicator?.title ?? label, indicator };
+}
+
+function LotDetail({ lot }: { lot: Lot }) {
+  const navigate = useNavigate();
+  const farm = lot.farm;
+  const role = useMyRole(farm);
+  const finance = seesFinance(role);
+  const { show } = useSnackBar();
+  const { context, host } = useSheetHost(show);
+  const { showExplanation, explanationSheet } = useExplanationSheet();
+
+  // The lot's own rows: every figure of the screen counts only those.
+  const mine = listOf(useQuery(lotMovementsProvider(lot.id)));
+  const ownWeighings = listOf(useQuery(lotWeighingsProvider(lot.id)));
+  const feedRecords = listOf(useQuery(lotFeedRecordsProvider(lot.id)));
+  const productionRecords = listOf(useQuery(lotProductionRecordsProvider(lot.id)));
+  const healthEvents = listOf(useQuery(healthEventsProvider(farm)));
+  const inputs = listOf(useQuery(inputsProvider(farm)));
+  const stockMovements = listOf(useQuery(stockMovementsProvider(farm)));
+  const entry = useQuery({ ...entryProvider(lot.entry ?? ''), enabled: lot.entry !== null }).data ?? null;
+  const sales = listOf(useQuery({ ...salesProvider(farm), enabled: finance }));
+  const expenses = listOf(useQuery({ ...expensesProvider(farm), enabled: finance }));
+
+  const now = new Date();
+  const today = isoDate(now);
+  const indicators = useMemo(() => {
+    const args = {
+      entry,
+      feedRecords,
+      healthEvents,
+      inputs,
+      lot,
+      movements: mine,
+      productionRecords,
+      stockMovements,
+      weighings: ownWeighings,
+      seesFinance: finance,
+      now: new Date(),
+    };
+    const list: Indicator[] = lotIndicators(args);
+    if (finance) list.push(...lotMargin(expenses, lot, sales, lotCharges(args).total));
+    return list;
+  }, [
+    entry,
+    feedRecords,
+    healthEvents,
+    inputs,
+    lot,
+    mine,
+    productionRecords,
+    stockMovements,
+    ownWeighings,
+    finance,
+    expenses,
+    sales,
+  ]);
+
+  const headCount = lotCurrentCount(lot, mine);
+  const active = lot.status === 'actif';
+  const days = daysSincePlacement(lot, now);
+  const layer = lot.species === 'pondeuse';
+  const broiler = lot.species === 'volaille_chair';
+  const daily = lotDailyMortality(lot, mine, today);
+  const recorder = active && canRecord(role);
+  const open = (indicator: IndicatorLike) => void showExplanation(indicator);
+
+  const mortality = findIndicator(indicators, 'Taux de mortalité');
+  const weight = weightTile(lot, ownWeighings[ownWeighings.length - 1], standardWeight);
+
+  const close = () =>
+    void closeLot(context, lot, indicators).catch((failure) => show(describeError(failure)));
+
+  return (
+    <ScreenFrame
+      title={`Lot ${lot.code}`}
+      subtitle={lotSubtitle(lot, speciesLabel(lot.species), days)}
+      after={
+        <>
+          {host}
+          {explanationSheet}
+        </>
+      }
+      actions={
+        isManager(role) && (
+          <Tooltip title="Modifier">
+            <IconButton
+              color="inherit"
+              aria-label="Modifier"
+              onClick={() => void navigate(`/farms/${farm}/lots/${lot.id}/edit`)}
+            >
+              <EditOutlined />
+            </IconButton>
+          </Tooltip>
+        )
+      }
+    >
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+          <Tile
+            value={formatInt(headCount)}
+            label={`Effectif / ${formatInt(lot.initialCount)} mis en place`}
+            onOpen={open}
+          />
+          <Tile
+            value={mortality?.display ?? NO_VALUE}
+            label="Mortalité cumulée"
+            color={mortalityColor(mortality?.value ?? null)}
+            indicator={mortality}
+            onOpen={open}
+          />
+          {layer ? (
+            <>
+              <Tile {...tileOf(indicators, 'Taux de ponte', 'Taux de ponte')} onOpen={open} />
+              <Tile {...tileOf(indicators, 'Aliment par douzaine', 'Aliment par douzaine')} onOpen={open} />
+            </>
+          ) : (
+            <>
+              <Tile
+                {...tileOf(indicators, 'Indice de consommation', 'Indice de consommation')}
+                onOpen={open}
+              />
+              <Tile {...weight} indicator={findIndicator(indicators, 'Poids moyen')} onOpen={open} />
+            </>
+          )}
+        </Box>
+
+        {daily.abnormal && (
+          <Box sx={{ bgcolor: '#FBE3E0', borderRadius: '12px', p: 1.5, display: 'flex', gap: 1.5 }}>
+            <WarningAmberRounded sx={{ color: RED }} aria-hidden />
+            <Box>
+              <Typography sx={{ fontWeight: 700, color: RED }}>Mortalité anormale aujourd'hui</Typography>
+              <Typography variant="body2">
+                {`${daily.deaths} morts. Isolez les malades, ne vendez pas, appelez un vétérinaire.`}
+              </Typography>
+            </Box>
+          </Box>
+        )}
+
+        {!layer && <GrowthCurve lot={lot} weighings={ownWeighings} days={days ?? 0} broiler={broiler} />}
+
+        {recorder && (
+          <>
+            <Heading>{days === null ? 'SAISIE DU JOUR' : `SAISIE DU JOUR (J${days})`}</Heading>
+            <DailyEntry context={context} lot={lot} headCount={headCount} layer={layer} />
+          </>
+        )}
+
+        <Heading>TOUS LES INDICATEURS</Heading>
+        <IndicatorGrid indicators={indicators} />
+
+        {recorder && (
+          <Button
+            variant="outlined"
+            onClick={() => void showLotMovementSheet(context, lot, headCount, { initialKind: 'vente' })}
+          >
+            Autre mouvement (vente, achat, transfert…)
+          </Button>
+        )}
+        {active && isManager(role) && (
+          <Button variant="text" startIcon={<FlagOutlined />} onClick={close}>
+            Clôturer le lot (bilan)
+          </Button>
+        )}
+        {!active && (
+          <Box sx={{ bgcolor: '#E4F0FA', borderRadius: '12px', p: 1.5, display: 'flex', gap: 1.5 }}>
+            <FlagOutlined sx={{ color: BLUE }} aria-hidden />
+            <Box>
+              <Typography sx={{ fontWeight: 700 }}>{`Lot clôturé le ${frDate(lot.closedOn)}`}</Typography>
+              <Typography variant="body2">Les indicateurs ci-dessus constituent le bilan du lot.</Typography>
+            </Box>
+          </Box>
+        )}
+
+        <History movements={mine} weighings={ownWeighings} />
+      </Box>
+    </ScreenFrame>
+  );
+}
+
+// Memoised: a year of weighings is hundreds of dots, and the screen redraws as each of its
+// queries answers.
+const GrowthCurve = memo(function GrowthCurve({
+  lot,
+  weighings,
+  days,
+  broiler,
+}: {
+  lot: Lot;
+  weighings: readonly Weighing[];
+  days: number;
+  broiler: boolean;
+}) {
+  const points = useMemo(() => growthPoints(lot, weighings), [lot, weighings]);
+  const reference = broiler
+    ? referencePoints(days, points[points.length - 1]?.x ?? null, (x) => standardWeight('volaille_chair', x))
+    : NONE;
+  return (
+    <ZulLineChart
+      title={reference.length > 0 ? 'Poids moyen vs standard souche (kg)' : 'Poids moyen (kg)'}
+      points={points}
+      reference={reference}
+      unit="kg"
+      seriesLabel="Ce lot"
+      referenceLabel="Standard indicatif (Cobb 500 / Ross 308)"
+      height={150}
+    />
+  );
+});
+
+function History({
+  movements,
+  weighings,
+}: {
+  movements: readonly Movement[];
+  weighings: readonly Weighing[];
+}) {
+  return (
+    <Accordion disableGutters variant="outlined" slotProps={{ transition: { unmountOnExit: true } }}>
+      <AccordionSummary expandIcon={<ExpandMore />}>
+        <Typography variant="overline" sx={{ fontWeight: 600 }}>
+          {`HISTORIQUE (${movements.length} mouvements, ${weighings.length} pesées)`}
+        </Typography>
+      </AccordionSummary>
+      <AccordionDetails sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {[...weighings].reverse().map((w) => (
+          <HistoryRow
+            key={w.id}
+            icon={<ScaleOutlined sx={{ color: BLUE }} aria-hidden />}
+            title={`${decimalFr(w.weightKg, 3)} kg`}
+            text={`${frDate(w.date)} · ${w.sampleSize} animaux pesés`}
+          />
+        ))}
+        {[...movements].reverse().map((m) => {
+          const Icon = m.kind === 'achat' || m.kind === 'naissance' ? Add : Remove;
+          return (
+            <HistoryRow
+              key={m.id}
+              icon={<Icon sx={{ color: m.kind === 'mort' ? RED : BLUE }} aria-hidden />}
+              title={`${movementKindLabel(m.kind)} · ${m.quantity} tête(s)`}
+              text={m.reason === '' ? frDate(m.date) : `${frDate(m.date)} · ${m.reason}`}
+            >
+              <PhotoStrip targetTable="movements" targetId={m.id} />
+            </HistoryRow>
+          );
+        })}
+      </AccordionDetails>
+    </Accordion>
+  );
+}
+
+function HistoryRow({
+  icon,
+  title,
+  text,
+  children,
+}: {
+  icon: ReactNode;
+  title: string;
+  text: string;
+  children?: ReactNode;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5 }}>
+      {icon}
+      <Box sx={{ minWidth: 0, flexGrow: 1 }}>
+        <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {text}
+        </Typography>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** Asks with the lot's summary, then closes it today. */
+async function closeLot(
+  context: SheetContext,
+  lot: Lot,
+  indicators: readonly IndicatorLike[],
+): Promise<void> {
+  let yes = false;
+  await context.present({
+    kind: 'dialog',
+    content: (close) => (
+      <>
+        <DialogTitle>{`Clôturer ${lot.code} ?`}</DialogTitle>
+        <DialogContent>
+          <Typography>Bilan du lot :</Typography>
+          {indicators.map((i) => (
+            <Typography key={i.title} variant="body2">{`• ${i.title} : ${i.display}`}</Typography>
+          ))}
+          <Typography sx={{ mt: 1 }}>Le lot ne recevra plus de saisies.</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={close}>Annuler</Button>
+          <Button
+            onClick={() => {
+              yes = true;
+              close();
+            }}
+          >
+            Clôturer
+          </Button>
+        </DialogActions>
+      </>
+    ),
+  });
+  if (!yes) return;
+  await localStoreProvider
+    .read(context.services)
+    .upsert('lots', { status: 'cloture', closed_on: isoDate(new Date()) }, { id: lot.id });
+  syncServiceProvider.read(context.services).schedule();
+}

@@ -1,0 +1,643 @@
+// Sheets that record an animal's transfer or exit and heads entering or leaving a lot, and the
+// abnormal-mortality alert that may follow a death.
+import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
+import Close from '@mui/icons-material/Close';
+import WarningRounded from '@mui/icons-material/WarningRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type QueryClient, useQueryClient } from '@tanstack/react-query';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type AppServices, useServices } from '../../app/provider_graph.ts';
+import {
+  buildingsProvider,
+  databaseProvider,
+  fileStoreProvider,
+  healthEventsProvider,
+  localStoreProvider,
+} from '../../app/providers.ts';
+import { describeError } from '../../core/api/api_client.ts';
+import type { Animal, Building, Lot } from '../../core/db/records.ts';
+import type { PickedFile } from '../../core/files/file_store.ts';
+import { BottomSheet, useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
+import { DateField } from '../../widgets/date_field.tsx';
+import { useHistoryEntry } from '../../widgets/history_entry.ts';
+import {
+  type FieldMessages,
+  type Save,
+  SaveErrorText,
+  useMounted,
+  useSave,
+} from '../../widgets/use_save.tsx';
+import { abnormalAnimalDeaths, lotDailyMortality, withdrawalUntil } from '../health/health_logic.ts';
+import { frDate, isoDate } from './herd_logic.ts';
+import { HerdStore, keepMovementPhoto } from './herd_store.ts';
+import {
+  EXIT_KINDS,
+  inWithdrawal,
+  LOT_MOVEMENT_KINDS,
+  lotMortalitySentence,
+  lotMovementError,
+  movementKindLabel,
+  transferChoices,
+} from './lot_logic.ts';
+
+const RED = '#C0392B';
+const PALE_RED = '#FBE3E0';
+
+/** What a sheet needs of the screen that opens it. */
+export interface SheetContext {
+  readonly services: AppServices;
+  readonly queryClient: QueryClient;
+  readonly showMessage: (text: string) => void;
+  /** Whether the screen that opened the sheet is still shown. */
+  readonly isMounted: () => boolean;
+  /**
+   * Shows a bottom sheet with its title (or a dialog, with no title) until it is dismissed or
+   * its content closes it; resolves then.
+   */
+  readonly present: (layer: Layer) => Promise<void>;
+}
+
+export type Layer =
+  | { readonly kind: 'sheet'; readonly title: string; readonly content: ReactNode }
+  | { readonly kind: 'dialog'; readonly content: (close: () => void) => ReactNode };
+
+interface Presented {
+  readonly key: number;
+  readonly layer: Layer;
+  readonly closed: () => void;
+}
+
+/** The context for a screen's herd sheets and the host that shows them: render `host`. */
+export function useSheetHost(showMessage: (text: string) => void): {
+  context: SheetContext;
+  host: ReactNode;
+} {
+  const services = useServices();
+  const queryClient = useQueryClient();
+  const mounted = useMounted();
+  const [shown, setShown] = useState<readonly Presented[]>([]);
+  const next = useRef(0);
+
+  const present = useCallback(
+    (layer: Layer) =>
+      new Promise<void>((resolve) => {
+        const key = ++next.current;
+        const closed = () => {
+          setShown((list) => list.filter((p) => p.key !== key));
+          resolve();
+        };
+        setShown((list) => [...list, { key, layer, closed }]);
+      }),
+    [],
+  );
+
+  const context: SheetContext = {
+    services,
+    queryClient,
+    showMessage,
+    isMounted: () => mounted.current,
+    present,
+  };
+  const host = shown.map(({ key, layer, closed }) =>
+    layer.kind === 'sheet' ? (
+      <HostedSheet key={key} title={layer.title} onClosed={closed}>
+        {layer.content}
+      </HostedSheet>
+    ) : (
+      <HostedDialog key={key} content={layer.content} onClosed={closed} />
+    ),
+  );
+  return { context, host };
+}
+
+function HostedSheet({
+  title,
+  children,
+  onClosed,
+}: {
+  title: string;
+  children: ReactNode;
+  onClosed: () => void;
+}) {
+  const [open, setOpen] = useState(true);
+  return (
+    <BottomSheet
+      open={open}
+      title={title}
+      onClose={() => {
+        setOpen(false);
+        onClosed();
+      }}
+    >
+      {children}
+    </BottomSheet>
+  );
+}
+
+/** A dialog holding a history entry, so back closes it. */
+function HostedDialog({
+  content,
+  onClosed,
+}: {
+  content: (close: () => void) => ReactNode;
+  onClosed: () => void;
+}) {
+  const [open, setOpen] = useState(true);
+  const finish = () => {
+    setOpen(false);
+    onClosed();
+  };
+  const entry = useHistoryEntry(open, finish);
+  const close = () => void entry.release().then(finish);
+  return (
+    <Dialog open={open} onClose={close}>
+      {content(close)}
+    </Dialog>
+  );
+}
+
+function herdStore(context: SheetContext): HerdStore {
+  return new HerdStore(localStoreProvider.read(context.services));
+}
+
+// ---------------------------------------------------------------- shared pieces
+
+/**
+ * "Enregistrer" of a sheet, through the save primitive: a second press while saving is ignored,
+ * a failure keeps the input and shows why; `work` answers whether the sheet may close.
+ */
+function SaveButton({
+  save,
+  work,
+  validate,
+}: {
+  save: Save;
+  work: () => Promise<boolean>;
+  validate?: () => FieldMessages;
+}) {
+  const sheet = useBottomSheet();
+  const press = () =>
+    void save.run(work, {
+      ...(validate ? { validate } : {}),
+      onSaved: async (done) => {
+        if (done) await sheet.close();
+      },
+    });
+  return (
+    <>
+      <SaveErrorText text={save.error} />
+      <Button variant="contained" size="large" aria-busy={save.saving} onClick={press}>
+        Enregistrer
+      </Button>
+    </>
+  );
+}
+
+function KindChips({
+  kinds,
+  selected,
+  onChange,
+}: {
+  kinds: readonly string[];
+  selected: string;
+  onChange: (kind: string) => void;
+}) {
+  return (
+    <Box role="radiogroup" aria-label="Type de mouvement" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      {kinds.map((kind) => (
+        <Chip
+          key={kind}
+          role="radio"
+          aria-checked={kind === selected}
+          label={movementKindLabel(kind)}
+          color={kind === selected ? 'primary' : 'default'}
+          variant={kind === selected ? 'filled' : 'outlined'}
+          onClick={() => onChange(kind)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+const LONG_PRESS_MS = 500;
+
+/** A tap takes a photo with the camera, a long press picks one from the gallery. */
+function PhotoPicker({
+  context,
+  photo,
+  onChange,
+}: {
+  context: SheetContext;
+  photo: PickedFile | null;
+  onChange: (photo: PickedFile | null) => void;
+}) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+  const [thumb, setThumb] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (photo === null) return;
+    const url = URL.createObjectURL(photo.data);
+    setThumb(url);
+    return () => URL.revokeObjectURL(url);
+  }, [photo]);
+
+  const pick = async (camera: boolean) => {
+    try {
+      onChange(await fileStoreProvider.read(context.services).pick({ camera }));
+    } catch (failure) {
+      context.showMessage(describeError(failure));
+    }
+  };
+  const cancelTimer = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+
+  if (photo !== null) {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        {thumb !== null && (
+          <Box
+            component="img"
+            src={thumb}
+            alt=""
+            sx={{ width: 48, height: 48, borderRadius: '8px', objectFit: 'cover' }}
+          />
+        )}
+        <Typography sx={{ flexGrow: 1 }}>Photo jointe</Typography>
+        <IconButton aria-label="Retirer la photo" onClick={() => onChange(null)}>
+          <Close />
+        </IconButton>
+      </Box>
+    );
+  }
+  return (
+    <Button
+      variant="outlined"
+      startIcon={<CameraAltOutlined />}
+      onPointerDown={() => {
+        longPressed.current = false;
+        timer.current = setTimeout(() => {
+          longPressed.current = true;
+          void pick(false);
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={cancelTimer}
+      onPointerLeave={cancelTimer}
+      onContextMenu={(event) => event.preventDefault()}
+      onClick={() => {
+        cancelTimer();
+        if (!longPressed.current) void pick(true);
+      }}
+    >
+      Ajouter une photo (facultatif)
+    </Button>
+  );
+}
+
+function WithdrawalWarning({ end, confirmed }: { end: Date; confirmed: boolean }) {
+  return (
+    <Box
+      role="alert"
+      sx={{ bgcolor: PALE_RED, color: RED, borderRadius: '8px', p: 1.5, whiteSpace: 'pre-line' }}
+    >
+      {`Délai d'attente en cours jusqu'au ${frDate(isoDate(end))} : viande et produits ne doivent pas être consommés ni vendus.`}
+      {confirmed && '\nAppuyez de nouveau sur Enregistrer pour confirmer.'}
+    </Box>
+  );
+}
+
+/** "DATE", never empty: clearing keeps the previous date. */
+function DayField({ value, onChange }: { value: string; onChange: (day: string) => void }) {
+  return <DateField label="DATE" value={value} onChanged={(day) => day !== null && onChange(day)} />;
+}
+
+/**
+ * The values of an exit or lot-movement sheet. `recordOnce` writes the movement once: during a
+ * withdrawal period the first press only asks for a second one, and a press after the movement
+ * was written (its photo could not be kept) does not write it again. Null until written.
+ */
+function useMovementForm(initialKind: string, withdrawalEnd: Date | null) {
+  const [kind, setKind] = useState(initialKind);
+  const [date, setDate] = useState(() => isoDate(new Date()));
+  const [reason, setReason] = useState('');
+  const [photo, setPhoto] = useState<PickedFile | null>(null);
+  const [confirmed, setConfirmed] = useState(false);
+  const recorded = useRef<string | null>(null);
+  const warn = inWithdrawal(kind, withdrawalEnd, date, new Date());
+  useSheetDirty(reason.trim() !== '' || photo !== null);
+
+  const recordOnce = async (write: () => Promise<string>): Promise<string | null> => {
+    if (recorded.current !== null) return recorded.current;
+    if (warn && !confirmed) {
+      setConfirmed(true);
+      return null;
+    }
+    recorded.current = await write();
+    return recorded.current;
+  };
+  const warning = warn && withdrawalEnd !== null && (
+    <WithdrawalWarning end={withdrawalEnd} confirmed={confirmed} />
+  );
+  return { kind, setKind, date, setDate, reason, setReason, photo, setPhoto, warning, recordOnce, recorded };
+}
+
+// ---------------------------------------------------------------- transfer
+
+/** Moves an animal to another building, or to none. */
+export async function showTransferSheet(context: SheetContext, animal: Animal): Promise<void> {
+  const buildings = await context.queryClient.fetchQuery(buildingsProvider(animal.farm)).catch(() => []);
+  await context.present({
+    kind: 'sheet',
+    title: `Transférer ${animal.tag}`,
+    content: <TransferSheet context={context} animal={animal} buildings={buildings} />,
+  });
+}
+
+const NO_BUILDING = '';
+
+function TransferSheet({
+  context,
+  animal,
+  buildings,
+}: {
+  context: SheetContext;
+  animal: Animal;
+  buildings: readonly Building[];
+}) {
+  const save = useSave();
+  const [target, setTarget] = useState(animal.building ?? NO_BUILDING);
+  const [date, setDate] = useState(() => isoDate(new Date()));
+  const choices = transferChoices(buildings, animal.building);
+
+  const work = async () => {
+    const toBuilding = target === NO_BUILDING ? null : target;
+    if (toBuilding !== animal.building) {
+      await herdStore(context).transferAnimal(animal, { date, toBuilding });
+      context.showMessage('Transfert enregistré.');
+    }
+    return true;
+  };
+
+  return (
+    <>
+      <TextField select label="VERS" value={target} onChange={(e) => setTarget(e.target.value)}>
+        <MenuItem value={NO_BUILDING}>Aucun bâtiment</MenuItem>
+        {choices.map((b) => (
+          <MenuItem key={b.id} value={b.id}>
+            {b.name}
+          </MenuItem>
+        ))}
+      </TextField>
+      <DayField value={date} onChange={setDate} />
+      <SaveButton save={save} work={work} />
+    </>
+  );
+}
+
+// ---------------------------------------------------------------- animal exit
+
+/** Records that an animal leaves the farm; after a death, may warn of several deaths in the species. */
+export async function showAnimalExitSheet(context: SheetContext, animal: Animal): Promise<void> {
+  const events = await context.queryClient.fetchQuery(healthEventsProvider(animal.farm)).catch(() => []);
+  const end = withdrawalUntil(events, { animal: animal.id });
+  let died = false;
+  await context.present({
+    kind: 'sheet',
+    title: `Sortie de ${animal.tag}`,
+    content: (
+      <AnimalExitSheet
+        context={context}
+        animal={animal}
+        withdrawalEnd={end}
+        onDied={() => {
+          died = true;
+        }}
+      />
+    ),
+  });
+  if (!died || !context.isMounted()) return;
+  const db = databaseProvider.read(context.services);
+  // The exit is recorded; a failed read only costs the warning.
+  const abnormal = await Promise.all([
+    db.select(db.movements, { where: { farm: animal.farm } }),
+    db.select(db.animals, { where: { farm: animal.farm } }),
+  ]).then(
+    ([movements, animals]) => abnormalAnimalDeaths(movements, animals, animal.species, new Date()),
+    () => false,
+  );
+  if (abnormal && context.isMounted()) {
+    await showMortalityAlert(context, 'Plusieurs morts en 7 jours dans ce troupeau.');
+  }
+}
+
+function AnimalExitSheet({
+  context,
+  animal,
+  withdrawalEnd,
+  onDied,
+}: {
+  context: SheetContext;
+  animal: Animal;
+  withdrawalEnd: Date | null;
+  onDied: () => void;
+}) {
+  const save = useSave();
+  const form = useMovementForm('vente', withdrawalEnd);
+
+  const work = async () => {
+    const id = await form.recordOnce(async () => {
+      const written = await herdStore(context).recordAnimalExit(animal, {
+        date: form.date,
+        kind: form.kind,
+        reason: form.reason.trim(),
+      });
+      if (form.kind === 'mort') onDied();
+      return written;
+    });
+    if (id === null) return false;
+    const kept = await keepMovementPhoto(
+      fileStoreProvider.read(context.services),
+      animal.farm,
+      id,
+      form.photo,
+    );
+    context.showMessage(
+      kept ? 'Sortie enregistrée.' : "Sortie enregistrée, mais la photo n'a pas pu être gardée.",
+    );
+    return true;
+  };
+
+  return (
+    <>
+      <KindChips kinds={EXIT_KINDS} selected={form.kind} onChange={form.setKind} />
+      <DayField value={form.date} onChange={form.setDate} />
+      {form.warning}
+      <TextField
+        label="MOTIF / CAUSE PRÉSUMÉE (FACULTATIF)"
+        placeholder="Ex. diarrhée, vendu au marché de Parakou"
+        value={form.reason}
+        onChange={(e) => form.setReason(e.target.value)}
+      />
+      <PhotoPicker context={context} photo={form.photo} onChange={form.setPhoto} />
+      <SaveButton save={save} work={work} />
+    </>
+  );
+}
+
+// ---------------------------------------------------------------- lot movement
+
+/** Heads entering or leaving a lot; after deaths, may warn of an abnormal mortality that day. */
+export async function showLotMovementSheet(
+  context: SheetContext,
+  lot: Lot,
+  headCount: number,
+  { initialKind = 'mort' }: { readonly initialKind?: string } = {},
+): Promise<void> {
+  const events = await context.queryClient.fetchQuery(healthEventsProvider(lot.farm)).catch(() => []);
+  const end = withdrawalUntil(events, { lot: lot.id });
+  let deathDate: string | null = null;
+  await context.present({
+    kind: 'sheet',
+    title: `${lot.code} · ${headCount} têtes`,
+    content: (
+      <LotMovementSheet
+        context={context}
+        lot={lot}
+        headCount={headCount}
+        initialKind={initialKind}
+        withdrawalEnd={end}
+        onDeaths={(day) => {
+          deathDate = day;
+        }}
+      />
+    ),
+  });
+  if (deathDate !== null) await alertLotMortality(context, lot, deathDate, false);
+}
+
+/** After deaths in a lot: the alert when that day's mortality is abnormal. */
+export async function alertLotMortality(
+  context: SheetContext,
+  lot: Lot,
+  day: string,
+  today: boolean,
+): Promise<void> {
+  if (!context.isMounted()) return;
+  const db = databaseProvider.read(context.services);
+  // The deaths are recorded; a failed read only costs the warning.
+  const movements = await db.select(db.movements, { where: { lot: lot.id } }).catch(() => null);
+  if (movements === null) return;
+  const daily = lotDailyMortality(lot, movements, day);
+  if (daily.abnormal && context.isMounted()) {
+    await showMortalityAlert(context, lotMortalitySentence(lot, daily.deaths, daily.pct, today ? null : day));
+  }
+}
+
+function LotMovementSheet({
+  context,
+  lot,
+  headCount,
+  initialKind,
+  withdrawalEnd,
+  onDeaths,
+}: {
+  context: SheetContext;
+  lot: Lot;
+  headCount: number;
+  initialKind: string;
+  withdrawalEnd: Date | null;
+  onDeaths: (day: string) => void;
+}) {
+  const save = useSave();
+  const form = useMovementForm(initialKind, withdrawalEnd);
+  const [count, setCount] = useState('1');
+
+  const changeKind = (next: string) => {
+    form.setKind(next);
+    if (next !== 'mort') form.setPhoto(null);
+  };
+
+  const work = async () => {
+    const { date, kind } = form;
+    const id = await form.recordOnce(async () => {
+      const written = await herdStore(context).recordLotMovement(lot, {
+        date,
+        kind,
+        quantity: Number.parseInt(count.trim(), 10),
+        reason: form.reason.trim(),
+      });
+      if (kind === 'mort') onDeaths(date);
+      return written;
+    });
+    if (id === null) return false;
+    const files = fileStoreProvider.read(context.services);
+    const kept = kind !== 'mort' || (await keepMovementPhoto(files, lot.farm, id, form.photo));
+    context.showMessage(
+      kept ? 'Mouvement enregistré.' : "Mouvement enregistré, mais la photo n'a pas pu être gardée.",
+    );
+    return true;
+  };
+  // Once the movement is written its count is no longer checked: only the photo is left to keep.
+  const validate = () =>
+    form.recorded.current === null
+      ? { count: lotMovementError(count, form.kind, headCount) ?? undefined }
+      : {};
+
+  return (
+    <>
+      <KindChips kinds={LOT_MOVEMENT_KINDS} selected={form.kind} onChange={changeKind} />
+      <TextField
+        label="NOMBRE DE TÊTES"
+        value={count}
+        {...save.field('count', count)}
+        onChange={(e) => setCount(e.target.value.replace(/\D/g, ''))}
+        slotProps={{ htmlInput: { inputMode: 'numeric', style: { fontSize: 24 } } }}
+      />
+      <DayField value={form.date} onChange={form.setDate} />
+      {form.warning}
+      <TextField
+        label="CAUSE / MOTIF (FACULTATIF)"
+        value={form.reason}
+        onChange={(e) => form.setReason(e.target.value)}
+      />
+      {form.kind === 'mort' && <PhotoPicker context={context} photo={form.photo} onChange={form.setPhoto} />}
+      <SaveButton save={save} work={work} validate={validate} />
+    </>
+  );
+}
+
+// ---------------------------------------------------------------- mortality alert
+
+export async function showMortalityAlert(context: SheetContext, sentence: string): Promise<void> {
+  await context.present({
+    kind: 'dialog',
+    content: (close) => (
+      <>
+        <DialogTitle sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          <WarningRounded sx={{ fontSize: 40, color: RED }} aria-hidden />
+          Mortalité anormale
+        </DialogTitle>
+        <DialogContent>
+          <Typography sx={{ whiteSpace: 'pre-line' }}>
+            {`${sentence}\n\nIsolez les animaux malades, ne vendez pas, désinfectez et appelez un vétérinaire.`}
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={close}>Compris</Button>
+        </DialogActions>
+      </>
+    ),
+  });
+}
