@@ -1,16 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/find_chromium.mjs';
+import { headlessArgs } from './tests/e2e/support/browser_args.ts';
 import { appPort, appUrl, harnessUrl } from './tests/e2e/support/urls.ts';
 
 const chromium = findChromium();
-const headlessArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 export default defineConfig({
   testDir: 'tests/e2e',

@@ -5,9 +5,11 @@ import { Suspense, useSyncExternalStore } from 'react';
 import { createBrowserRouter, Link, Navigate, Outlet, type RouteObject, useLocation } from 'react-router';
 import { type AuthController, AuthStatus } from '../core/auth/auth_controller.ts';
 import { authRoutes } from '../features/auth/auth_routes.tsx';
+import { breedingRoutes } from '../features/breeding/breeding_routes.tsx';
 import { entryRoutes } from '../features/entries/entry_routes.tsx';
 import { farmRoutes } from '../features/farms/farm_routes.tsx';
-import { lotRoutes } from '../features/herd/lot_routes.tsx';
+import { healthRoutes } from '../features/health/health_routes.tsx';
+import { herdRoutes } from '../features/herd/herd_routes.tsx';
 import { authRedirect } from './auth_redirect.ts';
 
 export { authRedirect } from './auth_redirect.ts';
@@ -57,7 +59,9 @@ export function appRoutes(auth: AuthSource): RouteObject[] {
         ...authRoutes,
         ...farmRoutes,
         ...entryRoutes,
-        ...lotRoutes,
+        ...herdRoutes,
+        ...healthRoutes,
+        ...breedingRoutes,
         { path: '*', element: <NotFoundScreen /> },
       ],
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatFcfa } from './format.ts';
+import { formatFcfa, readWholeNumber } from './format.ts';
 
 const n = '\u202F';
 
@@ -34,5 +34,30 @@ describe('formatFcfa', () => {
 
   it('uses no space but the one before FCFA', () => {
     expect(formatFcfa(9_876_543).replace(/\u202F/g, '')).toBe('9876543 FCFA');
+  });
+});
+
+describe('readWholeNumber', () => {
+  it.each([
+    ['', null],
+    ['  ', null],
+    ['0', 0],
+    [' 12 ', 12],
+    ['007', 7],
+    ['9007199254740991', 9007199254740991],
+  ])('reads %j as %s', (text, value) => {
+    expect(readWholeNumber(text)).toEqual({ ok: true, value });
+  });
+
+  it.each([
+    ['9007199254740992', 'Nombre trop grand.'],
+    ['9223372036854775807', 'Nombre trop grand.'],
+    ['9223372036854775808', 'Nombre trop grand.'],
+    ['123456789012345678901234567890', 'Nombre trop grand.'],
+    ['1,5', 'Saisissez un nombre entier, sans virgule ni signe.'],
+    ['-3', 'Saisissez un nombre entier, sans virgule ni signe.'],
+    ['1e3', 'Saisissez un nombre entier, sans virgule ni signe.'],
+  ])('refuses %j, never rounding it', (text, error) => {
+    expect(readWholeNumber(text)).toEqual({ ok: false, error });
   });
 });

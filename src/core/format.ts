@@ -29,3 +29,27 @@ export function formatFcfa(amount: number): string {
   const sign = amount < 0 ? '-' : '';
   return `${sign}${groupDigits(digits, GROUP_SEPARATOR)} FCFA`;
 }
+
+// ---------------------------------------------------------------- whole-number fields
+
+/** The largest value a stored whole number may take: the 64-bit column's bound. */
+export const INT64_MAX = 9_223_372_036_854_775_807n;
+
+export type WholeNumberRead =
+  { readonly ok: true; readonly value: number | null } | { readonly ok: false; readonly error: string };
+
+/**
+ * A whole-number field: digits only, trimmed; null when empty. A value beyond the 64-bit bound,
+ * or beyond what a number holds exactly (rows above 2^53 could not be read back), is refused
+ * rather than rounded.
+ */
+export function readWholeNumber(text: string): WholeNumberRead {
+  const t = text.trim();
+  if (t === '') return { ok: true, value: null };
+  if (!/^\d+$/.test(t)) return { ok: false, error: 'Saisissez un nombre entier, sans virgule ni signe.' };
+  const big = BigInt(t);
+  if (big > INT64_MAX || big > BigInt(Number.MAX_SAFE_INTEGER)) {
+    return { ok: false, error: 'Nombre trop grand.' };
+  }
+  return { ok: true, value: Number(big) };
+}

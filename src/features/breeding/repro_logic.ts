@@ -1,6 +1,8 @@
 // Reproduction of females: state and expected birth, births to come, the marks of the monthly
 // breeding calendar and the reproduction indicators of a species.
+import { codeLabel, reproEventKinds } from '../../core/db/codes.ts';
 import type { Animal, ReproEvent } from '../../core/db/records.ts';
+import { readWholeNumber } from '../../core/format.ts';
 import { addCalendarDays, isoDate, readDate, wholeDaysBetween } from '../herd/herd_logic.ts';
 import { _n, type Indicator, noData } from '../production/indicators.ts';
 
@@ -297,4 +299,244 @@ export function reproIndicators(
     });
   }
   return indicators;
+}
+
+// ---------------------------------------------------------------- labels
+
+/** "Chaleurs", "Mise bas"…; a code outside the list is shown as it is. */
+export function reproKindLabel(kind: string): string {
+  return codeLabel(reproEventKinds, kind);
+}
+
+export const femaleStateLabels: Readonly<Record<FemaleState, string>> = Object.freeze({
+  [FemaleState.gestante]: 'Gestante',
+  [FemaleState.saillie]: 'Saillie, gestation à confirmer',
+  [FemaleState.vide]: 'Vide',
+});
+
+/** The title of an event's line in a female's history. */
+export function reproEventTitle(e: Pick<ReproEvent, 'kind' | 'result' | 'bornAlive' | 'bornDead'>): string {
+  let title = reproKindLabel(e.kind);
+  if (e.result === 'positif') title += ' : gestante';
+  else if (e.result === 'negatif') title += ' : non gestante';
+  if (e.kind === 'mise_bas') title += ` : ${e.bornAlive ?? 0} vivant(s), ${e.bornDead ?? 0} mort-né(s)`;
+  return title;
+}
+
+// ---------------------------------------------------------------- the repro sheet
+
+export type ReproSheetKind = 'chaleur' | 'saillie' | 'insemination' | 'diagnostic';
+
+export interface ReproChoices {
+  readonly kind: ReproSheetKind;
+  readonly date: string;
+  readonly male: string | null;
+  readonly externalSire: string | null;
+  readonly result: 'positif' | 'negatif';
+  readonly inseminator: string;
+}
+
+export function initialReproChoices(kind: ReproSheetKind, today: string): ReproChoices {
+  return { kind, date: today, male: null, externalSire: null, result: 'positif', inseminator: '' };
+}
+
+/**
+ * Switching between mating and insemination clears the chosen outside sire: the list offered
+ * changes (borrowed males against semen), so the choice would be saved unseen.
+ */
+export function withKind(choices: ReproChoices, kind: ReproSheetKind): ReproChoices {
+  if (kind === choices.kind) return choices;
+  return { ...choices, kind, externalSire: null };
+}
+
+/** Choosing a farm male hides the borrowed-male list, so its choice goes. */
+export function withMale(choices: ReproChoices, male: string | null): ReproChoices {
+  return { ...choices, male, externalSire: male === null ? choices.externalSire : null };
+}
+
+/** Whether the outside-sire list is on show, and which kind of sire it offers. */
+export function sireListKind(
+  choices: Pick<ReproChoices, 'kind' | 'male'>,
+  hasSpeciesSires: boolean,
+): 'semence' | 'male' | null {
+  if (choices.kind === 'insemination') return 'semence';
+  if (choices.kind === 'saillie' && choices.male === null && hasSpeciesSires) return 'male';
+  return null;
+}
+
+/** The first mating or insemination of events given latest first. */
+export function latestMating<E extends Pick<ReproEvent, 'kind'>>(eventsLatestFirst: readonly E[]): E | null {
+  return eventsLatestFirst.find((e) => MATINGS.has(e.kind)) ?? null;
+}
+
+/** The "repro_events" row of the repro sheet; only what the sheet shows for the kind is kept. */
+export function reproRow(
+  female: Pick<Animal, 'id' | 'farm'>,
+  choices: ReproChoices,
+  gestationDays: number | null,
+  mating: Pick<ReproEvent, 'expectedDate'> | null,
+): Record<string, unknown> {
+  const { kind } = choices;
+  const mates = kind === 'saillie' || kind === 'insemination';
+  const male = kind === 'saillie' ? choices.male : null;
+  const sire = sireListKind(choices, true) !== null ? choices.externalSire : null;
+  let expected: string | null = null;
+  if (mates) expected = expectedBirth(choices.date, gestationDays);
+  else if (kind === 'diagnostic' && choices.result === 'positif') expected = mating?.expectedDate ?? null;
+  return {
+    farm: female.farm,
+    female: female.id,
+    kind,
+    date: choices.date,
+    male,
+    external_sire: mates ? sire : null,
+    inseminator: choices.inseminator.trim(),
+    result: kind === 'diagnostic' ? choices.result : '',
+    expected_date: expected,
+  };
+}
+
+// ---------------------------------------------------------------- the birth sheet
+
+export const MAX_KIDS_PER_BIRTH = 20;
+
+/** Tags "<mother>-01", "<mother>-02"… skipping those in use, until `count` are found. */
+export function kidTags(motherTag: string, count: number, used: ReadonlySet<string>): string[] {
+  const tags: string[] = [];
+  for (let n = 1; tags.length < count; n++) {
+    const tag = `${motherTag}-${String(n).padStart(2, '0')}`;
+    if (!used.has(tag)) tags.push(tag);
+  }
+  return tags;
+}
+
+/** The kid sexes brought to `count`: new kids are females, extra ones dropped from the end. */
+export function resizeSexes(sexes: readonly string[], count: number): string[] {
+  const n = Math.max(0, count);
+  return sexes.length >= n ? sexes.slice(0, n) : [...sexes, ...Array<string>(n - sexes.length).fill('F')];
+}
+
+/** A count field of the birth sheet for its kid rows: 0 when empty or unreadable. */
+export function liveCountShown(text: string): number {
+  const read = readWholeNumber(text);
+  return read.ok ? (read.value ?? 0) : 0;
+}
+
+export type BirthCounts =
+  | { readonly ok: true; readonly alive: number; readonly dead: number }
+  | { readonly ok: false; readonly error: string; readonly field: 'alive' | 'dead' };
+
+/** The two counts of a birth, or why they are refused. */
+export function birthCounts(aliveText: string, deadText: string): BirthCounts {
+  const alive = readWholeNumber(aliveText);
+  if (!alive.ok) return { ok: false, error: alive.error, field: 'alive' };
+  const dead = readWholeNumber(deadText);
+  if (!dead.ok) return { ok: false, error: dead.error, field: 'dead' };
+  const a = alive.value ?? 0;
+  const d = dead.value ?? 0;
+  if (a + d === 0) return { ok: false, error: 'Indiquez le nombre de petits.', field: 'alive' };
+  if (a > MAX_KIDS_PER_BIRTH) return { ok: false, error: '20 petits au maximum par saisie.', field: 'alive' };
+  return { ok: true, alive: a, dead: d };
+}
+
+export type Mother = Pick<Animal, 'id' | 'farm' | 'species' | 'tag' | 'breed' | 'building'>;
+
+export interface BirthInput {
+  readonly mother: Mother;
+  readonly date: string;
+  readonly alive: number;
+  readonly dead: number;
+  readonly sexes: readonly string[];
+  readonly sire: Pick<Animal, 'id' | 'breed'> | null;
+  readonly mating: Pick<ReproEvent, 'externalSire'> | null;
+}
+
+/** The "mise_bas" row of a birth. */
+export function birthEventRow(input: BirthInput): Record<string, unknown> {
+  return {
+    farm: input.mother.farm,
+    female: input.mother.id,
+    kind: 'mise_bas',
+    date: input.date,
+    male: input.sire?.id ?? null,
+    external_sire: input.mating?.externalSire ?? null,
+    born_alive: input.alive,
+    born_dead: input.dead,
+  };
+}
+
+/** The "animals" rows of the kids born alive, given their tags in kid order. */
+export function newbornRows(input: BirthInput, tags: readonly string[]): Record<string, unknown>[] {
+  const { mother, sire } = input;
+  const pure = sire === null || (sire.breed ?? null) === (mother.breed ?? null);
+  return tags.slice(0, input.alive).map((tag, i) => ({
+    farm: mother.farm,
+    species: mother.species,
+    tag,
+    sex: input.sexes[i] ?? 'F',
+    breed: pure ? mother.breed : null,
+    breed_note: pure ? '' : 'Croisé',
+    birth_date: input.date,
+    entry_mode: 'ne_ferme',
+    entry_date: input.date,
+    mother: mother.id,
+    father: sire?.id ?? null,
+    external_sire: input.mating?.externalSire ?? null,
+    building: mother.building,
+  }));
+}
+
+// ---------------------------------------------------------------- the month calendar
+
+export const monthNames = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+] as const;
+
+/** The local first day of the month `delta` months after the one of `month`. */
+export function shiftMonth(month: Date, delta: number): Date {
+  return new Date(month.getFullYear(), month.getMonth() + delta, 1);
+}
+
+export function monthTitle(month: Date): string {
+  return `${monthNames[month.getMonth()]} ${month.getFullYear()}`;
+}
+
+/** The month's grid: blank cells before the 1st (Monday first), then each day "yyyy-MM-dd". */
+export function monthCells(month: Date): { readonly blanks: number; readonly days: readonly string[] } {
+  const first = new Date(month.getFullYear(), month.getMonth(), 1);
+  const blanks = (first.getDay() + 6) % 7;
+  const last = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
+  const head = isoDate(first).slice(0, 8);
+  return { blanks, days: Array.from({ length: last }, (_, i) => `${head}${String(i + 1).padStart(2, '0')}`) };
+}
+
+/** The mark whose colour a day takes. */
+export function shownMark(marks: ReadonlySet<CalendarKind> | undefined): CalendarKind | null {
+  if (!marks) return null;
+  return calendarKindPriority.find((k) => marks.has(k)) ?? null;
+}
+
+/** The species of the breeding tab: those with at least one female, whatever her status. */
+export const BREEDING_SPECIES = ['bovin', 'ovin', 'caprin', 'porcin', 'lapin'] as const;
+
+export function breedingSpecies(animals: readonly Pick<Animal, 'species' | 'sex'>[]): string[] {
+  return BREEDING_SPECIES.filter((s) => animals.some((a) => a.species === s && a.sex === 'F'));
+}
+
+/** Weaning age by species from the referentials' species parameters. */
+export function weaningDaysBySpecies(
+  params: ReadonlyMap<string, { readonly weaningAgeDays: number | null }>,
+): Map<string, number | null> {
+  return new Map([...params].map(([species, p]) => [species, p.weaningAgeDays]));
 }

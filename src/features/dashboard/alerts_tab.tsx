@@ -24,9 +24,9 @@ type Alert = RecordOfTable<'alerts'>;
 
 /**
  * Target screens that exist in this version; an alert about another target does not respond to
- * taps. The lot, animal and task screens join this set as they land.
+ * taps. The task screen joins this set when it lands.
  */
-const openableTargets: ReadonlySet<string> = new Set<string>();
+const openableTargets: ReadonlySet<string> = new Set<string>(['lots', 'animals']);
 
 export function AlertsTab({ farmId }: { farmId: string }) {
   const alerts = listOf(useQuery(alertsProvider(farmId)));

@@ -1,8 +1,10 @@
 // Quick-entry tiles and the lot or animal picker that they open before an entry sheet.
 
 import type { SvgIconComponent } from '@mui/icons-material';
+import Add from '@mui/icons-material/Add';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import PetsOutlined from '@mui/icons-material/PetsOutlined';
+import StarOutline from '@mui/icons-material/StarOutlineOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import List from '@mui/material/List';
@@ -14,10 +16,24 @@ import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { type NavigateFunction, useNavigate } from 'react-router';
-import { animalsProvider, type FarmRole, lotsProvider, movementsProvider } from '../../app/providers.ts';
+import {
+  animalsProvider,
+  canRecord,
+  canRecordHealth,
+  type FarmRole,
+  lotsProvider,
+  movementsProvider,
+  reproEventsProvider,
+} from '../../app/providers.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { BottomSheet, useBottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
+import {
+  type SheetHost,
+  showBirthSheet,
+  showReproSheet,
+  useSheetHost as useBreedingSheetHost,
+} from '../breeding/breeding_screens.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
 import { lotCurrentCount } from '../herd/herd_logic.ts';
 import {
@@ -43,6 +59,8 @@ type Animal = RecordOfTable<'animals'>;
 export interface QuickContext extends SheetContext {
   readonly navigate: NavigateFunction;
   readonly pickTarget: (farmId: string, title: string, options?: PickOptions) => Promise<Lot | Animal | null>;
+  /** Where the breeding sheets the operations open are shown. */
+  readonly sheets: SheetHost;
 }
 
 export interface QuickAction {
@@ -51,12 +69,49 @@ export interface QuickAction {
   readonly run: (context: QuickContext, farmId: string) => Promise<void>;
 }
 
+const isFemale = (animal: Animal) => animal.sex === 'F';
+
+/** Picks a mother, then opens the birth sheet with her events, latest first. */
+export async function quickBirth(context: QuickContext, farmId: string): Promise<void> {
+  const mother = await context.pickTarget(farmId, 'Naissance : quelle mère ?', {
+    lots: false,
+    animalFilter: isFemale,
+  });
+  if (!mother || isLot(mother) || !context.isMounted()) return;
+  const events = await context.queryClient.fetchQuery(reproEventsProvider(farmId)).catch(() => []);
+  await showBirthSheet(
+    context.sheets,
+    context,
+    mother,
+    events.filter((e) => e.female === mother.id),
+  );
+}
+
+/** Picks a female, then opens the mating sheet. */
+export async function quickMating(context: QuickContext, farmId: string): Promise<void> {
+  const female = await context.pickTarget(farmId, 'Saillie ou IA : quelle femelle ?', {
+    lots: false,
+    animalFilter: isFemale,
+  });
+  if (!female || isLot(female) || !context.isMounted()) return;
+  await showReproSheet(context.sheets, context, female, 'saillie');
+}
+
+const healthAction: QuickAction = {
+  label: 'Santé',
+  icon: Add,
+  run: async (context, farmId) => {
+    await context.navigate(`/farms/${farmId}/health/new`);
+  },
+};
+const birthAction: QuickAction = { label: 'Naissance', icon: StarOutline, run: quickBirth };
+
 /**
- * The dashboard's quick actions for a role. Each of them opens an entry sheet of a feature
- * that is not part of this version yet, so none is offered until those sheets exist.
+ * The dashboard's quick actions for a role. The weighing, feed, sale and expense actions join
+ * these when their sheets exist.
  */
-export function homeActions(_role: FarmRole): QuickAction[] {
-  return [];
+export function homeActions(role: FarmRole): QuickAction[] {
+  return [...(canRecordHealth(role) ? [healthAction] : []), ...(canRecord(role) ? [birthAction] : [])];
 }
 
 const TILE_BLUE = '#1D5AA8';
@@ -160,6 +215,7 @@ export function useQuickContext(showMessage: (text: string) => void): {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const { context: sheets, host } = useSheetHost(showMessage);
+  const { host: breedingSheets, sheet: breedingSheet } = useBreedingSheetHost();
   const [picker, setPicker] = useState<{
     title: string;
     candidates: Candidates;
@@ -193,7 +249,7 @@ export function useQuickContext(showMessage: (text: string) => void): {
     picker?.answer(target);
     setPicker(null);
   };
-  const context: QuickContext = { ...sheets, navigate, pickTarget };
+  const context: QuickContext = { ...sheets, navigate, pickTarget, sheets: breedingSheets };
   const pickerSheet = (
     <>
       <BottomSheet open={picker !== null} title={picker?.title ?? ''} onClose={close}>
@@ -207,6 +263,7 @@ export function useQuickContext(showMessage: (text: string) => void): {
         )}
       </BottomSheet>
       {host}
+      {breedingSheet}
     </>
   );
   return { context, pickerSheet };

@@ -222,6 +222,7 @@ function EntryDetail({ entry }: { entry: AnimalEntry }) {
               iconColor={BLUE}
               title={lot.code}
               subtitle={`${lotCurrentCount(lot, movements)} têtes actuellement`}
+              onTap={() => void navigate(`/lots/${lot.id}`)}
             />
           )}
           {arrived.map((animal) => (
@@ -237,6 +238,7 @@ function EntryDetail({ entry }: { entry: AnimalEntry }) {
                     : 'Intégré au troupeau'
                   : animal.status
               }
+              onTap={() => void navigate(`/animals/${animal.id}`)}
             />
           ))}
         </Box>

@@ -3,24 +3,35 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import AddBox from '@mui/icons-material/AddBox';
 import AddBoxOutlined from '@mui/icons-material/AddBoxOutlined';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import EditOutlined from '@mui/icons-material/EditOutlined';
+import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import HealthAndSafetyOutlined from '@mui/icons-material/HealthAndSafetyOutlined';
 import Home from '@mui/icons-material/Home';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import Language from '@mui/icons-material/Language';
+import LeaderboardOutlined from '@mui/icons-material/LeaderboardOutlined';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import Notifications from '@mui/icons-material/Notifications';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
+import Pets from '@mui/icons-material/Pets';
+import PetsOutlined from '@mui/icons-material/PetsOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import StarOutline from '@mui/icons-material/StarOutlineOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import TrendingDown from '@mui/icons-material/TrendingDown';
+import VaccinesOutlined from '@mui/icons-material/VaccinesOutlined';
 import WarehouseOutlined from '@mui/icons-material/WarehouseOutlined';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -35,6 +46,7 @@ import {
   alertsProvider,
   animalsProvider,
   canRecord,
+  canRecordHealth,
   farmProvider,
   isManager,
   lotsProvider,
@@ -53,16 +65,20 @@ import {
   type QuickAction,
   type QuickContext,
   QuickGrid,
+  quickBirth,
+  quickMating,
   quickMortality,
   useQuickContext,
 } from '../dashboard/quick_entry.tsx';
+import { AnimalsAndLots } from '../herd/herd_lists.tsx';
 import { farmSubtitle, speciesSummary } from './farm_logic.ts';
 import { listOf } from './farm_providers.ts';
 
-type TabKey = 'home' | 'record' | 'alerts' | 'more';
+type TabKey = 'home' | 'animals' | 'record' | 'alerts' | 'assistant' | 'more';
 
-// The animals and assistant tabs join these when their screens exist.
-const tabOrder: readonly TabKey[] = ['home', 'record', 'alerts', 'more'];
+const allTabs: readonly TabKey[] = ['home', 'animals', 'record', 'alerts', 'assistant', 'more'];
+// The assistant tab takes its place between the alerts and More when its screen exists.
+const tabOrder: readonly TabKey[] = allTabs.filter((key) => key !== 'assistant');
 
 export function FarmDetailScreen({ id }: { id: string }) {
   return (
@@ -90,18 +106,19 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
 
   // Over every animal of the farm: once per change of its rows, not at every render.
   const summary = useMemo(() => speciesSummary(farm, animals, lots), [farm, animals, lots]);
-  const headers: Record<TabKey, { title: string; subtitle: string }> = {
+  const headers: Record<Exclude<TabKey, 'assistant'>, { title: string; subtitle: string }> = {
     home: {
       title: farm.name,
       subtitle:
         (role === 'agent_terrain' ? "Saisie en tant qu'agent de terrain · " : '') +
         farmSubtitle(summary, sites.length),
     },
+    animals: { title: t.animals, subtitle: `${summary} · troupeau et lots` },
     record: { title: 'Saisir', subtitle: 'Saisie guidée · fonctionne sans réseau' },
     alerts: { title: 'Alertes et tâches', subtitle: alertsSubtitle(alerts, new Date()) },
     more: { title: farm.name, subtitle: 'Gestion de la ferme' },
   };
-  const header = headers[tab];
+  const header = tab === 'assistant' ? null : headers[tab];
   const badge = (icon: SvgIconComponent) => {
     const Icon = icon;
     return alerts.length > 0 ? (
@@ -123,6 +140,7 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
         onChange={(_, i: number) => setTab(tabOrder[i] ?? 'home')}
       >
         <BottomNavigationAction label={t.tabHome} icon={tab === 'home' ? <Home /> : <HomeOutlined />} />
+        <BottomNavigationAction label={t.animals} icon={tab === 'animals' ? <Pets /> : <PetsOutlined />} />
         <BottomNavigationAction
           label={t.tabRecord}
           icon={tab === 'record' ? <AddBox /> : <AddBoxOutlined />}
@@ -138,8 +156,8 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
 
   return (
     <ScreenFrame
-      title={header.title}
-      subtitle={header.subtitle}
+      title={header?.title ?? ''}
+      subtitle={header?.subtitle}
       sx={{ pb: 9 }}
       after={
         <>
@@ -151,6 +169,9 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
       {/* Every tab stays built, so each keeps its own state when the user switches away and back. */}
       <Box sx={{ display: tab === 'home' ? 'block' : 'none' }}>
         <DashboardTab farmId={id} onAlerts={() => setTab('alerts')} quickContext={context} />
+      </Box>
+      <Box sx={{ display: tab === 'animals' ? 'block' : 'none' }}>
+        <AnimalsAndLots farmId={id} />
       </Box>
       <Box sx={{ display: tab === 'record' ? 'block' : 'none' }}>
         <EntryTab farmId={id} context={context} />
@@ -170,15 +191,40 @@ interface EntryAction extends QuickAction {
 }
 
 /**
- * The record tab. Only the entries whose forms exist in this version are offered; the other herd,
- * health, sale, expense and stock entries join them as those forms land.
+ * The record tab. Only the entries whose forms exist in this version are offered; the weighing,
+ * feed, egg, sale, expense and stock entries join them as those forms land.
  */
 function EntryTab({ farmId, context }: { farmId: string; context: QuickContext }) {
   const role = useMyRole(farmId);
   const sections: { heading: string; actions: EntryAction[] }[] = [
     {
       heading: 'ÉLEVAGE',
-      actions: [{ label: 'Mort ou sortie', icon: TrendingDown, shown: canRecord(role), run: quickMortality }],
+      actions: [
+        { label: 'Mort ou sortie', icon: TrendingDown, shown: canRecord(role), run: quickMortality },
+        { label: 'Naissance', icon: StarOutline, shown: canRecord(role), run: quickBirth },
+        { label: 'Saillie ou IA', icon: FavoriteBorder, shown: canRecord(role), run: quickMating },
+      ],
+    },
+    {
+      heading: 'SANTÉ',
+      actions: [
+        {
+          label: 'Soin ou traitement',
+          icon: VaccinesOutlined,
+          shown: canRecordHealth(role),
+          run: async (c, farm) => {
+            await c.navigate(`/farms/${farm}/health/new`);
+          },
+        },
+        {
+          label: 'Plan de prophylaxie',
+          icon: EventNoteOutlined,
+          shown: canRecordHealth(role),
+          run: async (c, farm) => {
+            await c.navigate(`/farms/${farm}/prophylaxis`);
+          },
+        },
+      ],
     },
     {
       heading: 'ACHATS, VENTES ET STOCKS',
@@ -194,8 +240,18 @@ function EntryTab({ farmId, context }: { farmId: string; context: QuickContext }
       ],
     },
   ];
+  const navigate = useNavigate();
   return (
     <Box sx={{ p: 2 }}>
+      <Button
+        variant="outlined"
+        fullWidth
+        startIcon={<QrCodeScanner />}
+        sx={{ height: 52 }}
+        onClick={() => void navigate(`/farms/${farmId}/scan`)}
+      >
+        Scanner la boucle / QR
+      </Button>
       {sections.map(({ heading, actions }) => {
         const shown = actions.filter((a) => a.shown);
         if (shown.length === 0) return null;
@@ -226,7 +282,19 @@ function MoreTab({ farmId }: { farmId: string }) {
   const section = (key: string) => () => void navigate(`/farms/${farmId}/section/${key}`);
   // Only the rows whose screens exist in this version.
   const rows: MoreRow[] = [
-    { heading: 'ÉLEVAGE', title: 'Achats et entrées', icon: LocalShippingOutlined, open: section('entrees') },
+    {
+      heading: 'ÉLEVAGE',
+      title: 'Santé et quarantaines',
+      icon: HealthAndSafetyOutlined,
+      open: section('sante'),
+    },
+    { title: 'Reproduction', icon: CalendarMonthOutlined, open: section('reproduction') },
+    { title: 'Achats et entrées', icon: LocalShippingOutlined, open: section('entrees') },
+    {
+      title: 'Races et performances',
+      icon: LeaderboardOutlined,
+      open: () => void navigate(`/farms/${farmId}/breed-performance`),
+    },
     { heading: 'ORGANISATION', title: 'Sites', icon: PlaceOutlined, open: section('sites') },
     { title: 'Bâtiments et enclos', icon: WarehouseOutlined, open: section('batiments') },
     { title: 'Équipe', icon: PeopleOutlined, open: section('equipe') },

@@ -19,7 +19,9 @@ import {
 } from '../../app/providers.ts';
 import { RowCard } from '../../widgets/rows.tsx';
 import { CenteredText, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { BreedingTab } from '../breeding/breeding_tab.tsx';
 import { EntriesTab } from '../entries/entry_screens.tsx';
+import { HealthTab } from '../health/health_tab.tsx';
 import { buildingSubtitle, memberSubtitle, memberTitle, siteSubtitle } from './farm_logic.ts';
 import { listOf } from './farm_providers.ts';
 import { useInfrastructureSheets } from './infrastructure_sheets.tsx';
@@ -35,6 +37,8 @@ const sections: Readonly<
     content: (farmId, editable) => <BuildingsTab farmId={farmId} editable={editable} />,
   },
   equipe: { title: 'Équipe', content: (farmId, editable) => <TeamTab farmId={farmId} editable={editable} /> },
+  sante: { title: 'Santé', content: (farmId) => <HealthTab farmId={farmId} /> },
+  reproduction: { title: 'Reproduction', content: (farmId) => <BreedingTab farmId={farmId} /> },
 };
 
 export function FarmSectionScreen({ id, section }: { id: string; section: string }) {

@@ -199,6 +199,7 @@ function FarmCard({ farm, agent }: { farm: Farm; agent: AgentFarm | undefined })
 
 function AccountMenu() {
   const t = useAppLocalizations();
+  const navigate = useNavigate();
   const auth = useService(authProvider);
   const mounted = useMounted();
   const { chooseLanguage, languageDialog } = useChooseLanguage();
@@ -228,6 +229,15 @@ function AccountMenu() {
         <AccountCircleOutlined />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            setAnchor(null);
+            if (mounted.current) void navigate('/breeds');
+          }}
+        >
+          {t.breedCatalogue}
+        </MenuItem>
         <MenuItem
           sx={{ minHeight: 48 }}
           onClick={() => {

@@ -1,5 +1,6 @@
 // Health rules shared by the arrival, quarantine, lot and exit screens: withdrawal periods,
 // mortality alarms, quarantine checklists, the follow-up of new arrivals and the care due.
+import { careKinds, codeLabel } from '../../core/db/codes.ts';
 import type {
   Animal,
   AnimalEntry,
@@ -8,7 +9,16 @@ import type {
   Movement,
   ProphylaxisStep,
 } from '../../core/db/records.ts';
-import { addCalendarDays, isoDate, lotCurrentCount, readDate, wholeDaysBetween } from '../herd/herd_logic.ts';
+import { readWholeNumber } from '../../core/format.ts';
+import type { ProphylaxisTemplateRef } from '../../core/referentials/livestock_ref.ts';
+import {
+  addCalendarDays,
+  frDate,
+  isoDate,
+  lotCurrentCount,
+  readDate,
+  wholeDaysBetween,
+} from '../herd/herd_logic.ts';
 
 // ---------------------------------------------------------------- withdrawal
 
@@ -224,4 +234,203 @@ export function dueProphylaxis(
     }
   }
   return items.sort((a, b) => a.due.getTime() - b.due.getTime());
+}
+
+// ---------------------------------------------------------------- care kinds and rows
+
+/** "Vaccination", "Traitement"…; a code outside the list is shown as it is. */
+export function careKindLabel(kind: string): string {
+  return codeLabel(careKinds, kind);
+}
+
+export interface HealthEventInput {
+  readonly farm: string;
+  readonly kind: string;
+  readonly date: string;
+  readonly mode: 'animal' | 'lot';
+  readonly animal: string | null;
+  readonly lot: string | null;
+  readonly step: string | null;
+  readonly product: string;
+  readonly dose: string;
+  readonly route: string;
+  readonly provider: string;
+  readonly withdrawalDays: string;
+  readonly cost: string;
+  readonly notes: string;
+}
+
+export type HealthEventField = 'target' | 'withdrawalDays' | 'cost';
+
+export type HealthEventRow =
+  | { readonly ok: true; readonly row: Record<string, unknown> }
+  | { readonly ok: false; readonly error: string; readonly field: HealthEventField };
+
+/** The "health_events" row of the form, or why it is refused; "cost" only for those who see money. */
+export function healthEventRow(input: HealthEventInput, seesFinance: boolean): HealthEventRow {
+  if (input.mode === 'lot' && input.lot === null)
+    return { ok: false, error: 'Choisissez le lot.', field: 'target' };
+  if (input.mode === 'animal' && input.animal === null) {
+    return { ok: false, error: "Choisissez l'animal.", field: 'target' };
+  }
+  const withdrawal = readWholeNumber(input.withdrawalDays);
+  if (!withdrawal.ok) return { ok: false, error: withdrawal.error, field: 'withdrawalDays' };
+  const row: Record<string, unknown> = {
+    farm: input.farm,
+    kind: input.kind,
+    date: input.date,
+    animal: input.mode === 'animal' ? input.animal : null,
+    lot: input.mode === 'lot' ? input.lot : null,
+    step: input.step,
+    product: input.product.trim(),
+    dose: input.dose.trim(),
+    route: input.route.trim(),
+    provider: input.provider.trim(),
+    withdrawal_days: withdrawal.value,
+  };
+  if (seesFinance) {
+    const cost = readWholeNumber(input.cost);
+    if (!cost.ok) return { ok: false, error: cost.error, field: 'cost' };
+    row.cost = cost.value;
+  }
+  row.notes = input.notes.trim();
+  return { ok: true, row };
+}
+
+/** What a prophylaxis step preselected on the form sets: its kind, and its product or else its name. */
+export function stepPrefill(step: Pick<ProphylaxisStep, 'kind' | 'product' | 'name'>): {
+  readonly kind: string;
+  readonly product: string;
+} {
+  return { kind: step.kind, product: step.product === '' ? step.name : step.product };
+}
+
+// ---------------------------------------------------------------- prophylaxis plan
+
+/** "à 0 j puis tous les 180 j", either part alone, or "". */
+export function stepSchedule(step: Pick<ProphylaxisStep, 'atAgeDays' | 'everyDays'>): string {
+  const parts: string[] = [];
+  if (step.atAgeDays != null) parts.push(`à ${step.atAgeDays} j`);
+  if (step.everyDays != null) parts.push(`puis tous les ${step.everyDays} j`);
+  return parts.join(' ');
+}
+
+export function templateStepRow(
+  farm: string,
+  species: string,
+  template: ProphylaxisTemplateRef,
+): Record<string, unknown> {
+  return {
+    farm,
+    species,
+    name: template.name,
+    kind: template.kind,
+    product: template.product,
+    at_age_days: template.atAgeDays,
+    every_days: template.everyDays,
+    active: true,
+  };
+}
+
+/** The species codes listed in "active_species"; none when the text is not a JSON list of texts. */
+function listedSpecies(activeSpecies: string | null): Set<string> {
+  if (activeSpecies === null) return new Set();
+  try {
+    const value: unknown = JSON.parse(activeSpecies);
+    return new Set(Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+/** The plan's species, in the farm species order: those the farm raises or has present animals or active lots of. */
+export function planSpecies(
+  order: readonly string[],
+  activeSpecies: string | null,
+  animals: readonly Pick<Animal, 'species' | 'status'>[],
+  lots: readonly Pick<Lot, 'species' | 'status'>[],
+): string[] {
+  const shown = listedSpecies(activeSpecies);
+  for (const a of animals) if (a.status === 'present') shown.add(a.species);
+  for (const l of lots) if (l.status === 'actif') shown.add(l.species);
+  return order.filter((code) => shown.has(code));
+}
+
+// ---------------------------------------------------------------- health tab
+
+/** The sentences of the abnormal-mortality alerts: lots of today first, then species over 7 days. */
+export function mortalityAlerts(
+  lots: readonly Lot[],
+  animals: readonly Animal[],
+  movements: readonly Movement[],
+  now: Date,
+  speciesName: (code: string) => string,
+): string[] {
+  const today = isoDate(now);
+  const sentences: string[] = [];
+  for (const lot of lots) {
+    if (lot.status !== 'actif') continue;
+    const { abnormal, deaths, pct } = lotDailyMortality(lot, movements, today);
+    if (abnormal) sentences.push(`${lot.code} : ${deaths} morts aujourd'hui (${oneDecimal(pct)} %)`);
+  }
+  const species = [...new Set(animals.map((a) => a.species))];
+  for (const code of species) {
+    if (abnormalAnimalDeaths(movements, animals, code, now)) {
+      sentences.push(`${speciesName(code)} : plusieurs morts en 7 jours`);
+    }
+  }
+  return sentences;
+}
+
+function oneDecimal(x: number): string {
+  return (Math.round(x * 10) / 10).toFixed(1).replace('.', ',');
+}
+
+/** The line of a care due: title, subtitle and whether it is overdue. */
+export function dueLine(item: DueItem, now: Date): { title: string; subtitle: string; late: boolean } {
+  const target = item.animal?.tag ?? item.lot?.code ?? '';
+  const today = readDate(isoDate(now))!;
+  const late = item.due < today;
+  const day = frDate(isoDate(item.due));
+  return {
+    title: `${item.step.name} · ${target}`,
+    subtitle: late ? `En retard depuis le ${day}` : `Prévu le ${day}`,
+    late,
+  };
+}
+
+/** The day count of a quarantine in progress, or null when its start date cannot be read. */
+export function quarantineDay(startDate: string, now: Date): number | null {
+  const start = readDate(startDate);
+  return start ? wholeDaysBetween(start, now) : null;
+}
+
+/** The subtitle of a recent care: its date, the animal's tag or lot's code, and who gave it. */
+export function healthEventSubtitle(
+  e: Pick<HealthEvent, 'date' | 'animal' | 'lot' | 'provider'>,
+  animals: readonly Pick<Animal, 'id' | 'tag'>[],
+  lots: readonly Pick<Lot, 'id' | 'code'>[],
+): string {
+  const target = animals.find((a) => a.id === e.animal)?.tag ?? lots.find((l) => l.id === e.lot)?.code ?? '';
+  const parts = [frDate(e.date), target];
+  if (e.provider !== '') parts.push(e.provider);
+  return parts.join(' · ');
+}
+
+export function healthEventTitle(e: Pick<HealthEvent, 'kind' | 'product'>): string {
+  const label = careKindLabel(e.kind);
+  return e.product === '' ? label : `${label} · ${e.product}`;
+}
+
+/** The health form's address for a care due, or a plain one. */
+export function healthFormPath(
+  farm: string,
+  pre: { readonly step?: string; readonly animal?: string | null; readonly lot?: string | null } = {},
+): string {
+  const query = new URLSearchParams();
+  if (pre.step) query.set('step', pre.step);
+  if (pre.animal) query.set('animal', pre.animal);
+  else if (pre.lot) query.set('lot', pre.lot);
+  const text = query.toString();
+  return `/farms/${farm}/health/new${text === '' ? '' : `?${text}`}`;
 }

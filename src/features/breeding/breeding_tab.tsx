@@ -1,0 +1,221 @@
+// The breeding page of a farm: month calendar, reproduction indicators, births expected in 30 days.
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import StrollerOutlined from '@mui/icons-material/StrollerOutlined';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { animalsProvider, livestockRefProvider, reproEventsProvider } from '../../app/providers.ts';
+import { ZulColors, ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
+import { useExplanationSheet } from '../../widgets/indicator_card.tsx';
+import { Heading } from '../../widgets/rows.tsx';
+import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { listOf } from '../farms/farm_providers.ts';
+import { addCalendarDays, frDate, isoDate } from '../herd/herd_logic.ts';
+import type { Indicator } from '../production/indicators.ts';
+import {
+  breedingSpecies,
+  type CalendarKind,
+  monthCells,
+  monthTitle,
+  reproCalendar,
+  reproIndicators,
+  shiftMonth,
+  shownMark,
+  upcomingBirths,
+  weaningDaysBySpecies,
+} from './repro_logic.ts';
+
+const MUTED = ZulColors.onSurfaceVariant;
+
+const markStyles: Readonly<Record<CalendarKind, { background: string; color: string; label: string }>> = {
+  chaleur: { background: ZulStatus.info.color, color: '#FFFFFF', label: 'Chaleurs prévues' },
+  diagnostic: { background: ZulColors.cyan, color: ZulStatus.info.color, label: 'Diagnostic gestation' },
+  miseBas: { background: ZulStatus.urgent.color, color: '#FFFFFF', label: 'Mise bas prévue' },
+  sevrage: { background: ZulColors.primary, color: '#FFFFFF', label: 'Sevrage' },
+};
+const legendOrder: readonly CalendarKind[] = ['chaleur', 'diagnostic', 'miseBas', 'sevrage'];
+const weekdays = ['L', 'M', 'M', 'J', 'V', 'S', 'D'];
+
+export function BreedingTab({ farmId }: { farmId: string }) {
+  const navigate = useNavigate();
+  const animals = listOf(useQuery(animalsProvider(farmId)));
+  const events = listOf(useQuery(reproEventsProvider(farmId)));
+  const ref = useQuery(livestockRefProvider).data;
+  const [month, setMonth] = useState(() => shiftMonth(new Date(), 0));
+  const now = new Date();
+  const births = upcomingBirths(animals, events, now);
+  const species = breedingSpecies(animals);
+  const weaning = weaningDaysBySpecies(ref?.speciesParams ?? new Map());
+  const marks = reproCalendar(animals, events, isoDate(month).slice(0, 7), weaning);
+  const soon = isoDate(addCalendarDays(now, 7));
+
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <MonthCalendar month={month} marks={marks} onMonthChange={setMonth} />
+      {species.map((code) => (
+        <ReproStats key={code} species={code} indicators={reproIndicators(animals, events, code, now)} />
+      ))}
+      <Heading>MISES BAS ATTENDUES (30 JOURS)</Heading>
+      {births.length === 0 && <Typography sx={ZulType.bodySmall}>Aucune mise bas prévue.</Typography>}
+      {births.map(({ expected, female }) => (
+        <Card
+          key={female.id}
+          variant="outlined"
+          sx={{ bgcolor: expected <= soon ? ZulStatus.attention.background : undefined }}
+        >
+          <CardActionArea onClick={() => void navigate(`/animals/${female.id}`)}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 56, px: 2, py: 1 }}>
+              <StrollerOutlined color="primary" aria-hidden />
+              <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+                <Typography
+                  sx={{ fontWeight: 600 }}
+                >{`${female.tag} · ${speciesLabel(female.species)}`}</Typography>
+                <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                  {`Prévue le ${frDate(expected)}`}
+                </Typography>
+              </Box>
+              <ChevronRight sx={{ color: 'text.secondary' }} aria-hidden />
+            </Box>
+          </CardActionArea>
+        </Card>
+      ))}
+      {species.length === 0 && (
+        <Typography sx={{ ...ZulType.bodySmall, mt: 1 }}>
+          Enregistrez vos femelles reproductrices pour suivre la reproduction.
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function MonthCalendar({
+  month,
+  marks,
+  onMonthChange,
+}: {
+  month: Date;
+  marks: ReadonlyMap<string, ReadonlySet<CalendarKind>>;
+  onMonthChange: (month: Date) => void;
+}) {
+  const { blanks, days } = monthCells(month);
+  const today = isoDate(new Date());
+  const small = { color: MUTED, fontSize: 11 } as const;
+  return (
+    <Card variant="outlined" sx={{ p: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Tooltip title="Mois précédent">
+          <IconButton aria-label="Mois précédent" onClick={() => onMonthChange(shiftMonth(month, -1))}>
+            <ChevronLeft />
+          </IconButton>
+        </Tooltip>
+        <Typography sx={{ flexGrow: 1, textAlign: 'center', fontWeight: 600 }}>
+          {monthTitle(month)}
+        </Typography>
+        <Tooltip title="Mois suivant">
+          <IconButton aria-label="Mois suivant" onClick={() => onMonthChange(shiftMonth(month, 1))}>
+            <ChevronRight />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: '2px' }}>
+        {weekdays.map((d, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: two weekdays share an initial
+          <Typography key={i} sx={{ ...small, textAlign: 'center' }}>
+            {d}
+          </Typography>
+        ))}
+        {Array.from({ length: blanks }, (_, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: blank cells have nothing else to tell them apart
+          <Box key={`blank${i}`} />
+        ))}
+        {days.map((day) => (
+          <Day key={day} day={day} today={today} marks={marks.get(day)} />
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, mt: 1 }}>
+        {legendOrder.map((kind) => (
+          <Box key={kind} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <Box sx={{ width: 10, height: 10, bgcolor: markStyles[kind].background }} />
+            <Typography sx={small}>{markStyles[kind].label}</Typography>
+          </Box>
+        ))}
+      </Box>
+      {marks.size === 0 && (
+        <Typography sx={{ ...small, mt: 1 }}>
+          Rien de prévu ce mois-ci d'après les saillies et chaleurs saisies.
+        </Typography>
+      )}
+    </Card>
+  );
+}
+
+function Day({
+  day,
+  today,
+  marks,
+}: {
+  day: string;
+  today: string;
+  marks: ReadonlySet<CalendarKind> | undefined;
+}) {
+  const shown = shownMark(marks);
+  const style = shown === null ? null : markStyles[shown];
+  const cell = (
+    <Box
+      data-day={day}
+      data-mark={shown ?? undefined}
+      sx={{
+        aspectRatio: '1.15',
+        borderRadius: '6px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: style?.background,
+        border: day === today ? `1.5px solid ${ZulColors.primary}` : undefined,
+      }}
+    >
+      <Typography
+        sx={{ fontSize: 13, fontWeight: style ? 700 : 400, color: style?.color ?? ZulColors.onSurface }}
+      >
+        {Number(day.slice(8))}
+      </Typography>
+    </Box>
+  );
+  if (!marks || marks.size === 0) return cell;
+  const title = [...marks].map((k) => markStyles[k].label).join(', ');
+  return (
+    <Tooltip title={title} enterTouchDelay={0}>
+      <ButtonBase aria-label={`${Number(day.slice(8))} : ${title}`} sx={{ display: 'block', width: '100%' }}>
+        {cell}
+      </ButtonBase>
+    </Tooltip>
+  );
+}
+
+function ReproStats({ species, indicators }: { species: string; indicators: readonly Indicator[] }) {
+  const { showExplanation, explanationSheet } = useExplanationSheet();
+  const name = speciesLabel(species).toLowerCase();
+  return (
+    <Card variant="outlined">
+      {indicators.map((indicator) => (
+        <CardActionArea key={indicator.title} onClick={() => void showExplanation(indicator)}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25 }}>
+            <Typography sx={{ flexGrow: 1, fontSize: 13 }}>
+              {`${indicator.title.replace(' (12 mois)', '')} · ${name}`}
+            </Typography>
+            <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{indicator.display}</Typography>
+          </Box>
+        </CardActionArea>
+      ))}
+      {explanationSheet}
+    </Card>
+  );
+}

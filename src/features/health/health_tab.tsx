@@ -1,0 +1,158 @@
+// The health page of a farm: mortality alerts, care due, quarantines in progress, recent care.
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
+import MedicalServicesOutlined from '@mui/icons-material/MedicalServicesOutlined';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import VaccinesOutlined from '@mui/icons-material/VaccinesOutlined';
+import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import {
+  animalsProvider,
+  canRecord,
+  canRecordHealth,
+  healthEventsProvider,
+  lotsProvider,
+  movementsProvider,
+  prophylaxisStepsProvider,
+  quarantinesProvider,
+  useMyRole,
+} from '../../app/providers.ts';
+import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
+import { Heading, RowCard } from '../../widgets/rows.tsx';
+import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { listOf } from '../farms/farm_providers.ts';
+import { frDate } from '../herd/herd_logic.ts';
+import {
+  dueLine,
+  dueProphylaxis,
+  healthEventSubtitle,
+  healthEventTitle,
+  healthFormPath,
+  mortalityAlerts,
+  quarantineDay,
+} from './health_logic.ts';
+
+const SHOWN = 30;
+
+function Note({ children }: { children: ReactNode }) {
+  return <Typography sx={{ ...ZulType.bodySmall, my: 1 }}>{children}</Typography>;
+}
+
+export function HealthTab({ farmId }: { farmId: string }) {
+  const navigate = useNavigate();
+  const role = useMyRole(farmId);
+  const animals = listOf(useQuery(animalsProvider(farmId)));
+  const lots = listOf(useQuery(lotsProvider(farmId)));
+  const movements = listOf(useQuery(movementsProvider(farmId)));
+  const events = listOf(useQuery(healthEventsProvider(farmId)));
+  const steps = listOf(useQuery(prophylaxisStepsProvider(farmId)));
+  const quarantines = listOf(useQuery(quarantinesProvider(farmId))).filter((q) => q.status === 'en_cours');
+  const now = new Date();
+  const alerts = mortalityAlerts(lots, animals, movements, now, speciesLabel);
+  const due = dueProphylaxis(animals, events, lots, steps, now).slice(0, SHOWN);
+  const mayCare = canRecord(role) || role === 'veterinaire';
+
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {alerts.map((sentence) => (
+        <Card key={sentence} variant="outlined" sx={{ bgcolor: ZulStatus.urgent.background, p: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: ZulStatus.urgent.color }}>
+            <WarningAmberOutlined aria-hidden />
+            <Typography sx={{ fontWeight: 700, color: 'inherit' }}>Mortalité anormale</Typography>
+          </Box>
+          <Typography variant="body2" sx={{ mt: 0.5 }}>
+            {`${sentence}. Isolez les malades, ne vendez pas, appelez un vétérinaire.`}
+          </Typography>
+        </Card>
+      ))}
+      {canRecordHealth(role) && (
+        <Button
+          variant="contained"
+          startIcon={<VaccinesOutlined />}
+          onClick={() => void navigate(healthFormPath(farmId))}
+        >
+          Enregistrer un soin
+        </Button>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
+        <Heading mt={0}>À FAIRE (14 PROCHAINS JOURS)</Heading>
+        <Button size="small" onClick={() => void navigate(`/farms/${farmId}/prophylaxis`)}>
+          Plan de prophylaxie
+        </Button>
+      </Box>
+      {steps.length === 0 ? (
+        <Note>
+          Aucun plan de prophylaxie. Ouvrez « Plan de prophylaxie » pour en créer un à partir des modèles.
+        </Note>
+      ) : (
+        due.length === 0 && <Note>Rien à faire dans les 14 prochains jours.</Note>
+      )}
+      {due.map((item) => {
+        const line = dueLine(item, now);
+        const open = mayCare
+          ? () =>
+              void navigate(
+                healthFormPath(farmId, { step: item.step.id, animal: item.animal?.id, lot: item.lot?.id }),
+              )
+          : undefined;
+        const body = (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 56, px: 2, py: 1 }}>
+            <CalendarMonthOutlined color="primary" aria-hidden />
+            <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 600 }}>{line.title}</Typography>
+              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                {line.subtitle}
+              </Typography>
+            </Box>
+            {open && <CheckCircleOutlineOutlined color="primary" aria-hidden />}
+          </Box>
+        );
+        return (
+          <Card
+            key={`${item.step.id}/${item.animal?.id ?? ''}/${item.lot?.id ?? ''}`}
+            variant="outlined"
+            sx={{ bgcolor: line.late ? ZulStatus.attention.background : undefined }}
+          >
+            {open ? <CardActionArea onClick={open}>{body}</CardActionArea> : body}
+          </Card>
+        );
+      })}
+      {quarantines.length > 0 && (
+        <>
+          <Heading>QUARANTAINES EN COURS</Heading>
+          {quarantines.map((q) => {
+            const day = quarantineDay(q.startDate, now);
+            return (
+              <RowCard
+                key={q.id}
+                icon={ShieldOutlined}
+                title={`${speciesLabel(q.species)} · depuis le ${frDate(q.startDate)}`}
+                subtitle={
+                  day === null ? `Durée : ${q.durationDays} jours` : `Jour ${day} sur ${q.durationDays}`
+                }
+                onTap={() => void navigate(`/quarantines/${q.id}`)}
+              />
+            );
+          })}
+        </>
+      )}
+      <Heading>SOINS RÉCENTS</Heading>
+      {events.length === 0 && <Note>Aucun soin enregistré.</Note>}
+      {events.slice(0, SHOWN).map((e) => (
+        <RowCard
+          key={e.id}
+          icon={MedicalServicesOutlined}
+          title={healthEventTitle(e)}
+          subtitle={healthEventSubtitle(e, animals, lots)}
+        />
+      ))}
+    </Box>
+  );
+}

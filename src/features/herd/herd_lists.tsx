@@ -1,0 +1,367 @@
+// The farm screen's animals tab: the animals list (searched and filtered in memory, virtualised)
+// and the lots list, under two inner tabs.
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { memo, startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import {
+  animalsProvider,
+  canRecord,
+  isManager,
+  livestockRefProvider,
+  lotsProvider,
+  movementsProvider,
+  useMyRole,
+} from '../../app/providers.ts';
+import { ZulColors } from '../../app/theme/zul_tokens.ts';
+import type { Animal, Lot } from '../../core/db/records.ts';
+import type { LivestockRef } from '../../core/referentials/livestock_ref.ts';
+import { CenteredText } from '../../widgets/screen_frame.tsx';
+import { SearchField } from '../../widgets/search_field.tsx';
+import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { listOf } from '../farms/farm_providers.ts';
+import {
+  animalRowSubtitle,
+  animalStatusLabel,
+  animalTitle,
+  filterAnimals,
+  herdSpecies,
+  lotRowSubtitle,
+  presenceChipLabel,
+  presentCount,
+} from './animal_logic.ts';
+import { lotCurrentCount } from './herd_logic.ts';
+
+/** The two inner tabs; a horizontal swipe moves between them too. */
+export function AnimalsAndLots({ farmId }: { farmId: string }) {
+  const [inner, setInner] = useState(0);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  return (
+    <Box
+      onTouchStart={(e) => {
+        const t = e.touches[0];
+        start.current = t ? { x: t.clientX, y: t.clientY } : null;
+      }}
+      onTouchEnd={(e) => {
+        const from = start.current;
+        const t = e.changedTouches[0];
+        start.current = null;
+        if (!from || !t) return;
+        const dx = t.clientX - from.x;
+        if (Math.abs(dx) < 60 || Math.abs(dx) < 2 * Math.abs(t.clientY - from.y)) return;
+        setInner(dx < 0 ? 1 : 0);
+      }}
+    >
+      <Tabs value={inner} onChange={(_, v: number) => setInner(v)} variant="fullWidth">
+        <Tab label="Animaux" />
+        <Tab label="Lots et bandes" />
+      </Tabs>
+      <Box sx={{ display: inner === 0 ? 'block' : 'none' }}>
+        <AnimalsTab farmId={farmId} shown={inner === 0} />
+      </Box>
+      <Box sx={{ display: inner === 1 ? 'block' : 'none' }}>
+        <LotsTab farmId={farmId} />
+      </Box>
+    </Box>
+  );
+}
+
+const ROW_HEIGHT = 72;
+const ROW_GAP = 8;
+
+export function AnimalsTab({ farmId, shown = true }: { farmId: string; shown?: boolean }) {
+  const navigate = useNavigate();
+  const role = useMyRole(farmId);
+  const animals = listOf(useQuery(animalsProvider(farmId)));
+  const ref = useQuery(livestockRefProvider).data ?? null;
+  const [search, setSearch] = useState('');
+  const [showAll, setShowAll] = useState(false);
+  const [species, setSpecies] = useState<string | null>(null);
+  const present = useMemo(() => presentCount(animals), [animals]);
+  const speciesChips = useMemo(() => herdSpecies(animals), [animals]);
+  const rows = useMemo(
+    () => filterAnimals(animals, { search, showAll, species }),
+    [animals, search, showAll, species],
+  );
+  const flipShowAll = useCallback(() => setShowAll((v) => !v), []);
+
+  return (
+    <Box sx={{ p: 2 }}>
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <AnimalSearch onSearch={setSearch} />
+        <Tooltip title="Scanner une boucle / un QR">
+          <IconButton
+            aria-label="Scanner une boucle / un QR"
+            onClick={() => void navigate(`/farms/${farmId}/scan`)}
+            sx={{ bgcolor: ZulColors.primaryContainer, color: ZulColors.primary, width: 48, height: 48 }}
+          >
+            <QrCodeScanner />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <FilterChips
+        showAll={showAll}
+        present={present}
+        onShowAll={flipShowAll}
+        codes={speciesChips}
+        species={species}
+        onSpecies={setSpecies}
+      />
+      {animals.length === 0 ? (
+        <CenteredText>Aucun animal enregistré. Les volailles se suivent plutôt par lot.</CenteredText>
+      ) : (
+        <AnimalRows rows={rows} refs={ref} shown={shown} />
+      )}
+      {canRecord(role) && (
+        <Button
+          variant="contained"
+          fullWidth
+          size="large"
+          sx={{ mt: 2 }}
+          onClick={() => void navigate(`/farms/${farmId}/animals/new`)}
+        >
+          Ajouter un animal
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/**
+ * The search field keeps its own text, so a keystroke redraws the field alone at once; the list
+ * follows in a transition, which the next keystroke may interrupt.
+ */
+const AnimalSearch = memo(function AnimalSearch({ onSearch }: { onSearch: (search: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <SearchField
+      sx={{ flexGrow: 1 }}
+      value={text}
+      onChange={(next) => {
+        setText(next);
+        startTransition(() => onSearch(next.trim()));
+      }}
+      hint="Rechercher un identifiant ou un nom"
+    />
+  );
+});
+
+const FilterChips = memo(function FilterChips({
+  showAll,
+  present,
+  onShowAll,
+  codes,
+  species,
+  onSpecies,
+}: {
+  showAll: boolean;
+  present: number;
+  onShowAll: () => void;
+  codes: readonly string[];
+  species: string | null;
+  onSpecies: (update: (current: string | null) => string | null) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1.5 }}>
+      <Chip
+        label={presenceChipLabel(showAll, present)}
+        color={showAll ? 'default' : 'primary'}
+        variant={showAll ? 'outlined' : 'filled'}
+        aria-pressed={!showAll}
+        onClick={onShowAll}
+      />
+      {codes.map((code) => (
+        <Chip
+          key={code}
+          label={speciesLabel(code)}
+          color={species === code ? 'primary' : 'default'}
+          variant={species === code ? 'filled' : 'outlined'}
+          aria-pressed={species === code}
+          onClick={() => onSpecies((s) => (s === code ? null : code))}
+        />
+      ))}
+    </Box>
+  );
+});
+
+/** Only the rows near the viewport are in the page; the window scrolls the whole farm screen. */
+const AnimalRows = memo(function AnimalRows({
+  rows,
+  refs,
+  shown,
+}: {
+  rows: readonly Animal[];
+  refs: LivestockRef | null;
+  shown: boolean;
+}) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+  // The list's distance from the top of the page, measured again whenever the tab shows.
+  useLayoutEffect(() => {
+    if (!shown || !listRef.current) return;
+    setOffset(listRef.current.getBoundingClientRect().top + window.scrollY);
+  }, [shown]);
+  const virtualizer = useWindowVirtualizer({
+    count: rows.length,
+    estimateSize: () => ROW_HEIGHT + ROW_GAP,
+    overscan: 8,
+    scrollMargin: offset,
+  });
+  const now = useMemo(() => new Date(), []);
+  return (
+    <Box ref={listRef} sx={{ position: 'relative', height: virtualizer.getTotalSize() }} role="list">
+      {virtualizer.getVirtualItems().map((item) => {
+        const animal = rows[item.index];
+        if (!animal) return null;
+        return (
+          <Box
+            key={animal.id}
+            role="listitem"
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
+            }}
+          >
+            <AnimalRow animal={animal} refs={refs} now={now} />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+});
+
+const AnimalRow = memo(function AnimalRow({
+  animal,
+  refs,
+  now,
+}: {
+  animal: Animal;
+  refs: LivestockRef | null;
+  now: Date;
+}) {
+  const navigate = useNavigate();
+  return (
+    <Card variant="outlined" sx={{ height: ROW_HEIGHT }}>
+      <CardActionArea
+        onClick={() => void navigate(`/animals/${animal.id}`)}
+        sx={{ height: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 2 }}
+      >
+        <Avatar sx={{ bgcolor: ZulColors.primaryContainer, color: ZulColors.primary }} aria-hidden>
+          {animal.sex === 'F' ? '♀' : '♂'}
+        </Avatar>
+        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 600 }}>
+            {animalTitle(animal)}
+          </Typography>
+          <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
+            {animalRowSubtitle(animal, refs, now)}
+          </Typography>
+        </Box>
+        {animal.status === 'present' ? (
+          <ChevronRight sx={{ color: 'text.secondary' }} aria-hidden />
+        ) : (
+          <StatusBadge label={animalStatusLabel(animal.status)} />
+        )}
+      </CardActionArea>
+    </Card>
+  );
+});
+
+function StatusBadge({ label }: { label: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        fontSize: 12,
+        color: ZulColors.onSurfaceVariant,
+        bgcolor: ZulColors.panelGrey,
+        borderRadius: '999px',
+        px: 1,
+        py: 0.25,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+export function LotsTab({ farmId }: { farmId: string }) {
+  const navigate = useNavigate();
+  const role = useMyRole(farmId);
+  const lots = listOf(useQuery(lotsProvider(farmId)));
+  const movements = listOf(useQuery(movementsProvider(farmId)));
+  const now = useMemo(() => new Date(), []);
+  const counts = useMemo(() => {
+    const byLot = new Map<string, (typeof movements)[number][]>();
+    for (const m of movements) {
+      if (m.lot === null) continue;
+      const list = byLot.get(m.lot);
+      if (list) list.push(m);
+      else byLot.set(m.lot, [m]);
+    }
+    return new Map(lots.map((l) => [l.id, lotCurrentCount(l, byLot.get(l.id) ?? [])]));
+  }, [lots, movements]);
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {lots.length === 0 && (
+        <CenteredText>Aucun lot. Un lot regroupe des animaux mis en place ensemble.</CenteredText>
+      )}
+      {lots.map((lot) => (
+        <LotRow key={lot.id} lot={lot} count={counts.get(lot.id) ?? 0} now={now} />
+      ))}
+      {isManager(role) && (
+        <Button
+          variant="contained"
+          fullWidth
+          size="large"
+          sx={{ mt: 1 }}
+          onClick={() => void navigate(`/farms/${farmId}/lots/new`)}
+        >
+          Mettre en place un lot
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+function LotRow({ lot, count, now }: { lot: Lot; count: number; now: Date }) {
+  const navigate = useNavigate();
+  return (
+    <Card variant="outlined">
+      <CardActionArea
+        onClick={() => void navigate(`/lots/${lot.id}`)}
+        sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}
+      >
+        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600 }}>{lot.code}</Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            {lotRowSubtitle(lot, now)}
+          </Typography>
+        </Box>
+        <Box sx={{ textAlign: 'right' }}>
+          <Typography sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.1 }}>{count}</Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            {lot.status === 'cloture' ? 'clôturé' : 'têtes'}
+          </Typography>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
