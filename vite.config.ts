@@ -38,6 +38,8 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
+        // What a tap on an alert notification does.
+        importScripts: ['/sw_notifications.js'],
         // The first visit is controlled at once, so its precache serves the next start offline.
         clientsClaim: true,
         skipWaiting: true,

@@ -6,20 +6,18 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot, type Root } from 'react-dom/client';
 import { KavelorApp } from './app/kavelor_app.tsx';
-import { type AppServices, createAppQueryClient, ProviderScope } from './app/providers.ts';
+import { type AppServices, createAppQueryClient } from './app/provider_graph.ts';
+import { ProviderScope } from './app/providers.ts';
 import { idleHerdTracker } from './app/service_types.ts';
 import { StartupFailure, type StartupFailureKind } from './app/startup_failure.tsx';
 import { buildZulTheme } from './app/theme/zul_theme.ts';
 import { buildApiClient } from './core/api/api_client.ts';
 import { AuthController } from './core/auth/auth_controller.ts';
 import { SecureStore } from './core/auth/secure_store.ts';
-import {
-  type AppDatabase,
-  DatabaseKeyError,
-  DatabaseLockedError,
-  openEncryptedDatabase,
-} from './core/db/database.ts';
+import { openEncryptedDatabase } from './core/db/browser_database.ts';
+import { type AppDatabase, DatabaseKeyError, DatabaseLockedError } from './core/db/database.ts';
 import { DateTime } from './core/db/date_time.ts';
+import { type DatabaseFileDamage, databaseFileDamage } from './core/db/file_check.ts';
 import { AlertNotifier } from './core/notifications/alert_notifier.ts';
 import { globalTimers } from './core/runtime.ts';
 import { SyncService } from './core/sync/sync_service.ts';
@@ -27,15 +25,29 @@ import { normalizeLocale } from './l10n/app_localizations.ts';
 import { IndexedDbVault, UnreadableSecretError } from './platform/keystore.ts';
 import { webNotificationService } from './platform/notifications.ts';
 import { OpfsFileStorage } from './platform/opfs_files.ts';
-import { requestPersistentStorage, setAsideDatabaseFile, storedFileExists } from './platform/storage.ts';
+import {
+  readDatabaseFiles,
+  requestPersistentStorage,
+  setAsideDatabaseFile,
+  storedFileExists,
+} from './platform/storage.ts';
 
 const databaseFile = 'kavelor.db';
+const checkpointDelayMs = 500;
 
 /** The stored database key is gone while the encrypted file is still there. */
 class DatabaseKeyLostError extends Error {
   override readonly name = 'DatabaseKeyLostError';
   constructor() {
     super('The database key is missing while the database file exists');
+  }
+}
+
+/** The key is there but the database files are gone, empty or damaged (SQLite would start over in silence). */
+class DatabaseFilesDamagedError extends Error {
+  override readonly name = 'DatabaseFilesDamagedError';
+  constructor(readonly damage: DatabaseFileDamage) {
+    super(`The database files are damaged (${damage})`);
   }
 }
 
@@ -51,17 +63,23 @@ async function main(root: Root): Promise<void> {
   });
   const secureStore = new SecureStore(vault);
   // 3. A new key over an existing file would make that file unreadable for good.
-  if ((await vault.read('db_key')) === null && (await storedFileExists(databaseFile))) {
+  const hasKey = (await vault.read('db_key')) !== null;
+  if (!hasKey && (await storedFileExists(databaseFile))) {
     throw new DatabaseKeyLostError();
   }
+  // With the key kept, the files were made already: their loss or damage must not go unseen.
+  const files = hasKey ? await readDatabaseFiles(databaseFile) : null;
+  const damage = files === null ? null : databaseFileDamage(files);
+  if (damage !== null) throw new DatabaseFilesDamagedError(damage);
   const key = await secureStore.databaseKey();
   // 4. Opened and keyed at its first query (step 9).
   const database = openEncryptedDatabase(key, console);
   opened = database;
   // 5, 6.
-  const auth = new AuthController(database, secureStore);
-  const api = buildApiClient(secureStore, auth.sessionExpired);
-  auth.api = api;
+  const auth = new AuthController(database, secureStore, (sessionExpired) =>
+    buildApiClient(secureStore, sessionExpired),
+  );
+  const api = auth.api;
   // 7.
   await auth.restore();
   // 8. It initialises itself at its first notification.
@@ -93,10 +111,19 @@ async function main(root: Root): Promise<void> {
     fileStorage,
   };
   const { client } = createAppQueryClient(services);
+  // A hidden page may be closed without warning: the main file then holds what was written.
+  // Not at once: a page that is being left would end its worker in the middle of the copy, and
+  // the browser then keeps the files locked for a while from the page that replaces it.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState !== 'hidden') return;
+    setTimeout(() => {
+      if (document.visibilityState === 'hidden') void database.checkpoint().catch(() => {});
+    }, checkpointDelayMs);
+  });
   // 14.
   root.render(
     <ProviderScope services={services} queryClient={client}>
-      <KavelorApp auth={auth} syncService={syncService} herdTracker={herdTracker} />
+      <KavelorApp />
     </ProviderScope>,
   );
 }
@@ -110,25 +137,34 @@ function failureKind(error: unknown): StartupFailureKind {
   ) {
     return 'key';
   }
+  if (error instanceof DatabaseFilesDamagedError) return 'damaged';
   return 'other';
 }
 
-async function startAfresh(): Promise<void> {
+async function startAfresh(kind: StartupFailureKind): Promise<void> {
   // The worker must let go of the file before it can be moved.
   await opened?.close().catch(() => {});
   await setAsideDatabaseFile(databaseFile);
+  if (kind === 'damaged') {
+    // The key stays (the files set aside need it): make the new empty file now, so the next
+    // start finds a sound file rather than a key without one.
+    const fresh = openEncryptedDatabase(await new SecureStore(new IndexedDbVault()).databaseKey());
+    await fresh.open();
+    await fresh.close();
+  }
   window.location.reload();
 }
 
 function showFailure(root: Root, error: unknown): void {
   console.error('Start-up failed', error);
+  const kind = failureKind(error);
   root.render(
     <ThemeProvider theme={buildZulTheme()}>
       <CssBaseline />
       <StartupFailure
-        kind={failureKind(error)}
+        kind={kind}
         retry={() => window.location.reload()}
-        startAfresh={startAfresh}
+        startAfresh={() => startAfresh(kind)}
       />
     </ThemeProvider>,
   );

@@ -2,23 +2,20 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
-import type { AuthController } from '../core/auth/auth_controller.ts';
 import { useLocale } from '../l10n/app_localizations.ts';
 import { webConnectivity } from '../platform/connectivity.ts';
 import { SnackBarProvider } from '../widgets/snack_bar.tsx';
+import { useService } from './provider_graph.ts';
+import { authProvider, herdTrackerProvider, syncServiceProvider } from './providers.ts';
 import { onDocumentResumed, startRootTriggers } from './root_triggers.ts';
 import { buildRouter } from './router.tsx';
-import type { ShellHerdTracker, ShellSync } from './service_types.ts';
 import { localizedZulTheme } from './theme/zul_theme.ts';
 
-export interface KavelorAppProps {
-  readonly auth: AuthController;
-  readonly syncService: ShellSync;
-  readonly herdTracker: ShellHerdTracker;
-}
-
 /** The root component: the route table, the theme, the language, and the sync triggers. */
-export function KavelorApp({ auth, syncService, herdTracker }: KavelorAppProps) {
+export function KavelorApp() {
+  const auth = useService(authProvider);
+  const syncService = useService(syncServiceProvider);
+  const herdTracker = useService(herdTrackerProvider);
   const [router] = useState(() => buildRouter(auth));
   const locale = useLocale();
 

@@ -5,13 +5,20 @@ import { AuthController } from '../core/auth/auth_controller.ts';
 import { MemoryVault, SecureStore } from '../core/auth/secure_store.ts';
 import type { AppDatabase } from '../core/db/database.ts';
 import { openMemoryDatabase } from '../core/db/memory_database.ts';
+import { MemoryFileStorage } from '../core/files/file_storage.ts';
+import { PULL_PATH, PUSH_PATH, SyncService } from '../core/sync/sync_service.ts';
+import { stubClient } from '../core/sync/test_support.ts';
 import {
   type AppQueryClient,
   type AppServices,
-  adminAreasProvider,
   backendRetry,
   backendRetryDelay,
   createAppQueryClient,
+  ServiceNotSuppliedError,
+} from './provider_graph.ts';
+import {
+  adminAreasProvider,
+  animalsProvider,
   databaseProvider,
   farmProvider,
   livestockRefProvider,
@@ -20,7 +27,6 @@ import {
   myRoleProvider,
   phoneVerificationFrom,
   readPhoneVerification,
-  ServiceNotSuppliedError,
   sitesProvider,
   syncServiceProvider,
 } from './providers.ts';
@@ -98,12 +104,81 @@ describe('watched database queries', () => {
     expect(sites.map((s) => s.name)).toEqual(['Zorro', 'Zébu', 'abeille']);
   });
 
+  it('a change during the first read of a query makes it read again, as that read may predate it', async () => {
+    let changed: (tables: ReadonlySet<string>) => void = () => {};
+    const database = {
+      onTablesChanged: (listener: (tables: ReadonlySet<string>) => void) => {
+        changed = listener;
+        return () => {};
+      },
+    } as unknown as AppDatabase;
+    const app = createAppQueryClient({ database });
+    const answers: ((text: string) => void)[] = [];
+    let reads = 0;
+    const observer = new QueryObserver(app.client, {
+      queryKey: ['db', 'probe'],
+      queryFn: () => {
+        reads += 1;
+        return new Promise<string>((resolve) => answers.push(resolve));
+      },
+      meta: { tables: ['farms'] },
+      staleTime: Infinity,
+    });
+    const seen = values(observer);
+    changed(new Set(['farms']));
+    answers[0]?.('before the change');
+    expect(await seen.next()).toBe('before the change');
+    await expect.poll(() => answers.length).toBe(2);
+    answers[1]?.('after the change');
+    expect(await seen.next()).toBe('after the change');
+    expect(reads).toBe(2);
+    app.dispose();
+    app.client.clear();
+  });
+
   it('a missing row yields null, and the row once it arrives', async () => {
     const { db, client } = await graph();
     const farm = values(new QueryObserver(client, farmProvider('f1')));
     expect(await farm.next()).toBeNull();
     await db.execute('INSERT INTO farms (id, name) VALUES (?, ?)', ['f1', 'Ferme Awa']);
     expect((await farm.next())?.name).toBe('Ferme Awa');
+  });
+});
+
+describe('a watched list during a sync run', () => {
+  it('a pull of many pages redraws it a bounded number of times and ends with the final rows', async () => {
+    const { db, client } = await graph();
+    const pages = 40;
+    const perPage = 25;
+    const api = stubClient(async (call) => {
+      if (call.path !== PULL_PATH) return call.path === PUSH_PATH ? { results: [] } : { version: 1 };
+      const n = Number((call.options.searchParams as { cursor?: string } | undefined)?.cursor ?? 0);
+      // Pages arrive over the network one after the other.
+      await new Promise((resolve) => setTimeout(resolve, 15));
+      const animals = Array.from({ length: perPage }, (_, i) => ({
+        id: `a${n * perPage + i}`,
+        farm: 'F',
+        species: 'ovins',
+        tag: `T${String(n * perPage + i).padStart(5, '0')}`,
+        sex: 'F',
+        entry_mode: 'achat',
+      }));
+      return { changes: { animals }, cursor: String(n + 1), has_more: n + 1 < pages };
+    });
+    let reads = 0;
+    client.getQueryCache().subscribe((event) => {
+      if (event.type === 'updated' && event.action.type === 'fetch') reads++;
+    });
+    const list = values(new QueryObserver(client, animalsProvider('F')));
+    expect(await list.next()).toEqual([]);
+    await new SyncService(api, db, async () => {}, { files: new MemoryFileStorage() }).sync();
+    let shown = await list.next();
+    while (shown.length < pages * perPage) shown = await list.next();
+    expect(shown.map((a) => a.tag)).toEqual(
+      Array.from({ length: pages * perPage }, (_, i) => `T${String(i).padStart(5, '0')}`),
+    );
+    // Once per 250 ms at most while the pages last (over 600 ms), and once at the end; not once a page.
+    expect(reads).toBeLessThan(pages / 4);
   });
 });
 

@@ -1,99 +1,41 @@
-// The provider graph: the services start-up supplies, the services derived from them, and
-// the queries screens watch. Database queries name the tables they read in `meta.tables`;
-// the query client invalidates exactly those when the database reports a change.
+// The providers of the graph: the services start-up supplies, the services derived from them,
+// and the queries screens watch. Database queries name the tables they read in `meta.tables`;
+// the query client (provider_graph.ts) invalidates exactly those when the database reports a change.
 import {
-  QueryClient,
+  type QueryClient,
   QueryClientProvider,
   type QueryFunctionContext,
   queryOptions,
   useQuery,
 } from '@tanstack/react-query';
-import { createContext, createElement, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { createElement, type ReactNode, useSyncExternalStore } from 'react';
 import type { ApiClient } from '../core/api/api_client.ts';
-import type { AuthController } from '../core/auth/auth_controller.ts';
-import type { SecureStore } from '../core/auth/secure_store.ts';
 import type { AppDatabase, ColumnNameOf } from '../core/db/database.ts';
 import type { RecordOfTable } from '../core/db/records.ts';
 import type { TableName } from '../core/db/tables.ts';
-import type { FileStorage } from '../core/files/file_storage.ts';
 import { FileStore } from '../core/files/file_store.ts';
 import { ADMIN_AREAS_KEY, AdminAreas } from '../core/geo/admin_areas.ts';
 import { LIVESTOCK_REF_KEY, LivestockRef } from '../core/referentials/livestock_ref.ts';
 import { LocalStore } from '../core/sync/local_store.ts';
-import type { SyncService } from '../core/sync/sync_service.ts';
 import { type AppLocale, LocaleController, LocaleControllerContext } from '../l10n/app_localizations.ts';
 import { WebImagePicker } from '../platform/image_picker.ts';
+import {
+  type AppServices,
+  derived,
+  injected,
+  type ServiceProvider,
+  ServicesContext,
+  servicesOf,
+  useService,
+  useServices,
+} from './provider_graph.ts';
 import { type FarmRole, roleFromMembers, roleOf } from './roles.ts';
-import type { ShellHerdTracker } from './service_types.ts';
 
 export type { FarmRole } from './roles.ts';
 export { canRecord, canRecordFinance, canRecordHealth, isManager, seesFinance } from './roles.ts';
 
-declare module '@tanstack/react-query' {
-  interface Register {
-    queryMeta: { readonly tables?: readonly string[] };
-  }
-}
-
 // ---------------------------------------------------------------------------------------------
 // Services
-
-/** What start-up supplies, in its order. A field left out is a service start-up did not supply. */
-export interface AppServices {
-  readonly secureStore?: SecureStore;
-  readonly database?: AppDatabase;
-  readonly auth?: AuthController;
-  readonly api?: ApiClient;
-  readonly syncService?: SyncService;
-  readonly herdTracker?: ShellHerdTracker;
-  readonly initialLocale?: AppLocale;
-  /** Where photos are kept on the device; shared by the sync engine and the file store. */
-  readonly fileStorage?: FileStorage;
-}
-
-export class ServiceNotSuppliedError extends Error {
-  override readonly name = 'ServiceNotSuppliedError';
-  constructor(provider: string) {
-    super(`${provider} was not supplied at start-up`);
-  }
-}
-
-export interface ServiceProvider<T> {
-  readonly name: string;
-  read(services: AppServices): T;
-}
-
-function injected<K extends keyof AppServices>(
-  name: string,
-  key: K,
-): ServiceProvider<NonNullable<AppServices[K]>> {
-  return {
-    name,
-    read(services) {
-      const value = services[key];
-      if (value === undefined) throw new ServiceNotSuppliedError(name);
-      return value as NonNullable<AppServices[K]>;
-    },
-  };
-}
-
-const derivedValues = new WeakMap<AppServices, Map<string, unknown>>();
-
-/** A service made on first use from the supplied ones and kept for the life of those services. */
-function derived<T>(name: string, make: (services: AppServices) => T): ServiceProvider<T> {
-  return {
-    name,
-    read(services) {
-      let values = derivedValues.get(services);
-      if (!values) {
-        values = new Map();
-        derivedValues.set(services, values);
-      }
-      if (!values.has(name)) values.set(name, make(services));
-      return values.get(name) as T;
-    },
-  };
-}
 
 export const secureStoreProvider = injected('secureStoreProvider', 'secureStore');
 export const databaseProvider = injected('databaseProvider', 'database');
@@ -131,79 +73,10 @@ export const localeProvider = derived(
     ),
 );
 
-export const ServicesContext = createContext<AppServices | null>(null);
-
-export function useServices(): AppServices {
-  const services = useContext(ServicesContext);
-  if (services === null) throw new ServiceNotSuppliedError('the provider graph');
-  return services;
-}
-
-/** One service of the graph; throws when start-up did not supply it. */
-export function useService<T>(provider: ServiceProvider<T>): T {
-  return provider.read(useServices());
-}
-
 /** The signed-in status and user; redraws on every notification of the controller. */
 export function useAuthState() {
   const auth = useService(authProvider);
   return useSyncExternalStore(auth.subscribe, auth.getSnapshot, auth.getSnapshot);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Query client
-
-const servicesOfClient = new WeakMap<QueryClient, AppServices>();
-
-export function servicesOf(client: QueryClient): AppServices {
-  const services = servicesOfClient.get(client);
-  if (!services) throw new ServiceNotSuppliedError('the provider graph');
-  return services;
-}
-
-const programErrors = [ReferenceError, SyntaxError, RangeError, EvalError];
-
-/** Errors of the program itself are not retried; failures of the network and the back-end are. */
-export function isProgramError(error: unknown): boolean {
-  return programErrors.some((type) => error instanceof type);
-}
-
-/** Back-end reads: up to 10 more tries, waiting 200 ms doubling up to 6.4 s. */
-export function backendRetry(failureCount: number, error: unknown): boolean {
-  return failureCount < 10 && !isProgramError(error);
-}
-
-export function backendRetryDelay(attempt: number): number {
-  return Math.min(200 * 2 ** attempt, 6400);
-}
-
-export interface AppQueryClient {
-  readonly client: QueryClient;
-  /** Stops following the database's changes. */
-  dispose(): void;
-}
-
-/** The one query client of the graph, invalidating the queries of every table the database reports changed. */
-export function createAppQueryClient(services: AppServices): AppQueryClient {
-  const client = new QueryClient({
-    defaultOptions: {
-      queries: {
-        networkMode: 'always',
-        refetchOnWindowFocus: false,
-        refetchOnReconnect: false,
-        retry: backendRetry,
-        retryDelay: backendRetryDelay,
-      },
-    },
-  });
-  servicesOfClient.set(client, services);
-  const unsubscribe =
-    services.database?.onTablesChanged((tables) => {
-      void client.invalidateQueries({
-        predicate: (query) => query.meta?.tables?.some((table) => tables.has(table)) ?? false,
-      });
-    }) ?? (() => {});
-  return { client, dispose: unsubscribe };
 }
 
 // ---------------------------------------------------------------------------------------------

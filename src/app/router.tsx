@@ -1,13 +1,13 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
 import { createBrowserRouter, Link, Navigate, Outlet, type RouteObject, useLocation } from 'react-router';
 import { type AuthController, AuthStatus } from '../core/auth/auth_controller.ts';
-import { AccountScreen } from '../features/auth/account_screen.tsx';
-import { LoginScreen } from '../features/auth/login_screen.tsx';
+import { authRoutes } from '../features/auth/auth_routes.tsx';
 import { breedingRoutes } from '../features/breeding/breeding_routes.tsx';
-import { farmListRoute, farmRoutes } from '../features/farms/farm_routes.tsx';
+import { entryRoutes } from '../features/entries/entry_routes.tsx';
+import { farmRoutes } from '../features/farms/farm_routes.tsx';
 import { healthRoutes } from '../features/health/health_routes.tsx';
 import { herdRoutes } from '../features/herd/herd_routes.tsx';
 import { authRedirect } from './auth_redirect.ts';
@@ -22,13 +22,18 @@ function SignInGate({ auth }: { auth: AuthSource }) {
   const { pathname } = useLocation();
   const target = authRedirect(status === AuthStatus.signedIn, pathname);
   if (target !== null) return <Navigate to={target} replace />;
-  return <Outlet />;
+  // Nothing is drawn while a screen's code loads, as before the first frame.
+  return (
+    <Suspense fallback={<Box sx={{ minHeight: '100dvh' }} />}>
+      <Outlet />
+    </Suspense>
+  );
 }
 
 /** A path that matches no route. */
 export function NotFoundScreen() {
   return (
-    <Box sx={{ p: 3, maxWidth: 480, mx: 'auto', textAlign: 'center', mt: 8 }}>
+    <Box component="main" sx={{ p: 3, maxWidth: 480, mx: 'auto', textAlign: 'center', mt: 8 }}>
       <Typography variant="h6" component="h1">
         Page introuvable
       </Typography>
@@ -42,20 +47,21 @@ export function NotFoundScreen() {
   );
 }
 
-/** The route table; screens of later features add their routes here. */
+/**
+ * The route table, put together from each feature's routes; each feature loads its screens
+ * when they are first opened. Later features add their route lists here.
+ */
 export function appRoutes(auth: AuthSource): RouteObject[] {
   return [
     {
       element: <SignInGate auth={auth} />,
       children: [
-        farmListRoute,
+        ...authRoutes,
         ...farmRoutes,
+        ...entryRoutes,
         ...herdRoutes,
         ...healthRoutes,
         ...breedingRoutes,
-        { path: '/login', element: <LoginScreen /> },
-        { path: '/signup', element: <AccountScreen key="signup" reset={false} /> },
-        { path: '/reset', element: <AccountScreen key="reset" reset /> },
         { path: '*', element: <NotFoundScreen /> },
       ],
     },

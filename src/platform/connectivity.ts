@@ -15,6 +15,11 @@ function kindsNow(): readonly ConnectionKind[] {
   return navigator.onLine ? ['other'] : ['none'];
 }
 
+/** Whether the browser reports a connection now. */
+export function onlineNow(): boolean {
+  return navigator.onLine;
+}
+
 /** The browser's connectivity changes, reported only when the list differs from the last one. */
 export function webConnectivity(target: EventTarget = window): ConnectivitySource {
   return {

@@ -3,10 +3,20 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
-import { createContext, type ReactNode, useContext, useEffect, useId, useMemo, useRef } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useConfirm } from './confirm_dialog.tsx';
 import { useHistoryEntry } from './history_entry.ts';
 
+/** The props of `BottomSheet`. */
 export interface BottomSheetProps {
   readonly open: boolean;
   /** Shown at the top of the sheet; it names the dialog for screen readers. */
@@ -123,4 +133,28 @@ export function useSheetDirty(dirty: boolean): void {
   useEffect(() => {
     if (control) control.dirty.current = dirty;
   }, [control, dirty]);
+}
+
+/** The state of a screen's sheet: see `useSheetState`. */
+export interface SheetState<T> {
+  /** What the sheet was last opened on; it stays while the sheet slides away. */
+  readonly value: T | null;
+  /** A new number at each opening: key the content with it so its form starts afresh. */
+  readonly key: number;
+  /** Opens the sheet on `value` (a row to edit, a kind of row to create). */
+  readonly show: (value: T) => void;
+  /** Spread on the `BottomSheet`. */
+  readonly sheetProps: { readonly open: boolean; readonly onClose: () => void };
+}
+
+/** Which sheet a screen has open, if any, and on what. */
+export function useSheetState<T>(): SheetState<T> {
+  const [state, setState] = useState<{ value: T | null; key: number; open: boolean }>({
+    value: null,
+    key: 0,
+    open: false,
+  });
+  const show = useMemo(() => (value: T) => setState((s) => ({ value, key: s.key + 1, open: true })), []);
+  const onClose = useMemo(() => () => setState((s) => ({ ...s, open: false })), []);
+  return { value: state.value, key: state.key, show, sheetProps: { open: state.open, onClose } };
 }

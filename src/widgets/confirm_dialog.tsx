@@ -9,6 +9,7 @@ import { type ReactNode, useCallback, useId, useRef, useState } from 'react';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import { useHistoryEntry } from './history_entry.ts';
 
+/** The texts of one question: an optional title, the text, and the two buttons' labels. */
 export interface ConfirmTexts {
   readonly title?: string;
   readonly text: string;
@@ -16,6 +17,7 @@ export interface ConfirmTexts {
   readonly confirm: string;
 }
 
+/** What `useConfirm` gives a screen. */
 export interface Confirm {
   /** Shows the dialog; resolves true only on the confirm button, once the dialog's history entry is gone. */
   ask: (texts: ConfirmTexts) => Promise<boolean>;

@@ -12,6 +12,7 @@ import { type KeyboardEvent, useState } from 'react';
 import { isoDate } from '../features/herd/herd_logic.ts';
 import { useLocale } from '../l10n/app_localizations.ts';
 import { dateFieldText, pickerRange, pickerStart } from './date_field_logic.ts';
+import { useHistoryEntry } from './history_entry.ts';
 
 const pickerLocales = {
   fr: { adapter: fr, texts: frPickerTexts.components.MuiLocalizationProvider.defaultProps.localeText },
@@ -35,6 +36,8 @@ export function DateField({ label, value, onChanged, clearable = false }: DateFi
   const { text, isDate } = dateFieldText(value);
   const showClear = clearable && isDate;
   const open = () => setOpening((o) => ({ key: (o?.key ?? 0) + 1, now: new Date() }));
+  // The picker is a dialog: back closes it without a choice.
+  const entry = useHistoryEntry(opening !== null, () => setOpening(null));
   const picker = pickerLocales[locale];
 
   return (
@@ -89,7 +92,7 @@ export function DateField({ label, value, onChanged, clearable = false }: DateFi
             onAccept={(date) => {
               if (date && !Number.isNaN(date.getTime())) onChanged(isoDate(date));
             }}
-            onClose={() => setOpening(null)}
+            onClose={() => void entry.release().then(() => setOpening(null))}
             slots={{ field: NoField }}
           />
         </LocalizationProvider>

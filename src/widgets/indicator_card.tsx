@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { ZulColors, ZulStatus, ZulType } from '../app/theme/zul_tokens.ts';
 import type { Indicator } from '../features/production/indicators.ts';
+import { useHistoryEntry } from './history_entry.ts';
 
 /** What these components read of a computed indicator; its numeric value is not shown. */
 export type IndicatorLike = Pick<Indicator, 'title' | 'display' | 'formula' | 'data' | 'note'>;
@@ -86,17 +87,23 @@ export function ExplanationSheet({
   open: boolean;
   onClose: () => void;
 }) {
+  // Read-only: back closes it at once, as any sheet.
+  const shown = open && indicator !== null;
+  const entry = useHistoryEntry(shown, onClose);
   return (
     <Drawer
       anchor="bottom"
-      open={open && indicator !== null}
-      onClose={onClose}
+      open={shown}
+      onClose={() => void entry.release().then(onClose)}
       slotProps={{
-        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, bgcolor: ZulColors.white } },
+        paper: {
+          'aria-label': indicator?.title,
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, bgcolor: ZulColors.white },
+        } as object,
       }}
     >
       {indicator && (
-        <Box role="dialog" aria-label={indicator.title} sx={{ px: 2.5, pt: 1, pb: 3 }}>
+        <Box sx={{ px: 2.5, pt: 1, pb: 3 }}>
           <Box
             aria-hidden
             sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: ZulColors.outline, mx: 'auto', mb: 2 }}

@@ -4,32 +4,40 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useId, useRef, useState } from 'react';
 import { type AppLocale, useAppLocalizations, useLocaleController } from '../l10n/app_localizations.ts';
+import { useHistoryEntry } from './history_entry.ts';
 
 const languages: readonly { readonly code: AppLocale; readonly name: string }[] = [
   { code: 'fr', name: 'Français' },
   { code: 'en', name: 'English' },
 ];
 
+/** The language list; it holds a history entry while open, so back closes it without a choice. */
 function LanguageDialog({ open, onClose }: { open: boolean; onClose: (code: AppLocale | null) => void }) {
   const t = useAppLocalizations();
+  const titleId = useId();
+  const entry = useHistoryEntry(open, () => onClose(null));
+  const choose = (code: AppLocale | null) => void entry.release().then(() => onClose(code));
   return (
-    <Dialog open={open} onClose={() => onClose(null)}>
-      <DialogTitle>{t.language}</DialogTitle>
+    <Dialog open={open} onClose={() => choose(null)} aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{t.language}</DialogTitle>
       <List sx={{ pt: 0, minWidth: 240 }}>
         {languages.map(({ code, name }) => (
-          <ListItemButton key={code} onClick={() => onClose(code)} selected={code === t.localeName}>
-            <ListItemText primary={name} />
-            {code === t.localeName && (
-              <ListItemIcon sx={{ minWidth: 0 }}>
-                <CheckIcon color="primary" aria-hidden />
-              </ListItemIcon>
-            )}
-          </ListItemButton>
+          <ListItem key={code} disablePadding>
+            <ListItemButton onClick={() => choose(code)} selected={code === t.localeName}>
+              <ListItemText primary={name} />
+              {code === t.localeName && (
+                <ListItemIcon sx={{ minWidth: 0 }}>
+                  <CheckIcon color="primary" aria-hidden />
+                </ListItemIcon>
+              )}
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Dialog>

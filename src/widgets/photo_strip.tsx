@@ -2,15 +2,13 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import Box from '@mui/material/Box';
 import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
+import { type AppServices, servicesOf, useServices } from '../app/provider_graph.ts';
 import {
-  type AppServices,
   apiProvider,
   databaseProvider,
   fileStorageProvider,
   fileStoreProvider,
-  servicesOf,
   syncServiceProvider,
-  useServices,
 } from '../app/providers.ts';
 import { type Photo, photosFor, RemoteBytes } from './photo_strip_logic.ts';
 

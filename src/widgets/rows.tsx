@@ -7,6 +7,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
+/** The props of `RowCard`. */
 export interface RowCardProps {
   readonly icon: SvgIconComponent;
   readonly title: string;

@@ -14,6 +14,7 @@ import { ZulColors } from '../app/theme/zul_tokens.ts';
 import { describeError } from '../core/api/api_client.ts';
 import { useConfirm } from './confirm_dialog.tsx';
 import { layerOnTop, useHistoryEntry } from './history_entry.ts';
+import { type RowQuery, rowState } from './screen_frame_logic.ts';
 
 /**
  * Back to the screen that opened this one; to the farm list when the app was opened here. An
@@ -30,9 +31,18 @@ export function goBack(navigate: NavigateFunction): void {
 }
 
 /** A title on the first line and a smaller subtitle below, each cut with an ellipsis. */
-export function TwoLines({ title, subtitle }: { title: string; subtitle?: string | undefined }) {
+export function TwoLines({
+  title,
+  subtitle,
+  indent = true,
+}: {
+  title: string;
+  subtitle?: string | undefined;
+  /** False when nothing stands before the titles. */
+  indent?: boolean;
+}) {
   return (
-    <Box sx={{ flexGrow: 1, minWidth: 0, ml: 1 }}>
+    <Box sx={{ flexGrow: 1, minWidth: 0, ml: indent ? 1 : 0 }}>
       <Typography component="h1" noWrap sx={{ fontWeight: 600 }}>
         {title}
       </Typography>
@@ -54,6 +64,7 @@ export function TwoLines({ title, subtitle }: { title: string; subtitle?: string
   );
 }
 
+/** The props of `BackBar`, and the bar's part of `ScreenFrame`'s props. */
 export interface BackBarProps {
   readonly title: string;
   readonly subtitle?: string | undefined;
@@ -74,13 +85,14 @@ export function BackBar({ title, subtitle, actions, back = true }: BackBarProps)
             <ArrowBack />
           </IconButton>
         )}
-        <TwoLines title={title} subtitle={subtitle} />
+        <TwoLines title={title} subtitle={subtitle} indent={back} />
         {actions}
       </Toolbar>
     </AppBar>
   );
 }
 
+/** The props of `ScreenFrame`: the bar's, and what goes around the main content. */
 export interface ScreenFrameProps extends BackBarProps {
   /** A bar of the screen's own in place of the back bar. */
   readonly bar?: ReactNode;
@@ -121,30 +133,9 @@ export function LoadingBody() {
   );
 }
 
-/** The part of a TanStack Query result a one-row screen looks at. */
-export interface RowQuery<T> {
-  readonly status: 'pending' | 'error' | 'success';
-  readonly data: T | null | undefined;
-  readonly error: unknown;
-}
+export { type RowQuery, type RowState, rowState } from './screen_frame_logic.ts';
 
-export type RowState<T> =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'missing' }
-  | { readonly kind: 'failed'; readonly error: unknown }
-  | { readonly kind: 'ready'; readonly row: T };
-
-/**
- * What a screen reading one row shows: loading until the query has answered, missing only when
- * the answer holds no row, the row itself as long as one was read (a failed refresh keeps it).
- */
-export function rowState<T>(query: RowQuery<T>): RowState<T> {
-  if (query.data !== undefined && query.data !== null) return { kind: 'ready', row: query.data };
-  if (query.status === 'pending') return { kind: 'loading' };
-  if (query.status === 'error') return { kind: 'failed', error: query.error };
-  return { kind: 'missing' };
-}
-
+/** The props of `RowBody`. */
 export interface RowBodyProps<T> {
   readonly query: RowQuery<T>;
   /** The screen's "… introuvable." text. */
@@ -171,6 +162,29 @@ export function RowBody<T>({ query, missing, children }: RowBodyProps<T>) {
   }
 }
 
+/** The props of `RowScreen`. */
+export interface RowScreenProps<T> extends RowBodyProps<T> {
+  /** The title of the frame drawn while there is no row. */
+  readonly title?: string;
+}
+
+/**
+ * A screen built on one row: a frame with the spinner, the missing text or the error until the
+ * row is read, then `children(row)`, which draws the whole screen.
+ */
+export function RowScreen<T>({ query, missing, title = '', children }: RowScreenProps<T>) {
+  const state = rowState(query);
+  if (state.kind === 'ready') return <>{children(state.row)}</>;
+  return (
+    <ScreenFrame title={title}>
+      <RowBody query={query} missing={missing}>
+        {() => null}
+      </RowBody>
+    </ScreenFrame>
+  );
+}
+
+/** What `useLeaveGuard` gives a form screen. */
 export interface LeaveGuard {
   /** Leaves the screen without asking (after a save): drops the guard's history entry, then runs `go`. */
   leave: (go: () => void) => Promise<void>;

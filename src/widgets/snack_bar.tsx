@@ -62,6 +62,7 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
   );
 }
 
+/** What `useSnackBar` gives a screen. */
 export interface SnackBar {
   /** Shows a message of this screen; it goes when the screen closes. */
   readonly show: (text: string) => void;

@@ -1,15 +1,11 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
-import {
-  databaseProvider,
-  pendingCountProvider,
-  servicesOf,
-  syncServiceProvider,
-  useService,
-} from '../app/providers.ts';
+import { servicesOf, useService } from '../app/provider_graph.ts';
+import { databaseProvider, pendingCountProvider, syncServiceProvider } from '../app/providers.ts';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
-import { describeSync, pendingCountOf, refusedCountOf } from './sync_banner_logic.ts';
+import { onlineNow, webConnectivity } from '../platform/connectivity.ts';
+import { describeSync, pendingCountOf, refusedCountOf, withConnectivity } from './sync_banner_logic.ts';
 import { SyncBannerView, SyncPillView, type SyncStatusViewProps } from './sync_banner_view.tsx';
 
 export { describeSync, type SyncDescription } from './sync_banner_logic.ts';
@@ -30,10 +26,19 @@ export const refusedCountProvider = queryOptions({
   retry: false,
 });
 
+/** Whether the phone has a connection, following its changes. */
+function useOnline(): boolean {
+  const source = useMemo(() => webConnectivity(), []);
+  return useSyncExternalStore((changed) => source.subscribe(changed), onlineNow, onlineNow);
+}
+
 function useSyncStatus(): SyncStatusViewProps {
   const texts = useAppLocalizations();
   const service = useService(syncServiceProvider);
-  const state = useSyncExternalStore(service.subscribe, service.getSnapshot, service.getSnapshot);
+  const state = withConnectivity(
+    useSyncExternalStore(service.subscribe, service.getSnapshot, service.getSnapshot),
+    useOnline(),
+  );
   const pending = useQuery(pendingCountProvider);
   const refused = useQuery(refusedCountProvider);
   const navigate = useNavigate();

@@ -8,6 +8,7 @@ import {
   refusedText,
   type SyncPhaseName,
   syncTimeText,
+  withConnectivity,
 } from './sync_banner_logic.ts';
 
 const fr = lookupAppLocalizations('fr');
@@ -150,5 +151,19 @@ describe('refused entries and counts', () => {
   ])('a count query %j shows refused %d and pending %s', (query, refused, pending) => {
     expect(refusedCountOf(query)).toBe(refused);
     expect(pendingCountOf(query)).toBe(pending);
+  });
+});
+
+describe('the status without a connection', () => {
+  it.each([
+    ['idle', true, 'idle'],
+    ['error', true, 'error'],
+    ['idle', false, 'offline'],
+    ['error', false, 'offline'],
+    ['offline', false, 'offline'],
+    // A run under way ends offline by itself.
+    ['syncing', false, 'syncing'],
+  ] as const)('%s while online is %s reads as %s', (phase, online, shown) => {
+    expect(withConnectivity({ phase, lastSyncAt: null }, online).phase).toBe(shown);
   });
 });

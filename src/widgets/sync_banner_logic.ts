@@ -77,6 +77,15 @@ export function describeSync(
   }
 }
 
+/**
+ * The state shown while the phone has no connection: offline at once, without waiting for the
+ * next run to fail, except during a run (which ends offline itself).
+ */
+export function withConnectivity<S extends SyncStatusInput>(state: S, online: boolean): S {
+  if (online || state.phase === 'syncing' || state.phase === 'offline') return state;
+  return { ...state, phase: 'offline' };
+}
+
 type RefusedTexts = Pick<AppLocalizations, 'rejectedEntryCount'>;
 
 export function refusedText(texts: RefusedTexts, count: number): string {

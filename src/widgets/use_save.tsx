@@ -1,9 +1,13 @@
 // The one save primitive of the screens: every form and sheet saves through `useSave`.
 import Typography from '@mui/material/Typography';
 import { type RefCallback, useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { ServicesContext, syncServiceProvider } from '../app/providers.ts';
+import { ServicesContext } from '../app/provider_graph.ts';
+import { syncServiceProvider } from '../app/providers.ts';
 import type { ShellSync } from '../app/service_types.ts';
 import { describeError } from '../core/api/api_client.ts';
+import { serverFieldErrors } from './use_save_logic.ts';
+
+export { serverFieldErrors } from './use_save_logic.ts';
 
 /** A sync 2 seconds after the last write, when the service debounces; else at once. */
 export function scheduleSync(service: ShellSync): void {
@@ -35,6 +39,11 @@ export class FieldErrors extends Error {
   }
 }
 
+/** A save refused as a whole, with the text to show (a check that belongs to no single field). */
+export class SaveRefusal extends Error {
+  override name = 'SaveRefusal';
+}
+
 /** Only the fields that carry a message. */
 function messagesOf(found: FieldMessages): Record<string, string> {
   const out: Record<string, string> = {};
@@ -42,6 +51,7 @@ function messagesOf(found: FieldMessages): Record<string, string> {
   return out;
 }
 
+/** How one `run` of `useSave` checks, writes and ends. */
 export interface SaveOptions<T> {
   /** Checked before anything is written: a message per wrong field stops the save. */
   readonly validate?: () => FieldMessages;
@@ -49,6 +59,10 @@ export interface SaveOptions<T> {
   readonly onSaved?: (result: T) => void | Promise<void>;
   /** False for work that writes nothing to the local store (sign-in, back-end calls): no sync follows. */
   readonly sync?: boolean;
+  /** Where the failure's text goes instead of `error` (a snack bar message on a screen without a form). */
+  readonly onFailed?: (text: string) => void;
+  /** Fields whose refusal by the back-end (a 400 answer naming them) is shown at the field. */
+  readonly serverFields?: readonly string[];
 }
 
 /** Props to spread into a MUI `TextField`: its error state, its message and the ref that focuses it. */
@@ -58,6 +72,7 @@ export interface FieldProps {
   readonly inputRef: RefCallback<unknown>;
 }
 
+/** What `useSave` gives a form or sheet. */
 export interface Save {
   /** True while a save runs; a second `run` meanwhile is ignored. */
   readonly saving: boolean;
@@ -67,8 +82,8 @@ export interface Save {
   readonly touched: boolean;
   /**
    * Validates, then runs `work` unless a save is running. A failure keeps the input and sets
-   * `error` (or the field messages of a thrown `FieldErrors`); success schedules a sync and
-   * calls `onSaved`. Resolves true when saved.
+   * `error` (the text of a thrown `SaveRefusal`, else `describeError`'s), or the field messages
+   * of a thrown `FieldErrors`; success schedules a sync and calls `onSaved`. Resolves true when saved.
    */
   run: <T>(work: () => Promise<T>, options?: SaveOptions<T>) => Promise<boolean>;
   /** Registers a field with its current value: the message refusing it, until the value changes. */
@@ -182,8 +197,14 @@ export function useSave(): Save {
           result = await work();
         } catch (failure) {
           if (!mounted.current) return false;
-          if (failure instanceof FieldErrors) show({ ...failure.fields });
-          else setError(describeError(failure));
+          const refused =
+            failure instanceof FieldErrors
+              ? failure.fields
+              : serverFieldErrors(failure, options.serverFields ?? []);
+          const text = failure instanceof SaveRefusal ? failure.message : describeError(failure);
+          if (refused !== null) show({ ...refused });
+          else if (options.onFailed) options.onFailed(text);
+          else setError(text);
           return false;
         }
         if (options.sync !== false && services !== null) {

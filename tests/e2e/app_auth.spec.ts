@@ -1,28 +1,6 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { appUrl } from './support/urls.ts';
+import { appUrl, createAccount, expect, fillSignIn, newPhone, password, test } from './support/fixtures.ts';
 
 // The built app with the development back-end (phone verification off), one origin.
-const password = 'Mot2passeSolide';
-
-let counter = 0;
-/** A phone number no other test run has used. */
-function newPhone(): string {
-  counter += 1;
-  return `01${String(Date.now() % 1e7).padStart(7, '0')}${counter % 10}`;
-}
-
-async function createAccount(request: APIRequestContext, phone: string) {
-  const answer = await request.post(`${appUrl}/api/v1/auth/signup/complete/`, {
-    data: { phone, password, full_name: 'Awa Koné', email: '' },
-  });
-  expect(answer.ok()).toBe(true);
-}
-
-async function signIn(page: Page, identifier: string, secret: string) {
-  await page.getByLabel('TÉLÉPHONE OU E-MAIL').fill(identifier);
-  await page.getByLabel('MOT DE PASSE', { exact: true }).fill(secret);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-}
 
 test('a signed-out visit and a deep link land on the sign-in screen; sign-up is reachable', async ({
   page,
@@ -107,7 +85,7 @@ test('sign in with a wrong password, then the right one', async ({ page, request
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.getByText('Saisissez votre identifiant et votre mot de passe.')).toBeVisible();
 
-  await signIn(page, phone, 'PasLeBon123');
+  await fillSignIn(page, phone, 'PasLeBon123');
   await expect(page.getByText('Identifiant ou mot de passe incorrect.')).toBeVisible();
   await expect(page.getByLabel('TÉLÉPHONE OU E-MAIL')).toHaveValue(phone);
 
@@ -165,7 +143,7 @@ test('an unknown path shows a page-not-found screen with a way back', async ({ p
   const phone = newPhone();
   await createAccount(request, phone);
   await page.goto(`${appUrl}/login`);
-  await signIn(page, phone, password);
+  await fillSignIn(page, phone, password);
   await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
   await page.goto(`${appUrl}/nulle/part`);
   await expect(page.getByRole('heading', { name: 'Page introuvable' })).toBeVisible();

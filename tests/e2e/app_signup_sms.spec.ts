@@ -1,9 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
-import { appUrl } from './support/urls.ts';
+import type { Page } from '@playwright/test';
+import { appUrl, expect, fillSignIn, newPhone, password, test } from './support/fixtures.ts';
 
 // The built app with the development back-end, phone verification switched on through its test hook
 // for these tests only; the codes are read back through the hook, as the server sends no SMS.
-const password = 'Mot2passeSolide';
 const newPassword = 'Autre3passeSolide';
 
 async function setPhoneVerification(on: boolean): Promise<void> {
@@ -28,12 +27,9 @@ function otherCode(code: string): string {
   return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 }
 
-let counter = 0;
 /** A phone number no other test run has used, written with blanks as a person would. */
-function newPhone(): string {
-  counter += 1;
-  const digits = `01${String(Date.now() % 1e7).padStart(7, '0')}${counter % 10}`;
-  return digits.replace(/(\d{2})(?=\d)/g, '$1 ');
+function newSpacedPhone(): string {
+  return newPhone().replace(/(\d{2})(?=\d)/g, '$1 ');
 }
 
 async function signOut(page: Page) {
@@ -41,12 +37,6 @@ async function signOut(page: Page) {
   await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Se déconnecter' }).click();
   await expect(page).toHaveURL(`${appUrl}/login`);
-}
-
-async function signIn(page: Page, identifier: string, secret: string) {
-  await page.getByLabel('TÉLÉPHONE OU E-MAIL').fill(identifier);
-  await page.getByLabel('MOT DE PASSE', { exact: true }).fill(secret);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
 }
 
 async function choosePassword(page: Page, code: string, secret: string) {
@@ -63,7 +53,7 @@ test.afterAll(() => setPhoneVerification(false));
 test('sign up with the SMS code: a wrong code shows the server’s error, the right one signs in', async ({
   page,
 }) => {
-  const phone = newPhone();
+  const phone = newSpacedPhone();
   await page.goto(`${appUrl}/login`);
   await page.getByRole('link', { name: 'Créer un compte' }).click();
   await expect(
@@ -91,7 +81,7 @@ test('sign up with the SMS code: a wrong code shows the server’s error, the ri
 
   // The account has the chosen password.
   await signOut(page);
-  await signIn(page, phone.replace(/ /g, ''), password);
+  await fillSignIn(page, phone.replace(/ /g, ''), password);
   await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
 });
 
@@ -99,7 +89,7 @@ test('reset the password with the SMS code, then sign in with the new one only',
   page,
   request,
 }) => {
-  const phone = newPhone();
+  const phone = newSpacedPhone();
   const requested = await request.post(`${appUrl}/api/v1/auth/signup/request/`, { data: { phone } });
   expect(requested.ok()).toBe(true);
   const created = await request.post(`${appUrl}/api/v1/auth/signup/complete/`, {
@@ -126,7 +116,7 @@ test('reset the password with the SMS code, then sign in with the new one only',
   await expect(page).toHaveURL(`${appUrl}/`);
 
   await signOut(page);
-  await signIn(page, phone, password);
+  await fillSignIn(page, phone, password);
   await expect(page.getByText('Identifiant ou mot de passe incorrect.')).toBeVisible();
   await page.getByLabel('MOT DE PASSE', { exact: true }).fill(newPassword);
   await page.getByRole('button', { name: 'Se connecter' }).click();

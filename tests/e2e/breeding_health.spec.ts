@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { createAccount, createFarm, newPhone, password, signIn, syncNow } from './support/app_session.ts';
+import { createAccount, createFarm, newPhone, password, signIn, syncNow } from './support/fixtures.ts';
 import { appUrl } from './support/urls.ts';
 
 // The built app with the development back-end (phone verification off, test hooks on), one origin.

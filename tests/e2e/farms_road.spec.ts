@@ -1,14 +1,16 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
+  appUrl,
   createAccount,
   createFarm,
+  expect,
   farmIdOf,
   inviteMember,
   newPhone,
   signIn,
   syncNow,
-} from './support/app_session.ts';
-import { appUrl } from './support/urls.ts';
+  test,
+} from './support/fixtures.ts';
 
 // The built app with the development back-end (phone verification off, test hooks on), one origin.
 
@@ -151,7 +153,7 @@ test('a farmer creates a farm, a site with its position and a building, records 
 
 test('an invited worker pulls the farm and sees it without the money figures', async ({
   page,
-  browser,
+  openPhone,
   request,
 }) => {
   const owner = newPhone();
@@ -203,8 +205,7 @@ test('an invited worker pulls the farm and sees it without the money figures', a
 
   // The worker's own phone, in a second browser.
   await createAccount(request, worker, 'Koffi Adé');
-  const other = await browser.newContext();
-  const workerPage = await other.newPage();
+  const workerPage = await openPhone();
   await signIn(workerPage, worker);
   await workerPage.getByRole('button', { name: /Ferme du Plateau/ }).click();
   await expect(workerPage).toHaveURL(`${appUrl}/farms/${farmId}`);
@@ -225,7 +226,6 @@ test('an invited worker pulls the farm and sees it without the money figures', a
   await expect(workerPage.getByText('Caprins · 2 têtes')).toBeVisible();
   await expect(workerPage.getByText('FCFA')).toHaveCount(0);
   await expect(workerPage.getByText('Coût total')).toHaveCount(0);
-  await other.close();
 });
 
 test("an arrival's costs come back from the server's total, on its screen and in the month's margin", async ({
@@ -297,7 +297,12 @@ test('entries made offline are kept, wait in the banner, and reach the server on
   await page.getByRole('button', { name: "Envoyer l'invitation" }).click();
   await expect(page.getByText('Pas de connexion internet.')).toBeVisible();
   await expect(page.getByLabel('TÉLÉPHONE')).toHaveValue('0196000000');
+  // The typed invitation is thrown away only once the user agrees.
   await page.goBack();
+  await page
+    .getByRole('dialog', { name: 'Abandonner la saisie ?' })
+    .getByRole('button', { name: 'Abandonner' })
+    .click();
   await page.goBack();
   await page.goBack();
   await expect(page.getByRole('button', { name: /^Hors-ligne · 2 saisies en attente/ })).toBeVisible();
@@ -333,7 +338,7 @@ async function recordArrivalWithCertificate(page: Page) {
 
 test('a field agent sees the farms followed, and an arrival keeps its photographed certificate', async ({
   page,
-  browser,
+  openPhone,
   request,
 }) => {
   const owner = newPhone();
@@ -352,8 +357,7 @@ test('a field agent sees the farms followed, and an arrival keeps its photograph
   const agent = await inviteMember(page, 'Agent de terrain (projet)');
 
   await createAccount(request, agent, 'Séna Agbo');
-  const other = await browser.newContext();
-  const agentPage = await other.newPage();
+  const agentPage = await openPhone();
   await signIn(agentPage, agent);
   await expect(agentPage.getByText('Mode agent de terrain')).toBeVisible();
   await expect(
@@ -363,7 +367,6 @@ test('a field agent sees the farms followed, and an arrival keeps its photograph
   await expect(card).toContainText(/Éleveur : Awa Koné · dernière saisie le \d\d\/\d\d/);
   await card.click();
   await expect(agentPage.getByText(/^Saisie en tant qu'agent de terrain · Caprins/)).toBeVisible();
-  await other.close();
 });
 
 // What this phone still holds unsent must be counted before a wipe, and a damaged secret must

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type APIRequestContext, expect, test } from '@playwright/test';
-import { createAccount, createFarm, newPhone, password, signIn, syncNow } from './support/app_session.ts';
+import { createAccount, createFarm, newPhone, password, signIn, syncNow } from './support/fixtures.ts';
 import { appUrl } from './support/urls.ts';
 
 /** A weighing pushed by another phone of the team, as the sync protocol carries it. */

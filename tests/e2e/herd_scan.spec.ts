@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { findChromium } from '../../scripts/find_chromium.mjs';
-import { createAccount, createFarm, newPhone, signIn, syncNow } from './support/app_session.ts';
 import { headlessArgs } from './support/browser_args.ts';
 import { writeBlankVideo, writeVideoOf } from './support/fake_camera.ts';
+import { createAccount, createFarm, newPhone, signIn, syncNow } from './support/fixtures.ts';
 import { appUrl } from './support/urls.ts';
 
 // Chromium's fake camera plays this file. It exists from the start (the browser reads its format

@@ -7,7 +7,7 @@ import {
   password,
   signIn,
   syncNow,
-} from './support/app_session.ts';
+} from './support/fixtures.ts';
 import { appUrl } from './support/urls.ts';
 
 // The built app with the development back-end (phone verification off, test hooks on), one origin.

@@ -98,11 +98,12 @@ function build(): Theme {
       MuiInputLabel: {
         defaultProps: { shrink: true },
         styleOverrides: {
+          // A floating label is drawn at three quarters of its size: 16 and 0.8 show as 12 and 0.6.
           root: {
             color: ZulColors.onSurfaceVariant,
-            fontSize: 12,
+            fontSize: 16,
             fontWeight: 500,
-            letterSpacing: 0.6,
+            letterSpacing: 0.8,
           },
         },
       },
@@ -119,6 +120,8 @@ function build(): Theme {
               borderWidth: 2,
             },
           },
+          // The gap in the outline is as wide as the floating label drawn over it.
+          notchedOutline: { '& legend': { fontSize: 12, fontWeight: 500, letterSpacing: 0.6 } },
           input: { padding: ZulSizes.fieldPadding },
         },
       },
@@ -132,8 +135,10 @@ function build(): Theme {
             fontFamily: ZulFontFamily,
             fontSize: 13,
           },
+          // Chosen: the light fill, and a border in the primary colour that sets it apart from the others.
           colorPrimary: {
             backgroundColor: ZulColors.primaryContainer,
+            borderColor: ZulColors.primary,
             color: ZulColors.onSurface,
             // The toolkit darkens a tapped chip to the dark primary, under which the dark label vanishes.
             '&:hover': { backgroundColor: ZulColors.primaryContainer },

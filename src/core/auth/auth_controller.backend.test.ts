@@ -34,14 +34,15 @@ function newPhone(): string {
   return `+2290197${String(phones).padStart(4, '0')}`;
 }
 
-/** Start-up's order: store, database, controller, client with `sessionExpired`, then the client to the controller. */
+/** Start-up's order: store, database, then the controller with its client (which calls `sessionExpired`). */
 async function startApp(server: TestServer, vault = new MemoryVault()) {
   const store = new SecureStore(vault);
   const database = new AppDatabase(await NodeEngine.create(), await store.databaseKey());
   databases.push(database);
-  const auth = new AuthController(database, store);
-  const api = buildApiClient(store, auth.sessionExpired, { baseUrl: server.url });
-  auth.api = api;
+  const auth = new AuthController(database, store, (sessionExpired) =>
+    buildApiClient(store, sessionExpired, { baseUrl: server.url }),
+  );
+  const api = auth.api;
   await auth.restore();
   return { store, vault, database, auth, api };
 }
@@ -104,8 +105,9 @@ describe('signing in', () => {
 
   it('says there is no connection when the back-end does not answer', async () => {
     const store = new SecureStore(new MemoryVault());
-    const auth = new AuthController({ wipe: async () => {} }, store);
-    auth.api = buildApiClient(store, auth.sessionExpired, { baseUrl: 'http://127.0.0.1:9' });
+    const auth = new AuthController({ wipe: async () => {} }, store, (sessionExpired) =>
+      buildApiClient(store, sessionExpired, { baseUrl: 'http://127.0.0.1:9' }),
+    );
     const failure = await auth.login('+22990000000', password).catch((e: unknown) => e);
     expect(describeError(failure)).toBe('Pas de connexion internet.');
   });

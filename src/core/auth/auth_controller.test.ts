@@ -28,8 +28,7 @@ function setup({ answer = (_: Call): unknown => session('u1') } = {}) {
       return answer(call);
     },
   } as unknown as ApiClient;
-  const auth = new AuthController(database, store);
-  auth.api = api;
+  const auth = new AuthController(database, store, () => api);
   let notifications = 0;
   auth.subscribe(() => {
     notifications++;
@@ -283,7 +282,7 @@ describe('observing', () => {
 
   it('refuses to be used before it has a client', async () => {
     const auth = new AuthController({ wipe: async () => {} }, new SecureStore(new MemoryVault()));
-    const missing = 'The HTTP client has not been given to the AuthController yet';
+    const missing = 'The AuthController was made without an HTTP client';
     expect(() => auth.api).toThrow(missing);
     await expect(auth.login('x', 'y')).rejects.toThrow(missing);
   });

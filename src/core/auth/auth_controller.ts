@@ -60,20 +60,25 @@ export class AuthController {
   /** Wipes running (sign-out, change of user): no session is current meanwhile. */
   #wiping = 0;
 
-  constructor(database: WipeableDatabase, store: SecureStore) {
+  /**
+   * `makeClient` builds the HTTP client around the controller's `sessionExpired`, which the
+   * client calls when the tokens can no longer be renewed: the two are made together, so
+   * neither exists without the other.
+   */
+  constructor(
+    database: WipeableDatabase,
+    store: SecureStore,
+    makeClient?: (sessionExpired: () => void) => ApiClient,
+  ) {
     this.#database = database;
     this.#store = store;
+    this.#api = makeClient?.(this.sessionExpired) ?? null;
   }
 
-  /** The HTTP client, given once after construction since it needs `sessionExpired`. */
+  /** The HTTP client made with the controller. */
   get api(): ApiClient {
-    if (this.#api === null) throw new Error('The HTTP client has not been given to the AuthController yet');
+    if (this.#api === null) throw new Error('The AuthController was made without an HTTP client');
     return this.#api;
-  }
-
-  set api(client: ApiClient) {
-    if (this.#api !== null) throw new Error('The HTTP client was already given to the AuthController');
-    this.#api = client;
   }
 
   get status(): AuthStatus {

@@ -6,9 +6,9 @@ import { type ColumnType, Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import type { Logger } from '../runtime.ts';
 import { unreachable } from '../unreachable.ts';
 import type { DateTime } from './date_time.ts';
-import { BrowserEngine } from './engine/browser_engine.ts';
 import type { DatabaseEngine, SqlValue } from './engine/engine.ts';
 import { engineDialect } from './engine/kysely_dialect.ts';
+import { indexStatements } from './indexes.ts';
 import { type ColumnSource, TableMapping, toSqlValue } from './mappings.ts';
 import { migrate, migration, schemaVersion } from './migrations.ts';
 import {
@@ -155,8 +155,18 @@ abstract class ScopeBase implements DbScope {
       text += ' LIMIT ?';
       params.push(query.limit);
     }
-    const { rows } = await this.execute(text, params);
-    return rows.map((row) => table.map(row));
+    return this.selectRows(table, text, params);
+  }
+
+  /** A select of whole rows of `table`, read as records from the compact result. */
+  private async selectRows<N extends TableName>(
+    table: TableMapping<TableOf<N>>,
+    text: string,
+    params: readonly unknown[],
+  ): Promise<RecordOf<TableOf<N>>[]> {
+    const tx = await this.ready();
+    const result = await this.owner.engine.query(text, params.map(toSqlValue), { tx });
+    return table.mapRows(result);
   }
 
   async selectWith<N extends TableName>(
@@ -169,8 +179,8 @@ abstract class ScopeBase implements DbScope {
       N,
       object
     >;
-    const rows = (await build(base).execute()) as Record<string, unknown>[];
-    return rows.map((row) => table.map(row));
+    const compiled = build(base).compile();
+    return this.selectRows(table, compiled.sql, compiled.parameters);
   }
 
   async insert<D extends AnyTable>(table: TableMapping<D>, source: Writable): Promise<number> {
@@ -292,6 +302,17 @@ export class DbTransaction extends ScopeBase {
 
 export type TablesChangedListener = (tables: ReadonlySet<string>) => void;
 
+export interface TransactionOptions {
+  /**
+   * Background work (a sync run's pages): its changes reach listeners at most once per
+   * `deferredChangesMs`, and at the latest when `flushDeferredChanges` is called.
+   */
+  readonly deferChanges?: boolean;
+}
+
+/** How often changes of background transactions reach watched queries while they go on. */
+export const deferredChangesMs = 500;
+
 export interface AppDatabase extends TableGetters {}
 
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the 39 table getters are defined from the catalogue
@@ -309,6 +330,11 @@ export class AppDatabase extends ScopeBase {
   private state: OpenState = { kind: 'closed' };
   private readonly listeners = new Set<TablesChangedListener>();
   private readonly stopEngineEvents: () => void;
+  /** Open transactions whose changes are deferred. */
+  private readonly deferringTx = new Set<number>();
+  /** Tables changed by deferred transactions and not yet announced. */
+  private deferredTables = new Set<string>();
+  private deferredTimer: ReturnType<typeof setTimeout> | undefined;
 
   /**
    * `key` is the 64-character lower-case hexadecimal database key; nothing is opened yet. Watch
@@ -326,8 +352,13 @@ export class AppDatabase extends ScopeBase {
       Object.defineProperty(this, mapping.declaration.getter, { value: mapping, enumerable: false });
     }
     this.kysely = new Kysely<Database>({ dialect: engineDialect(engine, () => this.open()) });
-    this.stopEngineEvents = engine.onTablesChanged((tables) => {
-      for (const listener of this.listeners) listener(tables);
+    this.stopEngineEvents = engine.onTablesChanged((tables, tx) => {
+      if (tx === null || !this.deferringTx.has(tx)) {
+        this.announce(tables);
+        return;
+      }
+      for (const table of tables) this.deferredTables.add(table);
+      this.deferredTimer ??= setTimeout(() => this.flushDeferredChanges(), deferredChangesMs);
     });
   }
 
@@ -382,6 +413,7 @@ export class AppDatabase extends ScopeBase {
       }
       try {
         await migrate(this.engine, this.mappings);
+        await this.engine.execute(indexStatements(this.mappings));
       } catch (error) {
         this.state = { kind: 'failed', error };
         throw error;
@@ -392,20 +424,51 @@ export class AppDatabase extends ScopeBase {
     return done;
   }
 
-  async transaction<T>(fn: (tx: DbTransaction) => Promise<T>, outer?: DbTransaction): Promise<T> {
+  async transaction<T>(
+    fn: (tx: DbTransaction) => Promise<T>,
+    outer?: DbTransaction,
+    options: TransactionOptions = {},
+  ): Promise<T> {
     if (outer) return fn(outer);
     await this.open();
     const handle = await this.engine.begin();
     const tx = new DbTransaction(this, handle);
-    let result: T;
+    if (options.deferChanges === true) this.deferringTx.add(handle);
     try {
-      result = await fn(tx);
-    } catch (error) {
-      await this.engine.rollback(handle).catch(() => {});
-      throw error;
+      let result: T;
+      try {
+        result = await fn(tx);
+      } catch (error) {
+        await this.engine.rollback(handle).catch(() => {});
+        throw error;
+      }
+      await this.engine.commit(handle);
+      return result;
+    } finally {
+      this.deferringTx.delete(handle);
     }
-    await this.engine.commit(handle);
-    return result;
+  }
+
+  /** Announces at once the deferred changes not yet announced (a sync run's pull has ended). */
+  flushDeferredChanges(): void {
+    if (this.deferredTimer !== undefined) clearTimeout(this.deferredTimer);
+    this.deferredTimer = undefined;
+    if (this.deferredTables.size === 0) return;
+    const tables: ReadonlySet<string> = this.deferredTables;
+    this.deferredTables = new Set();
+    this.announce(tables);
+  }
+
+  /**
+   * Copies the write-ahead log into the main file and empties it, so the main file holds the
+   * data (a sync run's end, the page being hidden). Nothing to do for a file without a log.
+   */
+  async checkpoint(): Promise<void> {
+    await this.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+  }
+
+  private announce(tables: ReadonlySet<string>): void {
+    for (const listener of this.listeners) listener(tables);
   }
 
   /** Empties every table in one transaction, keeping only the "locale" setting. */
@@ -477,6 +540,8 @@ export class AppDatabase extends ScopeBase {
   }
 
   async close(): Promise<void> {
+    if (this.deferredTimer !== undefined) clearTimeout(this.deferredTimer);
+    this.deferredTimer = undefined;
     this.stopEngineEvents();
     this.listeners.clear();
     await this.engine.close();
@@ -496,14 +561,6 @@ export class AppDatabase extends ScopeBase {
       throw new Error(`${table.actualName} has no column ${column}`);
     return column;
   }
-}
-
-/**
- * The app's database: "kavelor.db" on OPFS, opened by the database worker at the first
- * statement. `key` is the 64-character lower-case hexadecimal key from the secure store.
- */
-export function openEncryptedDatabase(key: string, logger?: Logger): AppDatabase {
-  return new AppDatabase(new BrowserEngine(), key, logger);
 }
 
 export { DatabaseKeyError, DatabaseLockedError, SqliteError } from './engine/engine.ts';

@@ -114,3 +114,34 @@ describe('DateTime', () => {
     expect(now.toDate().getTime()).toBeGreaterThanOrEqual(before);
   });
 });
+
+describe('the stored forms read by their short path', () => {
+  it.each([
+    '2024-05-01T10:20:30.123456Z',
+    '2024-05-01T10:20:30.123Z',
+    '2024-05-01T10:20:30Z',
+    '2024-05-01T10:20:30.123456789Z',
+    '2024-05-01T10:20:30.123456 +01:00',
+    '2024-05-01T10:20:30.5 -03:30',
+    '1999-12-31T23:59:59.999999 +00:00',
+    '2024-02-30T25:61:61.000001Z',
+    '0099-01-01T00:00:00.000Z',
+    '0100-03-01T00:00:00.000001 +14:00',
+  ])('%s reads as the general reading gives it', (text) => {
+    const general = / [-+]\d\d:\d\d$/.test(text) ? DateTime.parse(text).toLocal() : DateTime.parse(text);
+    const read = DateTime.fromStorage(text);
+    expect(read.equals(general)).toBe(true);
+    expect([read.isUtc, read.microRemainder, read.toString()]).toEqual([
+      general.isUtc,
+      general.microRemainder,
+      general.toString(),
+    ]);
+  });
+
+  it.each(['2024-05-01T10:20:30.Z', '2024-05-01T10:20:30.1x3Z', '2024-05-01T1a:20:30Z'])(
+    'refuses the text "%s" as the general reading does',
+    (text) => {
+      expect(() => DateTime.fromStorage(text)).toThrow(DateTimeFormatError);
+    },
+  );
+});

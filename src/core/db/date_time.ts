@@ -38,11 +38,27 @@ function checkRange(epochMs: number): void {
 }
 
 function utcMillis(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
-  // setUTCFullYear keeps years 0..99 as they are (Date.UTC would add 1900).
+  // The same day and time arithmetic; only years 0..99 need the setters (Date.UTC would add 1900).
+  if (y < 0 || y > 99) return Date.UTC(y, mo - 1, d, h, mi, s, ms);
   const date = new Date(0);
   date.setUTCFullYear(y, mo - 1, d);
   date.setUTCHours(h, mi, s, ms);
   return date.getTime();
+}
+
+/** The number written by `count` digits of `text` from `from`, or -1 when one is not a digit. */
+function digitsAt(text: string, from: number, count: number): number {
+  let n = 0;
+  for (let i = from; i < from + count; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+function numberOf(digits: string | undefined): number {
+  return digits === undefined ? 0 : Number.parseInt(digits, 10);
 }
 
 function localMillis(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
@@ -52,7 +68,10 @@ function localMillis(y: number, mo: number, d: number, h: number, mi: number, s:
   return date.getTime();
 }
 
-/** Dart-like duration text of an offset in minutes, used in the error message of an unstorable offset. */
+/**
+ * An offset in minutes as hours, minutes, seconds and microseconds, "-0:17:30.000000" or
+ * "1:00:00.000000" (no sign when east, hours unpadded); used in the error message of an unstorable offset.
+ */
 function offsetText(offsetMinutes: number): string {
   const sign = offsetMinutes < 0 ? '-' : '';
   const totalMicros = Math.round(Math.abs(offsetMinutes) * 60_000_000);
@@ -123,30 +142,78 @@ export class DateTime {
   static parse(text: string): DateTime {
     const m = ISO_PATTERN.exec(text);
     if (!m) throw new DateTimeFormatError(text);
-    const num = (s: string | undefined) => (s === undefined ? 0 : Number.parseInt(s, 10));
-    const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
+    // Read many times per list: no closure or array per call.
+    const fraction = m[7] === undefined ? '000000' : m[7].slice(0, 6).padEnd(6, '0');
     const micros = Number.parseInt(fraction, 10);
     const ms = Math.floor(micros / 1000);
     const us = micros % 1000;
-    const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => num(m[i]));
-    const y = year!;
-    const mo = month!;
-    const d = day!;
-    const h = hour!;
-    const mi = minute!;
-    const s = second!;
+    const y = numberOf(m[1]);
+    const mo = numberOf(m[2]);
+    const d = numberOf(m[3]);
+    const h = numberOf(m[4]);
+    const mi = numberOf(m[5]);
+    const s = numberOf(m[6]);
     if (m[8] === undefined) return new DateTime(localMillis(y, mo, d, h, mi, s, ms), us, false);
     let offsetMinutes = 0;
     if (m[9] !== undefined) {
-      offsetMinutes = (num(m[10]) * 60 + num(m[11])) * (m[9] === '-' ? -1 : 1);
+      offsetMinutes = (numberOf(m[10]) * 60 + numberOf(m[11])) * (m[9] === '-' ? -1 : 1);
     }
     return new DateTime(utcMillis(y, mo, d, h, mi - offsetMinutes, s, ms), us, true);
   }
 
   /** Reads the stored form: a text ending in an offset gives local time, any other text is UTC. */
   static fromStorage(text: string): DateTime {
+    const stored = DateTime.#fromStoredForm(text);
+    if (stored !== null) return stored;
     if (TRAILING_OFFSET.test(text)) return DateTime.parse(text).toLocal();
     return DateTime.parse(text.endsWith('Z') ? text : `${text}Z`);
+  }
+
+  /**
+   * The forms `toStorage` writes ("2024-05-01T10:20:30.123456Z", "… +01:00"), read without the
+   * general pattern: lists read thousands of them. Gives what `fromStorage` gives otherwise, or
+   * null for any other text.
+   */
+  static #fromStoredForm(text: string): DateTime | null {
+    if (text.length < 20 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T') return null;
+    if (text[13] !== ':' || text[16] !== ':') return null;
+    const y = digitsAt(text, 0, 4);
+    const mo = digitsAt(text, 5, 2);
+    const d = digitsAt(text, 8, 2);
+    const h = digitsAt(text, 11, 2);
+    const mi = digitsAt(text, 14, 2);
+    const sec = digitsAt(text, 17, 2);
+    // Years below 100 keep the general path, which handles them apart.
+    if (y < 100 || mo < 0 || d < 0 || h < 0 || mi < 0 || sec < 0) return null;
+    let at = 19;
+    let micros = 0;
+    if (text[at] === '.') {
+      let count = 0;
+      at++;
+      while (at < text.length && text.charCodeAt(at) >= 48 && text.charCodeAt(at) <= 57) {
+        if (count < 6) micros = micros * 10 + (text.charCodeAt(at) - 48);
+        count++;
+        at++;
+      }
+      if (count === 0) return null;
+      for (let i = count; i < 6; i++) micros *= 10;
+    }
+    let offsetMinutes = 0;
+    let isUtc = true;
+    if (at === text.length - 1 && text[at] === 'Z') {
+      // UTC.
+    } else if (at === text.length - 7 && text[at] === ' ' && text[at + 4] === ':') {
+      const sign = text[at + 1] === '-' ? -1 : text[at + 1] === '+' ? 1 : 0;
+      const oh = digitsAt(text, at + 2, 2);
+      const om = digitsAt(text, at + 5, 2);
+      if (sign === 0 || oh < 0 || om < 0) return null;
+      offsetMinutes = sign * (oh * 60 + om);
+      isUtc = false;
+    } else {
+      return null;
+    }
+    const ms = Math.floor(micros / 1000);
+    return new DateTime(Date.UTC(y, mo - 1, d, h, mi - offsetMinutes, sec, ms), micros % 1000, isUtc);
   }
 
   toUtc(): DateTime {

@@ -4,7 +4,13 @@
 
 import { unreachable } from '../unreachable.ts';
 import { DateTime } from './date_time.ts';
-import { type RecordOf, recordFromValues } from './records.ts';
+import {
+  checkColumnValue,
+  type RecordOf,
+  recordFromValues,
+  rowRecordMaker,
+  type ValueReader,
+} from './records.ts';
 import type { AnyTable, ColumnDecl, ColumnKind } from './tables.ts';
 
 const sqlTypes: Readonly<Record<ColumnKind, string>> = {
@@ -181,6 +187,34 @@ export class TableMapping<D extends AnyTable = AnyTable> {
     return recordFromValues(this.declaration, values) as RecordOf<D>;
   }
 
+  /**
+   * Records from a compact result (column names once, values by column): the same records `map`
+   * gives for each row, with the column positions found once and each date-time text parsed
+   * once per call.
+   */
+  mapRows(result: {
+    readonly columns: readonly string[];
+    readonly byColumn: readonly (readonly unknown[])[];
+    readonly rowCount: number;
+  }): RecordOf<D>[] {
+    const decl = this.declaration;
+    const positions = new Map<string, number>();
+    // As in a row object, a repeated name reads its last column.
+    for (const [i, name] of result.columns.entries()) positions.set(name, i);
+    const missing: readonly unknown[] = [];
+    const sources = this.columns.map((column) => {
+      const at = positions.get(column.name);
+      return at === undefined ? missing : result.byColumn[at]!;
+    });
+    const read = this.columns.map((column, i) => columnReader(this.actualName, column, decl.columns[i]!));
+    const Maker = rowRecordMaker(decl);
+    const records: RecordOf<D>[] = [];
+    for (let r = 0; r < result.rowCount; r++) {
+      records.push(Object.freeze(new Maker(sources, read, r)) as unknown as RecordOf<D>);
+    }
+    return records;
+  }
+
   /** The insert check: the failing columns of a write, in declaration order. */
   validateIntegrity(columns: ReadonlyMap<string, unknown>, isInserting: boolean): IntegrityFailure[] {
     const failures: IntegrityFailure[] = [];
@@ -240,6 +274,37 @@ function identityOf(object: object): number {
 }
 
 const textDecoder = new TextDecoder();
+
+/**
+ * Reads and checks one column's stored values as `readValue` then `checkColumnValue` do; the
+ * reader of a date-time column keeps what it parsed, for the many rows that share a text.
+ */
+function columnReader(table: string, column: ColumnObject, decl: ColumnDecl): ValueReader {
+  const general = (value: unknown) => checkColumnValue(table, decl, readValue(table, column, value));
+  // The usual stored forms take the short way; anything else goes through the full reading.
+  switch (column.kind) {
+    case 'text':
+      return (value) => (typeof value === 'string' ? value : general(value));
+    case 'integer':
+      return (value) => (Number.isSafeInteger(value) ? value : general(value));
+    case 'real':
+      return (value) => (typeof value === 'number' ? value : general(value));
+    case 'boolean':
+      return (value) => (typeof value === 'number' ? value !== 0 : general(value));
+    case 'datetime': {
+      const parsed = new Map<string, DateTime>();
+      return (value) => {
+        if (typeof value !== 'string') return general(value);
+        let dateTime = parsed.get(value);
+        if (dateTime === undefined) {
+          dateTime = general(value) as DateTime;
+          parsed.set(value, dateTime);
+        }
+        return dateTime;
+      };
+    }
+  }
+}
 
 /** Reads one stored value by its column's type; null stays null (records.ts refuses a null where none may be). */
 export function readValue(table: string, column: ColumnObject, value: unknown): unknown {

@@ -246,6 +246,57 @@ export function recordFromValues<D extends TableDecl>(decl: D, values: readonly 
   return Object.freeze(record) as unknown as RecordOf<D>;
 }
 
+/** Reads one stored value into the value its record field holds (checked). */
+export type ValueReader = (value: unknown) => unknown;
+
+/**
+ * Makes the record of row `r` of a result by column: field i is `read[i](sources[i][r] ?? null)`,
+ * `sources[i]` being the values of the field's column (empty when the result lacks it); the
+ * caller freezes it.
+ */
+export type RowRecordMaker = new (
+  sources: readonly (readonly unknown[])[],
+  read: readonly ValueReader[],
+  r: number,
+) => Record<string, unknown>;
+
+const rowMakers = new Map<TableDecl, RowRecordMaker>();
+const identifier = /^[A-Za-z_$][\w$]*$/;
+
+/**
+ * The row reader's record maker for `decl`. Assigning fields by computed name costs a slow
+ * store per field; a constructor that names each field of the declaration (the names come only
+ * from tables.ts) costs a tenth of that, so it is made once per table. Where a page forbids
+ * making code, the computed-name form is used.
+ */
+export function rowRecordMaker(decl: TableDecl): RowRecordMaker {
+  let maker = rowMakers.get(decl);
+  if (maker) return maker;
+  const fields = decl.columns.map((c) => c.field);
+  let made: RowRecordMaker | undefined;
+  if (fields.every((f) => identifier.test(f))) {
+    const body = fields.map((f, i) => `this.${f} = read[${i}](sources[${i}][r] ?? null);`).join('\n');
+    try {
+      made = new Function('sources', 'read', 'r', body) as unknown as RowRecordMaker;
+    } catch {
+      made = undefined;
+    }
+  }
+  maker =
+    made ??
+    (function (
+      this: Record<string, unknown>,
+      row: readonly unknown[],
+      read: readonly ValueReader[],
+      at: readonly number[],
+    ) {
+      for (let i = 0; i < fields.length; i++) this[fields[i]!] = read[i]!(row[at[i]!] ?? null);
+    } as unknown as RowRecordMaker);
+  maker.prototype = prototypeOf(decl);
+  rowMakers.set(decl, maker);
+  return maker;
+}
+
 /** The declaration of a record's table, or undefined when the value is not a record. */
 export function recordTable(value: unknown): TableDecl | undefined {
   if (typeof value !== 'object' || value === null) return undefined;

@@ -1,7 +1,7 @@
 // The sync engine: pushes the outbox, uploads photos, pulls pages of changes, refreshes the
 // referentials, and publishes its state for the sync banner.
 import { SyncRejectionsCompanion } from '../db/change_sets.ts';
-import type { AppDatabase, DbTransaction } from '../db/database.ts';
+import type { AppDatabase, DbTransaction, TransactionOptions } from '../db/database.ts';
 import { DateTime } from '../db/date_time.ts';
 import type { TableMapping } from '../db/mappings.ts';
 import type { OutboxData } from '../db/records.ts';
@@ -139,10 +139,11 @@ export async function applyPushResults(
   for (const result of results) byId.set(result.id, result);
   return db.transaction(async (tx) => {
     guard(tx);
-    let removed = 0;
+    const answered: number[] = [];
     for (const row of batch) {
       const result = byId.get(row.mutationId);
       if (!result) continue;
+      answered.push(row.seq);
       if (result.status === 'rejected') {
         const detail =
           result.detail === undefined || result.detail === null ? null : JSON.stringify(result.detail);
@@ -157,9 +158,10 @@ export async function applyPushResults(
           }),
         );
       }
-      removed += (await tx.execute('DELETE FROM outbox WHERE seq = ?', [row.seq])).changes;
     }
-    return removed;
+    if (answered.length === 0) return 0;
+    const marks = answered.map(() => '?').join(', ');
+    return (await tx.execute(`DELETE FROM outbox WHERE seq IN (${marks})`, answered)).changes;
   });
 }
 
@@ -306,6 +308,8 @@ export class SyncService {
     } finally {
       this.running = false;
     }
+    // What the run wrote goes into the main file, whatever its outcome.
+    await this.db.checkpoint().catch(() => {});
   }
 
   private failedState(error: unknown): SyncState {
@@ -333,11 +337,20 @@ export class SyncService {
     );
   }
 
-  private setValueChecked(key: string, value: string, check: () => void): Promise<void> {
-    return this.db.transaction(async (tx) => {
-      check();
-      await tx.setValue(key, value);
-    });
+  private setValueChecked(
+    key: string,
+    value: string,
+    check: () => void,
+    options: TransactionOptions = {},
+  ): Promise<void> {
+    return this.db.transaction(
+      async (tx) => {
+        check();
+        await tx.setValue(key, value);
+      },
+      undefined,
+      options,
+    );
   }
 
   private async push(check: () => void): Promise<void> {
@@ -365,7 +378,17 @@ export class SyncService {
     }
   }
 
+  /** Pages redraw watched screens at most every few hundred milliseconds, and once at the end. */
   private async pull(check: () => void): Promise<void> {
+    try {
+      await this.pullPages(check);
+    } finally {
+      this.db.flushDeferredChanges();
+    }
+  }
+
+  private async pullPages(check: () => void): Promise<void> {
+    const background = { deferChanges: true } as const;
     for (;;) {
       const cursor = await this.db.getValue(CURSOR_KEY);
       check();
@@ -373,14 +396,18 @@ export class SyncService {
       if (!isObject(page)) throw new SyncAnswerError('The pull page is not an object');
       const { rows } = await this.db.execute('SELECT id FROM alerts');
       const known = new Set(rows.map((r) => String(r.id)));
-      await this.db.transaction(async (tx) => {
-        check();
-        await applyPullPage(this.db, page, tx);
-      });
+      await this.db.transaction(
+        async (tx) => {
+          check();
+          await applyPullPage(this.db, page, tx);
+        },
+        undefined,
+        background,
+      );
       const alerts = alertsToNotify(page, known);
       if (alerts.length > 0) await this.onAlerts(alerts);
       if (typeof page.cursor !== 'string') throw new SyncAnswerError('The pull page has no text cursor');
-      await this.setValueChecked(CURSOR_KEY, page.cursor, check);
+      await this.setValueChecked(CURSOR_KEY, page.cursor, check, background);
       if (page.has_more !== true) return;
     }
   }

@@ -11,10 +11,10 @@ import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { authProvider, phoneVerificationProvider, useService } from '../../app/providers.ts';
-import { describeError } from '../../core/api/api_client.ts';
+import { useService } from '../../app/provider_graph.ts';
+import { authProvider, phoneVerificationProvider } from '../../app/providers.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
-import { useMounted } from '../farms/farm_ui.tsx';
+import { SaveRefusal, useSave } from '../../widgets/use_save.tsx';
 import {
   accountButtonLabel,
   accountIntro,
@@ -48,12 +48,11 @@ export function AccountScreen({ reset }: { reset: boolean }) {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [passwordStep, setPasswordStep] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const save = useSave();
+  const busy = save.saving;
+  const error = save.error;
   const [secondsLeft, setSecondsLeft] = useState(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const running = useRef(false);
-  const mounted = useMounted();
 
   useEffect(
     () => () => {
@@ -76,68 +75,43 @@ export function AccountScreen({ reset }: { reset: boolean }) {
     }, 1000);
   };
 
-  /** A back-end action: its failure becomes the error text; a second one meanwhile is ignored. */
-  const run = async (action: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await action();
-    } catch (failure) {
-      if (mounted.current) setError(describeError(failure));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  const sendCode = async () => {
-    if (!phoneLongEnough(phone)) {
-      setError(t.enterPhone);
-      return;
-    }
-    const verify = await queryClient.ensureQueryData(phoneVerificationProvider);
-    if (!verify) {
-      setError(null);
-      setPasswordStep(true);
-      return;
-    }
-    await run(async () => {
-      await auth.requestCode(phone.trim(), { reset });
-      if (!mounted.current) return;
-      setPasswordStep(true);
-      startCountdown();
-    });
-  };
-
-  const finish = async () => {
-    const problem = passwordProblem(t, password, confirmation);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    if (running.current) return;
-    running.current = true;
-    let mayGoOn: boolean;
-    try {
-      mayGoOn = await mayOpenSessionFor(phone.trim());
-    } finally {
-      running.current = false;
-    }
-    if (!mayGoOn) return;
-    await run(() =>
-      reset
-        ? auth.confirmReset({ code, password, phone: phone.trim() })
-        : auth.completeSignup({
-            code: verification ? code : '',
-            email: email.trim(),
-            fullName: fullName.trim(),
-            password,
-            phone: phone.trim(),
-          }),
+  // Back-end actions: a failure becomes the error text, a second one meanwhile is ignored.
+  const sendCode = () =>
+    save.run(
+      async () => {
+        if (!phoneLongEnough(phone)) throw new SaveRefusal(t.enterPhone);
+        const verify = await queryClient.ensureQueryData(phoneVerificationProvider);
+        if (!verify) return false;
+        await auth.requestCode(phone.trim(), { reset });
+        return true;
+      },
+      {
+        sync: false,
+        onSaved: (codeSent) => {
+          setPasswordStep(true);
+          if (codeSent) startCountdown();
+        },
+      },
     );
-  };
+
+  const finish = () =>
+    save.run(
+      async () => {
+        const problem = passwordProblem(t, password, confirmation);
+        if (problem !== null) throw new SaveRefusal(problem);
+        if (!(await mayOpenSessionFor(phone.trim()))) return;
+        await (reset
+          ? auth.confirmReset({ code, password, phone: phone.trim() })
+          : auth.completeSignup({
+              code: verification ? code : '',
+              email: email.trim(),
+              fullName: fullName.trim(),
+              password,
+              phone: phone.trim(),
+            }));
+      },
+      { sync: false },
+    );
 
   const back = () => {
     // Opened straight from an address: there is no screen below to go back to.
@@ -165,128 +139,130 @@ export function AccountScreen({ reset }: { reset: boolean }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <AuthForm
-        onSubmit={() => {
-          if (!busy && !blocked) mainAction();
-        }}
-      >
-        <Typography variant="body2" sx={introSx}>
-          {accountIntro(t, c, phone)}
-        </Typography>
-        <Box sx={{ height: 16 }} />
-        {!blocked && !passwordStep && (
-          <>
-            {!reset && (
-              <>
-                <TextField
-                  label={t.fullNameLabel}
-                  value={fullName}
-                  onChange={(event) => setFullName(event.target.value)}
-                  autoComplete="name"
-                  slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
-                />
-                <Box sx={{ height: 16 }} />
-              </>
-            )}
-            <TextField
-              label={t.phoneLabel}
-              placeholder="01 97 00 00 00"
-              value={phone}
-              onChange={(event) => setPhone(phoneInput(event.target.value))}
-              autoComplete="tel"
-              type="tel"
-              slotProps={{
-                htmlInput: { inputMode: 'tel' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <PhoneOutlined />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-            {!reset && (
-              <>
-                <Box sx={{ height: 16 }} />
-                <TextField
-                  label={t.emailOptionalLabel}
-                  value={email}
-                  onChange={(event) => setEmail(event.target.value)}
-                  autoComplete="email"
-                  type="email"
-                  slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'off' } }}
-                />
-              </>
-            )}
-          </>
-        )}
-        {!blocked && passwordStep && (
-          <>
-            {verification && (
-              <>
-                <TextField
-                  label="CODE"
-                  value={code}
-                  onChange={(event) => setCode(codeInput(event.target.value))}
-                  autoComplete="one-time-code"
-                  autoFocus
-                  slotProps={{
-                    htmlInput: {
-                      inputMode: 'numeric',
-                      maxLength: 6,
-                      style: { textAlign: 'center', fontSize: 24, letterSpacing: 10 },
-                    },
-                  }}
-                />
-                <Box sx={{ height: 16 }} />
-              </>
-            )}
-            <PasswordField
-              label={t.newPasswordLabel}
-              value={password}
-              autofillHint="newPassword"
-              onChange={setPassword}
-            />
-            <Box sx={{ height: 6 }} />
-            <PasswordRules text={password} />
-            <Box sx={{ height: 16 }} />
-            <PasswordField
-              label={t.confirmPasswordLabel}
-              value={confirmation}
-              autofillHint="newPassword"
-              onChange={setConfirmation}
-              onSubmit={() => void finish()}
-            />
-          </>
-        )}
-        {error !== null && (
-          <>
-            <Box sx={{ height: 16 }} />
-            <Typography role="alert" sx={errorTextSx}>
-              {error}
-            </Typography>
-          </>
-        )}
-        <Box sx={{ height: 24 }} />
-        <Button variant="contained" type="submit" disabled={busy || blocked}>
-          {busy ? <ButtonProgress /> : accountButtonLabel(t, c)}
-        </Button>
-        {passwordStep && verification && (
-          <>
-            <Box sx={{ height: 8 }} />
-            <Button
-              variant="text"
-              disabled={secondsLeft > 0}
-              onClick={() => {
-                if (!busy) void sendCode();
-              }}
-            >
-              {secondsLeft > 0 ? t.resendCodeIn(secondsLeft) : t.resendCode}
-            </Button>
-          </>
-        )}
-      </AuthForm>
+      <Box component="main">
+        <AuthForm
+          onSubmit={() => {
+            if (!busy && !blocked) mainAction();
+          }}
+        >
+          <Typography variant="body2" sx={introSx}>
+            {accountIntro(t, c, phone)}
+          </Typography>
+          <Box sx={{ height: 16 }} />
+          {!blocked && !passwordStep && (
+            <>
+              {!reset && (
+                <>
+                  <TextField
+                    label={t.fullNameLabel}
+                    value={fullName}
+                    onChange={(event) => setFullName(event.target.value)}
+                    autoComplete="name"
+                    slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+                  />
+                  <Box sx={{ height: 16 }} />
+                </>
+              )}
+              <TextField
+                label={t.phoneLabel}
+                placeholder="01 97 00 00 00"
+                value={phone}
+                onChange={(event) => setPhone(phoneInput(event.target.value))}
+                autoComplete="tel"
+                type="tel"
+                slotProps={{
+                  htmlInput: { inputMode: 'tel' },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <PhoneOutlined />
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+              {!reset && (
+                <>
+                  <Box sx={{ height: 16 }} />
+                  <TextField
+                    label={t.emailOptionalLabel}
+                    value={email}
+                    onChange={(event) => setEmail(event.target.value)}
+                    autoComplete="email"
+                    type="email"
+                    slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'off' } }}
+                  />
+                </>
+              )}
+            </>
+          )}
+          {!blocked && passwordStep && (
+            <>
+              {verification && (
+                <>
+                  <TextField
+                    label="CODE"
+                    value={code}
+                    onChange={(event) => setCode(codeInput(event.target.value))}
+                    autoComplete="one-time-code"
+                    autoFocus
+                    slotProps={{
+                      htmlInput: {
+                        inputMode: 'numeric',
+                        maxLength: 6,
+                        style: { textAlign: 'center', fontSize: 24, letterSpacing: 10 },
+                      },
+                    }}
+                  />
+                  <Box sx={{ height: 16 }} />
+                </>
+              )}
+              <PasswordField
+                label={t.newPasswordLabel}
+                value={password}
+                autofillHint="newPassword"
+                onChange={setPassword}
+              />
+              <Box sx={{ height: 6 }} />
+              <PasswordRules text={password} />
+              <Box sx={{ height: 16 }} />
+              <PasswordField
+                label={t.confirmPasswordLabel}
+                value={confirmation}
+                autofillHint="newPassword"
+                onChange={setConfirmation}
+                onSubmit={() => void finish()}
+              />
+            </>
+          )}
+          {error !== null && (
+            <>
+              <Box sx={{ height: 16 }} />
+              <Typography role="alert" sx={errorTextSx}>
+                {error}
+              </Typography>
+            </>
+          )}
+          <Box sx={{ height: 24 }} />
+          <Button variant="contained" type="submit" disabled={busy || blocked}>
+            {busy ? <ButtonProgress /> : accountButtonLabel(t, c)}
+          </Button>
+          {passwordStep && verification && (
+            <>
+              <Box sx={{ height: 8 }} />
+              <Button
+                variant="text"
+                disabled={secondsLeft > 0}
+                onClick={() => {
+                  if (!busy) void sendCode();
+                }}
+              >
+                {secondsLeft > 0 ? t.resendCodeIn(secondsLeft) : t.resendCode}
+              </Button>
+            </>
+          )}
+        </AuthForm>
+      </Box>
       {userChangeDialog}
     </Box>
   );

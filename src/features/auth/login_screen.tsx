@@ -7,11 +7,11 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { Link as RouterLink } from 'react-router';
 import logoUrl from '../../../assets/brand/kavelor-signature-clair.png';
-import { authProvider, useService } from '../../app/providers.ts';
-import { describeError } from '../../core/api/api_client.ts';
+import { useService } from '../../app/provider_graph.ts';
+import { authProvider } from '../../app/providers.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
 import { LanguageButton } from '../../widgets/language_button.tsx';
-import { useMounted } from '../farms/farm_ui.tsx';
+import { SaveRefusal, useSave } from '../../widgets/use_save.tsx';
 import { AuthForm, ButtonProgress, errorTextSx, introSx } from './auth_layout.tsx';
 import { PasswordField } from './password_field.tsx';
 import { useUserChangeGuard } from './user_change_guard.tsx';
@@ -23,36 +23,25 @@ export function LoginScreen() {
   const { mayOpenSessionFor, userChangeDialog } = useUserChangeGuard();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
-  const mounted = useMounted();
+  const save = useSave();
+  const busy = save.saving;
+  const error = save.error;
   const passwordBox = useRef<HTMLDivElement>(null);
 
-  const submit = async () => {
-    // The password input's Enter is not tied to the disabled button: a second sign-in is ignored here.
-    if (running.current) return;
-    const id = identifier.trim();
-    if (id === '' || password === '') {
-      setError(t.loginFieldsMissing);
-      return;
-    }
-    running.current = true;
-    try {
-      if (!(await mayOpenSessionFor(id))) return;
-      setBusy(true);
-      setError(null);
-      await auth.login(id, password);
-    } catch (failure) {
-      if (mounted.current) setError(describeError(failure));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  // The password input's Enter is not tied to the disabled button: the save primitive ignores a second sign-in.
+  const submit = () =>
+    save.run(
+      async () => {
+        const id = identifier.trim();
+        if (id === '' || password === '') throw new SaveRefusal(t.loginFieldsMissing);
+        if (!(await mayOpenSessionFor(id))) return;
+        await auth.login(id, password);
+      },
+      { sync: false },
+    );
 
   return (
-    <Box sx={{ minHeight: '100dvh', overflowY: 'auto' }}>
+    <Box component="main" sx={{ minHeight: '100dvh', overflowY: 'auto' }}>
       <AuthForm onSubmit={() => void submit()}>
         <Box sx={{ alignSelf: 'flex-end', width: 'auto' }}>
           <LanguageButton />

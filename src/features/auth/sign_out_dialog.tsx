@@ -1,7 +1,8 @@
 import { type ReactNode, useCallback } from 'react';
-import { databaseProvider, useService } from '../../app/providers.ts';
+import { useService } from '../../app/provider_graph.ts';
+import { databaseProvider } from '../../app/providers.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
-import { useConfirm } from './confirm_dialog.tsx';
+import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { unsentCount, wipeWarning } from './unsent.ts';
 
 /** Unsent entries and photos now; null when the count cannot be read. */

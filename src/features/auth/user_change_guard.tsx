@@ -1,7 +1,8 @@
 import { type ReactNode, useCallback } from 'react';
-import { authProvider, useService } from '../../app/providers.ts';
+import { useService } from '../../app/provider_graph.ts';
+import { authProvider } from '../../app/providers.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
-import { useConfirm } from './confirm_dialog.tsx';
+import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { usePendingCount } from './sign_out_dialog.tsx';
 import { wipeWarning } from './unsent.ts';
 import { namesStoredUser } from './user_change.ts';

@@ -1,7 +1,7 @@
 import { type QueryClient, QueryObserver } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
-import type { AppServices } from '../../app/providers.ts';
-import { createAppQueryClient } from '../../app/providers.ts';
+import type { AppServices } from '../../app/provider_graph.ts';
+import { createAppQueryClient } from '../../app/provider_graph.ts';
 import type { ApiClient } from '../../core/api/api_client.ts';
 import { AnswerError } from '../../core/api/api_client.ts';
 import { httpFailure } from '../../core/sync/test_support.ts';

@@ -8,14 +8,13 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type { QueryClient } from '@tanstack/react-query';
 import { Fragment, type ReactNode, useMemo, useState } from 'react';
+import { type AppServices, useService } from '../../app/provider_graph.ts';
 import {
-  type AppServices,
   animalsProvider,
   externalSiresProvider,
   livestockRefProvider,
   localStoreProvider,
   reproEventsProvider,
-  useService,
 } from '../../app/providers.ts';
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';

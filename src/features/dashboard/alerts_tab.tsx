@@ -10,11 +10,12 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { alertsProvider, localStoreProvider, syncServiceProvider, useService } from '../../app/providers.ts';
+import { useService } from '../../app/provider_graph.ts';
+import { alertsProvider, localStoreProvider } from '../../app/providers.ts';
 import { ZulStatus } from '../../app/theme/zul_tokens.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
+import { useSave } from '../../widgets/use_save.tsx';
 import { listOf } from '../farms/farm_providers.ts';
-import { scheduleSync } from '../farms/farm_ui.tsx';
 import { activeAlerts, alertCategories, alertTarget, inCategory } from './alerts_logic.ts';
 
 export { activeAlerts, alertsSubtitle } from './alerts_logic.ts';
@@ -73,17 +74,12 @@ function levelOf(alert: Alert) {
 function AlertRow({ alert }: { alert: Alert }) {
   const navigate = useNavigate();
   const store = useService(localStoreProvider);
-  const sync = useService(syncServiceProvider);
+  const save = useSave();
   const level = levelOf(alert);
   const target = openableTargets.has(alert.targetTable) ? alertTarget(alert) : null;
-  const markHandled = async () => {
-    try {
-      await store.upsert('alerts', { status: 'lue' }, { id: alert.id });
-      scheduleSync(sync);
-    } catch {
-      // The alert stays in the list; the user may press again.
-    }
-  };
+  // A failure leaves the alert in the list, without a message; the user may press again.
+  const markHandled = () =>
+    save.run(() => store.upsert('alerts', { status: 'lue' }, { id: alert.id }), { onFailed: () => {} });
   const content = (
     <Box
       sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, py: 1.5, flexGrow: 1, textAlign: 'left' }}

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
 import {
   alertsProvider,
   animalsProvider,
@@ -17,9 +18,9 @@ import {
   stockMovementsProvider,
   useMyRole,
 } from '../../app/providers.ts';
+import { Heading } from '../../widgets/rows.tsx';
 import { SyncPill } from '../../widgets/sync_banner.tsx';
 import { listOf } from '../farms/farm_providers.ts';
-import { Heading } from '../farms/farm_ui.tsx';
 import { dashboardKpis, type Kpi } from './dashboard_logic.ts';
 import { homeActions, type QuickContext, QuickGrid } from './quick_entry.tsx';
 
@@ -46,16 +47,23 @@ export function DashboardTab({
   const stockMovements = listOf(useQuery({ ...stockMovementsProvider(farmId), enabled: finance }));
   const entries = listOf(useQuery({ ...entriesProvider(farmId), enabled: finance }));
 
-  const kpis = dashboardKpis(
-    {
-      animals,
-      lots,
-      movements,
-      production,
-      alerts,
-      finance: finance ? { sales, expenses, stockMovements, entries } : null,
-    },
-    new Date(),
+  // The figures read whole tables: computed once per change of those tables (or of the day).
+  const day = new Date().toDateString();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `day` stands for the date the figures count from
+  const kpis = useMemo(
+    () =>
+      dashboardKpis(
+        {
+          animals,
+          lots,
+          movements,
+          production,
+          alerts,
+          finance: finance ? { sales, expenses, stockMovements, entries } : null,
+        },
+        new Date(),
+      ),
+    [animals, lots, movements, production, alerts, finance, sales, expenses, stockMovements, entries, day],
   );
   const actions = homeActions(role);
 

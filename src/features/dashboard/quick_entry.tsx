@@ -7,14 +7,14 @@ import PetsOutlined from '@mui/icons-material/PetsOutlined';
 import StarOutline from '@mui/icons-material/StarOutlineOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { type NavigateFunction, useNavigate } from 'react-router';
 import {
   animalsProvider,
@@ -26,6 +26,7 @@ import {
   reproEventsProvider,
 } from '../../app/providers.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
+import { BottomSheet, useBottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
 import {
   type SheetHost,
@@ -240,16 +241,27 @@ export function useQuickContext(showMessage: (text: string) => void): {
     [queryClient, showMessage],
   );
 
-  const close = (target: Lot | Animal | null) => {
+  // The pick is kept until the sheet's history entry is gone, so that the caller may navigate.
+  const picked = useRef<Lot | Animal | null>(null);
+  const close = () => {
+    const target = picked.current;
+    picked.current = null;
     picker?.answer(target);
     setPicker(null);
   };
   const context: QuickContext = { ...sheets, navigate, pickTarget, sheets: breedingSheets };
   const pickerSheet = (
     <>
-      <Drawer anchor="bottom" open={picker !== null} onClose={() => close(null)}>
-        {picker && <TargetPicker title={picker.title} candidates={picker.candidates} onPick={close} />}
-      </Drawer>
+      <BottomSheet open={picker !== null} title={picker?.title ?? ''} onClose={close}>
+        {picker && (
+          <TargetPicker
+            candidates={picker.candidates}
+            onPick={(target) => {
+              picked.current = target;
+            }}
+          />
+        )}
+      </BottomSheet>
       {host}
       {breedingSheet}
     </>
@@ -257,46 +269,40 @@ export function useQuickContext(showMessage: (text: string) => void): {
   return { context, pickerSheet };
 }
 
-function TargetPicker({
-  title,
-  candidates,
-  onPick,
-}: {
-  title: string;
-  candidates: Candidates;
-  onPick: (t: Lot | Animal) => void;
-}) {
+function TargetPicker({ candidates, onPick }: { candidates: Candidates; onPick: (t: Lot | Animal) => void }) {
+  const { close } = useBottomSheet();
+  const pick = (target: Lot | Animal) => {
+    onPick(target);
+    void close();
+  };
   const [search, setSearch] = useState('');
   const shown = searchCandidates(candidates, search);
   const withSearch = candidates.lots.length + candidates.animals.length > PICKER_SEARCH_ABOVE;
   return (
-    <Box sx={{ height: '70vh', display: 'flex', flexDirection: 'column' }}>
-      <Typography sx={{ px: 2, pt: 2, pb: 1, fontWeight: 600 }}>{title}</Typography>
+    <Box sx={{ height: '60vh', display: 'flex', flexDirection: 'column' }}>
       {withSearch && (
-        <SearchField
-          autoFocus
-          sx={{ mx: 2 }}
-          value={search}
-          onChange={setSearch}
-          hint="Numéro de boucle, nom ou lot"
-        />
+        <SearchField autoFocus value={search} onChange={setSearch} hint="Numéro de boucle, nom ou lot" />
       )}
       <List sx={{ overflowY: 'auto', flexGrow: 1 }}>
         {shown.lots.map((lot) => (
-          <ListItemButton key={lot.id} onClick={() => onPick(lot)}>
-            <ListItemIcon>
-              <Inventory2Outlined sx={{ color: TILE_BLUE }} />
-            </ListItemIcon>
-            <ListItemText primary={`Lot ${lot.code}`} secondary={speciesLabel(lot.species)} />
-          </ListItemButton>
+          <ListItem key={lot.id} disablePadding>
+            <ListItemButton onClick={() => pick(lot)}>
+              <ListItemIcon>
+                <Inventory2Outlined sx={{ color: TILE_BLUE }} />
+              </ListItemIcon>
+              <ListItemText primary={`Lot ${lot.code}`} secondary={speciesLabel(lot.species)} />
+            </ListItemButton>
+          </ListItem>
         ))}
         {shown.animals.map((animal) => (
-          <ListItemButton key={animal.id} onClick={() => onPick(animal)}>
-            <ListItemIcon>
-              <PetsOutlined sx={{ color: TILE_BLUE }} />
-            </ListItemIcon>
-            <ListItemText primary={animalRowTitle(animal)} secondary={speciesLabel(animal.species)} />
-          </ListItemButton>
+          <ListItem key={animal.id} disablePadding>
+            <ListItemButton onClick={() => pick(animal)}>
+              <ListItemIcon>
+                <PetsOutlined sx={{ color: TILE_BLUE }} />
+              </ListItemIcon>
+              <ListItemText primary={animalRowTitle(animal)} secondary={speciesLabel(animal.species)} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>

@@ -5,7 +5,6 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -18,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { useService, useServices } from '../../app/provider_graph.ts';
 import {
   animalsProvider,
   buildingsProvider,
@@ -27,10 +27,7 @@ import {
   localStoreProvider,
   myRoleProvider,
   seesFinance,
-  syncServiceProvider,
   useMyRole,
-  useService,
-  useServices,
 } from '../../app/providers.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import { arrivalKinds, arrivalOrigins, pictureKinds } from '../../core/db/codes.ts';
@@ -40,10 +37,13 @@ import { formatFcfa } from '../../core/format.ts';
 import type { LivestockRef } from '../../core/referentials/livestock_ref.ts';
 import { newId } from '../../core/sync/local_store.ts';
 import { DateField } from '../../widgets/date_field.tsx';
+import { Heading } from '../../widgets/rows.tsx';
+import { LoadingBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
+import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { FieldErrors, SaveErrorText, useMounted, useSave } from '../../widgets/use_save.tsx';
 import { farmSpecies } from '../farms/animal_kinds.tsx';
 import { speciesCodes } from '../farms/farm_logic.ts';
 import { listOf } from '../farms/farm_providers.ts';
-import { BackBar, flash, Heading, scheduleSync, useMounted } from '../farms/farm_ui.tsx';
 import { isoDate } from '../herd/herd_logic.ts';
 import { defaultLotName, tagConflictMessage, tagPrefix, tagPreview } from './entry_logic.ts';
 import {
@@ -72,12 +72,9 @@ export function EntryFormScreen({ farmId }: { farmId: string }) {
   const ready = farm.status !== 'pending' && buildings.status !== 'pending' && ref.status !== 'pending';
   if (!ready) {
     return (
-      <>
-        <BackBar title="Achat / introduction" />
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 8 }}>
-          <CircularProgress />
-        </Box>
-      </>
+      <ScreenFrame title="Achat / introduction">
+        <LoadingBody />
+      </ScreenFrame>
     );
   }
   return <EntryForm farmId={farmId} farm={farm.data ?? null} startBuildings={buildings.data ?? []} />;
@@ -102,11 +99,13 @@ function EntryForm({
   const services = useServices();
   const client = useQueryClient();
   const store = useService(localStoreProvider);
-  const sync = useService(syncServiceProvider);
   const role = useMyRole(farmId);
   const ref = useQuery(livestockRefProvider).data;
   const buildings = listOf(useQuery(buildingsProvider(farmId)));
   const mounted = useMounted();
+  const save = useSave();
+  const { leave, guardDialog } = useLeaveGuard(save.touched);
+  const { show, showNext } = useSnackBar();
 
   const [values, setValues] = useState<ArrivalInput>(() => {
     const base: ArrivalInput = {
@@ -139,17 +138,17 @@ function EntryForm({
     return first === undefined ? base : { ...base, ...speciesValues(first, ref) };
   });
   const [docs, setDocs] = useState<readonly Doc[]>([]);
-  const [lotNameError, setLotNameError] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const running = useRef(false);
   const docKey = useRef(0);
 
-  const set = (patch: Partial<ArrivalInput>) => setValues((v) => ({ ...v, ...patch }));
+  const set = (patch: Partial<ArrivalInput>) => {
+    save.touch();
+    setValues((v) => ({ ...v, ...patch }));
+  };
   const field = (key: keyof ArrivalInput, digits = false) => ({
     value: values[key] as string,
     onChange: (e: { target: { value: string } }) =>
       set({ [key]: digits ? digitsOnly(e.target.value) : e.target.value }),
+    ...save.field(key, values[key]),
   });
 
   const tracking = trackingOf(ref, values.species);
@@ -165,74 +164,66 @@ function EntryForm({
       if (!file || !mounted.current) return;
       docKey.current += 1;
       const key = docKey.current;
+      save.touch();
       setDocs((d) => [...d, { key, file, kind: 'certificat' }]);
     } catch (failure) {
-      if (mounted.current) setError(describeError(failure));
+      if (mounted.current) show(describeError(failure));
     }
   };
 
-  const save = async () => {
-    if (running.current) return;
-    setError(null);
-    if (values.asLot && values.lotName.trim() === '') {
-      setLotNameError('Obligatoire.');
-      return;
-    }
-    setLotNameError(null);
-    if (count <= 0) {
-      setError('Indiquez au moins une tête.');
-      return;
-    }
-    running.current = true;
-    try {
-      if (!values.asLot) {
-        const animals = await client.fetchQuery(animalsProvider(farmId)).catch(() => []);
-        const conflict = tagConflictMessage(
-          inputTags(values),
-          animals.map((a) => a.tag),
-        );
-        if (conflict !== null) {
-          if (mounted.current) setError(conflict);
-          return;
+  // The head count is checked at the field that gives it; the tags at the starting number.
+  const countField = values.asLot ? 'headCount' : 'females';
+  const validate = () => ({
+    lotName: values.asLot && values.lotName.trim() === '' ? 'Obligatoire.' : undefined,
+    [countField]: count <= 0 ? 'Indiquez au moins une tête.' : undefined,
+  });
+
+  const onSave = () =>
+    save.run(
+      async () => {
+        if (!values.asLot) {
+          const animals = await client.fetchQuery(animalsProvider(farmId)).catch(() => []);
+          const conflict = tagConflictMessage(
+            inputTags(values),
+            animals.map((a) => a.tag),
+          );
+          if (conflict !== null) throw new FieldErrors({ startNumber: conflict });
         }
-      }
-      setSaving(true);
-      const currentRef = await client.fetchQuery(livestockRefProvider).catch(() => null);
-      const currentRole = await client.fetchQuery(myRoleProvider(farmId)).catch(() => role);
-      const entryId = newId();
-      const rows = arrivalRows(
-        values,
-        entryId,
-        currentRef?.quarantineProtocols.get(values.species) ?? null,
-        seesFinance(currentRole),
-      );
-      // Once the arrival is written, a document that cannot be kept must not send the user back
-      // to a form whose second save would record the arrival twice.
-      const { lostDocuments: lostDocs } = await recordArrival(
-        store,
-        fileStoreProvider.read(services),
-        entryId,
-        rows,
-        docs,
-      );
-      scheduleSync(sync);
-      if (lostDocs > 0) {
-        flash(
-          lostDocs === 1
-            ? "Entrée enregistrée, mais le justificatif n'a pas pu être gardé : ajoutez-le à nouveau."
-            : `Entrée enregistrée, mais ${lostDocs} justificatifs n'ont pas pu être gardés : ajoutez-les à nouveau.`,
+        const currentRef = await client.fetchQuery(livestockRefProvider).catch(() => null);
+        const currentRole = await client.fetchQuery(myRoleProvider(farmId)).catch(() => role);
+        const entryId = newId();
+        const rows = arrivalRows(
+          values,
+          entryId,
+          currentRef?.quarantineProtocols.get(values.species) ?? null,
+          seesFinance(currentRole),
         );
-      }
-      if (mounted.current) void navigate(`/entries/${entryId}`, { replace: true });
-    } catch (failure) {
-      if (mounted.current) {
-        setError(describeError(failure));
-        setSaving(false);
-      }
-    } finally {
-      running.current = false;
-    }
-  };
+        // Once the arrival is written, a document that cannot be kept must not send the user back
+        // to a form whose second save would record the arrival twice.
+        const { lostDocuments } = await recordArrival(
+          store,
+          fileStoreProvider.read(services),
+          entryId,
+          rows,
+          docs,
+        );
+        return { entryId, lostDocuments };
+      },
+      {
+        validate,
+        onSaved: ({ entryId, lostDocuments }) =>
+          leave(() => {
+            if (lostDocuments > 0) {
+              showNext(
+                lostDocuments === 1
+                  ? "Entrée enregistrée, mais le justificatif n'a pas pu être gardé : ajoutez-le à nouveau."
+                  : `Entrée enregistrée, mais ${lostDocuments} justificatifs n'ont pas pu être gardés : ajoutez-les à nouveau.`,
+              );
+            }
+            void navigate(`/entries/${entryId}`, { replace: true });
+          }),
+      },
+    );
 
   const costField = (label: string, key: keyof ArrivalInput) => (
     <TextField
@@ -251,8 +242,7 @@ function EntryForm({
       : '';
 
   return (
-    <Box sx={{ minHeight: '100dvh', pb: 4 }}>
-      <BackBar title="Achat / introduction" />
+    <ScreenFrame title="Achat / introduction" sx={{ pb: 4 }} after={guardDialog}>
       <Box
         component="form"
         noValidate
@@ -307,12 +297,7 @@ function EntryForm({
               {...field('headCount', true)}
               slotProps={{ htmlInput: { inputMode: 'numeric' } }}
             />
-            <TextField
-              label="NOM DU LOT"
-              {...field('lotName')}
-              error={lotNameError !== null}
-              helperText={lotNameError}
-            />
+            <TextField label="NOM DU LOT" {...field('lotName')} />
           </>
         ) : (
           <>
@@ -483,12 +468,12 @@ function EntryForm({
         >
           Photographier un document
         </Button>
-        {error !== null && <Typography sx={{ color: '#C0392B' }}>{error}</Typography>}
-        <Button variant="contained" size="large" disabled={saving} onClick={() => void save()}>
-          {saving ? 'Enregistrement…' : `Enregistrer l'entrée (${count} têtes)`}
+        <SaveErrorText text={save.error} />
+        <Button variant="contained" size="large" disabled={save.saving} onClick={() => void onSave()}>
+          {save.saving ? 'Enregistrement…' : `Enregistrer l'entrée (${count} têtes)`}
         </Button>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 

@@ -2,7 +2,6 @@
 
 import Add from '@mui/icons-material/Add';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import Group from '@mui/icons-material/Group';
 import HealthAndSafetyOutlined from '@mui/icons-material/HealthAndSafetyOutlined';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
@@ -14,6 +13,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useNavigate } from 'react-router';
+import { useServices } from '../../app/provider_graph.ts';
 import {
   animalsProvider,
   entriesProvider,
@@ -24,16 +24,17 @@ import {
   quarantinesProvider,
   seesFinance,
   useMyRole,
-  useServices,
 } from '../../app/providers.ts';
-import { ZulStatus } from '../../app/theme/zul_tokens.ts';
+import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { formatFcfa } from '../../core/format.ts';
 import { captureFor, PhotoStrip } from '../../widgets/photo_strip.tsx';
+import { Heading, RowCard } from '../../widgets/rows.tsx';
+import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
 import { listOf } from '../farms/farm_providers.ts';
-import { BackBar, CenteredText, FlashSnackbar, Heading, RowCard, useSnack } from '../farms/farm_ui.tsx';
 import { adaptation } from '../health/health_logic.ts';
 import { frDate, lotCurrentCount } from '../herd/herd_logic.ts';
 import {
@@ -124,16 +125,11 @@ export function EntriesTab({ farmId }: { farmId: string }) {
 }
 
 export function EntryDetailScreen({ id }: { id: string }) {
-  const entry = useQuery(entryProvider(id)).data;
-  if (!entry) {
-    return (
-      <>
-        <BackBar title="" />
-        <CenteredText>Entrée introuvable.</CenteredText>
-      </>
-    );
-  }
-  return <EntryDetail entry={entry} />;
+  return (
+    <RowScreen query={useQuery(entryProvider(id))} missing="Entrée introuvable.">
+      {(entry) => <EntryDetail entry={entry} />}
+    </RowScreen>
+  );
 }
 
 function FactRow({ label, value }: { label: string; value: string }) {
@@ -157,7 +153,7 @@ function EntryDetail({ entry }: { entry: AnimalEntry }) {
   const movements = listOf(useQuery(movementsProvider(farmId)));
   const lots = listOf(useQuery(lotsProvider(farmId)));
   const quarantines = listOf(useQuery(quarantinesProvider(farmId)));
-  const { show, snackbar } = useSnack();
+  const { show } = useSnackBar();
   const quarantine = firstQuarantineOf(quarantines, entry.id);
   const lot = lots.find((l) => l.entry === entry.id);
   const arrived = animals.filter((a) => a.entry === entry.id);
@@ -179,8 +175,7 @@ function EntryDetail({ entry }: { entry: AnimalEntry }) {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', pb: 4 }}>
-      <BackBar title={`${arrivalKindLabel(entry.kind)} du ${frDate(entry.date)}`} />
+    <ScreenFrame title={`${arrivalKindLabel(entry.kind)} du ${frDate(entry.date)}`} sx={{ pb: 4 }}>
       <Box sx={{ p: 2 }}>
         <Card variant="outlined" sx={{ p: 2 }}>
           <FactRow label="Date" value={frDate(entry.date)} />
@@ -207,16 +202,16 @@ function EntryDetail({ entry }: { entry: AnimalEntry }) {
         )}
         {quarantine && (
           <Box sx={{ mt: 2 }}>
-            <Card
-              variant="outlined"
-              sx={{ bgcolor: quarantine.status === 'en_cours' ? '#FFF3D6' : '#E4F0FA' }}
-            >
-              <RowCardInline
-                title={`Quarantaine : ${quarantineStatusLabel(quarantine.status)}`}
-                subtitle={quarantineProgress(quarantine, now)}
-                onTap={() => void navigate(`/quarantines/${quarantine.id}`)}
-              />
-            </Card>
+            <RowCard
+              icon={HealthAndSafetyOutlined}
+              iconColor={BLUE}
+              background={
+                quarantine.status === 'en_cours' ? ZulStatus.attention.background : ZulColors.primaryContainer
+              }
+              title={`Quarantaine : ${quarantineStatusLabel(quarantine.status)}`}
+              subtitle={quarantineProgress(quarantine, now)}
+              onTap={() => void navigate(`/quarantines/${quarantine.id}`)}
+            />
           </Box>
         )}
         <Heading mt={3}>ANIMAUX INTRODUITS</Heading>
@@ -258,9 +253,7 @@ function EntryDetail({ entry }: { entry: AnimalEntry }) {
           </>
         )}
       </Box>
-      {snackbar}
-      <FlashSnackbar />
-    </Box>
+    </ScreenFrame>
   );
 }
 
@@ -276,33 +269,4 @@ export function adaptationLine(p: {
   let line = `À ${p.day} jours : ${p.deaths} mort(s) sur ${p.count} (${pct1(rate)} %)`;
   if (p.residentPct !== null) line += ` · troupeau résident : ${pct1(p.residentPct)} %`;
   return line;
-}
-
-function RowCardInline({ title, subtitle, onTap }: { title: string; subtitle: string; onTap: () => void }) {
-  return (
-    <Box
-      component="button"
-      type="button"
-      onClick={onTap}
-      sx={{
-        all: 'unset',
-        cursor: 'pointer',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        p: 2,
-        width: '100%',
-        boxSizing: 'border-box',
-      }}
-    >
-      <HealthAndSafetyOutlined sx={{ color: BLUE }} aria-hidden />
-      <Box sx={{ flexGrow: 1 }}>
-        <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          {subtitle}
-        </Typography>
-      </Box>
-      <ChevronRight sx={{ color: 'text.secondary' }} aria-hidden />
-    </Box>
-  );
 }

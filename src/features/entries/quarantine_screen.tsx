@@ -10,7 +10,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useService } from '../../app/provider_graph.ts';
 import {
   animalsProvider,
   buildingsProvider,
@@ -20,17 +20,18 @@ import {
   localStoreProvider,
   movementsProvider,
   quarantineProvider,
-  syncServiceProvider,
   useMyRole,
-  useService,
   weighingsProvider,
 } from '../../app/providers.ts';
-import { describeError } from '../../core/api/api_client.ts';
+import { ZulColors } from '../../app/theme/zul_tokens.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
-import { useConfirm } from '../auth/confirm_dialog.tsx';
+import { useConfirm } from '../../widgets/confirm_dialog.tsx';
+import { Heading } from '../../widgets/rows.tsx';
+import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { useSave } from '../../widgets/use_save.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
 import { listOf } from '../farms/farm_providers.ts';
-import { BackBar, CenteredText, Heading, scheduleSync, useMounted, useSnack } from '../farms/farm_ui.tsx';
 import { frDate, isoDate } from '../herd/herd_logic.ts';
 import { gmq } from '../production/indicators.ts';
 import {
@@ -46,22 +47,16 @@ import { validateQuarantine } from './entry_store.ts';
 type Quarantine = RecordOfTable<'quarantines'>;
 
 export function QuarantineScreen({ id }: { id: string }) {
-  const quarantine = useQuery(quarantineProvider(id)).data;
-  if (!quarantine) {
-    return (
-      <>
-        <BackBar title="" />
-        <CenteredText>Quarantaine introuvable.</CenteredText>
-      </>
-    );
-  }
-  return <QuarantineView quarantine={quarantine} />;
+  return (
+    <RowScreen query={useQuery(quarantineProvider(id))} missing="Quarantaine introuvable.">
+      {(quarantine) => <QuarantineView quarantine={quarantine} />}
+    </RowScreen>
+  );
 }
 
 function QuarantineView({ quarantine: q }: { quarantine: Quarantine }) {
   const farm = q.farm;
   const store = useService(localStoreProvider);
-  const sync = useService(syncServiceProvider);
   const role = useMyRole(farm);
   const animals = listOf(useQuery(animalsProvider(farm)));
   const weighings = listOf(useQuery(weighingsProvider(farm)));
@@ -69,11 +64,10 @@ function QuarantineView({ quarantine: q }: { quarantine: Quarantine }) {
   const healthEvents = listOf(useQuery(healthEventsProvider(farm)));
   const buildings = listOf(useQuery(buildingsProvider(farm)));
   const entries = listOf(useQuery(entriesProvider(farm)));
-  const mounted = useMounted();
   const { ask, confirmDialog } = useConfirm();
-  const { show, snackbar } = useSnack();
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const { show } = useSnackBar();
+  const save = useSave();
+  const busy = save.saving;
 
   const now = new Date();
   const elapsed = elapsedDays(q.startDate, now);
@@ -100,20 +94,7 @@ function QuarantineView({ quarantine: q }: { quarantine: Quarantine }) {
     q.startDate,
   );
 
-  const write = async (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await work();
-      scheduleSync(sync);
-    } catch (error) {
-      if (mounted.current) show(describeError(error));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const write = (work: () => Promise<void>) => save.run(work, { onFailed: show });
 
   const toggle = (index: number, done: boolean) => {
     if (steps === null) return;
@@ -127,7 +108,7 @@ function QuarantineView({ quarantine: q }: { quarantine: Quarantine }) {
   };
 
   const validate = async () => {
-    if (running.current) return;
+    if (busy) return;
     if (elapsed < q.durationDays) {
       const yes = await ask({
         title: 'Durée non atteinte',
@@ -142,8 +123,7 @@ function QuarantineView({ quarantine: q }: { quarantine: Quarantine }) {
 
   const stepsEnabled = inProgress && mayAct && !busy;
   return (
-    <Box sx={{ minHeight: '100dvh', pb: 4 }}>
-      <BackBar title="Quarantaine" subtitle={subtitle} />
+    <ScreenFrame title="Quarantaine" subtitle={subtitle} sx={{ pb: 4 }} after={confirmDialog}>
       <Box sx={{ p: 2 }}>
         <LinearProgress
           variant="determinate"
@@ -152,7 +132,7 @@ function QuarantineView({ quarantine: q }: { quarantine: Quarantine }) {
           sx={{
             height: 8,
             borderRadius: 4,
-            bgcolor: '#E4F0FA',
+            bgcolor: ZulColors.primaryContainer,
             '& .MuiLinearProgress-bar': { bgcolor: '#3FC3F0' },
           }}
         />
@@ -236,8 +216,6 @@ function QuarantineView({ quarantine: q }: { quarantine: Quarantine }) {
           </Box>
         )}
       </Box>
-      {confirmDialog}
-      {snackbar}
-    </Box>
+    </ScreenFrame>
   );
 }

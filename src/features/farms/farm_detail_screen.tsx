@@ -33,12 +33,14 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Paper from '@mui/material/Paper';
 import { useQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import {
   alertsProvider,
@@ -54,6 +56,9 @@ import {
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
 import { useChooseLanguage } from '../../widgets/language_button.tsx';
+import { Heading } from '../../widgets/rows.tsx';
+import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { AlertsTab, activeAlerts, alertsSubtitle } from '../dashboard/alerts_tab.tsx';
 import { DashboardTab } from '../dashboard/dashboard_tab.tsx';
 import {
@@ -68,7 +73,6 @@ import {
 import { AnimalsAndLots } from '../herd/herd_lists.tsx';
 import { farmSubtitle, speciesSummary } from './farm_logic.ts';
 import { listOf } from './farm_providers.ts';
-import { BackBar, CenteredText, Heading, useSnack } from './farm_ui.tsx';
 
 type TabKey = 'home' | 'animals' | 'record' | 'alerts' | 'assistant' | 'more';
 
@@ -77,16 +81,11 @@ const allTabs: readonly TabKey[] = ['home', 'animals', 'record', 'alerts', 'assi
 const tabOrder: readonly TabKey[] = allTabs.filter((key) => key !== 'assistant');
 
 export function FarmDetailScreen({ id }: { id: string }) {
-  const farm = useQuery(farmProvider(id));
-  if (!farm.data) {
-    return (
-      <>
-        <BackBar title="" />
-        <CenteredText>Ferme introuvable.</CenteredText>
-      </>
-    );
-  }
-  return <FarmTabs id={id} farm={farm.data} />;
+  return (
+    <RowScreen query={useQuery(farmProvider(id))} missing="Ferme introuvable.">
+      {(farm) => <FarmTabs id={id} farm={farm} />}
+    </RowScreen>
+  );
 }
 
 function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
@@ -102,10 +101,11 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
   const animals = listOf(useQuery(animalsProvider(id)));
   const lots = listOf(useQuery(lotsProvider(id)));
   const sites = listOf(useQuery(sitesProvider(id)));
-  const { show, snackbar } = useSnack();
+  const { show } = useSnackBar();
   const { context, pickerSheet } = useQuickContext(show);
 
-  const summary = speciesSummary(farm, animals, lots);
+  // Over every animal of the farm: once per change of its rows, not at every render.
+  const summary = useMemo(() => speciesSummary(farm, animals, lots), [farm, animals, lots]);
   const headers: Record<Exclude<TabKey, 'assistant'>, { title: string; subtitle: string }> = {
     home: {
       title: farm.name,
@@ -130,9 +130,42 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
     );
   };
 
+  const tabs = (
+    <Paper sx={{ position: 'fixed', left: 0, right: 0, bottom: 0 }} elevation={3}>
+      <BottomNavigation
+        component="nav"
+        aria-label="Onglets de la ferme"
+        showLabels
+        value={tabOrder.indexOf(tab)}
+        onChange={(_, i: number) => setTab(tabOrder[i] ?? 'home')}
+      >
+        <BottomNavigationAction label={t.tabHome} icon={tab === 'home' ? <Home /> : <HomeOutlined />} />
+        <BottomNavigationAction label={t.animals} icon={tab === 'animals' ? <Pets /> : <PetsOutlined />} />
+        <BottomNavigationAction
+          label={t.tabRecord}
+          icon={tab === 'record' ? <AddBox /> : <AddBoxOutlined />}
+        />
+        <BottomNavigationAction
+          label={t.tabAlerts}
+          icon={tab === 'alerts' ? <Notifications /> : badge(NotificationsOutlined)}
+        />
+        <BottomNavigationAction label={t.tabMore} icon={<MoreHoriz />} />
+      </BottomNavigation>
+    </Paper>
+  );
+
   return (
-    <Box sx={{ minHeight: '100dvh', pb: 9 }}>
-      {header && <BackBar title={header.title} subtitle={header.subtitle} />}
+    <ScreenFrame
+      title={header?.title ?? ''}
+      subtitle={header?.subtitle}
+      sx={{ pb: 9 }}
+      after={
+        <>
+          {tabs}
+          {pickerSheet}
+        </>
+      }
+    >
       {/* Every tab stays built, so each keeps its own state when the user switches away and back. */}
       <Box sx={{ display: tab === 'home' ? 'block' : 'none' }}>
         <DashboardTab farmId={id} onAlerts={() => setTab('alerts')} quickContext={context} />
@@ -149,28 +182,7 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
       <Box sx={{ display: tab === 'more' ? 'block' : 'none' }}>
         <MoreTab farmId={id} />
       </Box>
-      <Paper sx={{ position: 'fixed', left: 0, right: 0, bottom: 0 }} elevation={3}>
-        <BottomNavigation
-          showLabels
-          value={tabOrder.indexOf(tab)}
-          onChange={(_, i: number) => setTab(tabOrder[i] ?? 'home')}
-        >
-          <BottomNavigationAction label={t.tabHome} icon={tab === 'home' ? <Home /> : <HomeOutlined />} />
-          <BottomNavigationAction label={t.animals} icon={tab === 'animals' ? <Pets /> : <PetsOutlined />} />
-          <BottomNavigationAction
-            label={t.tabRecord}
-            icon={tab === 'record' ? <AddBox /> : <AddBoxOutlined />}
-          />
-          <BottomNavigationAction
-            label={t.tabAlerts}
-            icon={tab === 'alerts' ? <Notifications /> : badge(NotificationsOutlined)}
-          />
-          <BottomNavigationAction label={t.tabMore} icon={<MoreHoriz />} />
-        </BottomNavigation>
-      </Paper>
-      {pickerSheet}
-      {snackbar}
-    </Box>
+    </ScreenFrame>
   );
 }
 
@@ -292,22 +304,38 @@ function MoreTab({ farmId }: { farmId: string }) {
     { title: t.language, icon: Language, open: () => void chooseLanguage(), chevron: false },
     { title: t.myFarms, icon: SwapHoriz, open: () => void navigate('/') },
   ];
+  // A list per heading, each item in its own list item, so the structure reads right to screen readers.
+  const groups: { heading: string | undefined; rows: MoreRow[] }[] = [];
+  for (const row of rows) {
+    const last = groups.at(-1);
+    if (last === undefined || row.heading !== undefined) groups.push({ heading: row.heading, rows: [row] });
+    else last.rows.push(row);
+  }
   return (
     <>
-      <List>
-        {rows.map((row) => (
-          <Box key={row.title}>
-            {row.heading && <ListSubheader disableSticky>{row.heading}</ListSubheader>}
-            <ListItemButton onClick={row.open}>
-              <ListItemIcon>
-                <row.icon color="primary" />
-              </ListItemIcon>
-              <ListItemText primary={row.title} />
-              {row.chevron !== false && <ChevronRight sx={{ color: 'text.secondary' }} aria-hidden />}
-            </ListItemButton>
-          </Box>
-        ))}
-      </List>
+      {groups.map((group) => (
+        <List
+          key={group.heading ?? group.rows[0]?.title}
+          disablePadding
+          subheader={
+            group.heading === undefined ? undefined : (
+              <ListSubheader disableSticky>{group.heading}</ListSubheader>
+            )
+          }
+        >
+          {group.rows.map((row) => (
+            <ListItem key={row.title} disablePadding>
+              <ListItemButton onClick={row.open}>
+                <ListItemIcon>
+                  <row.icon color="primary" />
+                </ListItemIcon>
+                <ListItemText primary={row.title} />
+                {row.chevron !== false && <ChevronRight sx={{ color: 'text.secondary' }} aria-hidden />}
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      ))}
       {languageDialog}
     </>
   );

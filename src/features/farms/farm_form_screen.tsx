@@ -2,26 +2,20 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import {
-  adminAreasProvider,
-  farmProvider,
-  localStoreProvider,
-  syncServiceProvider,
-  useService,
-} from '../../app/providers.ts';
-import { describeError } from '../../core/api/api_client.ts';
+import { useService } from '../../app/provider_graph.ts';
+import { adminAreasProvider, farmProvider, localStoreProvider } from '../../app/providers.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import type { AdminAreas } from '../../core/geo/admin_areas.ts';
+import { Heading } from '../../widgets/rows.tsx';
+import { goBack, RowScreen, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
+import { type Save, SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { farmSpecies } from './animal_kinds.tsx';
 import { farmRowMap, speciesCodes, toggleSpecies } from './farm_logic.ts';
-import { BackBar, CenteredText, goBack, Heading, scheduleSync, useMounted } from './farm_ui.tsx';
 
 type Farm = RecordOfTable<'farms'>;
 
@@ -32,26 +26,11 @@ export function FarmFormScreen({ id }: { id?: string | undefined }) {
 
 /** An edit starts only once the row is there, so a save never writes the empty fields of a row not yet read. */
 function EditFarm({ id }: { id: string }) {
-  const farm = useQuery(farmProvider(id));
-  if (farm.status === 'pending') {
-    return (
-      <>
-        <BackBar title="Modifier la ferme" />
-        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 8 }}>
-          <CircularProgress />
-        </Box>
-      </>
-    );
-  }
-  if (!farm.data) {
-    return (
-      <>
-        <BackBar title="Modifier la ferme" />
-        <CenteredText>Ferme introuvable.</CenteredText>
-      </>
-    );
-  }
-  return <FarmForm key={id} id={id} farm={farm.data} />;
+  return (
+    <RowScreen query={useQuery(farmProvider(id))} missing="Ferme introuvable." title="Modifier la ferme">
+      {(farm) => <FarmForm key={id} id={id} farm={farm} />}
+    </RowScreen>
+  );
 }
 
 /** Words start with a capital letter, as the phone keyboard would propose. */
@@ -61,22 +40,17 @@ const capitalSentences = { autoCapitalize: 'sentences' } as const;
 function FarmForm({ id, farm }: { id: string | undefined; farm: Farm | null }) {
   const navigate = useNavigate();
   const store = useService(localStoreProvider);
-  const sync = useService(syncServiceProvider);
   const areas = useQuery(adminAreasProvider).data ?? null;
-  const mounted = useMounted();
+  const save = useSave();
+  const { leave, guardDialog } = useLeaveGuard(save.touched);
   const [name, setName] = useState(farm?.name ?? '');
   const [commune, setCommune] = useState(farm?.commune ?? '');
   const [department, setDepartment] = useState(farm?.department ?? '');
   const [species, setSpecies] = useState<string[]>(() => (farm ? speciesCodes(farm.activeSpecies) : []));
-  const [errors, setErrors] = useState<Record<string, string>>({});
-  const [saveError, setSaveError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const running = useRef(false);
 
   const choosing = areas !== null && areas.departments.length > 0;
 
-  const save = async () => {
-    if (running.current) return;
+  const validate = () => {
     const found: Record<string, string> = {};
     if (name.trim() === '') found.name = 'Le nom est obligatoire.';
     if (choosing) {
@@ -85,26 +59,16 @@ function FarmForm({ id, farm }: { id: string | undefined; farm: Farm | null }) {
       else if (!areas.communesOf(department).some((a) => a.name === commune))
         found.commune = 'Choisissez la commune.';
     }
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    running.current = true;
-    setSaving(true);
-    setSaveError(null);
-    try {
-      await store.upsert('farms', farmRowMap({ name, commune, department, species }), { id });
-      scheduleSync(sync);
-      if (mounted.current) goBack(navigate);
-    } catch (error) {
-      if (mounted.current) setSaveError(describeError(error));
-    } finally {
-      running.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    return found;
   };
+  const onSave = () =>
+    save.run(() => store.upsert('farms', farmRowMap({ name, commune, department, species }), { id }), {
+      validate,
+      onSaved: () => leave(() => goBack(navigate)),
+    });
 
   return (
-    <Box sx={{ minHeight: '100dvh' }}>
-      <BackBar title={id === undefined ? 'Nouvelle ferme' : 'Modifier la ferme'} />
+    <ScreenFrame title={id === undefined ? 'Nouvelle ferme' : 'Modifier la ferme'} after={guardDialog}>
       <Box
         component="form"
         noValidate
@@ -116,15 +80,14 @@ function FarmForm({ id, farm }: { id: string | undefined; farm: Farm | null }) {
           placeholder="Ex. Ferme Avicole de Tchaourou"
           value={name}
           onChange={(e) => setName(e.target.value)}
-          error={errors.name !== undefined}
-          helperText={errors.name}
+          {...save.field('name', name)}
           slotProps={{ htmlInput: capitalSentences }}
         />
         <LocationFields
           areas={choosing ? areas : null}
           department={department}
           commune={commune}
-          errors={errors}
+          save={save}
           onDepartment={(value) => {
             setDepartment(value);
             if (choosing) setCommune('');
@@ -143,17 +106,20 @@ function FarmForm({ id, farm }: { id: string | undefined; farm: Farm | null }) {
                 color={selected ? 'primary' : 'default'}
                 variant={selected ? 'filled' : 'outlined'}
                 aria-pressed={selected}
-                onClick={() => setSpecies((set) => toggleSpecies(set, s.code))}
+                onClick={() => {
+                  save.touch();
+                  setSpecies((set) => toggleSpecies(set, s.code));
+                }}
               />
             );
           })}
         </Box>
-        {saveError !== null && <Typography sx={{ color: 'error.main' }}>{saveError}</Typography>}
-        <Button variant="contained" size="large" disabled={saving} onClick={() => void save()}>
+        <SaveErrorText text={save.error} />
+        <Button variant="contained" size="large" disabled={save.saving} onClick={() => void onSave()}>
           Enregistrer
         </Button>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 
@@ -161,14 +127,14 @@ function LocationFields({
   areas,
   department,
   commune,
-  errors,
+  save,
   onDepartment,
   onCommune,
 }: {
   areas: AdminAreas | null;
   department: string;
   commune: string;
-  errors: Record<string, string>;
+  save: Save;
   onDepartment: (value: string) => void;
   onCommune: (value: string) => void;
 }) {
@@ -179,12 +145,14 @@ function LocationFields({
           label="DÉPARTEMENT"
           value={department}
           onChange={(e) => onDepartment(e.target.value)}
+          {...save.field('department', department)}
           slotProps={{ htmlInput: capitalWords }}
         />
         <TextField
           label="COMMUNE"
           value={commune}
           onChange={(e) => onCommune(e.target.value)}
+          {...save.field('commune', commune)}
           slotProps={{ htmlInput: capitalWords }}
         />
       </>
@@ -201,8 +169,7 @@ function LocationFields({
         label="DÉPARTEMENT"
         value={selectedDepartment}
         onChange={(e) => onDepartment(e.target.value)}
-        error={errors.department !== undefined}
-        helperText={errors.department}
+        {...save.field('department', selectedDepartment)}
         slotProps={{
           select: {
             displayEmpty: true,
@@ -224,8 +191,7 @@ function LocationFields({
         value={selectedCommune}
         disabled={selectedDepartment === ''}
         onChange={(e) => onCommune(e.target.value)}
-        error={errors.commune !== undefined}
-        helperText={errors.commune}
+        {...save.field('commune', selectedCommune)}
         slotProps={{
           select: {
             displayEmpty: true,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppServices, createAppQueryClient } from '../../app/providers.ts';
+import { type AppServices, createAppQueryClient } from '../../app/provider_graph.ts';
 import type { AuthController } from '../../core/auth/auth_controller.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { LocalStore } from '../../core/sync/local_store.ts';

@@ -1,7 +1,8 @@
 // Providers the farm screens read that the shell does not define: the farms the signed-in user
 // follows as field agent.
 import { queryOptions, type UseQueryResult } from '@tanstack/react-query';
-import { authProvider, databaseProvider, servicesOf } from '../../app/providers.ts';
+import { servicesOf } from '../../app/provider_graph.ts';
+import { authProvider, databaseProvider } from '../../app/providers.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { DateTime } from '../../core/db/date_time.ts';
 import type { AgentFarm } from './farm_logic.ts';
@@ -10,13 +11,16 @@ const watched = { staleTime: Infinity, gcTime: Infinity, retry: false } as const
 
 const entryTables = ['animals', 'movements', 'feed_records', 'weighings', 'health_events', 'sales'] as const;
 
+/** Each table's latest entry of a farm, in one statement (each served by its (farm, time) index). */
+const latestEntriesSql = entryTables
+  .map((table) => `SELECT MAX(client_updated_at) AS t FROM "${table}" WHERE farm = ?1`)
+  .join(' UNION ALL ');
+
 async function lastEntryAt(db: AppDatabase, farmId: string): Promise<Date | null> {
   let latest: number | null = null;
-  for (const table of entryTables) {
-    const { rows } = await db.execute(`SELECT MAX(client_updated_at) AS t FROM "${table}" WHERE farm = ?`, [
-      farmId,
-    ]);
-    const text = rows[0]?.t;
+  const { rows } = await db.execute(latestEntriesSql, [farmId]);
+  for (const row of rows) {
+    const text = row.t;
     if (typeof text !== 'string') continue;
     try {
       const ms = DateTime.parse(text).epochMilliseconds;
@@ -57,7 +61,9 @@ export const agentFarmsProvider = queryOptions({
   ...watched,
 });
 
-/** A list that is loading or failed counts as empty. */
+const noRows: readonly never[] = Object.freeze([]);
+
+/** A list that is loading or failed counts as empty (the same empty list each time, for memoised figures). */
 export function listOf<T>(query: UseQueryResult<readonly T[] | T[]>): readonly T[] {
-  return query.data ?? [];
+  return query.data ?? noRows;
 }

@@ -17,12 +17,13 @@ import {
   sitesProvider,
   useMyRole,
 } from '../../app/providers.ts';
+import { RowCard } from '../../widgets/rows.tsx';
+import { CenteredText, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { BreedingTab } from '../breeding/breeding_tab.tsx';
 import { EntriesTab } from '../entries/entry_screens.tsx';
 import { HealthTab } from '../health/health_tab.tsx';
 import { buildingSubtitle, memberSubtitle, memberTitle, siteSubtitle } from './farm_logic.ts';
 import { listOf } from './farm_providers.ts';
-import { BackBar, CenteredText, FlashSnackbar, RowCard } from './farm_ui.tsx';
 import { useInfrastructureSheets } from './infrastructure_sheets.tsx';
 
 /** The sections whose pages exist in this version, by key; the others join as their features land. */
@@ -45,19 +46,12 @@ export function FarmSectionScreen({ id, section }: { id: string; section: string
   const page = Object.hasOwn(sections, section) ? sections[section] : undefined;
   if (!page) {
     return (
-      <>
-        <BackBar title="" />
+      <ScreenFrame title="">
         <CenteredText>Rubrique inconnue.</CenteredText>
-      </>
+      </ScreenFrame>
     );
   }
-  return (
-    <Box sx={{ minHeight: '100dvh' }}>
-      <BackBar title={page.title} />
-      {page.content(id, isManager(role))}
-      <FlashSnackbar />
-    </Box>
-  );
+  return <ScreenFrame title={page.title}>{page.content(id, isManager(role))}</ScreenFrame>;
 }
 
 function ListTab({

@@ -4,7 +4,6 @@ import Add from '@mui/icons-material/Add';
 import AgricultureOutlined from '@mui/icons-material/AgricultureOutlined';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import HomeWorkOutlined from '@mui/icons-material/HomeWorkOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -14,18 +13,21 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, type TouchEvent, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { authProvider, farmsProvider, syncServiceProvider, useService } from '../../app/providers.ts';
+import { useService } from '../../app/provider_graph.ts';
+import { authProvider, farmsProvider, syncServiceProvider } from '../../app/providers.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
 import { useChooseLanguage } from '../../widgets/language_button.tsx';
+import { LoadingBody, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
+import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { SyncBanner } from '../../widgets/sync_banner.tsx';
+import { useMounted } from '../../widgets/use_save.tsx';
 import { useConfirmSignOut } from '../auth/sign_out_dialog.tsx';
 import { speciesLabel } from './animal_kinds.tsx';
 import {
@@ -38,7 +40,6 @@ import {
   speciesCodes,
 } from './farm_logic.ts';
 import { agentFarmsProvider } from './farm_providers.ts';
-import { useMounted, useSnack } from './farm_ui.tsx';
 
 type Farm = RecordOfTable<'farms'>;
 
@@ -54,11 +55,7 @@ export function FarmsScreen() {
 
   let body: ReactNode;
   if (farms.status === 'pending') {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 8 }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <LoadingBody />;
   } else if (farms.status === 'error') {
     body = (
       <Typography
@@ -72,27 +69,26 @@ export function FarmsScreen() {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', pb: 10 }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Typography component="h1" sx={{ flexGrow: 1, fontWeight: 600 }}>
-            {t.myFarms}
-          </Typography>
-          <AccountMenu />
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame
+      title={t.myFarms}
+      back={false}
+      actions={<AccountMenu />}
+      sx={{ pb: 10 }}
+      after={
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => void navigate('/farms/new')}
+          sx={{ position: 'fixed', right: 16, bottom: 16 }}
+        >
+          <Add sx={{ mr: 1 }} />
+          {t.newFarm}
+        </Fab>
+      }
+    >
       <SyncBanner />
       {body}
-      <Fab
-        variant="extended"
-        color="primary"
-        onClick={() => void navigate('/farms/new')}
-        sx={{ position: 'fixed', right: 16, bottom: 16 }}
-      >
-        <Add sx={{ mr: 1 }} />
-        {t.newFarm}
-      </Fab>
-    </Box>
+    </ScreenFrame>
   );
 }
 
@@ -208,7 +204,7 @@ function AccountMenu() {
   const mounted = useMounted();
   const { chooseLanguage, languageDialog } = useChooseLanguage();
   const { confirmSignOut, signOutDialog } = useConfirmSignOut();
-  const { show, snackbar } = useSnack();
+  const { show } = useSnackBar();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
 
   const signOut = async () => {
@@ -257,7 +253,6 @@ function AccountMenu() {
       </Menu>
       {languageDialog}
       {signOutDialog}
-      {snackbar}
     </>
   );
 }

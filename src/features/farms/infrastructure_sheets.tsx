@@ -7,10 +7,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { localStoreProvider, sitesProvider, useService } from '../../app/providers.ts';
+import { useService } from '../../app/provider_graph.ts';
+import { localStoreProvider, sitesProvider } from '../../app/providers.ts';
 import { buildingKinds } from '../../core/db/codes.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
-import { BottomSheet, useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
+import { BottomSheet, useBottomSheet, useSheetDirty, useSheetState } from '../../widgets/bottom_sheet.tsx';
 import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { GpsField, useGpsFixHolder } from '../../widgets/gps_field.tsx';
 import { captureInProgress } from '../../widgets/gps_field_logic.ts';
@@ -29,26 +30,17 @@ export function useInfrastructureSheets(farmId: string): {
   open: (sheet: InfrastructureSheet) => void;
   sheet: ReactNode;
 } {
-  // The last sheet stays while the drawer slides away.
-  const [current, setCurrent] = useState<{ sheet: InfrastructureSheet; key: number; open: boolean } | null>(
-    null,
-  );
-  const close = () => setCurrent((c) => (c === null ? c : { ...c, open: false }));
+  const current = useSheetState<InfrastructureSheet>();
+  const shown = current.value;
   const sheet = (
-    <BottomSheet
-      open={current?.open ?? false}
-      title={current ? sheetTitle(current.sheet) : ''}
-      onClose={close}
-    >
-      {current?.sheet.kind === 'site' && (
-        <SiteSheet key={current.key} farmId={farmId} site={current.sheet.site} />
-      )}
-      {current?.sheet.kind === 'building' && (
-        <BuildingSheet key={current.key} farmId={farmId} building={current.sheet.building} />
+    <BottomSheet {...current.sheetProps} title={shown ? sheetTitle(shown) : ''}>
+      {shown?.kind === 'site' && <SiteSheet key={current.key} farmId={farmId} site={shown.site} />}
+      {shown?.kind === 'building' && (
+        <BuildingSheet key={current.key} farmId={farmId} building={shown.building} />
       )}
     </BottomSheet>
   );
-  return { open: (s) => setCurrent((c) => ({ sheet: s, key: (c?.key ?? 0) + 1, open: true })), sheet };
+  return { open: current.show, sheet };
 }
 
 function sheetTitle(sheet: InfrastructureSheet): string {

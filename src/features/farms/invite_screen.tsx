@@ -7,13 +7,15 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { apiProvider, syncServiceProvider, useMyRole, useService } from '../../app/providers.ts';
-import { ZulStatus } from '../../app/theme/zul_tokens.ts';
-import { describeError } from '../../core/api/api_client.ts';
+import { useService } from '../../app/provider_graph.ts';
+import { apiProvider, syncServiceProvider, useMyRole } from '../../app/providers.ts';
+import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
+import { goBack, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
+import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { useSave } from '../../widgets/use_save.tsx';
 import { phoneChars, rolesOffered } from './farm_logic.ts';
-import { BackBar, flash, goBack, useMounted } from './farm_ui.tsx';
 
 export function invitePath(farmId: string): string {
   return `/api/v1/farms/${encodeURIComponent(farmId)}/members/`;
@@ -24,48 +26,47 @@ export function InviteScreen({ id }: { id: string }) {
   const api = useService(apiProvider);
   const sync = useService(syncServiceProvider);
   const role = useMyRole(id);
-  const mounted = useMounted();
+  const { showNext } = useSnackBar();
+  const save = useSave();
+  const { leave, guardDialog } = useLeaveGuard(save.touched);
   const [phone, setPhone] = useState('');
   const [name, setName] = useState('');
   const [chosen, setChosen] = useState('ouvrier');
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
   const roles = rolesOffered(role);
 
-  const submit = async () => {
-    if (running.current) return;
-    running.current = true;
-    setSending(true);
-    setError(null);
-    try {
-      await api.post(invitePath(id), { json: { phone: phone.trim(), full_name: name.trim(), role: chosen } });
-      try {
-        await sync.sync();
-      } catch {
-        // The run reports its own failures through the sync status.
-      }
-      if (mounted.current) {
-        flash('Invitation envoyée par SMS.');
-        goBack(navigate);
-      }
-    } catch (failure) {
-      if (mounted.current) setError(describeError(failure));
-    } finally {
-      running.current = false;
-      if (mounted.current) setSending(false);
-    }
-  };
+  // The back-end decides on the phone number; its refusal of a field shows under that field.
+  const submit = () =>
+    save.run(
+      async () => {
+        await api.post(invitePath(id), {
+          json: { phone: phone.trim(), full_name: name.trim(), role: chosen },
+        });
+        try {
+          await sync.sync();
+        } catch {
+          // The run reports its own failures through the sync status.
+        }
+      },
+      {
+        sync: false,
+        serverFields: ['phone', 'full_name', 'role'],
+        onSaved: () =>
+          leave(() => {
+            showNext('Invitation envoyée par SMS.');
+            goBack(navigate);
+          }),
+      },
+    );
 
   return (
-    <Box sx={{ minHeight: '100dvh' }}>
-      <BackBar title="Inviter un membre" />
+    <ScreenFrame title="Inviter un membre" after={guardDialog}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography>La personne reçoit un SMS et se connecte avec son numéro.</Typography>
         <TextField
           label="TÉLÉPHONE"
           value={phone}
           onChange={(e) => setPhone(phoneChars(e.target.value))}
+          {...save.field('phone', phone)}
           slotProps={{
             input: {
               startAdornment: (
@@ -81,24 +82,31 @@ export function InviteScreen({ id }: { id: string }) {
           label="NOM (FACULTATIF)"
           value={name}
           onChange={(e) => setName(e.target.value)}
+          {...save.field('full_name', name)}
           slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
         />
-        <TextField select label="RÔLE" value={chosen} onChange={(e) => setChosen(e.target.value)}>
+        <TextField
+          select
+          label="RÔLE"
+          value={chosen}
+          onChange={(e) => setChosen(e.target.value)}
+          {...save.field('role', chosen)}
+        >
           {roles.map((r) => (
             <MenuItem key={r.code} value={r.code}>
               {r.label}
             </MenuItem>
           ))}
         </TextField>
-        {error !== null && <Typography sx={{ color: ZulStatus.urgent.color }}>{error}</Typography>}
-        <Button variant="contained" size="large" disabled={sending} onClick={() => void submit()}>
-          {sending ? (
-            <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="Envoi" />
+        {save.error !== null && <Typography sx={{ color: ZulStatus.urgent.color }}>{save.error}</Typography>}
+        <Button variant="contained" size="large" disabled={save.saving} onClick={() => void submit()}>
+          {save.saving ? (
+            <CircularProgress size={20} sx={{ color: ZulColors.white }} aria-label="Envoi" />
           ) : (
             "Envoyer l'invitation"
           )}
         </Button>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

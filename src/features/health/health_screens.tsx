@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
+import { useService } from '../../app/provider_graph.ts';
 import {
   animalsProvider,
   localStoreProvider,
@@ -18,7 +19,6 @@ import {
   prophylaxisStepsProvider,
   seesFinance,
   useMyRole,
-  useService,
 } from '../../app/providers.ts';
 import { careKinds } from '../../core/db/codes.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';

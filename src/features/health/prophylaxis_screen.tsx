@@ -10,6 +10,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useParams } from 'react-router';
+import { useService } from '../../app/provider_graph.ts';
 import {
   animalsProvider,
   farmProvider,
@@ -19,7 +20,6 @@ import {
   lotsProvider,
   prophylaxisStepsProvider,
   useMyRole,
-  useService,
 } from '../../app/providers.ts';
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';

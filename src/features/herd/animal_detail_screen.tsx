@@ -20,6 +20,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
+import { useServices } from '../../app/provider_graph.ts';
 import {
   animalProvider,
   animalsProvider,
@@ -34,7 +35,6 @@ import {
   quarantinesProvider,
   reproEventsProvider,
   useMyRole,
-  useServices,
   weighingsProvider,
 } from '../../app/providers.ts';
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';

@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
+import { useService } from '../../app/provider_graph.ts';
 import {
   animalOwnersProvider,
   animalProvider,
@@ -23,7 +24,6 @@ import {
   livestockRefProvider,
   localStoreProvider,
   lotsProvider,
-  useService,
 } from '../../app/providers.ts';
 import { entryModes } from '../../core/db/codes.ts';
 import { DateField } from '../../widgets/date_field.tsx';

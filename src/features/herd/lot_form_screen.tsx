@@ -8,12 +8,12 @@ import TextField from '@mui/material/TextField';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
+import { useService } from '../../app/provider_graph.ts';
 import {
   buildingsProvider,
   livestockRefProvider,
   localStoreProvider,
   lotProvider,
-  useService,
 } from '../../app/providers.ts';
 import type { Lot } from '../../core/db/records.ts';
 import { DateField } from '../../widgets/date_field.tsx';

@@ -1,7 +1,8 @@
 // The rows of one lot, read by the lot screen: a farm of many lots keeps tens of thousands of
 // events, and the screen needs only its lot's.
 import { queryOptions } from '@tanstack/react-query';
-import { databaseProvider, servicesOf } from '../../app/providers.ts';
+import { servicesOf } from '../../app/provider_graph.ts';
+import { databaseProvider } from '../../app/providers.ts';
 import type { ColumnNameOf } from '../../core/db/database.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import type { TableName } from '../../core/db/tables.ts';

@@ -16,14 +16,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type QueryClient, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type AppServices, useServices } from '../../app/provider_graph.ts';
 import {
-  type AppServices,
   buildingsProvider,
   databaseProvider,
   fileStoreProvider,
   healthEventsProvider,
   localStoreProvider,
-  useServices,
 } from '../../app/providers.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import type { Animal, Building, Lot } from '../../core/db/records.ts';

@@ -1,6 +1,6 @@
 // Runs the database measurements in Chromium, on OPFS through the worker (bench/db_browser.bench.ts).
 import { type Figure, measureWrites, median } from '../../../bench/db_measure.ts';
-import { openEncryptedDatabase } from '../../../src/core/db/database.ts';
+import { openEncryptedDatabase } from '../../../src/core/db/browser_database.ts';
 
 const key = 'be7c'.repeat(16);
 

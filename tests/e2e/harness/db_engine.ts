@@ -1,5 +1,6 @@
 // Drives the browser database engine (worker + OPFS) for its browser test.
-import { type AppDatabase, openEncryptedDatabase } from '../../../src/core/db/database.ts';
+import { openEncryptedDatabase } from '../../../src/core/db/browser_database.ts';
+import type { AppDatabase } from '../../../src/core/db/database.ts';
 
 let db: AppDatabase | undefined;
 

@@ -6,17 +6,12 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useQuery } from '@tanstack/react-query';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
-import {
-  type AppServices,
-  animalProvider,
-  createAppQueryClient,
-  lotProvider,
-  ProviderScope,
-} from '../../../src/app/providers.ts';
+import { type AppServices, createAppQueryClient } from '../../../src/app/provider_graph.ts';
+import { animalProvider, lotProvider, ProviderScope } from '../../../src/app/providers.ts';
 import { buildZulTheme } from '../../../src/app/theme/zul_theme.ts';
 import type { AuthController } from '../../../src/core/auth/auth_controller.ts';
 import { MemoryVault, SecureStore } from '../../../src/core/auth/secure_store.ts';
-import { openEncryptedDatabase } from '../../../src/core/db/database.ts';
+import { openEncryptedDatabase } from '../../../src/core/db/browser_database.ts';
 import type { FileStorage } from '../../../src/core/files/file_storage.ts';
 import type { SyncService } from '../../../src/core/sync/sync_service.ts';
 import { DailyEntry } from '../../../src/features/herd/daily_entry_sheet.tsx';

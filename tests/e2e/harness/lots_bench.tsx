@@ -4,17 +4,12 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
-import {
-  type AppServices,
-  createAppQueryClient,
-  lotProvider,
-  myRoleProvider,
-  ProviderScope,
-} from '../../../src/app/providers.ts';
+import { type AppServices, createAppQueryClient } from '../../../src/app/provider_graph.ts';
+import { lotProvider, myRoleProvider, ProviderScope } from '../../../src/app/providers.ts';
 import { buildZulTheme } from '../../../src/app/theme/zul_theme.ts';
 import type { AuthController } from '../../../src/core/auth/auth_controller.ts';
 import { MemoryVault, SecureStore } from '../../../src/core/auth/secure_store.ts';
-import { openEncryptedDatabase } from '../../../src/core/db/database.ts';
+import { openEncryptedDatabase } from '../../../src/core/db/browser_database.ts';
 import { LocalStore } from '../../../src/core/sync/local_store.ts';
 import type { BoundValue } from '../../../src/core/sync/row_sql.ts';
 import type { SyncService } from '../../../src/core/sync/sync_service.ts';

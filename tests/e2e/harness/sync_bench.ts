@@ -2,7 +2,8 @@
 // the benchmark proxies under this page's origin (bench/sync.bench.ts).
 import { buildApiClient } from '../../../src/core/api/api_client.ts';
 import { MemoryVault, SecureStore } from '../../../src/core/auth/secure_store.ts';
-import { type AppDatabase, openEncryptedDatabase } from '../../../src/core/db/database.ts';
+import { openEncryptedDatabase } from '../../../src/core/db/browser_database.ts';
+import type { AppDatabase } from '../../../src/core/db/database.ts';
 import { MemoryFileStorage } from '../../../src/core/files/file_storage.ts';
 import { LocalStore } from '../../../src/core/sync/local_store.ts';
 import { applyPullPage, SyncService } from '../../../src/core/sync/sync_service.ts';

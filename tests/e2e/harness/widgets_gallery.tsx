@@ -7,16 +7,13 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import {
-  type AppServices,
-  createAppQueryClient,
-  ProviderScope,
-  useServices,
-} from '../../../src/app/providers.ts';
+import { type AppServices, createAppQueryClient, useServices } from '../../../src/app/provider_graph.ts';
+import { ProviderScope } from '../../../src/app/providers.ts';
 import { buildZulTheme } from '../../../src/app/theme/zul_theme.ts';
 import { buildApiClient } from '../../../src/core/api/api_client.ts';
 import { MemoryVault, SecureStore } from '../../../src/core/auth/secure_store.ts';
-import { type AppDatabase, openEncryptedDatabase } from '../../../src/core/db/database.ts';
+import { openEncryptedDatabase } from '../../../src/core/db/browser_database.ts';
+import type { AppDatabase } from '../../../src/core/db/database.ts';
 import { DateTime } from '../../../src/core/db/date_time.ts';
 import type { SyncService } from '../../../src/core/sync/sync_service.ts';
 import type { AppLocale } from '../../../src/l10n/app_localizations.ts';

@@ -5,6 +5,8 @@ import {
   DatabaseLockedError,
   type ExecOptions,
   type ExecResult,
+  expandResult,
+  type QueryResult,
   SqliteError,
   type SqlValue,
   type TablesListener,
@@ -48,14 +50,22 @@ export class BrowserEngine implements DatabaseEngine {
     return this.send({ op: 'open', key }) as Promise<void>;
   }
 
-  execute(sql: string, params: readonly SqlValue[] = [], options: ExecOptions = {}): Promise<ExecResult> {
+  async execute(
+    sql: string,
+    params: readonly SqlValue[] = [],
+    options: ExecOptions = {},
+  ): Promise<ExecResult> {
+    return expandResult(await this.query(sql, params, options));
+  }
+
+  query(sql: string, params: readonly SqlValue[] = [], options: ExecOptions = {}): Promise<QueryResult> {
     return this.send({
-      op: 'execute',
+      op: 'query',
       sql,
       params,
       tx: options.tx,
       touches: options.touches,
-    }) as Promise<ExecResult>;
+    }) as Promise<QueryResult>;
   }
 
   begin(): Promise<number> {
@@ -107,7 +117,7 @@ export class BrowserEngine implements DatabaseEngine {
   private receive(message: WorkerResponse): void {
     if (message.type === 'changed') {
       const tables = new Set(message.tables);
-      for (const listener of this.listeners) listener(tables);
+      for (const listener of this.listeners) listener(tables, message.tx);
       return;
     }
     const pending = this.pending.get(message.id);

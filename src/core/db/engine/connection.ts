@@ -6,9 +6,10 @@ import {
   DatabaseKeyError,
   type ExecOptions,
   type ExecResult,
+  expandResult,
   keyStatement,
+  type QueryResult,
   SqliteError,
-  type SqlRow,
   type SqlValue,
   type TablesListener,
 } from './engine.ts';
@@ -31,9 +32,40 @@ export interface StoragePragmas {
   readonly afterCheck: readonly string[];
 }
 
+/** The C functions called directly: stepping and text binding without the JavaScript API's per-call work. */
 export interface WasmModule {
   _sqlite3_stmt_readonly(stmt: number): number;
+  _sqlite3_step(stmt: number): number;
+  _sqlite3_reset(stmt: number): number;
+  _sqlite3_clear_bindings(stmt: number): number;
+  _sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  _sqlite3_column_text(stmt: number, column: number): number;
+  _sqlite3_column_bytes(stmt: number, column: number): number;
+  _sqlite3_column_type(stmt: number, column: number): number;
+  _sqlite3_column_double(stmt: number, column: number): number;
+  /** The low 32 bits; the high ones are in `getTempRet0()`. */
+  _sqlite3_column_int64(stmt: number, column: number): number;
+  _sqlite3_column_blob(stmt: number, column: number): number;
+  getTempRet0(): number;
+  _sqlite3_malloc(bytes: number): number;
+  _sqlite3_free(pointer: number): void;
+  _getSqliteFree(): number;
+  readonly HEAPU8: Uint8Array;
+  retryOps: Promise<unknown>[];
+  pendingOps: Promise<unknown>[];
+  ccall(name: string, returns: string, types: string[], args: unknown[]): unknown;
 }
+
+/** A statement kept prepared for its text, with the tables its preparation showed it deletes from. */
+interface Prepared {
+  readonly stmt: number;
+  readonly deletes: readonly string[];
+}
+
+/** Statements kept prepared; the least recently used is finalized beyond this. */
+const preparedLimit = 200;
+const textEncoder = new TextEncoder();
+const textDecoder = new TextDecoder();
 
 interface Job {
   readonly tx: number | null;
@@ -53,6 +85,10 @@ export class SqliteConnection implements DatabaseEngine {
   private pending = new Set<string>();
   /** Tables a statement being prepared deletes from (the truncate path skips the update hook). */
   private preparedDeletes = new Set<string>();
+  /** Single-statement texts already prepared, most recently used last. */
+  private readonly prepared = new Map<string, Prepared>();
+  /** Off while the file is opened: the key statement is never kept. */
+  private keepStatements = false;
 
   constructor(private readonly config: ConnectionConfig) {}
 
@@ -60,10 +96,18 @@ export class SqliteConnection implements DatabaseEngine {
     return this.schedule(null, () => this.openNow(key));
   }
 
-  execute(sql: string, params: readonly SqlValue[] = [], options: ExecOptions = {}): Promise<ExecResult> {
+  async execute(
+    sql: string,
+    params: readonly SqlValue[] = [],
+    options: ExecOptions = {},
+  ): Promise<ExecResult> {
+    return expandResult(await this.query(sql, params, options));
+  }
+
+  query(sql: string, params: readonly SqlValue[] = [], options: ExecOptions = {}): Promise<QueryResult> {
     const tx = options.tx ?? null;
     return this.schedule(tx, async () => {
-      let result: ExecResult;
+      let result: QueryResult;
       try {
         result = await this.run(sql, params);
       } catch (error) {
@@ -73,7 +117,7 @@ export class SqliteConnection implements DatabaseEngine {
         throw error;
       }
       for (const table of options.touches ?? []) this.pending.add(table);
-      if (tx === null && this.sqlite3.get_autocommit(this.handle()) !== 0) this.flush();
+      if (tx === null && this.sqlite3.get_autocommit(this.handle()) !== 0) this.flush(null);
       return result;
     });
   }
@@ -97,7 +141,7 @@ export class SqliteConnection implements DatabaseEngine {
         throw error;
       }
       this.activeTx = null;
-      this.flush();
+      this.flush(tx);
     });
   }
 
@@ -145,6 +189,7 @@ export class SqliteConnection implements DatabaseEngine {
       }
       for (const pragma of this.config.pragmas?.afterCheck ?? []) await this.run(pragma, []);
       await this.run('PRAGMA foreign_keys = ON', []);
+      this.keepStatements = true;
     } catch (error) {
       await this.closeNow();
       throw error;
@@ -168,6 +213,9 @@ export class SqliteConnection implements DatabaseEngine {
     this.db = null;
     this.activeTx = null;
     this.pending.clear();
+    this.keepStatements = false;
+    for (const { stmt } of this.prepared.values()) await this.sqlite3.finalize(stmt);
+    this.prepared.clear();
     await this.sqlite3.close(db);
   }
 
@@ -178,52 +226,184 @@ export class SqliteConnection implements DatabaseEngine {
     if (this.db !== null && this.sqlite3.get_autocommit(this.db) === 0) await this.run('ROLLBACK', []);
   }
 
-  private flush(): void {
+  private flush(tx: number | null): void {
     if (this.pending.size === 0) return;
     const tables: ReadonlySet<string> = this.pending;
     this.pending = new Set();
     for (const listener of this.listeners) {
       try {
-        listener(tables);
+        listener(tables, tx);
       } catch (error) {
         console.error(error);
       }
     }
   }
 
-  /** Runs every statement of `sql`, binding `params` in order; gives the rows of the last that has columns. */
-  private async run(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
+  /**
+   * Runs every statement of `sql`, binding `params` in order; gives the rows of the last that
+   * has columns, as arrays under one list of column names. A text of one statement stays
+   * prepared for the next run of the same text.
+   */
+  private async run(sql: string, params: readonly SqlValue[]): Promise<QueryResult> {
     const { sqlite3 } = this;
     const db = this.handle();
-    let rows: SqlRow[] = [];
+    let columns: string[] = [];
+    let byColumn: SqlValue[][] = [];
+    let rowCount = 0;
     let changes = 0;
     let next = 0;
+    const runOne = async (stmt: number, deletes: readonly string[]) => {
+      const count = sqlite3.bind_parameter_count(stmt);
+      for (let i = 1; i <= count; i++) this.bind(stmt, i, params[next++]);
+      const names = sqlite3.column_names(stmt);
+      const stepped = await this.stepAll(stmt, db, names.length);
+      if (names.length > 0) {
+        columns = names;
+        byColumn = stepped.byColumn;
+        rowCount = stepped.rowCount;
+      }
+      if (this.config.module._sqlite3_stmt_readonly(stmt) === 0) {
+        changes = sqlite3.changes(db);
+        if (changes > 0) for (const table of deletes) this.pending.add(table);
+      }
+    };
     try {
-      this.preparedDeletes.clear();
-      for await (const stmt of sqlite3.statements(db, sql)) {
-        const deletes = [...this.preparedDeletes];
-        this.preparedDeletes.clear();
-        const count = sqlite3.bind_parameter_count(stmt);
-        for (let i = 1; i <= count; i++) sqlite3.bind(stmt, i, bindable(params[next++]));
-        const columns = sqlite3.column_names(stmt);
-        const result: SqlRow[] = [];
-        while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
-          const values = sqlite3.row(stmt);
-          const row: SqlRow = {};
-          for (let c = 0; c < columns.length; c++) row[columns[c]!] = values[c] as SqlValue;
-          result.push(row);
+      const kept = this.prepared.get(sql);
+      if (kept !== undefined) {
+        this.prepared.delete(sql);
+        this.prepared.set(sql, kept);
+        try {
+          await runOne(kept.stmt, kept.deletes);
+        } finally {
+          this.release(kept.stmt);
         }
-        if (columns.length > 0) rows = result;
-        if (this.config.module._sqlite3_stmt_readonly(stmt) === 0) {
-          changes = sqlite3.changes(db);
-          if (changes > 0) for (const table of deletes) this.pending.add(table);
+      } else {
+        this.preparedDeletes.clear();
+        const made: Prepared[] = [];
+        try {
+          for await (const stmt of sqlite3.statements(db, sql, { unscoped: true })) {
+            const deletes = [...this.preparedDeletes];
+            this.preparedDeletes.clear();
+            made.push({ stmt, deletes });
+            // A failed run must leave the statement reset too, or its next run cannot bind.
+            try {
+              await runOne(stmt, deletes);
+            } finally {
+              this.release(stmt);
+            }
+          }
+        } finally {
+          if (made.length === 1 && this.keepStatements) this.keep(sql, made[0]!);
+          else for (const { stmt } of made) await sqlite3.finalize(stmt);
         }
       }
     } catch (error) {
       throw toSqliteError(error);
     }
     if (next < params.length) throw new Error(`The statement takes ${next} values, ${params.length} given`);
-    return { rows, changes, lastInsertRowId: sqlite3.last_insert_id(db) };
+    return { columns, byColumn, rowCount, changes, lastInsertRowId: sqlite3.last_insert_id(db) };
+  }
+
+  private keep(sql: string, prepared: Prepared): void {
+    this.prepared.set(sql, prepared);
+    if (this.prepared.size <= preparedLimit) return;
+    const [oldest, { stmt }] = this.prepared.entries().next().value as [string, Prepared];
+    this.prepared.delete(oldest);
+    void this.sqlite3.finalize(stmt);
+  }
+
+  /** Makes a statement ready for its next run; the outcome of this run has been read already. */
+  private release(stmt: number): void {
+    this.config.module._sqlite3_reset(stmt);
+    this.config.module._sqlite3_clear_bindings(stmt);
+  }
+
+  /** Texts are bound with their byte length, so a NUL inside one is kept. */
+  private bind(stmt: number, index: number, value: SqlValue | undefined): void {
+    if (typeof value !== 'string') {
+      this.sqlite3.bind(stmt, index, bindable(value));
+      return;
+    }
+    const module = this.config.module;
+    const bytes = textEncoder.encode(value);
+    const pointer = module._sqlite3_malloc(bytes.byteLength + 1);
+    module.HEAPU8.set(bytes, pointer);
+    module.HEAPU8[pointer + bytes.byteLength] = 0;
+    const rc = module._sqlite3_bind_text(stmt, index, pointer, bytes.byteLength, module._getSqliteFree());
+    if (rc !== SQLite.SQLITE_OK) throw this.failure(rc);
+  }
+
+  /**
+   * Steps to the end, reading each row as an array. Only the first step goes through the
+   * JavaScript API, which waits for the file system when it must; the following steps are
+   * plain calls, unless the file system asks to be waited for again.
+   */
+  private async stepAll(
+    stmt: number,
+    db: number,
+    width: number,
+  ): Promise<{ byColumn: SqlValue[][]; rowCount: number }> {
+    const module = this.config.module;
+    const byColumn: SqlValue[][] = [];
+    for (let c = 0; c < width; c++) byColumn.push([]);
+    let rowCount = 0;
+    let rc = await this.sqlite3.step(stmt);
+    while (rc === SQLite.SQLITE_ROW) {
+      this.readRow(stmt, byColumn);
+      rowCount++;
+      rc = module._sqlite3_step(stmt);
+      if (rc !== SQLite.SQLITE_ROW && rc !== SQLite.SQLITE_DONE) {
+        if (module.retryOps.length === 0) throw this.failure(rc, db);
+        rc = await this.sqlite3.step(stmt);
+      } else if (module.pendingOps.length > 0) {
+        await Promise.all(module.pendingOps);
+        module.pendingOps = [];
+      }
+    }
+    return { byColumn, rowCount };
+  }
+
+  /**
+   * Appends one row's values to their columns, as the JavaScript API's `row` gives them, texts
+   * read by their length. Filled by push, so the arrays stay dense: a holey one crosses to the
+   * page as a sparse array.
+   */
+  private readRow(stmt: number, byColumn: SqlValue[][]): void {
+    const module = this.config.module;
+    const heap = module.HEAPU8;
+    for (let c = 0; c < byColumn.length; c++) {
+      const row = byColumn[c]!;
+      switch (module._sqlite3_column_type(stmt, c)) {
+        case SQLite.SQLITE_TEXT: {
+          const pointer = module._sqlite3_column_text(stmt, c);
+          row.push(utf8Text(heap, pointer, module._sqlite3_column_bytes(stmt, c)));
+          break;
+        }
+        case SQLite.SQLITE_INTEGER: {
+          const lo = module._sqlite3_column_int64(stmt, c);
+          row.push(int64Value(lo, module.getTempRet0()));
+          break;
+        }
+        case SQLite.SQLITE_FLOAT:
+          row.push(module._sqlite3_column_double(stmt, c));
+          break;
+        case SQLite.SQLITE_BLOB: {
+          const pointer = module._sqlite3_column_blob(stmt, c);
+          row.push(heap.slice(pointer, pointer + module._sqlite3_column_bytes(stmt, c)));
+          break;
+        }
+        default:
+          row.push(null);
+      }
+    }
+  }
+
+  private failure(rc: number, db: number | null = this.db): SqliteError {
+    const message =
+      db === null
+        ? `SQLite error ${rc}`
+        : (this.config.module.ccall('sqlite3_errmsg', 'string', ['number'], [db]) as string);
+    return new SqliteError(message, rc);
   }
 
   /**
@@ -269,6 +449,30 @@ export class SqliteConnection implements DatabaseEngine {
       this.running = false;
     }
   }
+}
+
+const hiMax = Number(BigInt(Number.MAX_SAFE_INTEGER) >> 32n);
+const hiMin = Number(BigInt(Number.MIN_SAFE_INTEGER) >> 32n);
+
+/** A 64-bit integer from its halves: a number when it is safe, else a bigint (as the JavaScript API does). */
+function int64Value(lo: number, hi: number): number | bigint {
+  if (hi > hiMax || hi < hiMin) return (BigInt(hi) << 32n) | BigInt(lo >>> 0);
+  return hi * 0x100000000 + (lo & 0x7fffffff) - (lo & 0x80000000);
+}
+
+/** Short ASCII texts, most of a farm's, are read without a decoder call. */
+function utf8Text(heap: Uint8Array, pointer: number, length: number): string {
+  const end = pointer + length;
+  if (length <= 32) {
+    let text = '';
+    for (let i = pointer; i < end; i++) {
+      const byte = heap[i]!;
+      if (byte >= 0x80) return textDecoder.decode(heap.subarray(pointer, end));
+      text += String.fromCharCode(byte);
+    }
+    return text;
+  }
+  return textDecoder.decode(heap.subarray(pointer, end));
 }
 
 function bindable(value: SqlValue | undefined): SqlValue {

@@ -14,6 +14,31 @@ export interface ExecResult {
   readonly lastInsertRowId: number | bigint;
 }
 
+/**
+ * A result as the engine makes it: column names once and one array of values per column (a few
+ * long arrays cross from the worker far faster than one short array per row).
+ */
+export interface QueryResult {
+  readonly columns: readonly string[];
+  /** `byColumn[c][r]` is the value of column c in row r. */
+  readonly byColumn: readonly (readonly SqlValue[])[];
+  readonly rowCount: number;
+  readonly changes: number;
+  readonly lastInsertRowId: number | bigint;
+}
+
+/** The rows of a compact result as objects by column name (a later column wins a repeated name). */
+export function expandResult(result: QueryResult): ExecResult {
+  const { columns, byColumn } = result;
+  const rows: SqlRow[] = [];
+  for (let r = 0; r < result.rowCount; r++) {
+    const row: SqlRow = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c]!] = byColumn[c]![r] as SqlValue;
+    rows.push(row);
+  }
+  return { rows, changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+}
+
 export interface ExecOptions {
   /** The transaction the statement belongs to; without it the statement waits for any open one. */
   readonly tx?: number | undefined;
@@ -21,12 +46,15 @@ export interface ExecOptions {
   readonly touches?: readonly string[] | undefined;
 }
 
-export type TablesListener = (tables: ReadonlySet<string>) => void;
+/** `tx` is the handle of the transaction whose commit changed them, or null for a lone statement. */
+export type TablesListener = (tables: ReadonlySet<string>, tx: number | null) => void;
 
 export interface DatabaseEngine {
   /** Opens and keys the file; a no-op when it is open. Throws `DatabaseKeyError` for a wrong key. */
   open(key: string): Promise<void>;
   execute(sql: string, params?: readonly SqlValue[], options?: ExecOptions): Promise<ExecResult>;
+  /** The same as `execute`, with the rows in their compact form. */
+  query(sql: string, params?: readonly SqlValue[], options?: ExecOptions): Promise<QueryResult>;
   /** Waits until no other transaction holds the connection, then begins one and gives its handle. */
   begin(): Promise<number>;
   commit(tx: number): Promise<void>;

@@ -1,11 +1,12 @@
 // Messages between the page and the database worker.
-import type { ExecResult, SqlValue } from './engine.ts';
+import type { QueryResult, SqlValue } from './engine.ts';
 
 export type WorkerRequest =
   | { readonly id: number; readonly op: 'open'; readonly key: string }
   | {
       readonly id: number;
-      readonly op: 'execute';
+      /** Both answer with the compact result; the page side makes row objects for `execute`. */
+      readonly op: 'execute' | 'query';
       readonly sql: string;
       readonly params: readonly SqlValue[];
       readonly tx?: number | undefined;
@@ -22,6 +23,6 @@ export interface SerializedError {
 }
 
 export type WorkerResponse =
-  | { readonly type: 'result'; readonly id: number; readonly value: ExecResult | number | undefined }
+  | { readonly type: 'result'; readonly id: number; readonly value: QueryResult | number | undefined }
   | { readonly type: 'error'; readonly id: number; readonly error: SerializedError }
-  | { readonly type: 'changed'; readonly tables: readonly string[] };
+  | { readonly type: 'changed'; readonly tables: readonly string[]; readonly tx: number | null };

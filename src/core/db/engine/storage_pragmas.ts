@@ -15,5 +15,8 @@ export const opfsPragmas: StoragePragmas = {
     'PRAGMA journal_mode = WAL',
     // This build defaults to NORMAL in WAL mode, which could lose the last commits on a power cut.
     'PRAGMA synchronous = FULL',
+    // Every page read from the file is an OPFS call and a decryption; a farm's tables read in
+    // an index's order touch their pages out of order, so keep them (up to 24 MB) once read.
+    'PRAGMA cache_size = -24576',
   ],
 };

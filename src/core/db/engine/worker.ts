@@ -56,7 +56,7 @@ async function start(): Promise<SqliteConnection> {
     fileName: 'kavelor.db',
     pragmas: opfsPragmas,
   });
-  result.onTablesChanged((tables) => post({ type: 'changed', tables: [...tables] }));
+  result.onTablesChanged((tables, tx) => post({ type: 'changed', tables: [...tables], tx }));
   return result;
 }
 
@@ -80,8 +80,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
     case 'open':
       await db.open(request.key);
       return { type: 'result', id: request.id, value: undefined };
-    case 'execute': {
-      const value = await db.execute(request.sql, request.params, {
+    case 'execute':
+    case 'query': {
+      const value = await db.query(request.sql, request.params, {
         tx: request.tx,
         touches: request.touches,
       });

@@ -1,0 +1,56 @@
+// Secondary indexes for how the app reads: every table scoped to a farm is read by farm, in the
+// order its list shows, and the field agent's farm list asks for the latest entry of six tables.
+// They are made at every open with IF NOT EXISTS, so older files gain them without a new schema
+// version, and the file stays what it was for any other reader.
+import type { TableMapping } from './mappings.ts';
+
+const latestEntry = ['farm', 'client_updated_at'] as const;
+
+/** Column lists by table; a farm-scoped table not named here gets an index on `farm` alone. */
+export const readIndexes: Readonly<Record<string, readonly (readonly string[])[]>> = {
+  sites: [['farm', 'name']],
+  buildings: [['farm', 'name']],
+  memberships: [['farm', 'created_at']],
+  lots: [['farm', 'placement_date']],
+  animals: [['farm', 'tag'], latestEntry],
+  movements: [['farm', 'date'], latestEntry],
+  animal_entries: [['farm', 'date']],
+  quarantines: [['farm', 'start_date']],
+  health_events: [['farm', 'date'], latestEntry],
+  prophylaxis_steps: [['farm', 'species', 'at_age_days']],
+  repro_events: [['farm', 'date']],
+  production_records: [['farm', 'date']],
+  weighings: [['farm', 'date'], latestEntry],
+  feed_records: [['farm', 'date'], latestEntry],
+  inputs: [['farm', 'name']],
+  stock_movements: [['farm', 'date']],
+  sales: [['farm', 'date'], latestEntry],
+  customers: [['farm', 'name']],
+  expenses: [['farm', 'date']],
+  alerts: [['farm', 'created_at']],
+  herds: [['farm', 'name']],
+  shepherds: [['farm', 'name']],
+  animal_owners: [['farm', 'name']],
+};
+
+export function indexName(table: string, columns: readonly string[]): string {
+  return `${table}_by_${columns.join('_')}`;
+}
+
+/** One text creating every missing index; names come from the declarations only. */
+export function indexStatements(tables: readonly TableMapping[]): string {
+  const statements: string[] = [];
+  for (const table of tables) {
+    if (table.columnNamed('farm') === undefined) continue;
+    for (const columns of readIndexes[table.actualName] ?? [['farm']]) {
+      for (const column of columns) {
+        if (table.columnNamed(column) === undefined)
+          throw new Error(`${table.actualName} has no column ${column} to index`);
+      }
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS "${indexName(table.actualName, columns)}" ON "${table.actualName}" (${columns.map((c) => `"${c}"`).join(', ')});`,
+      );
+    }
+  }
+  return statements.join('\n');
+}
