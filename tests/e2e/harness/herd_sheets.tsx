@@ -1,5 +1,5 @@
 // The herd sheets and the day's entry of a lot over a real database whose writes the browser test
-// can make fail (tests/e2e/herd_sheets.spec.ts). `window.herd` breaks and mends them and reads rows.
+// can make fail (the herd sheets browser tests). `window.herd` breaks and mends them and reads rows.
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
