@@ -9,7 +9,7 @@ import { enUS as enPickerTexts, frFR as frPickerTexts } from '@mui/x-date-picker
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { enUS, fr } from 'date-fns/locale';
 import { type KeyboardEvent, useState } from 'react';
-import { isoDate } from '../features/herd/herd_logic.ts';
+import { isoDate } from '../core/dates.ts';
 import { useLocale } from '../l10n/app_localizations.ts';
 import { dateFieldText, pickerRange, pickerStart } from './date_field_logic.ts';
 import { useHistoryEntry } from './history_entry.ts';

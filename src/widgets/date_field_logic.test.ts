@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isoDate } from '../features/herd/herd_logic.ts';
+import { isoDate } from '../core/dates.ts';
 import { dateFieldText, pickerRange, pickerStart } from './date_field_logic.ts';
 
 const now = new Date(2026, 11, 21, 15, 30);

@@ -1,4 +1,4 @@
-import { frDate, readDate } from '../features/herd/herd_logic.ts';
+import { frDate, readDate } from '../core/dates.ts';
 
 const DAY_MS = 86_400_000;
 

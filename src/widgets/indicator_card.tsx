@@ -6,8 +6,21 @@ import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { ZulColors, ZulStatus, ZulType } from '../app/theme/zul_tokens.ts';
-import type { Indicator } from '../features/production/indicators.ts';
 import { useHistoryEntry } from './history_entry.ts';
+
+/** A computed figure with the words and data that explain it. */
+export interface Indicator {
+  readonly title: string;
+  /** Null when the figure cannot be computed. */
+  readonly value: number | null;
+  /** The figure as shown with its unit; "–" on a no-data indicator. */
+  readonly display: string;
+  readonly formula: string;
+  /** (label, value text) pairs of the figures used, in display order. */
+  readonly data: ReadonlyArray<readonly [string, string]>;
+  /** A caveat, or on a no-data indicator the reason why. */
+  readonly note: string | null;
+}
 
 /** What these components read of a computed indicator; its numeric value is not shown. */
 export type IndicatorLike = Pick<Indicator, 'title' | 'display' | 'formula' | 'data' | 'note'>;

@@ -7,7 +7,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type { QueryClient } from '@tanstack/react-query';
-import { Fragment, type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { type AppServices, useService } from '../../app/provider_graph.ts';
 import {
   animalsProvider,
@@ -18,8 +18,9 @@ import {
 } from '../../app/providers.ts';
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
-import { BottomSheet, useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
+import { useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
+import { type SheetHost, useSheetHost as useScreenSheets } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { type Save, SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { frDate, isoDate } from '../herd/herd_logic.ts';
@@ -52,45 +53,12 @@ export interface ProviderAccess {
   readonly queryClient: QueryClient;
 }
 
-/** Where a screen shows the sheets it opens: `open` completes when the sheet closes. */
-export interface SheetHost {
-  open(title: string, content: ReactNode): Promise<void>;
-}
+export type { SheetHost };
 
-interface HostedSheet {
-  readonly title: string;
-  readonly content: ReactNode;
-  readonly done: () => void;
-  readonly key: number;
-  readonly open: boolean;
-}
-
-/** A host for one bottom sheet at a time; render `sheet` in the screen. */
+/** A host for the breeding sheets; render `sheet` in the screen. */
 export function useSheetHost(): { host: SheetHost; sheet: ReactNode } {
-  const [current, setCurrent] = useState<HostedSheet | null>(null);
-  const host = useMemo<SheetHost>(
-    () => ({
-      open: (title, content) =>
-        new Promise<void>((done) => {
-          setCurrent((c) => {
-            c?.done();
-            return { title, content, done, key: (c?.key ?? 0) + 1, open: true };
-          });
-        }),
-    }),
-    [],
-  );
-  const close = () => {
-    current?.done();
-    // The last sheet stays while the drawer slides away.
-    setCurrent((c) => (c === null ? c : { ...c, open: false }));
-  };
-  const sheet = (
-    <BottomSheet open={current?.open ?? false} title={current?.title ?? ''} onClose={close}>
-      {current && <Fragment key={current.key}>{current.content}</Fragment>}
-    </BottomSheet>
-  );
-  return { host, sheet };
+  const { host, node } = useScreenSheets();
+  return { host, sheet: node };
 }
 
 /** A value read once, as stored at this moment; a list that cannot be read counts as empty. */

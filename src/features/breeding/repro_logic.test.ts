@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { FieldsOf } from '../../core/db/records.ts';
 import { Animals, ReproEvents } from '../../core/db/tables.ts';
 import { buildWithId as build } from '../../core/db/test_records.ts';
+import { describeInZones } from '../../core/test_time_zones.ts';
 import { readDate } from '../herd/herd_logic.ts';
-import { describeInZones } from '../test_time_zones.ts';
 import {
   expectedBirth,
   FemaleState,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Animals } from '../../core/db/tables.ts';
 import { buildWithId as build } from '../../core/db/test_records.ts';
-import { describeInZones } from '../test_time_zones.ts';
+import { describeInZones } from '../../core/test_time_zones.ts';
 import {
   birthCounts,
   breedingSpecies,

@@ -14,7 +14,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { type NavigateFunction, useNavigate } from 'react-router';
 import {
   animalsProvider,
@@ -28,12 +28,8 @@ import {
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { BottomSheet, useBottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
-import {
-  type SheetHost,
-  showBirthSheet,
-  showReproSheet,
-  useSheetHost as useBreedingSheetHost,
-} from '../breeding/breeding_screens.tsx';
+import { type SheetHost, sheetHostOver } from '../../widgets/sheet_host.tsx';
+import { showBirthSheet, showReproSheet } from '../breeding/breeding_screens.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
 import { lotCurrentCount } from '../herd/herd_logic.ts';
 import {
@@ -215,7 +211,6 @@ export function useQuickContext(showMessage: (text: string) => void): {
   const navigate = useNavigate();
   const queryClient = useQueryClient();
   const { context: sheets, host } = useSheetHost(showMessage);
-  const { host: breedingSheets, sheet: breedingSheet } = useBreedingSheetHost();
   const [picker, setPicker] = useState<{
     title: string;
     candidates: Candidates;
@@ -249,6 +244,8 @@ export function useQuickContext(showMessage: (text: string) => void): {
     picker?.answer(target);
     setPicker(null);
   };
+  // The breeding sheets open on the same host as the herd ones: one stack for the screen.
+  const breedingSheets = useMemo(() => sheetHostOver(sheets.present), [sheets.present]);
   const context: QuickContext = { ...sheets, navigate, pickTarget, sheets: breedingSheets };
   const pickerSheet = (
     <>
@@ -263,7 +260,6 @@ export function useQuickContext(showMessage: (text: string) => void): {
         )}
       </BottomSheet>
       {host}
-      {breedingSheet}
     </>
   );
   return { context, pickerSheet };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FieldsOf } from '../../core/db/records.ts';
 import { AnimalEntries, Animals, Expenses, Lots, Sales, StockMovements } from '../../core/db/tables.ts';
 import { buildWithId as build } from '../../core/db/test_records.ts';
-import { describeInZones } from '../test_time_zones.ts';
+import { describeInZones } from '../../core/test_time_zones.ts';
 import {
   lotMargin,
   marginByAtelier,

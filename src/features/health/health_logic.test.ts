@@ -9,8 +9,8 @@ import {
   ProphylaxisSteps,
 } from '../../core/db/tables.ts';
 import { buildWithId as build } from '../../core/db/test_records.ts';
+import { describeInZones } from '../../core/test_time_zones.ts';
 import { isoDate, readDate } from '../herd/herd_logic.ts';
-import { describeInZones } from '../test_time_zones.ts';
 import {
   abnormalAnimalDeaths,
   adaptation,

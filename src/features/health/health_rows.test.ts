@@ -6,8 +6,8 @@ import { buildWithId as build } from '../../core/db/test_records.ts';
 import type { ProphylaxisTemplateRef } from '../../core/referentials/livestock_ref.ts';
 import { LocalStore } from '../../core/sync/local_store.ts';
 import { openTestDatabase } from '../../core/sync/test_support.ts';
+import { describeInZones } from '../../core/test_time_zones.ts';
 import { readDate } from '../herd/herd_logic.ts';
-import { describeInZones } from '../test_time_zones.ts';
 import {
   dueLine,
   type HealthEventInput,

@@ -1,5 +1,6 @@
 // Rules of the lot screens and the movement sheets: what a day's entry writes, what a movement
 // may be, the lot form's row, and the figures the lot screen draws.
+import { codeLabel, movementKinds } from '../../core/db/codes.ts';
 import type { Building, FeedRecord, Lot, Weighing } from '../../core/db/records.ts';
 import { NO_VALUE } from '../../core/format.ts';
 import { readInt } from '../entries/entry_logic.ts';
@@ -7,20 +8,9 @@ import { frDate, readDate, wholeDaysBetween } from './herd_logic.ts';
 
 // ---------------------------------------------------------------- movement kinds
 
-const KIND_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  achat: 'Achat',
-  naissance: 'Naissance',
-  transfert: 'Transfert',
-  vente: 'Vente',
-  mort: 'Mort',
-  abattage: 'Abattage',
-  perte: 'Perte',
-  vol: 'Vol',
-});
-
 /** A movement kind's label; an unknown code shows as it is. */
 export function movementKindLabel(code: string): string {
-  return Object.hasOwn(KIND_LABELS, code) ? KIND_LABELS[code]! : code;
+  return codeLabel(movementKinds, code);
 }
 
 export const EXIT_KINDS = ['vente', 'mort', 'abattage', 'perte', 'vol'] as const;

@@ -6,7 +6,6 @@ import WarningRounded from '@mui/icons-material/WarningRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -15,7 +14,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type QueryClient, useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { type AppServices, useServices } from '../../app/provider_graph.ts';
 import {
   buildingsProvider,
@@ -27,9 +26,9 @@ import {
 import { describeError } from '../../core/api/api_client.ts';
 import type { Animal, Building, Lot } from '../../core/db/records.ts';
 import type { PickedFile } from '../../core/files/file_store.ts';
-import { BottomSheet, useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
+import { useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
-import { useHistoryEntry } from '../../widgets/history_entry.ts';
+import { type Layer, type PresentLayer, useSheetHost as useScreenSheets } from '../../widgets/sheet_host.tsx';
 import {
   type FieldMessages,
   type Save,
@@ -64,18 +63,10 @@ export interface SheetContext {
    * Shows a bottom sheet with its title (or a dialog, with no title) until it is dismissed or
    * its content closes it; resolves then.
    */
-  readonly present: (layer: Layer) => Promise<void>;
+  readonly present: PresentLayer;
 }
 
-export type Layer =
-  | { readonly kind: 'sheet'; readonly title: string; readonly content: ReactNode }
-  | { readonly kind: 'dialog'; readonly content: (close: () => void) => ReactNode };
-
-interface Presented {
-  readonly key: number;
-  readonly layer: Layer;
-  readonly closed: () => void;
-}
+export type { Layer };
 
 /** The context for a screen's herd sheets and the host that shows them: render `host`. */
 export function useSheetHost(showMessage: (text: string) => void): {
@@ -85,22 +76,7 @@ export function useSheetHost(showMessage: (text: string) => void): {
   const services = useServices();
   const queryClient = useQueryClient();
   const mounted = useMounted();
-  const [shown, setShown] = useState<readonly Presented[]>([]);
-  const next = useRef(0);
-
-  const present = useCallback(
-    (layer: Layer) =>
-      new Promise<void>((resolve) => {
-        const key = ++next.current;
-        const closed = () => {
-          setShown((list) => list.filter((p) => p.key !== key));
-          resolve();
-        };
-        setShown((list) => [...list, { key, layer, closed }]);
-      }),
-    [],
-  );
-
+  const { present, node } = useScreenSheets();
   const context: SheetContext = {
     services,
     queryClient,
@@ -108,62 +84,7 @@ export function useSheetHost(showMessage: (text: string) => void): {
     isMounted: () => mounted.current,
     present,
   };
-  const host = shown.map(({ key, layer, closed }) =>
-    layer.kind === 'sheet' ? (
-      <HostedSheet key={key} title={layer.title} onClosed={closed}>
-        {layer.content}
-      </HostedSheet>
-    ) : (
-      <HostedDialog key={key} content={layer.content} onClosed={closed} />
-    ),
-  );
-  return { context, host };
-}
-
-function HostedSheet({
-  title,
-  children,
-  onClosed,
-}: {
-  title: string;
-  children: ReactNode;
-  onClosed: () => void;
-}) {
-  const [open, setOpen] = useState(true);
-  return (
-    <BottomSheet
-      open={open}
-      title={title}
-      onClose={() => {
-        setOpen(false);
-        onClosed();
-      }}
-    >
-      {children}
-    </BottomSheet>
-  );
-}
-
-/** A dialog holding a history entry, so back closes it. */
-function HostedDialog({
-  content,
-  onClosed,
-}: {
-  content: (close: () => void) => ReactNode;
-  onClosed: () => void;
-}) {
-  const [open, setOpen] = useState(true);
-  const finish = () => {
-    setOpen(false);
-    onClosed();
-  };
-  const entry = useHistoryEntry(open, finish);
-  const close = () => void entry.release().then(finish);
-  return (
-    <Dialog open={open} onClose={close}>
-      {content(close)}
-    </Dialog>
-  );
+  return { context, host: node };
 }
 
 function herdStore(context: SheetContext): HerdStore {

@@ -13,8 +13,8 @@ import {
   Weighings,
 } from '../../core/db/tables.ts';
 import { buildWithId as build } from '../../core/db/test_records.ts';
+import { describeInZones } from '../../core/test_time_zones.ts';
 import { readDate } from '../herd/herd_logic.ts';
-import { describeInZones } from '../test_time_zones.ts';
 import {
   _n,
   animalIndicators,

@@ -14,6 +14,7 @@ import type {
   Weighing,
 } from '../../core/db/records.ts';
 import { formatFcfa, NO_VALUE } from '../../core/format.ts';
+import type { Indicator } from '../../widgets/indicator_card.tsx';
 import {
   addCalendarDays,
   frDate,
@@ -26,18 +27,8 @@ import {
 
 // ---------------------------------------------------------------- the indicator type
 
-export interface Indicator {
-  readonly title: string;
-  /** Null when the figure cannot be computed. */
-  readonly value: number | null;
-  /** The figure as shown with its unit; "–" on a no-data indicator. */
-  readonly display: string;
-  readonly formula: string;
-  /** (label, value text) pairs of the figures used, in display order. */
-  readonly data: ReadonlyArray<readonly [string, string]>;
-  /** A caveat, or on a no-data indicator the reason why. */
-  readonly note: string | null;
-}
+// Declared with the card that shows it, so widgets need nothing from the features.
+export type { Indicator };
 
 export function noData(title: string, formula: string, note: string): Indicator {
   return { title, value: null, display: NO_VALUE, formula, data: [], note };

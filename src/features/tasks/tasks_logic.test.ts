@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FieldsOf } from '../../core/db/records.ts';
 import { TaskCompletions, Tasks } from '../../core/db/tables.ts';
 import { build } from '../../core/db/test_records.ts';
-import { describeInZones } from '../test_time_zones.ts';
+import { describeInZones } from '../../core/test_time_zones.ts';
 import {
   _lastDay,
   _utc,
