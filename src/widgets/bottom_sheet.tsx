@@ -50,7 +50,9 @@ export function BottomSheet({
   children,
 }: BottomSheetProps) {
   const titleId = useId();
-  const { askDiscard, confirmDialog } = useConfirm();
+  const { askDiscard, dismiss: dismissQuestion, confirmDialog } = useConfirm();
+  // Set from a close without asking (after a save) until the sheet opens again.
+  const closedBySheet = useRef(false);
   const closing = useRef(onClose);
   closing.current = onClose;
   const parentDirty = useRef(dirty);
@@ -64,6 +66,8 @@ export function BottomSheet({
       return;
     }
     void askDiscard().then((discard) => {
+      // A save that ended meanwhile closed the sheet itself.
+      if (closedBySheet.current) return;
       if (discard) closing.current();
       else void entry.restore();
     });
@@ -72,13 +76,16 @@ export function BottomSheet({
   const control = useMemo<SheetControl>(
     () => ({
       close: async () => {
+        closedBySheet.current = true;
+        // A back press during the save left the question's entry above the sheet's.
+        await dismissQuestion();
         await entry.release();
         contentDirty.current = false;
         closing.current();
       },
       dirty: contentDirty,
     }),
-    [entry],
+    [entry, dismissQuestion],
   );
 
   const dismiss = async () => {
@@ -88,6 +95,7 @@ export function BottomSheet({
 
   useEffect(() => {
     if (!open) contentDirty.current = false;
+    else closedBySheet.current = false;
   }, [open]);
 
   return (

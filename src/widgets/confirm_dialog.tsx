@@ -23,6 +23,8 @@ export interface Confirm {
   ask: (texts: ConfirmTexts) => Promise<boolean>;
   /** "Abandonner la saisie ?": resolves true when the user chose to throw the unsaved input away. */
   askDiscard: () => Promise<boolean>;
+  /** Answers an open question no and resolves once its history entry is gone; nothing when none is open. */
+  dismiss: () => Promise<void>;
   /** Render it in the screen or sheet that asks. */
   confirmDialog: ReactNode;
 }
@@ -56,6 +58,15 @@ export function useConfirm(): Confirm {
     [ask, t],
   );
 
+  const dismiss = useCallback(async () => {
+    if (answer.current === null) return;
+    await entry.release();
+    setTexts(null);
+    const resolve = answer.current;
+    answer.current = null;
+    resolve?.(false);
+  }, [entry]);
+
   const close = (yes: boolean) => {
     if (answer.current === null) return;
     void entry.release().then(() => settle(yes));
@@ -86,5 +97,5 @@ export function useConfirm(): Confirm {
       </DialogActions>
     </Dialog>
   );
-  return { ask, askDiscard, confirmDialog };
+  return { ask, askDiscard, dismiss, confirmDialog };
 }

@@ -198,11 +198,13 @@ export interface LeaveGuard {
  */
 export function useLeaveGuard(dirty: boolean): LeaveGuard {
   const navigate = useNavigate();
-  const { askDiscard, confirmDialog } = useConfirm();
+  const { askDiscard, dismiss, confirmDialog } = useConfirm();
   const leaving = useRef(false);
   const entry = useHistoryEntry(dirty, () => {
     if (leaving.current) return;
     void askDiscard().then((discard) => {
+      // A save that ended meanwhile leaves the screen itself.
+      if (leaving.current) return;
       if (discard) {
         leaving.current = true;
         goBack(navigate);
@@ -212,10 +214,13 @@ export function useLeaveGuard(dirty: boolean): LeaveGuard {
   const leave = useCallback(
     async (go: () => void) => {
       leaving.current = true;
+      // A back press during the save left the question's entry above the form's: `go` replaces
+      // the form's own entry, so none is left behind.
+      await dismiss();
       await entry.release();
       go();
     },
-    [entry],
+    [entry, dismiss],
   );
   return { leave, guardDialog: confirmDialog };
 }

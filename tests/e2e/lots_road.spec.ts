@@ -208,7 +208,9 @@ test('two goats die within the week: each exit keeps its photo, the second warns
   await page.getByLabel('FEMELLES').fill('2');
   await page.getByLabel('PRÉFIXE').fill('K-');
   await page.getByRole('button', { name: "Enregistrer l'entrée (2 têtes)" }).click();
-  await expect(page.getByText('K-001')).toBeVisible();
+  // The form's preview names K-001 too: wait for the saved entry's screen before going back.
+  await expect(page.getByRole('heading', { name: /^Achat du / })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^K-001/ })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Saisir' })).toBeVisible();
 
@@ -232,7 +234,11 @@ test('two goats die within the week: each exit keeps its photo, the second warns
     page.getByRole('dialog').getByText('Plusieurs morts en 7 jours dans ce troupeau.'),
   ).toBeVisible();
   await page.getByRole('button', { name: 'Compris' }).click();
-  // No present animal is left to pick.
+  // No present animal is left to pick. The snack bar shows its messages one after the other, 4 s
+  // each: this one comes after the two exits' messages.
   await page.getByRole('button', { name: 'Mort ou sortie' }).click();
-  await expect(page.getByText('Aucun lot actif ni animal présent dans cette ferme.')).toBeVisible();
+  await expect(page.getByText('Aucun lot actif ni animal présent dans cette ferme.')).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../core/db/date_time.ts';
 import type { FieldsOf } from '../../core/db/records.ts';
 import { Animals, ReproEvents } from '../../core/db/tables.ts';
 import { buildWithId as build } from '../../core/db/test_records.ts';
@@ -88,6 +89,17 @@ describe('state of a female', () => {
     ],
   ])('%s', (_, events, expected, state) => {
     expect(femaleState(events)).toEqual({ expected, state });
+  });
+
+  it('replays the events of one day in the order they were recorded, whatever order they come in', () => {
+    const recorded = (minute: number) => ({ clientUpdatedAt: DateTime.utc(2024, 1, 10, 9, minute) });
+    const mating = ev('F', 'insemination', '2024-01-10', { expectedDate: '2024-06-08', ...recorded(0) });
+    const positive = ev('F', 'diagnostic', '2024-01-10', { result: 'positif', ...recorded(5) });
+    const negative = ev('F', 'diagnostic', '2024-01-10', { result: 'negatif', ...recorded(9) });
+    const gestante = { expected: '2024-06-08', state: FemaleState.gestante };
+    expect(femaleState([positive, mating])).toEqual(gestante);
+    expect(femaleState([mating, positive])).toEqual(gestante);
+    expect(femaleState([negative, positive, mating])).toEqual({ expected: null, state: FemaleState.vide });
   });
 
   it('orders the states vide < saillie < gestante', () => {

@@ -40,8 +40,17 @@ const HEAT_CYCLE_DAYS: ReadonlyMap<string, number> = new Map([
 
 const MATINGS = new Set(['saillie', 'insemination']);
 
+/**
+ * Date order; events of one day in the order they were recorded, since the database gives ties in
+ * no set order (a diagnosis made the day of the mating comes after it).
+ */
 function byDate(events: readonly ReproEvent[]): ReproEvent[] {
-  return [...events].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  return [...events].sort((a, b) => {
+    if (a.date !== b.date) return a.date < b.date ? -1 : 1;
+    const [x, y] = [a.clientUpdatedAt, b.clientUpdatedAt];
+    if (x === null || y === null) return x === y ? 0 : x === null ? -1 : 1;
+    return x.compareTo(y);
+  });
 }
 
 function eventsByFemale(events: readonly ReproEvent[]): Map<string, ReproEvent[]> {
