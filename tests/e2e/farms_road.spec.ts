@@ -6,6 +6,7 @@ import {
   expect,
   farmIdOf,
   inviteMember,
+  newFarmer,
   newPhone,
   signIn,
   syncNow,
@@ -156,10 +157,7 @@ test('an invited worker pulls the farm and sees it without the money figures', a
   openPhone,
   request,
 }) => {
-  const owner = newPhone();
-  await createAccount(request, owner, 'Awa Koné');
-  await signIn(page, owner);
-  await syncNow(page);
+  const _owner = await newFarmer(page, request);
   const farmId = await createFarm(page, 'Ferme du Plateau');
 
   // Two goats bought at a price the worker must not see.
@@ -232,10 +230,7 @@ test("an arrival's costs come back from the server's total, on its screen and in
   page,
   request,
 }) => {
-  const phone = newPhone();
-  await createAccount(request, phone, 'Awa Koné');
-  await signIn(page, phone);
-  await syncNow(page);
+  const _phone = await newFarmer(page, request);
   await createFarm(page, 'Ferme des Achats');
 
   // Three goats with every kind of acquisition cost.
@@ -276,10 +271,7 @@ test('entries made offline are kept, wait in the banner, and reach the server on
   context,
   request,
 }) => {
-  const phone = newPhone();
-  await createAccount(request, phone, 'Awa Koné');
-  await signIn(page, phone);
-  await syncNow(page);
+  const _phone = await newFarmer(page, request);
 
   await context.setOffline(true);
   const farmId = await createFarm(page, 'Ferme Hors Ligne');
@@ -341,10 +333,7 @@ test('a field agent sees the farms followed, and an arrival keeps its photograph
   openPhone,
   request,
 }) => {
-  const owner = newPhone();
-  await createAccount(request, owner, 'Awa Koné');
-  await signIn(page, owner);
-  await syncNow(page);
+  const _owner = await newFarmer(page, request);
   await createFarm(page, 'Ferme Suivie');
 
   await recordArrivalWithCertificate(page);

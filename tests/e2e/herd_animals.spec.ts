@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type APIRequestContext, expect, test } from '@playwright/test';
-import { createAccount, createFarm, newPhone, password, signIn, syncNow } from './support/fixtures.ts';
+import { createFarm, newFarmer, password, syncNow } from './support/fixtures.ts';
 import { appUrl } from './support/urls.ts';
 
 /** A weighing pushed by another phone of the team, as the sync protocol carries it. */
@@ -39,10 +39,7 @@ test('a farmer records a goat, finds it, photographs it, sees a weighing made on
   page,
   request,
 }) => {
-  const phone = newPhone();
-  await createAccount(request, phone, 'Awa Koné');
-  await signIn(page, phone);
-  await syncNow(page);
+  const phone = await newFarmer(page, request);
   const farmId = await createFarm(page, 'Ferme des Collines', 'Caprins');
 
   // A pen to move the goat to.

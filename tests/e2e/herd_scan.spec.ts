@@ -5,7 +5,7 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { findChromium } from '../../scripts/find_chromium.mjs';
 import { headlessArgs } from './support/browser_args.ts';
 import { writeBlankVideo, writeVideoOf } from './support/fake_camera.ts';
-import { createAccount, createFarm, newPhone, signIn, syncNow } from './support/fixtures.ts';
+import { createFarm, newFarmer } from './support/fixtures.ts';
 import { appUrl } from './support/urls.ts';
 
 // Chromium's fake camera plays this file. It exists from the start (the browser reads its format
@@ -25,10 +25,7 @@ test.use({
 });
 
 async function signUpAndIn(page: Page, request: APIRequestContext) {
-  const phone = newPhone();
-  await createAccount(request, phone, 'Awa Koné');
-  await signIn(page, phone);
-  await syncNow(page);
+  const _phone = await newFarmer(page, request);
 }
 
 async function farmWithGoat(page: Page, tag: string) {

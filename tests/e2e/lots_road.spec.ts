@@ -3,6 +3,7 @@ import {
   createAccount,
   createFarm,
   inviteMember,
+  newFarmer,
   newPhone,
   password,
   signIn,
@@ -31,10 +32,7 @@ test('a day entered offline on a lot reaches a second member of the farm', async
   browser,
   request,
 }) => {
-  const owner = newPhone();
-  await createAccount(request, owner, 'Awa Koné');
-  await signIn(page, owner);
-  await syncNow(page);
+  const owner = await newFarmer(page, request);
 
   const farmId = await createFarm(page, 'Ferme des Bandes', 'Volailles de chair');
 
@@ -104,10 +102,7 @@ test('a day entered offline on a lot reaches a second member of the farm', async
 });
 
 test('movements, the record tab, closing and editing a lot', async ({ page, request }) => {
-  const owner = newPhone();
-  await createAccount(request, owner, 'Awa Koné');
-  await signIn(page, owner);
-  await syncNow(page);
+  const owner = await newFarmer(page, request);
   const farmId = await createFarm(page, 'Ferme des Sorties', 'Pondeuses');
   await page.goto(`${appUrl}/farms/${farmId}/lots/new`);
   await page.getByRole('radio', { name: 'Pondeuses' }).click();

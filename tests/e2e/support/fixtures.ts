@@ -47,6 +47,19 @@ export async function signIn(page: Page, phone: string) {
   await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
 }
 
+/** A new farmer: an account made on the back-end, signed in on `page` and synced once; gives the phone. */
+export async function newFarmer(
+  page: Page,
+  request: APIRequestContext,
+  fullName = 'Awa Koné',
+): Promise<string> {
+  const phone = newPhone();
+  await createAccount(request, phone, fullName);
+  await signIn(page, phone);
+  await syncNow(page);
+  return phone;
+}
+
 /** Creates a farm from the farm list through its form (the areas already cached), opens it and answers its id. */
 export async function createFarm(page: Page, name: string, species = 'Caprins'): Promise<string> {
   await page.getByRole('button', { name: 'Nouvelle ferme' }).click();
