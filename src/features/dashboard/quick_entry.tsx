@@ -37,7 +37,7 @@ import {
   showAnimalExitSheet,
   showLotMovementSheet,
   useSheetHost,
-} from '../herd/movement_sheets.tsx';
+} from '../herd/herd_sheets.tsx';
 import {
   animalRowTitle,
   type Candidates,

@@ -71,7 +71,7 @@ import {
   weightSeries,
 } from './animal_logic.ts';
 import { animalQr, frDate } from './herd_logic.ts';
-import { showAnimalExitSheet, showTransferSheet, useSheetHost } from './movement_sheets.tsx';
+import { showAnimalExitSheet, showTransferSheet, useSheetHost } from './herd_sheets.tsx';
 import { QrLabel } from './qr_label.tsx';
 
 export { herdReference } from './animal_logic.ts';

@@ -13,7 +13,7 @@ import { isoDate } from './herd_logic.ts';
 import { HerdStore } from './herd_store.ts';
 import { type DailyTexts, dailyRows, EMPTY_DAILY, latestFeedInput } from './lot_logic.ts';
 import { lotFeedRecordsProvider } from './lot_providers.ts';
-import { alertLotMortality, type SheetContext } from './movement_sheets.tsx';
+import { alertLotMortality, type SheetContext } from './herd_sheets.tsx';
 
 const DIGITS = /[^0-9]/g;
 const DECIMAL = /[^0-9.,]/g;

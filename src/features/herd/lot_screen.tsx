@@ -73,7 +73,7 @@ import {
   lotProductionRecordsProvider,
   lotWeighingsProvider,
 } from './lot_providers.ts';
-import { type SheetContext, showLotMovementSheet, useSheetHost } from './movement_sheets.tsx';
+import { type SheetContext, showLotMovementSheet, useSheetHost } from './herd_sheets.tsx';
 
 const RED = '#C0392B';
 const BLUE = '#1D5AA8';

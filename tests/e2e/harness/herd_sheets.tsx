@@ -19,7 +19,7 @@ import {
   showAnimalExitSheet,
   showTransferSheet,
   useSheetHost,
-} from '../../../src/features/herd/movement_sheets.tsx';
+} from '../../../src/features/herd/herd_sheets.tsx';
 import { OpfsFileStorage } from '../../../src/platform/opfs_files.ts';
 import { SnackBarProvider, useSnackBar } from '../../../src/widgets/snack_bar.tsx';
 
