@@ -44,6 +44,7 @@ import { IndicatorGrid } from '../../widgets/indicator_card.tsx';
 import { captureFor, PhotoStrip } from '../../widgets/photo_strip.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { RowBody, rowState, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { FemaleReproSection } from '../breeding/female_repro_section.tsx';
@@ -71,7 +72,7 @@ import {
   weightSeries,
 } from './animal_logic.ts';
 import { animalQr, frDate } from './herd_logic.ts';
-import { showAnimalExitSheet, showTransferSheet, useSheetHost } from './herd_sheets.tsx';
+import { showAnimalExitSheet, showTransferSheet } from './herd_sheets.tsx';
 import { QrLabel } from './qr_label.tsx';
 
 export { herdReference } from './animal_logic.ts';

@@ -23,6 +23,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { memo, type ReactNode, useMemo } from 'react';
 import { useNavigate, useParams } from 'react-router';
+import { servicesOf } from '../../app/provider_graph.ts';
 import {
   canRecord,
   entryProvider,
@@ -45,6 +46,7 @@ import { IndicatorGrid, type IndicatorLike, useExplanationSheet } from '../../wi
 import { PhotoStrip } from '../../widgets/photo_strip.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { RowBody, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { type SheetContext, useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { formatInt } from '../dashboard/dashboard_logic.ts';
@@ -56,6 +58,7 @@ import { type Indicator, lotCharges, lotIndicators } from '../production/indicat
 import { standardWeight } from '../production/standards.ts';
 import { DailyEntry } from './daily_entry_sheet.tsx';
 import { frDate, isoDate, lotCurrentCount } from './herd_logic.ts';
+import { showLotMovementSheet } from './herd_sheets.tsx';
 import {
   daysSincePlacement,
   decimalFr,
@@ -73,7 +76,6 @@ import {
   lotProductionRecordsProvider,
   lotWeighingsProvider,
 } from './lot_providers.ts';
-import { type SheetContext, showLotMovementSheet, useSheetHost } from './herd_sheets.tsx';
 
 const RED = '#C0392B';
 const BLUE = '#1D5AA8';
@@ -437,7 +439,7 @@ async function closeLot(
   });
   if (!yes) return;
   await localStoreProvider
-    .read(context.services)
+    .read(servicesOf(context.queryClient))
     .upsert('lots', { status: 'cloture', closed_on: isoDate(new Date()) }, { id: lot.id });
-  syncServiceProvider.read(context.services).schedule();
+  syncServiceProvider.read(servicesOf(context.queryClient)).schedule();
 }
