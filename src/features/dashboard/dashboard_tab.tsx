@@ -5,6 +5,7 @@ import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
+import { homeActions } from '../../app/farm_features.ts';
 import {
   alertsProvider,
   animalsProvider,
@@ -22,7 +23,7 @@ import { Heading } from '../../widgets/rows.tsx';
 import { SyncPill } from '../../widgets/sync_banner.tsx';
 import { listOf } from '../farms/farm_providers.ts';
 import { dashboardKpis, type Kpi } from './dashboard_logic.ts';
-import { homeActions, type QuickContext, QuickGrid } from './quick_entry.tsx';
+import { type QuickContext, QuickGrid } from './quick_entry.tsx';
 
 export { compactFcfa, formatInt, mortality30 } from './dashboard_logic.ts';
 

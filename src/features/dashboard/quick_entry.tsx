@@ -1,10 +1,8 @@
 // Quick-entry tiles and the lot or animal picker that they open before an entry sheet.
 
 import type { SvgIconComponent } from '@mui/icons-material';
-import Add from '@mui/icons-material/Add';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import PetsOutlined from '@mui/icons-material/PetsOutlined';
-import StarOutline from '@mui/icons-material/StarOutlineOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import List from '@mui/material/List';
@@ -18,9 +16,6 @@ import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { type NavigateFunction, useNavigate } from 'react-router';
 import {
   animalsProvider,
-  canRecord,
-  canRecordHealth,
-  type FarmRole,
   lotsProvider,
   movementsProvider,
   reproEventsProvider,
@@ -83,23 +78,6 @@ export async function quickMating(context: QuickContext, farmId: string): Promis
   });
   if (!female || isLot(female) || !context.isMounted()) return;
   await showReproSheet(context, female, 'saillie');
-}
-
-const healthAction: QuickAction = {
-  label: 'Santé',
-  icon: Add,
-  run: async (context, farmId) => {
-    await context.navigate(`/farms/${farmId}/health/new`);
-  },
-};
-const birthAction: QuickAction = { label: 'Naissance', icon: StarOutline, run: quickBirth };
-
-/**
- * The dashboard's quick actions for a role. The weighing, feed, sale and expense actions join
- * these when their sheets exist.
- */
-export function homeActions(role: FarmRole): QuickAction[] {
-  return [...(canRecordHealth(role) ? [healthAction] : []), ...(canRecord(role) ? [birthAction] : [])];
 }
 
 const TILE_BLUE = '#1D5AA8';

@@ -58,6 +58,7 @@ import { type Indicator, lotCharges, lotIndicators } from '../production/indicat
 import { standardWeight } from '../production/standards.ts';
 import { DailyEntry } from './daily_entry_sheet.tsx';
 import { frDate, isoDate, lotCurrentCount } from './herd_logic.ts';
+import { lotEditPath } from './herd_paths.ts';
 import { showLotMovementSheet } from './herd_sheets.tsx';
 import {
   daysSincePlacement,
@@ -217,7 +218,7 @@ function LotDetail({ lot }: { lot: Lot }) {
             <IconButton
               color="inherit"
               aria-label="Modifier"
-              onClick={() => void navigate(`/farms/${farm}/lots/${lot.id}/edit`)}
+              onClick={() => void navigate(lotEditPath(farm, lot.id))}
             >
               <EditOutlined />
             </IconButton>
