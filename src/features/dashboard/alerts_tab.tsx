@@ -12,11 +12,10 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { alertTargets } from '../../app/farm_features.ts';
 import { useService } from '../../app/provider_graph.ts';
-import { alertsProvider, localStoreProvider } from '../../app/providers.ts';
+import { alertsProvider, listOf, localStoreProvider } from '../../app/providers.ts';
 import { ZulStatus } from '../../app/theme/zul_tokens.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { useSave } from '../../widgets/use_save.tsx';
-import { listOf } from '../farms/farm_providers.ts';
 import { activeAlerts, alertCategories, alertTarget, inCategory } from './alerts_logic.ts';
 
 export { activeAlerts, alertsSubtitle } from './alerts_logic.ts';

@@ -8,6 +8,7 @@ import {
   animalsProvider,
   entriesProvider,
   expensesProvider,
+  listOf,
   lotsProvider,
   movementsProvider,
   productionRecordsProvider,
@@ -19,7 +20,6 @@ import {
 import { FigureTile } from '../../widgets/figure_tile.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { SyncPill } from '../../widgets/sync_banner.tsx';
-import { listOf } from '../farms/farm_providers.ts';
 import { dashboardKpis, type Kpi } from './dashboard_logic.ts';
 import { type QuickContext, QuickGrid } from './quick_entry.tsx';
 

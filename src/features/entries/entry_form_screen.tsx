@@ -23,6 +23,7 @@ import {
   buildingsProvider,
   farmProvider,
   fileStoreProvider,
+  listOf,
   livestockRefProvider,
   localStoreProvider,
   myRoleProvider,
@@ -43,7 +44,6 @@ import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { FieldErrors, SaveErrorText, useMounted, useSave } from '../../widgets/use_save.tsx';
 import { farmSpecies } from '../farms/animal_kinds.tsx';
 import { speciesCodes } from '../farms/farm_logic.ts';
-import { listOf } from '../farms/farm_providers.ts';
 import { isoDate } from '../herd/herd_logic.ts';
 import { defaultLotName, tagConflictMessage, tagPrefix, tagPreview } from './entry_logic.ts';
 import { entryPath } from './entry_paths.ts';

@@ -19,6 +19,7 @@ import {
   entriesProvider,
   entryProvider,
   isManager,
+  listOf,
   lotsProvider,
   movementsProvider,
   quarantinesProvider,
@@ -34,7 +35,6 @@ import { Heading, RowCard } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
-import { listOf } from '../farms/farm_providers.ts';
 import { adaptation } from '../health/health_logic.ts';
 import { frDate, lotCurrentCount } from '../herd/herd_logic.ts';
 import { animalPath, lotPath } from '../herd/herd_paths.ts';

@@ -32,6 +32,7 @@ import {
   alertsProvider,
   animalsProvider,
   farmProvider,
+  listOf,
   lotsProvider,
   sitesProvider,
   useMyRole,
@@ -48,7 +49,6 @@ import { type QuickContext, QuickGrid, useQuickContext } from '../dashboard/quic
 import { AnimalsAndLots } from '../herd/herd_lists.tsx';
 import { scanPath } from '../herd/herd_paths.ts';
 import { farmSubtitle, speciesSummary } from './farm_logic.ts';
-import { listOf } from './farm_providers.ts';
 
 type TabKey = 'home' | 'animals' | 'record' | 'alerts' | 'assistant' | 'more';
 

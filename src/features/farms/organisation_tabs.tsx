@@ -10,11 +10,10 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { buildingsProvider, membersProvider, sitesProvider } from '../../app/providers.ts';
+import { buildingsProvider, listOf, membersProvider, sitesProvider } from '../../app/providers.ts';
 import { RowCard } from '../../widgets/rows.tsx';
 import { buildingSubtitle, memberSubtitle, memberTitle, siteSubtitle } from './farm_logic.ts';
 import { invitePath } from './farm_paths.ts';
-import { listOf } from './farm_providers.ts';
 import { useInfrastructureSheets } from './infrastructure_sheets.tsx';
 
 function ListTab({

@@ -18,6 +18,7 @@ import {
   canRecord,
   canRecordHealth,
   healthEventsProvider,
+  listOf,
   lotsProvider,
   movementsProvider,
   prophylaxisStepsProvider,
@@ -28,7 +29,6 @@ import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { Heading, RowCard } from '../../widgets/rows.tsx';
 import { quarantinePath } from '../entries/entry_paths.ts';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
-import { listOf } from '../farms/farm_providers.ts';
 import { frDate } from '../herd/herd_logic.ts';
 import {
   dueLine,

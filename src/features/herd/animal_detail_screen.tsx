@@ -28,6 +28,7 @@ import {
   canRecord,
   canRecordHealth,
   healthEventsProvider,
+  listOf,
   livestockRefProvider,
   lotsProvider,
   movementsProvider,
@@ -49,7 +50,6 @@ import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { FemaleReproSection } from '../breeding/female_repro_section.tsx';
 import { quarantinePath } from '../entries/entry_paths.ts';
-import { listOf } from '../farms/farm_providers.ts';
 import { healthFormPath } from '../health/health_paths.ts';
 import { animalIndicators } from '../production/indicators.ts';
 import {

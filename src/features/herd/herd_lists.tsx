@@ -21,6 +21,7 @@ import {
   animalsProvider,
   canRecord,
   isManager,
+  listOf,
   livestockRefProvider,
   lotsProvider,
   movementsProvider,
@@ -32,7 +33,6 @@ import type { LivestockRef } from '../../core/referentials/livestock_ref.ts';
 import { CenteredText } from '../../widgets/screen_frame.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
-import { listOf } from '../farms/farm_providers.ts';
 import {
   animalRowSubtitle,
   animalStatusLabel,

@@ -31,6 +31,7 @@ import {
   healthEventsProvider,
   inputsProvider,
   isManager,
+  listOf,
   localStoreProvider,
   lotProvider,
   salesProvider,
@@ -51,7 +52,6 @@ import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { formatInt } from '../dashboard/dashboard_logic.ts';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
-import { listOf } from '../farms/farm_providers.ts';
 import { lotMargin } from '../finance/finance_logic.ts';
 import { lotDailyMortality } from '../health/health_logic.ts';
 import { type Indicator, lotCharges, lotIndicators } from '../production/indicators.ts';
