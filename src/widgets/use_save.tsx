@@ -51,10 +51,16 @@ function messagesOf(found: FieldMessages): Record<string, string> {
   return out;
 }
 
+/** What a save's check found: the value the write takes (a checked row), or the refused fields. */
+export type Checked<C> =
+  { readonly ok: true; readonly value: C } | { readonly ok: false; readonly fields: FieldMessages };
+
 /** How one `run` of `useSave` checks, writes and ends. */
-export interface SaveOptions<T> {
+export interface SaveOptions<T, C = void> {
   /** Checked before anything is written: a message per wrong field stops the save. */
   readonly validate?: () => FieldMessages;
+  /** Checked after `validate`: the checked value is handed to `work`; refused fields stop the save. */
+  readonly check?: () => Checked<C>;
   /** Runs with the result once saved, only while the screen is still open (close it, navigate). */
   readonly onSaved?: (result: T) => void | Promise<void>;
   /** False for work that writes nothing to the local store (sign-in, back-end calls): no sync follows. */
@@ -85,7 +91,7 @@ export interface Save {
    * `error` (the text of a thrown `SaveRefusal`, else `describeError`'s), or the field messages
    * of a thrown `FieldErrors`; success schedules a sync and calls `onSaved`. Resolves true when saved.
    */
-  run: <T>(work: () => Promise<T>, options?: SaveOptions<T>) => Promise<boolean>;
+  run: <T, C = void>(work: (checked: C) => Promise<T>, options?: SaveOptions<T, C>) => Promise<boolean>;
   /** Registers a field with its current value: the message refusing it, until the value changes. */
   field: (name: string, value: unknown) => FieldProps;
   /** The message of a field drawn without `field` (chips, GPS): pass the element with `fieldRef`. */
@@ -183,18 +189,23 @@ export function useSave(): Save {
   }, []);
 
   const run = useCallback(
-    async <T,>(work: () => Promise<T>, options: SaveOptions<T> = {}): Promise<boolean> => {
+    async <T, C = void>(
+      work: (checked: C) => Promise<T>,
+      options: SaveOptions<T, C> = {},
+    ): Promise<boolean> => {
       if (running.current) return false;
       const found = messagesOf(options.validate?.() ?? {});
+      const checked = Object.keys(found).length > 0 ? undefined : options.check?.();
+      if (checked?.ok === false) Object.assign(found, messagesOf(checked.fields));
       setError(null);
       show(found);
-      if (Object.keys(found).length > 0) return false;
+      if (Object.keys(found).length > 0 || checked?.ok === false) return false;
       running.current = true;
       setSaving(true);
       try {
         let result: T;
         try {
-          result = await work();
+          result = await work(checked?.value as C);
         } catch (failure) {
           if (!mounted.current) return false;
           const refused =

@@ -294,11 +294,9 @@ function BirthSheet({ mother, data }: { mother: Animal; data: BirthSheetData }) 
     setSexes((s) => resizeSexes(s, liveCountShown(text)));
   };
 
-  const onSave = () => {
-    const counts = birthCounts(alive, dead);
+  const onSave = () =>
     void save.run(
-      () => {
-        if (!counts.ok) throw new Error('refused before the write');
+      (counts) => {
         const input = {
           mother,
           date,
@@ -311,7 +309,12 @@ function BirthSheet({ mother, data }: { mother: Animal; data: BirthSheetData }) 
         return saveBirth(store, input);
       },
       {
-        validate: () => (counts.ok ? {} : { [counts.field]: counts.error }),
+        check: () => {
+          const counts = birthCounts(alive, dead);
+          return counts.ok
+            ? { ok: true, value: counts }
+            : { ok: false, fields: { [counts.field]: counts.error } };
+        },
         onSaved: async (kids) => {
           snack.showNext(
             kids.length === 0
@@ -322,7 +325,6 @@ function BirthSheet({ mother, data }: { mother: Animal; data: BirthSheetData }) 
         },
       },
     );
-  };
 
   const digits = (text: string) => text.replace(/\D/g, '');
   return (

@@ -8,6 +8,7 @@ import type {
   Lot,
   Movement,
   ProphylaxisStep,
+  WrittenRow,
 } from '../../core/db/records.ts';
 import { readWholeNumber } from '../../core/format.ts';
 import type { ProphylaxisTemplateRef } from '../../core/referentials/livestock_ref.ts';
@@ -263,7 +264,7 @@ export interface HealthEventInput {
 export type HealthEventField = 'target' | 'withdrawalDays' | 'cost';
 
 export type HealthEventRow =
-  | { readonly ok: true; readonly row: Record<string, unknown> }
+  | { readonly ok: true; readonly row: WrittenRow<'health_events'> }
   | { readonly ok: false; readonly error: string; readonly field: HealthEventField };
 
 /** The "health_events" row of the form, or why it is refused; "cost" only for those who see money. */
@@ -275,7 +276,13 @@ export function healthEventRow(input: HealthEventInput, seesFinance: boolean): H
   }
   const withdrawal = readWholeNumber(input.withdrawalDays);
   if (!withdrawal.ok) return { ok: false, error: withdrawal.error, field: 'withdrawalDays' };
-  const row: Record<string, unknown> = {
+  let cost: { cost?: number | null } = {};
+  if (seesFinance) {
+    const read = readWholeNumber(input.cost);
+    if (!read.ok) return { ok: false, error: read.error, field: 'cost' };
+    cost = { cost: read.value };
+  }
+  const row: WrittenRow<'health_events'> = {
     farm: input.farm,
     kind: input.kind,
     date: input.date,
@@ -287,13 +294,9 @@ export function healthEventRow(input: HealthEventInput, seesFinance: boolean): H
     route: input.route.trim(),
     provider: input.provider.trim(),
     withdrawal_days: withdrawal.value,
+    ...cost,
+    notes: input.notes.trim(),
   };
-  if (seesFinance) {
-    const cost = readWholeNumber(input.cost);
-    if (!cost.ok) return { ok: false, error: cost.error, field: 'cost' };
-    row.cost = cost.value;
-  }
-  row.notes = input.notes.trim();
   return { ok: true, row };
 }
 
@@ -319,7 +322,7 @@ export function templateStepRow(
   farm: string,
   species: string,
   template: ProphylaxisTemplateRef,
-): Record<string, unknown> {
+): WrittenRow<'prophylaxis_steps'> {
   return {
     farm,
     species,

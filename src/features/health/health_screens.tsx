@@ -127,23 +127,20 @@ function HealthEventForm({
     ...save.field(key, form[key]),
   });
 
-  const onSave = () => {
-    const built = healthEventRow(form, finance);
-    void save.run(
-      () => {
-        if (!built.ok) throw new Error('refused before the write');
-        return store.upsert('health_events', built.row);
+  const onSave = () =>
+    void save.run((row) => store.upsert('health_events', row), {
+      check: () => {
+        const built = healthEventRow(form, finance);
+        return built.ok
+          ? { ok: true, value: built.row }
+          : { ok: false, fields: { [built.field]: built.error } };
       },
-      {
-        validate: () => (built.ok ? {} : { [built.field]: built.error }),
-        onSaved: () =>
-          leave(() => {
-            snack.showNext('Soin enregistré.');
-            goBack(navigate);
-          }),
-      },
-    );
-  };
+      onSaved: () =>
+        leave(() => {
+          snack.showNext('Soin enregistré.');
+          goBack(navigate);
+        }),
+    });
 
   const target = save.field('target', form.mode === 'lot' ? form.lot : form.animal);
   return (

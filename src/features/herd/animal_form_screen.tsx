@@ -40,6 +40,7 @@ import {
   lotChoices,
   newAnimalValues,
   parentChoices,
+  type SpeciesChosen,
   shownChoice,
   tagError,
   valuesOfAnimal,
@@ -117,7 +118,7 @@ function AnimalForm({
   const speciesLots = lotChoices(lots, values.species);
   const speciesHerds = herdChoices(herds, values.species);
 
-  const submit = () =>
+  const submit = (chosen: SpeciesChosen) =>
     void save.run(
       async () => {
         // The whole list, waited for: a list still loading would let a duplicate through.
@@ -126,7 +127,7 @@ function AnimalForm({
         if (refusal !== null) throw new FieldErrors({ tag: refusal });
         return store.upsert(
           'animals',
-          animalRowMap(farmId, values),
+          animalRowMap(farmId, chosen),
           animalId === null ? {} : { id: animalId },
         );
       },
@@ -143,7 +144,7 @@ function AnimalForm({
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          if (values.species !== null) submit();
+          if (values.species !== null) submit({ ...values, species: values.species });
         }}
         sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >

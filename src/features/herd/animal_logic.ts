@@ -18,6 +18,7 @@ import type {
   Movement,
   ReproEvent,
   Weighing,
+  WrittenRow,
 } from '../../core/db/records.ts';
 import type { BreedRef, LivestockRef } from '../../core/referentials/livestock_ref.ts';
 import type { ChartPoint } from '../../widgets/zul_charts_logic.ts';
@@ -414,6 +415,9 @@ export function latestEvents(rows: AnimalRows, limit = 8): AnimalEvent[] {
 
 // ---------------------------------------------------------------- animal form
 
+/** A form whose species is chosen, as the save needs it. */
+export type SpeciesChosen = AnimalFormValues & { readonly species: string };
+
 export interface AnimalFormValues {
   readonly species: string | null;
   readonly tag: string;
@@ -467,7 +471,7 @@ export function newAnimalValues(farm: Pick<Farm, 'activeSpecies'> | null, today:
   };
 }
 
-export function valuesOfAnimal(a: Animal): AnimalFormValues {
+export function valuesOfAnimal(a: Animal): SpeciesChosen {
   return {
     species: a.species,
     tag: a.tag,
@@ -496,7 +500,7 @@ export function withSpecies(values: AnimalFormValues, species: string): AnimalFo
 }
 
 /** The row map of the animals table, keys in the order the outbox payload carries them. */
-export function animalRowMap(farmId: string, v: AnimalFormValues): Record<string, unknown> {
+export function animalRowMap(farmId: string, v: SpeciesChosen): WrittenRow<'animals'> {
   return {
     farm: farmId,
     species: v.species,

@@ -1,7 +1,7 @@
 // What moves in the herd: transfers, exits and lot movements, each with its outbox rows in one
 // transaction. Callers check their inputs and schedule the sync themselves.
 import type { DbTransaction } from '../../core/db/database.ts';
-import type { Animal, Lot } from '../../core/db/records.ts';
+import type { Animal, Lot, WrittenRow } from '../../core/db/records.ts';
 import type { PickedFile, SaveArgs } from '../../core/files/file_store.ts';
 import type { LocalStore, RowMap } from '../../core/sync/local_store.ts';
 import { type DailyRows, exitStatus } from './lot_logic.ts';
@@ -113,7 +113,10 @@ export class HerdStore {
   }
 }
 
-function lotMovementRow(lot: Lot, { date, kind, quantity, reason }: LotMovementArgs): RowMap {
+function lotMovementRow(
+  lot: Lot,
+  { date, kind, quantity, reason }: LotMovementArgs,
+): WrittenRow<'movements'> {
   return {
     farm: lot.farm,
     kind,

@@ -1,7 +1,7 @@
 // Rules of the lot screens and the movement sheets: what a day's entry writes, what a movement
 // may be, the lot form's row, and the figures the lot screen draws.
 import { codeLabel, movementKinds } from '../../core/db/codes.ts';
-import type { Building, FeedRecord, Lot, Weighing } from '../../core/db/records.ts';
+import type { Building, FeedRecord, Lot, Weighing, WrittenRow } from '../../core/db/records.ts';
 import { NO_VALUE } from '../../core/format.ts';
 import { readInt } from '../entries/entry_logic.ts';
 import { frDate, readDate, wholeDaysBetween } from './herd_logic.ts';
@@ -186,7 +186,7 @@ export function lotFormErrors(values: Pick<LotFormValues, 'code' | 'initialCount
 }
 
 /** The lots row of the form; status, closing, arrival and notes are never written. */
-export function lotRow(values: LotFormValues): Record<string, unknown> {
+export function lotRow(values: LotFormValues): WrittenRow<'lots'> {
   return {
     farm: values.farm,
     species: values.species,
