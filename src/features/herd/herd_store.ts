@@ -3,7 +3,7 @@
 import type { DbTransaction } from '../../core/db/database.ts';
 import type { Animal, Lot, WrittenRow } from '../../core/db/records.ts';
 import type { PickedFile, SaveArgs } from '../../core/files/file_store.ts';
-import type { LocalStore, RowMap } from '../../core/sync/local_store.ts';
+import type { LocalStore } from '../../core/sync/local_store.ts';
 import { type DailyRows, exitStatus } from './lot_logic.ts';
 
 export interface TransferArgs {
