@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatFcfa, readWholeNumber } from './format.ts';
+import { decimalComma, decimalCommaRounded, formatFcfa, readWholeNumber } from './format.ts';
 
 const n = '\u202F';
 
@@ -34,6 +34,21 @@ describe('formatFcfa', () => {
 
   it('uses no space but the one before FCFA', () => {
     expect(formatFcfa(9_876_543).replace(/\u202F/g, '')).toBe('9876543 FCFA');
+  });
+});
+
+describe('decimal comma', () => {
+  it.each([
+    [1.96, 1, '2,0', '2,0'],
+    [1.96, 0, '2', '2'],
+    [12.345, 2, '12,35', '12,35'],
+    // The two rules part on halves that binary cannot hold exactly.
+    [9.95, 1, '9,9', '10,0'],
+    [0.15, 1, '0,1', '0,2'],
+    [-2.5, 1, '-2,5', '-2,5'],
+  ])('%d with %d decimals: %s as stored, %s rounded on the decimal value', (x, decimals, stored, rounded) => {
+    expect(decimalComma(x, decimals)).toBe(stored);
+    expect(decimalCommaRounded(x, decimals)).toBe(rounded);
   });
 });
 

@@ -30,6 +30,22 @@ export function formatFcfa(amount: number): string {
   return `${sign}${groupDigits(digits, GROUP_SEPARATOR)} FCFA`;
 }
 
+// ---------------------------------------------------------------- decimal figures
+
+/** Fixed-point text with a decimal comma, no grouping, rounded as `toFixed` rounds the binary value. */
+export function decimalComma(x: number, decimals: number): string {
+  return x.toFixed(decimals).replace('.', ',');
+}
+
+/**
+ * The same, rounded on the decimal value first (halves up), so 9.95 reads "10,0" at one
+ * decimal where `decimalComma` gives the binary "9,9".
+ */
+export function decimalCommaRounded(x: number, decimals: number): string {
+  const scale = 10 ** decimals;
+  return decimalComma(Math.round(x * scale) / scale, decimals);
+}
+
 // ---------------------------------------------------------------- whole-number fields
 
 /** The largest value a stored whole number may take: the 64-bit column's bound. */

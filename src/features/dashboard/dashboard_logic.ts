@@ -1,5 +1,7 @@
 // Figures of a farm's home tab, computed from its rows.
+
 import type { RecordOfTable } from '../../core/db/records.ts';
+import { decimalComma, decimalCommaRounded } from '../../core/format.ts';
 import { monthSummary } from '../finance/finance_logic.ts';
 import { isoDate, lotCurrentCount } from '../herd/herd_logic.ts';
 
@@ -25,8 +27,7 @@ export function compactFcfa(x: number, { signed = true }: { readonly signed?: bo
   if (a >= 1_000_000) {
     const m = a / 1_000_000;
     // Rounded on the decimal value, so 9.95 reads 10,0 rather than the binary 9,9.
-    const text = a < 10_000_000 ? (Math.round(m * 10) / 10).toFixed(1) : String(Math.round(m));
-    body = `${text.replace('.', ',')} M`;
+    body = `${a < 10_000_000 ? decimalCommaRounded(m, 1) : String(Math.round(m))} M`;
   } else if (a >= 1000) {
     body = `${Math.round(a / 1000)} k`;
   } else {
@@ -45,7 +46,7 @@ export function mortality30(movements: readonly Movement[], heads: number, now: 
 
 /** A percentage with one decimal and a decimal comma. */
 export function percent1(x: number): string {
-  return `${x.toFixed(1).replace('.', ',')} %`;
+  return `${decimalComma(x, 1)} %`;
 }
 
 const POULTRY = new Set(['volaille_chair', 'pondeuse', 'volaille_locale']);

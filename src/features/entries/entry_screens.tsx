@@ -29,7 +29,7 @@ import {
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
-import { formatFcfa } from '../../core/format.ts';
+import { decimalComma, formatFcfa } from '../../core/format.ts';
 import { captureFor, PhotoStrip } from '../../widgets/photo_strip.tsx';
 import { Heading, RowCard } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
@@ -259,7 +259,7 @@ function EntryDetail({ entry }: { entry: AnimalEntry }) {
   );
 }
 
-const pct1 = (x: number) => x.toFixed(1).replace('.', ',');
+const pct1 = (x: number) => decimalComma(x, 1);
 
 export function adaptationLine(p: {
   day: number;

@@ -1,5 +1,6 @@
 // Health rules shared by the arrival, quarantine, lot and exit screens: withdrawal periods,
 // mortality alarms, quarantine checklists, the follow-up of new arrivals and the care due.
+
 import { careKinds, codeLabel } from '../../core/db/codes.ts';
 import type {
   Animal,
@@ -10,7 +11,7 @@ import type {
   ProphylaxisStep,
   WrittenRow,
 } from '../../core/db/records.ts';
-import { readWholeNumber } from '../../core/format.ts';
+import { decimalCommaRounded, readWholeNumber } from '../../core/format.ts';
 import type { ProphylaxisTemplateRef } from '../../core/referentials/livestock_ref.ts';
 import {
   addCalendarDays,
@@ -386,7 +387,7 @@ export function mortalityAlerts(
 }
 
 function oneDecimal(x: number): string {
-  return (Math.round(x * 10) / 10).toFixed(1).replace('.', ',');
+  return decimalCommaRounded(x, 1);
 }
 
 /** The line of a care due: title, subtitle and whether it is overdue. */

@@ -1,5 +1,6 @@
 // Rules of the animals list, the animal screen, the animal form and the label scanner, kept
 // apart from the components so each can be checked from a table of cases.
+
 import {
   animalSexes,
   animalStatuses,
@@ -20,6 +21,7 @@ import type {
   Weighing,
   WrittenRow,
 } from '../../core/db/records.ts';
+import { decimalComma } from '../../core/format.ts';
 import type { BreedRef, LivestockRef } from '../../core/referentials/livestock_ref.ts';
 import type { ChartPoint } from '../../widgets/zul_charts_logic.ts';
 import { FemaleState, femaleState } from '../breeding/repro_logic.ts';
@@ -30,7 +32,7 @@ import { animalPath, lotPath } from './herd_paths.ts';
 import { movementKindLabel } from './lot_logic.ts';
 
 const join = (parts: readonly string[]) => parts.filter((p) => p !== '').join(' · ');
-const kg1 = (x: number) => x.toFixed(1).replace('.', ',');
+const kg1 = (x: number) => decimalComma(x, 1);
 
 // ---------------------------------------------------------------- labels
 

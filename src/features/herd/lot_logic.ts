@@ -1,8 +1,9 @@
 // Rules of the lot screens and the movement sheets: what a day's entry writes, what a movement
 // may be, the lot form's row, and the figures the lot screen draws.
+
 import { codeLabel, movementKinds } from '../../core/db/codes.ts';
 import type { Building, FeedRecord, Lot, Weighing, WrittenRow } from '../../core/db/records.ts';
-import { NO_VALUE } from '../../core/format.ts';
+import { decimalComma, NO_VALUE } from '../../core/format.ts';
 import { readInt } from '../entries/entry_logic.ts';
 import { frDate, readDate, wholeDaysBetween } from './herd_logic.ts';
 
@@ -63,7 +64,7 @@ export function lotMovementError(countText: string, kind: string, headCount: num
 
 /** "12,3" with a decimal comma. */
 export function decimalFr(x: number, decimals: number): string {
-  return x.toFixed(decimals).replace('.', ',');
+  return decimalComma(x, decimals);
 }
 
 /** The alert sentence after deaths in a lot; `on` names the day unless it is today. */
