@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { decimalComma, decimalCommaRounded, formatFcfa, readWholeNumber } from './format.ts';
+import {
+  decimalComma,
+  decimalCommaRounded,
+  formatFcfa,
+  readInt,
+  readNum,
+  readWholeNumber,
+} from './format.ts';
 
 const n = '\u202F';
 
@@ -74,5 +81,19 @@ describe('readWholeNumber', () => {
     ['1e3', 'Saisissez un nombre entier, sans virgule ni signe.'],
   ])('refuses %j, never rounding it', (text, error) => {
     expect(readWholeNumber(text)).toEqual({ ok: false, error });
+  });
+});
+
+describe('numbers typed in the form', () => {
+  it.each([
+    [' 12 ', 12, 12],
+    ['3,5', 0, 3.5],
+    ['1.25', 0, 1.25],
+    ['abc', 0, 0],
+    ['', 0, 0],
+    ['-2', -2, -2],
+  ])('%j reads %d as integer and %d as number', (text, int, num) => {
+    expect(readInt(text)).toBe(int);
+    expect(readNum(text)).toBe(num);
   });
 });

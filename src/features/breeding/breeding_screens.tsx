@@ -1,4 +1,5 @@
 // The sheets that record a heat, a mating, an insemination, a diagnosis or a birth.
+
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
@@ -16,6 +17,7 @@ import {
   reproEventsProvider,
 } from '../../app/providers.ts';
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
+import { reproKindLabel } from '../../core/db/codes.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
@@ -34,7 +36,6 @@ import {
   MAX_KIDS_PER_BIRTH,
   type ReproChoices,
   type ReproSheetKind,
-  reproKindLabel,
   reproRow,
   resizeSexes,
   sireListKind,

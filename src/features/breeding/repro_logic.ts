@@ -1,6 +1,6 @@
 // Reproduction of females: state and expected birth, births to come, the marks of the monthly
 // breeding calendar and the reproduction indicators of a species.
-import { codeLabel, reproEventKinds } from '../../core/db/codes.ts';
+import { reproKindLabel } from '../../core/db/codes.ts';
 import type { Animal, ReproEvent, WrittenRow } from '../../core/db/records.ts';
 import { readWholeNumber } from '../../core/format.ts';
 import { addCalendarDays, isoDate, readDate, wholeDaysBetween } from '../herd/herd_logic.ts';
@@ -311,11 +311,6 @@ export function reproIndicators(
 }
 
 // ---------------------------------------------------------------- labels
-
-/** "Chaleurs", "Mise bas"…; a code outside the list is shown as it is. */
-export function reproKindLabel(kind: string): string {
-  return codeLabel(reproEventKinds, kind);
-}
 
 export const femaleStateLabels: Readonly<Record<FemaleState, string>> = Object.freeze({
   [FemaleState.gestante]: 'Gestante',

@@ -1,7 +1,7 @@
 // Health rules shared by the arrival, quarantine, lot and exit screens: withdrawal periods,
 // mortality alarms, quarantine checklists, the follow-up of new arrivals and the care due.
 
-import { careKinds, codeLabel } from '../../core/db/codes.ts';
+import { careKindLabel } from '../../core/db/codes.ts';
 import type {
   Animal,
   AnimalEntry,
@@ -239,11 +239,6 @@ export function dueProphylaxis(
 }
 
 // ---------------------------------------------------------------- care kinds and rows
-
-/** "Vaccination", "Traitement"…; a code outside the list is shown as it is. */
-export function careKindLabel(kind: string): string {
-  return codeLabel(careKinds, kind);
-}
 
 export interface HealthEventInput {
   readonly farm: string;

@@ -1,4 +1,5 @@
 // "/farms/:id/prophylaxis": the farm's prophylaxis plan by species, with the referentials' templates.
+
 import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -23,13 +24,14 @@ import {
   useMyRole,
 } from '../../app/providers.ts';
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
+import { careKindLabel } from '../../core/db/codes.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { Heading } from '../../widgets/rows.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { farmSpecies, speciesLabel } from '../farms/animal_kinds.tsx';
-import { careKindLabel, planSpecies, stepSchedule } from './health_logic.ts';
+import { planSpecies, stepSchedule } from './health_logic.ts';
 import { adoptTemplates } from './health_store.ts';
 
 type Step = RecordOfTable<'prophylaxis_steps'>;

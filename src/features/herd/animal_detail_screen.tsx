@@ -1,4 +1,5 @@
 // "/animals/:id": one animal's record card, its curves and events, its label and its actions.
+
 import type { SvgIconComponent } from '@mui/icons-material';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -40,6 +41,7 @@ import {
 } from '../../app/providers.ts';
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { describeError } from '../../core/api/api_client.ts';
+import { careKindLabel } from '../../core/db/codes.ts';
 import type { Animal } from '../../core/db/records.ts';
 import { IndicatorGrid } from '../../widgets/indicator_card.tsx';
 import { captureFor, PhotoStrip } from '../../widgets/photo_strip.tsx';
@@ -58,7 +60,6 @@ import {
   animalPlaceLine,
   animalRows,
   animalTitle,
-  careKindLabel,
   type EventIcon,
   herdReference,
   isGestating,

@@ -4,10 +4,10 @@
 import {
   animalSexes,
   animalStatuses,
-  careKinds,
+  careKindLabel,
   codeLabel,
   entryModes,
-  reproEventKinds,
+  reproKindLabel,
 } from '../../core/db/codes.ts';
 import type {
   Animal,
@@ -39,8 +39,6 @@ const kg1 = (x: number) => decimalComma(x, 1);
 export const sexLabel = (code: string) => codeLabel(animalSexes, code);
 export const entryModeLabel = (code: string) => codeLabel(entryModes, code);
 export const animalStatusLabel = (code: string) => codeLabel(animalStatuses, code);
-export const careKindLabel = (code: string) => codeLabel(careKinds, code);
-export const reproKindLabel = (code: string) => codeLabel(reproEventKinds, code);
 
 const breedStatuses: Readonly<Record<string, string>> = {
   locale: 'Locale',

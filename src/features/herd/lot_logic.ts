@@ -3,8 +3,7 @@
 
 import { codeLabel, movementKinds } from '../../core/db/codes.ts';
 import type { Building, FeedRecord, Lot, Weighing, WrittenRow } from '../../core/db/records.ts';
-import { decimalComma, NO_VALUE } from '../../core/format.ts';
-import { readInt } from '../entries/entry_logic.ts';
+import { decimalComma, NO_VALUE, readInt } from '../../core/format.ts';
 import { frDate, readDate, wholeDaysBetween } from './herd_logic.ts';
 
 // ---------------------------------------------------------------- movement kinds
