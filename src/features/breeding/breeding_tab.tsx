@@ -16,7 +16,7 @@ import { animalsProvider, listOf, livestockRefProvider, reproEventsProvider } fr
 import { ZulColors, ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { useExplanationSheet } from '../../widgets/indicator_card.tsx';
 import { Heading } from '../../widgets/rows.tsx';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { speciesLabel } from '../farms/species.tsx';
 import { addCalendarDays, frDate, isoDate } from '../herd/herd_logic.ts';
 import { animalPath } from '../herd/herd_paths.ts';
 import type { Indicator } from '../production/indicators.ts';

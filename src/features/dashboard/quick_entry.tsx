@@ -25,7 +25,7 @@ import { BottomSheet, useBottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
 import { type SheetContext, useSheetHost } from '../../widgets/sheet_host.tsx';
 import { showBirthSheet, showReproSheet } from '../breeding/breeding_screens.tsx';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { speciesLabel } from '../farms/species.tsx';
 import { lotCurrentCount } from '../herd/herd_logic.ts';
 import { showAnimalExitSheet, showLotMovementSheet } from '../herd/herd_sheets.tsx';
 import {

@@ -34,7 +34,7 @@ import { captureFor, PhotoStrip } from '../../widgets/photo_strip.tsx';
 import { Heading, RowCard } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { speciesLabel } from '../farms/species.tsx';
 import { adaptation } from '../health/health_logic.ts';
 import { frDate, lotCurrentCount } from '../herd/herd_logic.ts';
 import { animalPath, lotPath } from '../herd/herd_paths.ts';

@@ -31,7 +31,7 @@ import { Heading } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { useSave } from '../../widgets/use_save.tsx';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { speciesLabel } from '../farms/species.tsx';
 import { frDate, isoDate } from '../herd/herd_logic.ts';
 import { gmq } from '../production/indicators.ts';
 import {

@@ -3,7 +3,7 @@
 import { buildingKinds, codeLabel, roleCodes } from '../../core/db/codes.ts';
 import type { RecordOfTable, WrittenRow } from '../../core/db/records.ts';
 import type { GpsFix } from '../../widgets/gps_field_logic.ts';
-import { speciesLabel } from './animal_kinds.tsx';
+import { speciesLabel } from './species_names.ts';
 
 type Farm = RecordOfTable<'farms'>;
 type Site = RecordOfTable<'sites'>;

@@ -30,7 +30,6 @@ import { SyncBanner } from '../../widgets/sync_banner.tsx';
 import { useMounted } from '../../widgets/use_save.tsx';
 import { useConfirmSignOut } from '../auth/sign_out_dialog.tsx';
 import { breedsPath } from '../herd/herd_paths.ts';
-import { speciesLabel } from './animal_kinds.tsx';
 import {
   type AgentFarm,
   agentCardSubtitle,
@@ -42,6 +41,7 @@ import {
 } from './farm_logic.ts';
 import { farmPath, newFarmPath } from './farm_paths.ts';
 import { agentFarmsProvider } from './farm_providers.ts';
+import { speciesLabel } from './species.tsx';
 
 type Farm = RecordOfTable<'farms'>;
 

@@ -27,7 +27,7 @@ import { DateField } from '../../widgets/date_field.tsx';
 import { goBack, LoadingBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { speciesLabel } from '../farms/species.tsx';
 import { isoDate } from '../herd/herd_logic.ts';
 import { type HealthEventInput, healthEventRow, stepPrefill } from './health_logic.ts';
 

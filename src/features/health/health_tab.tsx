@@ -28,7 +28,7 @@ import {
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { Heading, RowCard } from '../../widgets/rows.tsx';
 import { quarantinePath } from '../entries/entry_paths.ts';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { speciesLabel } from '../farms/species.tsx';
 import { frDate } from '../herd/herd_logic.ts';
 import {
   dueLine,

@@ -30,7 +30,7 @@ import { Heading } from '../../widgets/rows.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
-import { farmSpecies, speciesLabel } from '../farms/animal_kinds.tsx';
+import { farmSpecies, speciesLabel } from '../farms/species.tsx';
 import { planSpecies, stepSchedule } from './health_logic.ts';
 import { adoptTemplates } from './health_store.ts';
 

@@ -1,4 +1,5 @@
 // "/farms/:id/animals/new" and "/farms/:id/animals/:animalId/edit": an animal's identity card.
+
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -31,11 +32,11 @@ import { DateField } from '../../widgets/date_field.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { goBack, LoadingBody, RowBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
 import { FieldErrors, SaveErrorText, useSave } from '../../widgets/use_save.tsx';
+import { farmSpecies } from '../farms/species.tsx';
 import {
   type AnimalFormValues,
   animalRowMap,
   breedStatusLabel,
-  formSpecies,
   herdChoices,
   lotChoices,
   newAnimalValues,
@@ -49,7 +50,11 @@ import {
 
 const NONE = '';
 
+/** The species chips: every farm species but poultry. */
+const formSpecies = farmSpecies.filter((s) => !s.code.includes('volaille') && s.code !== 'pondeuse');
+
 /** "animals/new" and "animals/:animalId/edit" under "/farms/:id". */
+
 export function AnimalFormRoute() {
   const { id = '', animalId } = useParams();
   return <AnimalFormScreen key={`${id}/${animalId ?? 'new'}`} farmId={id} animalId={animalId ?? null} />;

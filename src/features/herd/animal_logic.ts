@@ -25,8 +25,8 @@ import { decimalComma } from '../../core/format.ts';
 import type { BreedRef, LivestockRef } from '../../core/referentials/livestock_ref.ts';
 import type { ChartPoint } from '../../widgets/zul_charts_logic.ts';
 import { FemaleState, femaleState } from '../breeding/repro_logic.ts';
-import { farmSpecies, speciesLabel } from '../farms/animal_kinds.tsx';
 import { speciesCodes } from '../farms/farm_logic.ts';
+import { speciesLabel, speciesNames } from '../farms/species_names.ts';
 import { ageLabel, frDate, isoDate, parseQr, readDate, wholeDaysBetween } from './herd_logic.ts';
 import { animalPath, lotPath } from './herd_paths.ts';
 import { movementKindLabel } from './lot_logic.ts';
@@ -66,7 +66,7 @@ export function aptitudeLabel(code: string): string {
 
 /** The farm species that have at least one breed, in the fixed species order. */
 export function breedTabs(ref: LivestockRef): { code: string; label: string; breeds: BreedRef[] }[] {
-  return farmSpecies
+  return speciesNames
     .map((s) => ({ code: s.code, label: s.label, breeds: ref.breedsOf(s.code) }))
     .filter((tab) => tab.breeds.length > 0);
 }
@@ -89,7 +89,7 @@ export function presentCount(animals: readonly Pick<Animal, 'status'>[]): number
 /** The species of the fixed list that at least one animal has, whatever its status. */
 export function herdSpecies(animals: readonly Pick<Animal, 'species'>[]): string[] {
   const present = new Set(animals.map((a) => a.species));
-  return farmSpecies.filter((s) => present.has(s.code)).map((s) => s.code);
+  return speciesNames.filter((s) => present.has(s.code)).map((s) => s.code);
 }
 
 // The lower-cased tag and name of each record, worked out once: records never change, and a
@@ -438,9 +438,6 @@ export interface AnimalFormValues {
   readonly isBreeder: boolean;
   readonly notes: string;
 }
-
-/** The species chips: every farm species but poultry. */
-export const formSpecies = farmSpecies.filter((s) => !s.code.includes('volaille') && s.code !== 'pondeuse');
 
 /** The farm's first active species that is followed animal by animal; null for a poultry farm or no farm. */
 export function defaultFormSpecies(farm: Pick<Farm, 'activeSpecies'> | null): string | null {

@@ -21,7 +21,7 @@ import { DateField } from '../../widgets/date_field.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { goBack, RowBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
 import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
-import { farmSpecies } from '../farms/animal_kinds.tsx';
+import { farmSpecies } from '../farms/species.tsx';
 import { isoDate } from './herd_logic.ts';
 import { defaultLotCode, type LotFormValues, lotFormErrors, lotRow } from './lot_logic.ts';
 

@@ -51,7 +51,7 @@ import { type SheetContext, useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { formatInt } from '../dashboard/dashboard_logic.ts';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { speciesLabel } from '../farms/species.tsx';
 import { lotMargin } from '../finance/finance_logic.ts';
 import { lotDailyMortality } from '../health/health_logic.ts';
 import { type Indicator, lotCharges, lotIndicators } from '../production/indicators.ts';
