@@ -17,6 +17,7 @@ import type { TableName } from '../core/db/tables.ts';
 import { FileStore } from '../core/files/file_store.ts';
 import { ADMIN_AREAS_KEY, AdminAreas } from '../core/geo/admin_areas.ts';
 import { LIVESTOCK_REF_KEY, LivestockRef } from '../core/referentials/livestock_ref.ts';
+import { type FarmRole, roleFromMembers, roleOf } from '../core/roles.ts';
 import { LocalStore } from '../core/sync/local_store.ts';
 import { type AppLocale, LocaleController, LocaleControllerContext } from '../l10n/app_localizations.ts';
 import { WebImagePicker } from '../platform/image_picker.ts';
@@ -30,10 +31,9 @@ import {
   useService,
   useServices,
 } from './provider_graph.ts';
-import { type FarmRole, roleFromMembers, roleOf } from './roles.ts';
 
-export type { FarmRole } from './roles.ts';
-export { canRecord, canRecordFinance, canRecordHealth, isManager, seesFinance } from './roles.ts';
+export type { FarmRole } from '../core/roles.ts';
+export { canRecord, canRecordFinance, canRecordHealth, isManager, seesFinance } from '../core/roles.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Services

@@ -38,6 +38,7 @@ import {
   useMyRole,
 } from '../../app/providers.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
+import { roleIs } from '../../core/roles.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
 import { useChooseLanguage } from '../../widgets/language_button.tsx';
 import { Heading } from '../../widgets/rows.tsx';
@@ -86,7 +87,7 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
     home: {
       title: farm.name,
       subtitle:
-        (role === 'agent_terrain' ? "Saisie en tant qu'agent de terrain · " : '') +
+        (roleIs(role, 'agent_terrain') ? "Saisie en tant qu'agent de terrain · " : '') +
         farmSubtitle(summary, sites.length),
     },
     animals: { title: t.animals, subtitle: `${summary} · troupeau et lots` },

@@ -1,10 +1,12 @@
 // Providers the farm screens read that the shell does not define: the farms the signed-in user
 // follows as field agent.
+
 import { queryOptions } from '@tanstack/react-query';
 import { servicesOf } from '../../app/provider_graph.ts';
 import { authProvider, databaseProvider } from '../../app/providers.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { DateTime } from '../../core/db/date_time.ts';
+import type { RoleCode } from '../../core/roles.ts';
 import type { AgentFarm } from './farm_logic.ts';
 
 const watched = { staleTime: Infinity, gcTime: Infinity, retry: false } as const;
@@ -40,7 +42,9 @@ export const agentFarmsProvider = queryOptions({
     const userId = authProvider.read(services).user?.id;
     if (typeof userId !== 'string') return [];
     const db = databaseProvider.read(services);
-    const mine = await db.select(db.memberships, { where: { user: userId, role: 'agent_terrain' } });
+    const mine = await db.select(db.memberships, {
+      where: { user: userId, role: 'agent_terrain' satisfies RoleCode },
+    });
     const farmIds = new Set(mine.map((m) => m.farm));
     const farms = (await db.select(db.farms, { orderBy: [{ column: 'name' }] })).filter((f) =>
       farmIds.has(f.id),
@@ -48,7 +52,7 @@ export const agentFarmsProvider = queryOptions({
     const result: AgentFarm[] = [];
     for (const farm of farms) {
       const owners = await db.select(db.memberships, {
-        where: { farm: farm.id, role: 'proprietaire' },
+        where: { farm: farm.id, role: 'proprietaire' satisfies RoleCode },
         orderBy: [{ column: 'created_at' }],
       });
       const owner = owners[0];

@@ -26,6 +26,7 @@ import {
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { careKindLabel } from '../../core/db/codes.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
+import { roleIs } from '../../core/roles.ts';
 import { Heading } from '../../widgets/rows.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
@@ -54,7 +55,7 @@ export function ProphylaxisScreen({ farmId }: { farmId: string }) {
   const farm = useQuery(farmProvider(farmId)).data;
   const animals = listOf(useQuery(animalsProvider(farmId)));
   const lots = listOf(useQuery(lotsProvider(farmId)));
-  const editable = isManager(role) || role === 'veterinaire';
+  const editable = isManager(role) || roleIs(role, 'veterinaire');
   const shown = planSpecies(speciesOrder, farm?.activeSpecies ?? null, animals, lots);
   // One write at a time: a second tap while the plan is being written is ignored.
   const write = (work: () => Promise<string>) => void save.run(work, { onSaved: (done) => snack.show(done) });
