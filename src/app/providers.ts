@@ -83,13 +83,16 @@ export function useAuthState() {
 // ---------------------------------------------------------------------------------------------
 // Database queries
 
-type Order<N extends TableName> = readonly { readonly column: ColumnNameOf<N>; readonly desc?: boolean }[];
+export type Order<N extends TableName> = readonly {
+  readonly column: ColumnNameOf<N>;
+  readonly desc?: boolean;
+}[];
 
 /** One table's rows with an equality filter and an order, read as records. Sorting is SQL's. */
 function selectRecords<N extends TableName>(
   db: AppDatabase,
   table: N,
-  where: 'farm' | 'id' | null,
+  where: string | null,
   value: string,
   orderBy: Order<N>,
 ): Promise<RecordOfTable<N>[]> {
@@ -101,19 +104,31 @@ function dbOf(context: QueryFunctionContext): AppDatabase {
   return databaseProvider.read(servicesOf(context.client));
 }
 
-const watched = { staleTime: Infinity, gcTime: Infinity, retry: false } as const;
+/** The settings of a database query: fresh until its tables change (the client reads it again then). */
+export const watched = { staleTime: Infinity, gcTime: Infinity, retry: false } as const;
 
-function listByFarm<N extends TableName>(name: string, table: N, order: Order<N>) {
-  return (farmId: string) =>
+/** A family of watched lists: the rows of `table` whose `column` equals the key, in `order`. */
+export function listBy<N extends TableName>(
+  name: string,
+  table: N,
+  column: ColumnNameOf<N>,
+  order: Order<N>,
+) {
+  return (value: string) =>
     queryOptions({
-      queryKey: ['db', name, farmId] as const,
-      queryFn: (context) => selectRecords(dbOf(context), table, 'farm', farmId, order),
+      queryKey: ['db', name, value] as const,
+      queryFn: (context) => selectRecords(dbOf(context), table, column, value, order),
       meta: { tables: [table] },
       ...watched,
     });
 }
 
-function oneById<N extends TableName>(name: string, table: N) {
+function listByFarm<N extends TableName>(name: string, table: N, order: Order<N>) {
+  return listBy(name, table, 'farm' as ColumnNameOf<N>, order);
+}
+
+/** A family of watched single rows by id: the row, or null when there is none. */
+export function oneById<N extends TableName>(name: string, table: N) {
   return (id: string) =>
     queryOptions({
       queryKey: ['db', name, id] as const,
@@ -124,8 +139,8 @@ function oneById<N extends TableName>(name: string, table: N) {
     });
 }
 
-const asc = <C extends string>(column: C) => ({ column }) as const;
-const desc = <C extends string>(column: C) => ({ column, desc: true }) as const;
+export const asc = <C extends string>(column: C) => ({ column }) as const;
+export const desc = <C extends string>(column: C) => ({ column, desc: true }) as const;
 
 export const farmsProvider = queryOptions({
   queryKey: ['db', 'farms'] as const,

@@ -3,13 +3,11 @@
 
 import { queryOptions } from '@tanstack/react-query';
 import { servicesOf } from '../../app/provider_graph.ts';
-import { authProvider, databaseProvider } from '../../app/providers.ts';
+import { authProvider, databaseProvider, watched } from '../../app/providers.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { DateTime } from '../../core/db/date_time.ts';
 import type { RoleCode } from '../../core/roles.ts';
 import type { AgentFarm } from './farm_logic.ts';
-
-const watched = { staleTime: Infinity, gcTime: Infinity, retry: false } as const;
 
 const entryTables = ['animals', 'movements', 'feed_records', 'weighings', 'health_events', 'sales'] as const;
 
