@@ -72,6 +72,11 @@ export class HerdStore {
     });
   }
 
+  /** Closes the lot on `date`: it takes no more entries. */
+  async closeLot(lot: Lot, date: string): Promise<void> {
+    await this.store.upsert('lots', { status: 'cloture', closed_on: date }, { id: lot.id });
+  }
+
   /** Heads entering or leaving a lot; the lot's row is untouched (its count comes from movements). */
   recordLotMovement(lot: Lot, args: LotMovementArgs, tx?: DbTransaction): Promise<string> {
     return this.store.upsert('movements', lotMovementRow(lot, args), { tx });

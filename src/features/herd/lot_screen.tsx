@@ -14,16 +14,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { memo, type ReactNode, useMemo } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { servicesOf } from '../../app/provider_graph.ts';
+import { useService } from '../../app/provider_graph.ts';
 import {
   canRecord,
   entryProvider,
@@ -37,18 +34,18 @@ import {
   salesProvider,
   seesFinance,
   stockMovementsProvider,
-  syncServiceProvider,
   useMyRole,
 } from '../../app/providers.ts';
-import { describeError } from '../../core/api/api_client.ts';
 import type { Lot, Movement, Weighing } from '../../core/db/records.ts';
 import { NO_VALUE } from '../../core/format.ts';
+import { type ConfirmTexts, useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { IndicatorGrid, type IndicatorLike, useExplanationSheet } from '../../widgets/indicator_card.tsx';
 import { PhotoStrip } from '../../widgets/photo_strip.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { RowBody, ScreenFrame } from '../../widgets/screen_frame.tsx';
-import { type SheetContext, useSheetHost } from '../../widgets/sheet_host.tsx';
+import { useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { useSave } from '../../widgets/use_save.tsx';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { formatInt } from '../dashboard/dashboard_logic.ts';
 import { speciesLabel } from '../farms/species.tsx';
@@ -60,6 +57,7 @@ import { DailyEntry } from './daily_entry_sheet.tsx';
 import { frDate, isoDate, lotCurrentCount } from './herd_logic.ts';
 import { lotEditPath } from './herd_paths.ts';
 import { showLotMovementSheet } from './herd_sheets.tsx';
+import { HerdStore } from './herd_store.ts';
 import {
   daysSincePlacement,
   decimalFr,
@@ -140,6 +138,9 @@ function LotDetail({ lot }: { lot: Lot }) {
   const { show } = useSnackBar();
   const { context, host } = useSheetHost(show);
   const { showExplanation, explanationSheet } = useExplanationSheet();
+  const localStore = useService(localStoreProvider);
+  const closing = useConfirm();
+  const save = useSave();
 
   // The lot's own rows: every figure of the screen counts only those.
   const mine = listOf(useQuery(lotMovementsProvider(lot.id)));
@@ -199,8 +200,11 @@ function LotDetail({ lot }: { lot: Lot }) {
   const mortality = findIndicator(indicators, 'Taux de mortalité');
   const weight = weightTile(lot, ownWeighings[ownWeighings.length - 1], standardWeight);
 
-  const close = () =>
-    void closeLot(context, lot, indicators).catch((failure) => show(describeError(failure)));
+  // Asks with the lot's summary, then closes it today; a failure says why in the snack bar.
+  const close = async () => {
+    if (!(await closing.ask(closingTexts(lot, indicators)))) return;
+    await save.run(() => new HerdStore(localStore).closeLot(lot, isoDate(new Date())), { onFailed: show });
+  };
 
   return (
     <ScreenFrame
@@ -210,6 +214,7 @@ function LotDetail({ lot }: { lot: Lot }) {
         <>
           {host}
           {explanationSheet}
+          {closing.confirmDialog}
         </>
       }
       actions={
@@ -289,7 +294,7 @@ function LotDetail({ lot }: { lot: Lot }) {
           </Button>
         )}
         {active && isManager(role) && (
-          <Button variant="text" startIcon={<FlagOutlined />} onClick={close}>
+          <Button variant="text" startIcon={<FlagOutlined />} onClick={() => void close()}>
             Clôturer le lot (bilan)
           </Button>
         )}
@@ -405,42 +410,16 @@ function HistoryRow({
   );
 }
 
-/** Asks with the lot's summary, then closes it today. */
-async function closeLot(
-  context: SheetContext,
-  lot: Lot,
-  indicators: readonly IndicatorLike[],
-): Promise<void> {
-  let yes = false;
-  await context.present({
-    kind: 'dialog',
-    content: (close) => (
-      <>
-        <DialogTitle>{`Clôturer ${lot.code} ?`}</DialogTitle>
-        <DialogContent>
-          <Typography>Bilan du lot :</Typography>
-          {indicators.map((i) => (
-            <Typography key={i.title} variant="body2">{`• ${i.title} : ${i.display}`}</Typography>
-          ))}
-          <Typography sx={{ mt: 1 }}>Le lot ne recevra plus de saisies.</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={close}>Annuler</Button>
-          <Button
-            onClick={() => {
-              yes = true;
-              close();
-            }}
-          >
-            Clôturer
-          </Button>
-        </DialogActions>
-      </>
-    ),
-  });
-  if (!yes) return;
-  await localStoreProvider
-    .read(servicesOf(context.queryClient))
-    .upsert('lots', { status: 'cloture', closed_on: isoDate(new Date()) }, { id: lot.id });
-  syncServiceProvider.read(servicesOf(context.queryClient)).schedule();
+/** The closing question: the lot's summary, then what closing means. */
+function closingTexts(lot: Lot, indicators: readonly IndicatorLike[]): ConfirmTexts {
+  return {
+    title: `Clôturer ${lot.code} ?`,
+    text: [
+      'Bilan du lot :',
+      ...indicators.map((i) => `• ${i.title} : ${i.display}`),
+      'Le lot ne recevra plus de saisies.',
+    ],
+    cancel: 'Annuler',
+    confirm: 'Clôturer',
+  };
 }
