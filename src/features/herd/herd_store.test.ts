@@ -159,7 +159,7 @@ describe('a lot movement', () => {
 describe('closing a lot', () => {
   it('writes the status and the day only, so the rest of the lot stays as synced', async () => {
     await db.execute(
-      "INSERT INTO lots (id, farm, species, code, initial_count, strain) VALUES ('L1', 'F1', 'volaille_chair', 'Bande 1', 100, 'Cobb')",
+      "INSERT INTO lots (id, farm, species, code, placement_date, initial_count, strain) VALUES ('L1', 'F1', 'volaille_chair', 'Bande 1', '2025-01-01', 100, 'Cobb')",
     );
     await herd.closeLot(lot(), '2025-06-01');
     expect(await rows('SELECT status, closed_on, strain, initial_count FROM lots')).toEqual([
