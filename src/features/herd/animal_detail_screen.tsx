@@ -46,7 +46,7 @@ import type { Animal } from '../../core/db/records.ts';
 import { IndicatorGrid } from '../../widgets/indicator_card.tsx';
 import { captureFor, PhotoStrip } from '../../widgets/photo_strip.tsx';
 import { Heading } from '../../widgets/rows.tsx';
-import { RowBody, rowState, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
@@ -90,15 +90,10 @@ export function AnimalDetailRoute() {
 }
 
 export function AnimalDetailScreen({ id }: { id: string }) {
-  const query = useQuery(animalProvider(id));
-  const state = rowState(query);
-  if (state.kind === 'ready') return <AnimalDetail animal={state.row} />;
   return (
-    <ScreenFrame title="">
-      <RowBody query={query} missing="Animal introuvable.">
-        {() => null}
-      </RowBody>
-    </ScreenFrame>
+    <RowScreen query={useQuery(animalProvider(id))} missing="Animal introuvable.">
+      {(animal) => <AnimalDetail animal={animal} />}
+    </RowScreen>
   );
 }
 

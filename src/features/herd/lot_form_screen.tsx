@@ -19,7 +19,7 @@ import {
 import type { Lot } from '../../core/db/records.ts';
 import { DateField } from '../../widgets/date_field.tsx';
 import { Heading } from '../../widgets/rows.tsx';
-import { goBack, RowBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
+import { goBack, RowScreen, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
 import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { farmSpecies } from '../farms/species.tsx';
 import { isoDate } from './herd_logic.ts';
@@ -40,17 +40,11 @@ export function LotFormScreen({ farmId, lotId }: { farmId: string; lotId?: strin
 
 /** An edit starts once the stored row is read, so a save never writes new-lot values over it. */
 function EditLot({ farmId, lotId }: { farmId: string; lotId: string }) {
-  const query = useQuery(lotProvider(lotId));
-  if (!query.data) {
-    return (
-      <ScreenFrame title="Modifier le lot">
-        <RowBody query={query} missing="Lot introuvable.">
-          {() => null}
-        </RowBody>
-      </ScreenFrame>
-    );
-  }
-  return <LotForm key={lotId} farmId={farmId} lot={query.data} />;
+  return (
+    <RowScreen query={useQuery(lotProvider(lotId))} title="Modifier le lot" missing="Lot introuvable.">
+      {(lot) => <LotForm key={lotId} farmId={farmId} lot={lot} />}
+    </RowScreen>
+  );
 }
 
 const NONE = '';

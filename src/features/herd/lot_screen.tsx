@@ -12,8 +12,6 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -39,10 +37,11 @@ import {
 import type { Lot, Movement, Weighing } from '../../core/db/records.ts';
 import { NO_VALUE } from '../../core/format.ts';
 import { type ConfirmTexts, useConfirm } from '../../widgets/confirm_dialog.tsx';
+import { FigureTile } from '../../widgets/figure_tile.tsx';
 import { IndicatorGrid, type IndicatorLike, useExplanationSheet } from '../../widgets/indicator_card.tsx';
 import { PhotoStrip } from '../../widgets/photo_strip.tsx';
 import { Heading } from '../../widgets/rows.tsx';
-import { RowBody, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { useSave } from '../../widgets/use_save.tsx';
@@ -87,17 +86,11 @@ export function LotRoute() {
 }
 
 export function LotDetailScreen({ id }: { id: string }) {
-  const query = useQuery(lotProvider(id));
-  if (!query.data) {
-    return (
-      <ScreenFrame title="">
-        <RowBody query={query} missing="Lot introuvable.">
-          {() => null}
-        </RowBody>
-      </ScreenFrame>
-    );
-  }
-  return <LotDetail lot={query.data} />;
+  return (
+    <RowScreen query={useQuery(lotProvider(id))} missing="Lot introuvable.">
+      {(lot) => <LotDetail lot={lot} />}
+    </RowScreen>
+  );
 }
 
 interface TileProps {
@@ -108,27 +101,23 @@ interface TileProps {
   readonly onOpen: (indicator: IndicatorLike) => void;
 }
 
+/** A figure of the lot; tapping it explains its indicator, when it has one. */
 function Tile({ value, label, color, indicator, onOpen }: TileProps) {
-  const body = (
-    <Box sx={{ p: 1.5 }}>
-      <Typography sx={{ fontSize: 20, fontWeight: 700, color: color ?? 'text.primary' }}>{value}</Typography>
-      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-        {label}
-      </Typography>
-    </Box>
-  );
   return (
-    <Card variant="outlined">
-      {indicator ? <CardActionArea onClick={() => onOpen(indicator)}>{body}</CardActionArea> : body}
-    </Card>
+    <FigureTile
+      value={value}
+      label={label}
+      color={color}
+      onTap={indicator === undefined ? undefined : () => onOpen(indicator)}
+    />
   );
 }
 
 /** A tile of the indicator whose title starts with `start`, or a dash and the given label. */
-function tileOf(indicators: readonly IndicatorLike[], start: string, label: string) {
+Tile.of = (indicators: readonly IndicatorLike[], start: string, label: string) => {
   const indicator = findIndicator(indicators, start);
   return { value: indicator?.display ?? NO_VALUE, label: indicator?.title ?? label, indicator };
-}
+};
 
 function LotDetail({ lot }: { lot: Lot }) {
   const navigate = useNavigate();
@@ -247,13 +236,13 @@ function LotDetail({ lot }: { lot: Lot }) {
           />
           {layer ? (
             <>
-              <Tile {...tileOf(indicators, 'Taux de ponte', 'Taux de ponte')} onOpen={open} />
-              <Tile {...tileOf(indicators, 'Aliment par douzaine', 'Aliment par douzaine')} onOpen={open} />
+              <Tile {...Tile.of(indicators, 'Taux de ponte', 'Taux de ponte')} onOpen={open} />
+              <Tile {...Tile.of(indicators, 'Aliment par douzaine', 'Aliment par douzaine')} onOpen={open} />
             </>
           ) : (
             <>
               <Tile
-                {...tileOf(indicators, 'Indice de consommation', 'Indice de consommation')}
+                {...Tile.of(indicators, 'Indice de consommation', 'Indice de consommation')}
                 onOpen={open}
               />
               <Tile {...weight} indicator={findIndicator(indicators, 'Poids moyen')} onOpen={open} />
