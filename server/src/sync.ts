@@ -10,7 +10,7 @@ import {
   syncedTable,
   type TableDecl,
 } from './catalogue.ts';
-import { mayWrite } from './farm_roles.ts';
+import { mayDelete, mayWrite } from './farm_roles.ts';
 import { ApiError, type Backend, readJsonObject, refuse, requireUser } from './http.ts';
 import { type Db, headSeq, isoTime, newId, nextSeq } from './store.ts';
 
@@ -316,7 +316,9 @@ function applyDelete(
   if (table.name === 'farms' || table.name === 'alerts') {
     throw new Rejection('forbidden', { table: [messages.serverTable] });
   }
-  checkWriter(backend.store.db, userId, existing.farm, table);
+  if (!mayDelete(table.name, roleOn(backend.store.db, userId, existing.farm))) {
+    throw new Rejection('forbidden', { table: [messages.role] });
+  }
   deleteServerRow(backend, table.name, existing.id);
   return 'applied';
 }
