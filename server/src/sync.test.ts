@@ -140,6 +140,41 @@ describe('push', () => {
     expect(storedRow(server.backend, m.table, 'r1')).toBeUndefined();
   });
 
+  const lot = (count: unknown) => ({
+    farm,
+    species: 'poulet_chair',
+    code: 'L1',
+    placement_date: '2026-01-10',
+    initial_count: count,
+  });
+  it.each([
+    ['1e300', 1e300],
+    ['a whole number of 23 digits as text', '99999999999999999999999'],
+    ['2^53', 2 ** 53],
+    ['−2^53', -(2 ** 53)],
+    ['a fraction', 12.5],
+  ])('refuses %s in a whole-number column, so no device is given a row it cannot read', async (_, count) => {
+    const id = crypto.randomUUID();
+    const answer = await push(server, owner.access, [mutation('lots', id, lot(count))]);
+    expect(answer.results[0]).toMatchObject({
+      status: 'rejected',
+      code: 'validation_error',
+      detail: { initial_count: ['Nombre entier invalide.'] },
+    });
+    expect(storedRow(server.backend, 'lots', id)).toBeUndefined();
+  });
+
+  it.each([
+    ['2^53 − 1', 2 ** 53 - 1, 2 ** 53 - 1],
+    ['−(2^53 − 1) as text', ' -9007199254740991 ', -(2 ** 53 - 1)],
+    ['a whole number written 12.0', 12.0, 12],
+  ])('keeps %s in a whole-number column', async (_, count, kept) => {
+    const id = crypto.randomUUID();
+    const answer = await push(server, owner.access, [mutation('lots', id, lot(count))]);
+    expect(answer.results[0]!.status).toBe('applied');
+    expect(storedRow(server.backend, 'lots', id)).toMatchObject({ initial_count: kept });
+  });
+
   it('names the missing required columns in the rejection detail', async () => {
     const answer = await push(server, owner.access, [mutation('lots', 'l1', { farm, code: 'L1' })]);
     expect(answer.results[0]!.detail).toEqual({
