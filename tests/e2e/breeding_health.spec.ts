@@ -267,7 +267,12 @@ test('the breed comparison shows the department average once three farms keep th
   // A department no other browser test farms in, as tests run side by side.
   const phone = newPhone();
   const access = await accountWithToken(request, phone, 'Rachidi Orou');
-  const neighbour = await accountWithToken(request, newPhone(), 'Bio Sabi');
+  // Three neighbours, one farm each: farms of one owner count once.
+  const neighbours = [
+    await accountWithToken(request, newPhone(), 'Bio Sabi'),
+    await accountWithToken(request, newPhone(), 'Yarou Gado'),
+    await accountWithToken(request, newPhone(), 'Sabi Orou'),
+  ];
   const farm = randomUUID();
   const others = [randomUUID(), randomUUID(), randomUUID()];
   await pushRows(request, access, [
@@ -276,11 +281,13 @@ test('the breed comparison shows the department average once three farms keep th
     goat(farm, 'L2', 'F', { breed: 8, status: 'mort' }),
     goat(farm, 'S1', 'F', { breed: 9 }),
   ]);
-  await pushRows(request, neighbour, [
-    ...others.map((id, i) => ({ table: 'farms', id, data: { name: `Voisine ${i}`, department: 'Alibori' } })),
-    ...others.map((id, i) => goat(id, `V${i}`, 'F', { breed: 8 })),
-    goat(others[0]!, 'VS', 'F', { breed: 9 }),
-  ]);
+  for (const [i, id] of others.entries()) {
+    await pushRows(request, neighbours[i]!, [
+      { table: 'farms', id, data: { name: `Voisine ${i}`, department: 'Alibori' } },
+      goat(id, `V${i}`, 'F', { breed: 8 }),
+      ...(i === 0 ? [goat(id, 'VS', 'F', { breed: 9 })] : []),
+    ]);
+  }
 
   await signIn(page, phone);
   await page.getByRole('button', { name: /Ferme de Kalalé/ }).click();
