@@ -2,6 +2,7 @@
 // tombstone takes the next sequence number inside the transaction that writes it, so a cursor (the
 // last number a device has seen) can never skip a row.
 import type { Hono } from 'hono';
+import { seesFinance } from '../../src/app/roles.ts';
 import {
   convertValue,
   parseIsoTime,
@@ -10,7 +11,6 @@ import {
   syncedTable,
   type TableDecl,
 } from './catalogue.ts';
-import { seesFinance } from '../../src/app/roles.ts';
 import { mayDelete, mayWrite } from './farm_roles.ts';
 import { ApiError, type Backend, readJsonObject, refuse, requireUser } from './http.ts';
 import { type Db, headSeq, isoTime, newId, nextSeq } from './store.ts';

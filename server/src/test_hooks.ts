@@ -86,7 +86,8 @@ export function testHookRoutes(app: Hono, backend: Backend): void {
   app.put('/api/v1/test/memberships/:id/', async (c) => {
     const role = requiredText(await readJsonObject(c), 'role');
     const db = backend.store.db;
-    if (!db.transaction(() => changeRole(backend, c.req.param('id'), role))()) throw refuse(404, 'Introuvable.');
+    if (!db.transaction(() => changeRole(backend, c.req.param('id'), role))())
+      throw refuse(404, 'Introuvable.');
     return c.json(storedRow(backend, 'memberships', c.req.param('id')));
   });
 
