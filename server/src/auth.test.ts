@@ -419,22 +419,22 @@ describe('attempt limits', () => {
   const loginFrom = (address: string, identifier: string, secret = password) =>
     postFrom(address, 'login', { identifier, password: secret });
 
-  it('counts failures only: 150 right sign-ins at once from one address all get in', async () => {
+  it('counts failures only: right sign-ins at once from one address, more than its bound, all get in', async () => {
     server = await startTestServer({ loginFailuresPerAddress: 10 });
-    const phones = Array.from({ length: 150 }, (_, i) => `0197100${String(i).padStart(3, '0')}`);
+    const phones = Array.from({ length: 30 }, (_, i) => `0197100${String(i).padStart(3, '0')}`);
     for (const phone of phones) await createAccount(server, phone);
     const answers = await Promise.all(phones.map((phone) => login(phone)));
     expect(answers.map((a) => a.status)).toEqual(phones.map(() => 200));
   });
 
-  it('120 failures from a shared address do not stop the members who signed in from it before', async () => {
-    server = await startTestServer();
+  it('failures past the bound of a shared address do not stop the members who signed in from it before', async () => {
+    server = await startTestServer({ loginFailuresPerAddress: 20 });
     const members = ['0197200001', '0197200002'];
     for (const phone of members) {
       await createAccount(server, phone);
       expect((await login(phone)).status).toBe(200);
     }
-    for (let i = 0; i < 120; i++) await login(`0197299${String(i).padStart(3, '0')}`, 'Mauvais1');
+    for (let i = 0; i < 24; i++) await login(`0197299${String(i).padStart(3, '0')}`, 'Mauvais1');
     for (const phone of members) expect((await login(phone)).status).toBe(200);
     // A newcomer at that address waits with the guesser: the address is spraying identifiers.
     await createAccount(server, '0197200003');
