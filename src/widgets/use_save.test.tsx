@@ -4,7 +4,7 @@ import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '../core/api/api_client.ts';
-import { FieldErrors, type Save, SaveRefusal, useSave } from './use_save.tsx';
+import { FieldErrors, type Save, type SaveOptions, SaveRefusal, useSave } from './use_save.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -101,7 +101,7 @@ describe('useSave', () => {
     expect(save.touched).toBe(false);
   });
 
-  it.each([
+  it.each<[string, SaveOptions<string>, () => Promise<string>]>([
     [
       'a check before the write',
       { validate: () => ({ name: 'Ce nom est déjà pris.', other: undefined }) },
