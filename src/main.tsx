@@ -20,6 +20,7 @@ import { DateTime } from './core/db/date_time.ts';
 import { type DatabaseFileDamage, databaseFileDamage } from './core/db/file_check.ts';
 import { AlertNotifier } from './core/notifications/alert_notifier.ts';
 import { globalTimers } from './core/runtime.ts';
+import { ServerClock } from './core/sync/server_clock.ts';
 import { SyncService } from './core/sync/sync_service.ts';
 import { normalizeLocale } from './l10n/app_localizations.ts';
 import { IndexedDbVault, UnreadableSecretError } from './platform/keystore.ts';
@@ -76,8 +77,9 @@ async function main(root: Root): Promise<void> {
   const database = openEncryptedDatabase(key, console);
   opened = database;
   // 5, 6.
+  const serverClock = new ServerClock();
   const auth = new AuthController(database, secureStore, (sessionExpired) =>
-    buildApiClient(secureStore, sessionExpired),
+    buildApiClient(secureStore, sessionExpired, { serverClock }),
   );
   const api = auth.api;
   // 7.
@@ -107,6 +109,7 @@ async function main(root: Root): Promise<void> {
     api,
     syncService,
     herdTracker,
+    serverClock,
     initialLocale: locale,
     fileStorage,
   };

@@ -8,6 +8,7 @@ import type { AuthController } from '../core/auth/auth_controller.ts';
 import type { SecureStore } from '../core/auth/secure_store.ts';
 import type { AppDatabase } from '../core/db/database.ts';
 import type { FileStorage } from '../core/files/file_storage.ts';
+import type { ServerClock } from '../core/sync/server_clock.ts';
 import type { SyncService } from '../core/sync/sync_service.ts';
 import type { AppLocale } from '../l10n/app_localizations.ts';
 import type { ShellHerdTracker } from './service_types.ts';
@@ -32,6 +33,8 @@ export interface AppServices {
   readonly initialLocale?: AppLocale;
   /** Where photos are kept on the device; shared by the sync engine and the file store. */
   readonly fileStorage?: FileStorage;
+  /** The phone's clock corrected by the back-end's answers: the time writes are stamped with. */
+  readonly serverClock?: ServerClock;
 }
 
 export class ServiceNotSuppliedError extends Error {

@@ -51,10 +51,10 @@ export const initialLocaleProvider: ServiceProvider<AppLocale> = {
   read: (services) => services.initialLocale ?? 'fr',
 };
 
-/** The `LocalStore` through which screens write (system time). */
+/** The `LocalStore` through which screens write (the phone's time, corrected by the back-end's answers). */
 export const localStoreProvider = derived(
   'localStoreProvider',
-  (services) => new LocalStore(databaseProvider.read(services)),
+  (services) => new LocalStore(databaseProvider.read(services), services.serverClock?.now),
 );
 
 /** The `FileStore` through which screens take and keep photos. */
