@@ -146,12 +146,12 @@ describe('push', () => {
   });
 
   describe('bounded by bytes', () => {
-    /** Farms with notes of about `kb` kilobytes each, as long observations would make. */
+    /** Farms with a text of about `kb` kilobytes each, as long observations would make. */
     async function queueLong(kbs: readonly number[]): Promise<string[]> {
       const ids: string[] = [];
       for (const [i, kb] of kbs.entries())
         ids.push(
-          await store.upsert('farms', { name: `F${i}`, notes: 'é'.repeat(kb * 512) }, { id: `g${i}` }),
+          await store.upsert('farms', { name: `F${i}`, village: 'é'.repeat(kb * 512) }, { id: `g${i}` }),
         );
       return ids;
     }
