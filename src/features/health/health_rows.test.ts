@@ -79,6 +79,15 @@ describe('row of the health form', () => {
     expect(healthEventRow(input, finance)).toEqual({ ok: false, error, field });
   });
 
+  it('refuses observations longer than the free-text limit, at their field', () => {
+    expect(healthEventRow(form({ notes: 'a'.repeat(5001) }), true)).toEqual({
+      ok: false,
+      error: 'Texte trop long : 5 000 caractères au plus.',
+      field: 'notes',
+    });
+    expect(healthEventRow(form({ notes: ` ${'a'.repeat(5000)} ` }), true).ok).toBe(true);
+  });
+
   it('ignores a bad cost typed by a role that does not see it', () => {
     const out = healthEventRow(form({ cost: '1,5' }), false);
     expect(out.ok).toBe(true);
