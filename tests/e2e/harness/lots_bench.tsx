@@ -32,6 +32,14 @@ const LOTS = 200;
 const EVENTS = 100_000;
 const DAYS = 365;
 
+// Messages to the database worker: one per round trip.
+let posted = 0;
+const postMessage = Worker.prototype.postMessage;
+Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+  posted++;
+  return postMessage.apply(this, args);
+} as Worker['postMessage'];
+
 const db = openEncryptedDatabase(key);
 const store = new LocalStore(db);
 const noSync = { schedule: () => {}, sync: async () => {} } as unknown as SyncService;
@@ -188,14 +196,19 @@ async function renderLot(): Promise<number> {
   return elapsed;
 }
 
-/** Milliseconds of each day's entry (deaths, feed, weighing) written in its one transaction. */
-async function dailyEntries(count: number): Promise<number[]> {
+/**
+ * Milliseconds of each day's entry (deaths, feed, weighing) written in its one transaction, with
+ * the round trips to the worker the last one took.
+ */
+async function dailyEntries(count: number): Promise<{ times: number[]; roundTrips: number }> {
   const [lot] = await db.select(db.lots, { where: { id: LOT } });
   if (!lot) throw new Error('no lot');
   const herd = new HerdStore(store);
   const times: number[] = [];
+  let roundTrips = 0;
   for (let i = 0; i < count; i++) {
     const start = performance.now();
+    const before = posted;
     await herd.recordDailyEntry(lot, day(0), {
       deaths: 1,
       feed: { input: null, feedKg: 55, waterL: 80 },
@@ -203,8 +216,16 @@ async function dailyEntries(count: number): Promise<number[]> {
       eggs: 0,
     });
     times.push(performance.now() - start);
+    roundTrips = posted - before;
   }
-  return times;
+  return { times, roundTrips };
+}
+
+/** Round trips of one lone upsert through the write path. */
+async function upsertRoundTrips(): Promise<number> {
+  const before = posted;
+  await store.upsert('weighings', { farm: FARM, date: day(0), lot: LOT, weight_kg: 1.3, sample_size: 10 });
+  return posted - before;
 }
 
 /** Milliseconds to read what the screen reads, without drawing it. */
@@ -224,4 +245,4 @@ async function readLot(): Promise<number> {
   return elapsed;
 }
 
-Object.assign(window, { lotsBench: { seed, renderLot, readLot, dailyEntries } });
+Object.assign(window, { lotsBench: { seed, renderLot, readLot, dailyEntries, upsertRoundTrips } });
