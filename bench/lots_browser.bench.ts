@@ -24,7 +24,7 @@ const outDir = await mkdtemp(join(tmpdir(), 'kavelor-lots-bench-build-'));
 await build({
   configFile,
   mode: 'production',
-  logLevel: 'warn',
+  logLevel: 'error',
   build: {
     outDir,
     emptyOutDir: true,
@@ -44,6 +44,7 @@ interface Bench {
   renderLot(): Promise<number>;
   readLot(): Promise<number>;
   dailyEntries(count: number): Promise<{ times: number[]; roundTrips: number }>;
+  bareEntries(count: number): Promise<number[]>;
   upsertRoundTrips(): Promise<number>;
 }
 
@@ -59,6 +60,7 @@ async function figures(page: Page, label: string, cpu: CpuSlowdown) {
   const reads: number[] = [];
   for (let i = 0; i < 5; i++) reads.push(await call(page, (b) => b.readLot()));
   const { times: entries, roundTrips } = await call(page, (b) => b.dailyEntries(60));
+  const bare = await call(page, (b) => b.bareEntries(60));
   const upsertTrips = await call(page, (b) => b.upsertRoundTrips());
   console.log(`lot_screen_first_render_${label}_median: ${ms(median(renders))} (goal < 500 ms)${tag}`);
   console.log(`lot_screen_first_render_${label}_max: ${ms(Math.max(...renders))}${tag}`);
@@ -66,6 +68,8 @@ async function figures(page: Page, label: string, cpu: CpuSlowdown) {
   console.log(`lot_screen_reads_${label}_median: ${ms(median(reads))}${tag}`);
   console.log(`daily_entry_transaction_${label}_median: ${ms(median(entries))} (goal ≤ 10 ms)${tag}`);
   console.log(`daily_entry_transaction_${label}_p90: ${ms(quantile(entries, 0.9))}${tag}`);
+  // The floor: the same statements as one bare engine transaction on the same worker.
+  console.log(`daily_entry_bare_engine_transaction_${label}_median: ${ms(median(bare))}${tag}`);
   console.log(`daily_entry_round_trips: ${roundTrips} (goal 1)`);
   console.log(`upsert_round_trips: ${upsertTrips} (goal 1)`);
 }

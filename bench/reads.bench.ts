@@ -73,14 +73,21 @@ try {
       await page.goto(`${browser.base}/reads_bench.html`);
       type Run = (name: string, ...args: unknown[]) => Promise<Figure[]>;
       const run: Run = async (name, ...args) => {
-        await page.waitForFunction(() => 'runAnimals' in window);
-        return page.evaluate(
-          ([n, a]) =>
-            (window as unknown as Record<string, (...x: unknown[]) => Promise<Figure[]>>)[n as string]!(
-              ...(a as unknown[]),
-            ),
-          [name, args] as const,
-        );
+        // The first visit may reload while Vite prepares the page's dependencies: run it again then.
+        for (let attempt = 0; ; attempt++) {
+          try {
+            await page.waitForFunction(() => 'runAnimals' in window);
+            return await page.evaluate(
+              ([n, a]) =>
+                (window as unknown as Record<string, (...x: unknown[]) => Promise<Figure[]>>)[n as string]!(
+                  ...(a as unknown[]),
+                ),
+              [name, args] as const,
+            );
+          } catch (error) {
+            if (attempt >= 3 || !String(error).includes('Execution context was destroyed')) throw error;
+          }
+        }
       };
       // READS_BENCH_ONLY=animals|pull|agent runs one part.
       const only = process.env.READS_BENCH_ONLY;

@@ -221,6 +221,45 @@ async function dailyEntries(count: number): Promise<{ times: number[]; roundTrip
   return { times, roundTrips };
 }
 
+/**
+ * Milliseconds of the same day's entry as bare statements in one engine transaction on the same
+ * worker: what the write path costs at the least.
+ */
+async function bareEntries(count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const now = new Date().toISOString();
+    const statements = [
+      ['movements', 'farm, kind, date, lot, quantity', [FARM, 'mort', day(0), LOT, 1]],
+      ['feed_records', 'farm, lot, date, feed_kg, water_l', [FARM, LOT, day(0), 55, 80]],
+      ['weighings', 'farm, date, lot, weight_kg, sample_size', [FARM, day(0), LOT, 1.2, 20]],
+    ].flatMap(([table, columns, values]) => {
+      const id = crypto.randomUUID();
+      const names = String(columns).split(', ');
+      const params = [...(values as (string | number)[]), now];
+      return [
+        {
+          sql: `UPDATE ${table} SET ${names.map((n) => `${n} = ?`).join(', ')}, client_updated_at = ? WHERE id = ?`,
+          params: [...params, id],
+        },
+        {
+          sql: `INSERT INTO ${table} (id, ${columns}, client_updated_at) SELECT ?, ${names.map(() => '?').join(', ')}, ? WHERE changes() = 0`,
+          params: [id, ...params],
+        },
+        {
+          sql: 'INSERT INTO outbox (mutation_id, table_name, op, row_id, data, client_ts) VALUES (?, ?, ?, ?, ?, ?)',
+          params: [crypto.randomUUID(), String(table), 'upsert', id, '{}', now],
+        },
+      ];
+    });
+    const start = performance.now();
+    const { error } = await db.engine.batch({ statements });
+    times.push(performance.now() - start);
+    if (error !== undefined) throw error;
+  }
+  return times;
+}
+
 /** Round trips of one lone upsert through the write path. */
 async function upsertRoundTrips(): Promise<number> {
   const before = posted;
@@ -245,4 +284,6 @@ async function readLot(): Promise<number> {
   return elapsed;
 }
 
-Object.assign(window, { lotsBench: { seed, renderLot, readLot, dailyEntries, upsertRoundTrips } });
+Object.assign(window, {
+  lotsBench: { seed, renderLot, readLot, dailyEntries, bareEntries, upsertRoundTrips },
+});

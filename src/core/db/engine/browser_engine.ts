@@ -1,5 +1,7 @@
 // The page side of the browser engine: forwards every call to the database worker.
 import {
+  type Batch,
+  type BatchResult,
   type DatabaseEngine,
   DatabaseKeyError,
   DatabaseLockedError,
@@ -11,7 +13,7 @@ import {
   type SqlValue,
   type TablesListener,
 } from './engine.ts';
-import type { SerializedError, WorkerRequest, WorkerResponse } from './protocol.ts';
+import type { BatchAnswer, SerializedError, WorkerRequest, WorkerResponse } from './protocol.ts';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
@@ -80,6 +82,12 @@ export class BrowserEngine implements DatabaseEngine {
     return this.send({ op: 'rollback', tx }) as Promise<void>;
   }
 
+  async batch(batch: Batch): Promise<BatchResult> {
+    const answer = (await this.send({ op: 'batch', batch })) as BatchAnswer;
+    if (answer.error === undefined) return { tx: answer.tx, results: answer.results };
+    return { tx: answer.tx, results: answer.results, error: revive(answer.error) };
+  }
+
   onTablesChanged(listener: TablesListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -117,7 +125,7 @@ export class BrowserEngine implements DatabaseEngine {
   private receive(message: WorkerResponse): void {
     if (message.type === 'changed') {
       const tables = new Set(message.tables);
-      for (const listener of this.listeners) listener(tables, message.tx);
+      for (const listener of this.listeners) listener(tables, message.tx, message.background === true);
       return;
     }
     const pending = this.pending.get(message.id);

@@ -2,6 +2,8 @@
 // the wasm module runs: inside the worker in the browser, in-process in Node.
 import * as SQLite from '@journeyapps/wa-sqlite';
 import {
+  type Batch,
+  type BatchResult,
   type DatabaseEngine,
   DatabaseKeyError,
   type ExecOptions,
@@ -79,6 +81,8 @@ export class SqliteConnection implements DatabaseEngine {
   private readonly queue: Job[] = [];
   private running = false;
   private activeTx: number | null = null;
+  /** The open transaction was begun as background work. */
+  private activeBackground = false;
   private nextTx = 1;
   private readonly listeners = new Set<TablesListener>();
   /** Tables changed since the last commit. */
@@ -127,6 +131,7 @@ export class SqliteConnection implements DatabaseEngine {
       await this.run('BEGIN', []);
       const tx = this.nextTx++;
       this.activeTx = tx;
+      this.activeBackground = false;
       this.pending.clear();
       return tx;
     });
@@ -147,6 +152,44 @@ export class SqliteConnection implements DatabaseEngine {
 
   rollback(tx: number): Promise<void> {
     return this.schedule(tx, () => this.endFailed());
+  }
+
+  batch(batch: Batch): Promise<BatchResult> {
+    const open = typeof batch.tx === 'number' ? batch.tx : null;
+    const commits = batch.tx === undefined || batch.commit === true;
+    return this.schedule(open, async () => {
+      let tx = open;
+      if (tx === null) {
+        await this.run('BEGIN', []);
+        tx = this.nextTx++;
+        this.activeTx = tx;
+        this.activeBackground = batch.background === true;
+        this.pending.clear();
+      }
+      const results: QueryResult[] = [];
+      const failed = async (error: unknown): Promise<BatchResult> => {
+        if (!commits) return { tx, results, error };
+        await this.endFailed();
+        return { tx: null, results, error };
+      };
+      for (const statement of batch.statements) {
+        try {
+          results.push(await this.run(statement.sql, statement.params ?? []));
+        } catch (error) {
+          return failed(error);
+        }
+        for (const table of statement.touches ?? []) this.pending.add(table);
+      }
+      if (!commits) return { tx, results };
+      try {
+        await this.run('COMMIT', []);
+      } catch (error) {
+        return failed(error);
+      }
+      this.activeTx = null;
+      this.flush(tx);
+      return { tx: null, results };
+    });
   }
 
   onTablesChanged(listener: TablesListener): () => void {
@@ -222,17 +265,20 @@ export class SqliteConnection implements DatabaseEngine {
   /** Ends the open transaction after a failure; SQLite may already have rolled it back. */
   private async endFailed(): Promise<void> {
     this.activeTx = null;
+    this.activeBackground = false;
     this.pending.clear();
     if (this.db !== null && this.sqlite3.get_autocommit(this.db) === 0) await this.run('ROLLBACK', []);
   }
 
   private flush(tx: number | null): void {
+    const background = tx !== null && this.activeBackground;
+    this.activeBackground = false;
     if (this.pending.size === 0) return;
     const tables: ReadonlySet<string> = this.pending;
     this.pending = new Set();
     for (const listener of this.listeners) {
       try {
-        listener(tables, tx);
+        listener(tables, tx, background);
       } catch (error) {
         console.error(error);
       }

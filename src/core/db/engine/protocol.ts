@@ -1,5 +1,5 @@
 // Messages between the page and the database worker.
-import type { QueryResult, SqlValue } from './engine.ts';
+import type { Batch, QueryResult, SqlValue } from './engine.ts';
 
 export type WorkerRequest =
   | { readonly id: number; readonly op: 'open'; readonly key: string }
@@ -12,6 +12,7 @@ export type WorkerRequest =
       readonly tx?: number | undefined;
       readonly touches?: readonly string[] | undefined;
     }
+  | { readonly id: number; readonly op: 'batch'; readonly batch: Batch }
   | { readonly id: number; readonly op: 'begin' }
   | { readonly id: number; readonly op: 'commit' | 'rollback'; readonly tx: number }
   | { readonly id: number; readonly op: 'close' };
@@ -22,7 +23,23 @@ export interface SerializedError {
   readonly code?: number | undefined;
 }
 
+/** A batch's answer, its error in the form that crosses to the page. */
+export interface BatchAnswer {
+  readonly tx: number | null;
+  readonly results: readonly QueryResult[];
+  readonly error?: SerializedError | undefined;
+}
+
 export type WorkerResponse =
-  | { readonly type: 'result'; readonly id: number; readonly value: QueryResult | number | undefined }
+  | {
+      readonly type: 'result';
+      readonly id: number;
+      readonly value: QueryResult | BatchAnswer | number | undefined;
+    }
   | { readonly type: 'error'; readonly id: number; readonly error: SerializedError }
-  | { readonly type: 'changed'; readonly tables: readonly string[]; readonly tx: number | null };
+  | {
+      readonly type: 'changed';
+      readonly tables: readonly string[];
+      readonly tx: number | null;
+      readonly background?: boolean | undefined;
+    };

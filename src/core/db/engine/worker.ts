@@ -56,7 +56,9 @@ async function start(): Promise<SqliteConnection> {
     fileName: 'kavelor.db',
     pragmas: opfsPragmas,
   });
-  result.onTablesChanged((tables, tx) => post({ type: 'changed', tables: [...tables], tx }));
+  result.onTablesChanged((tables, tx, background) =>
+    post({ type: 'changed', tables: [...tables], tx, background }),
+  );
   return result;
 }
 
@@ -86,6 +88,11 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
         tx: request.tx,
         touches: request.touches,
       });
+      return { type: 'result', id: request.id, value };
+    }
+    case 'batch': {
+      const { tx, results, error } = await db.batch(request.batch);
+      const value = error === undefined ? { tx, results } : { tx, results, error: serialize(error) };
       return { type: 'result', id: request.id, value };
     }
     case 'begin':
