@@ -3,9 +3,24 @@
 import { type ComponentType, lazy } from 'react';
 import { useParams } from 'react-router';
 
-/** A screen component whose module loads when it is first drawn. */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
+/** A screen loaded when first drawn, or earlier through `preload`. */
+export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+
+/** A screen component whose module loads when it is first drawn, or when `preload` asks. */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loading: Promise<ComponentType<P>> | undefined;
+  const preload = () => {
+    loading ??= load().catch((error: unknown) => {
+      // A failed load is tried again when the screen is drawn.
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+  return Object.assign(
+    lazy(async () => ({ default: await preload() })),
+    { preload },
+  );
 }
 
 /**

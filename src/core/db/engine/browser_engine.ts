@@ -1,4 +1,6 @@
 // The page side of the browser engine: forwards every call to the database worker.
+
+import { type DatabaseFileDamage, DatabaseFilesDamagedError } from '../file_check.ts';
 import {
   type Batch,
   type BatchResult,
@@ -28,6 +30,8 @@ function revive(error: SerializedError): Error {
       return new DatabaseLockedError();
     case 'SqliteError':
       return new SqliteError(error.message, error.code);
+    case 'DatabaseFilesDamagedError':
+      return new DatabaseFilesDamagedError(error.damage as DatabaseFileDamage);
     default: {
       const revived = new Error(error.message);
       revived.name = error.name;
@@ -46,10 +50,14 @@ export class BrowserEngine implements DatabaseEngine {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Set<TablesListener>();
 
-  constructor(private readonly makeWorker: () => Worker = startDatabaseWorker) {}
+  /** `checkFiles`: the files should exist (the key was kept); the worker checks them before opening. */
+  constructor(
+    private readonly makeWorker: () => Worker = startDatabaseWorker,
+    private readonly checkFiles = false,
+  ) {}
 
   open(key: string): Promise<void> {
-    return this.send({ op: 'open', key }) as Promise<void>;
+    return this.send({ op: 'open', key, checkFiles: this.checkFiles }) as Promise<void>;
   }
 
   async execute(

@@ -2,7 +2,13 @@
 import type { Batch, QueryResult, SqlValue } from './engine.ts';
 
 export type WorkerRequest =
-  | { readonly id: number; readonly op: 'open'; readonly key: string }
+  | {
+      readonly id: number;
+      readonly op: 'open';
+      readonly key: string;
+      /** The files are expected to exist (the key was kept): check them before SQLite opens them. */
+      readonly checkFiles?: boolean | undefined;
+    }
   | {
       readonly id: number;
       /** Both answer with the compact result; the page side makes row objects for `execute`. */
@@ -21,6 +27,8 @@ export interface SerializedError {
   readonly name: string;
   readonly message: string;
   readonly code?: number | undefined;
+  /** What was found wrong with the database files. */
+  readonly damage?: string | undefined;
 }
 
 /** A batch's answer, its error in the form that crosses to the page. */

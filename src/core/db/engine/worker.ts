@@ -6,6 +6,7 @@ import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 import { unreachable } from '../../unreachable.ts';
+import { DatabaseFilesDamagedError, databaseFileDamage } from '../file_check.ts';
 import { SqliteConnection, type WasmModule } from './connection.ts';
 import { DatabaseLockedError, SqliteError } from './engine.ts';
 import type { SerializedError, WorkerRequest, WorkerResponse } from './protocol.ts';
@@ -17,6 +18,8 @@ const lockName = 'kavelor-database';
 const lockWaitMs = 3000;
 
 let connection: Promise<SqliteConnection> | undefined;
+let filesChecked = false;
+const fileName = 'kavelor.db';
 
 function post(message: WorkerResponse): void {
   scope.postMessage(message);
@@ -53,7 +56,7 @@ async function start(): Promise<SqliteConnection> {
     sqlite3,
     module: module as WasmModule,
     vfs: 'multipleciphers-opfs',
-    fileName: 'kavelor.db',
+    fileName,
     pragmas: opfsPragmas,
   });
   result.onTablesChanged((tables, tx, background) =>
@@ -70,8 +73,39 @@ function connect(): Promise<SqliteConnection> {
   return connection;
 }
 
+/**
+ * Checks the files before SQLite opens them, here rather than on the page: the log is read whole
+ * and checksummed. Files that cannot be read (still held elsewhere) are not judged.
+ */
+async function checkFiles(): Promise<void> {
+  let files: { mainSize: number | null; wal: Uint8Array | null };
+  try {
+    const dir = await navigator.storage.getDirectory();
+    const open = (name: string) =>
+      dir.getFileHandle(name).then(
+        (handle) => handle.getFile(),
+        (error: unknown) => {
+          if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+          throw error;
+        },
+      );
+    const main = await open(fileName);
+    const wal = await open(`${fileName}-wal`);
+    files = {
+      mainSize: main?.size ?? null,
+      wal: wal === null ? null : new Uint8Array(await wal.arrayBuffer()),
+    };
+  } catch {
+    return;
+  }
+  const damage = databaseFileDamage(files);
+  if (damage !== null) throw new DatabaseFilesDamagedError(damage);
+}
+
 function serialize(error: unknown): SerializedError {
   if (error instanceof SqliteError) return { name: error.name, message: error.message, code: error.code };
+  if (error instanceof DatabaseFilesDamagedError)
+    return { name: error.name, message: error.message, damage: error.damage };
   if (error instanceof Error) return { name: error.name, message: error.message };
   return { name: 'Error', message: String(error) };
 }
@@ -80,6 +114,10 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
   const db = await connect();
   switch (request.op) {
     case 'open':
+      if (request.checkFiles === true && !filesChecked) {
+        await checkFiles();
+        filesChecked = true;
+      }
       await db.open(request.key);
       return { type: 'result', id: request.id, value: undefined };
     case 'execute':
