@@ -405,7 +405,14 @@ export class DbTransaction extends ScopeBase {
   }
 }
 
-export type TablesChangedListener = (tables: ReadonlySet<string>) => void;
+/**
+ * `farms` gives, for some of the tables, the only farms whose rows changed; a table it leaves out
+ * may have changed rows of any farm.
+ */
+export type TablesChangedListener = (
+  tables: ReadonlySet<string>,
+  farms: ReadonlyMap<string, ReadonlySet<string>>,
+) => void;
 
 export interface TransactionOptions {
   /**
@@ -434,8 +441,8 @@ export class AppDatabase extends ScopeBase {
   private state: OpenState = { kind: 'closed' };
   private readonly listeners = new Set<TablesChangedListener>();
   private readonly stopEngineEvents: () => void;
-  /** Tables changed by deferred transactions and not yet announced. */
-  private deferredTables = new Set<string>();
+  /** Tables changed by deferred transactions and not yet announced, with their farms when told. */
+  private deferredTables = new Map<string, Set<string> | null>();
   private deferredTimer: ReturnType<typeof setTimeout> | undefined;
 
   /**
@@ -459,12 +466,17 @@ export class AppDatabase extends ScopeBase {
         () => this.open(),
       ),
     });
-    this.stopEngineEvents = engine.onTablesChanged((tables, _tx, background) => {
+    this.stopEngineEvents = engine.onTablesChanged((tables, _tx, background, farms = new Map()) => {
       if (background !== true) {
-        this.announce(tables);
+        this.announce(tables, farms);
         return;
       }
-      for (const table of tables) this.deferredTables.add(table);
+      for (const table of tables) {
+        const told = farms.get(table);
+        const known = this.deferredTables.get(table);
+        if (told === undefined || known === null) this.deferredTables.set(table, null);
+        else this.deferredTables.set(table, new Set([...(known ?? []), ...told]));
+      }
       this.deferredTimer ??= setTimeout(() => this.flushDeferredChanges(), deferredChangesMs);
     });
   }
@@ -564,9 +576,11 @@ export class AppDatabase extends ScopeBase {
     if (this.deferredTimer !== undefined) clearTimeout(this.deferredTimer);
     this.deferredTimer = undefined;
     if (this.deferredTables.size === 0) return;
-    const tables: ReadonlySet<string> = this.deferredTables;
-    this.deferredTables = new Set();
-    this.announce(tables);
+    const deferred = this.deferredTables;
+    this.deferredTables = new Map();
+    const farms = new Map<string, ReadonlySet<string>>();
+    for (const [table, told] of deferred) if (told !== null) farms.set(table, told);
+    this.announce(new Set(deferred.keys()), farms);
   }
 
   /**
@@ -577,8 +591,8 @@ export class AppDatabase extends ScopeBase {
     await this.execute('PRAGMA wal_checkpoint(TRUNCATE)');
   }
 
-  private announce(tables: ReadonlySet<string>): void {
-    for (const listener of this.listeners) listener(tables);
+  private announce(tables: ReadonlySet<string>, farms: ReadonlyMap<string, ReadonlySet<string>>): void {
+    for (const listener of this.listeners) listener(tables, farms);
   }
 
   /** Empties every table in one transaction, keeping only the "locale" setting. */

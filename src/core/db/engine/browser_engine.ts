@@ -133,7 +133,8 @@ export class BrowserEngine implements DatabaseEngine {
   private receive(message: WorkerResponse): void {
     if (message.type === 'changed') {
       const tables = new Set(message.tables);
-      for (const listener of this.listeners) listener(tables, message.tx, message.background === true);
+      const farms = new Map(message.farms?.map(([table, ids]) => [table, new Set(ids)]));
+      for (const listener of this.listeners) listener(tables, message.tx, message.background === true, farms);
       return;
     }
     const pending = this.pending.get(message.id);

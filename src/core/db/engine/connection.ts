@@ -75,6 +75,9 @@ interface Job {
 }
 
 const SQLITE_DELETE = 9;
+const SQLITE_INSERT = 18;
+/** Beyond this many inserted rows of a table in one commit, its farms are not told. */
+const farmRowsLimit = 2000;
 
 export class SqliteConnection implements DatabaseEngine {
   private db: number | null = null;
@@ -87,6 +90,13 @@ export class SqliteConnection implements DatabaseEngine {
   private readonly listeners = new Set<TablesListener>();
   /** Tables changed since the last commit. */
   private pending = new Set<string>();
+  /**
+   * Rowids of rows inserted since the last commit, by table, to tell the farms they belong to;
+   * null for a table also updated or deleted from (its farms are not told).
+   */
+  private inserted = new Map<string, Set<number> | null>();
+  /** Whether each table has a "farm" column. */
+  private readonly farmScoped = new Map<string, boolean>();
   /** Tables a statement being prepared deletes from (the truncate path skips the update hook). */
   private preparedDeletes = new Set<string>();
   /** Single-statement texts already prepared, most recently used last. */
@@ -117,11 +127,11 @@ export class SqliteConnection implements DatabaseEngine {
       } catch (error) {
         // A failed statement outside a transaction changed nothing.
         if (tx === null && this.db !== null && this.sqlite3.get_autocommit(this.db) !== 0)
-          this.pending.clear();
+          this.clearPending();
         throw error;
       }
       for (const table of options.touches ?? []) this.pending.add(table);
-      if (tx === null && this.sqlite3.get_autocommit(this.handle()) !== 0) this.flush(null);
+      if (tx === null && this.sqlite3.get_autocommit(this.handle()) !== 0) await this.flush(null);
       return result;
     });
   }
@@ -132,7 +142,7 @@ export class SqliteConnection implements DatabaseEngine {
       const tx = this.nextTx++;
       this.activeTx = tx;
       this.activeBackground = false;
-      this.pending.clear();
+      this.clearPending();
       return tx;
     });
   }
@@ -146,7 +156,7 @@ export class SqliteConnection implements DatabaseEngine {
         throw error;
       }
       this.activeTx = null;
-      this.flush(tx);
+      await this.flush(tx);
     });
   }
 
@@ -164,7 +174,7 @@ export class SqliteConnection implements DatabaseEngine {
         tx = this.nextTx++;
         this.activeTx = tx;
         this.activeBackground = batch.background === true;
-        this.pending.clear();
+        this.clearPending();
       }
       const results: QueryResult[] = [];
       const failed = async (error: unknown): Promise<BatchResult> => {
@@ -187,7 +197,7 @@ export class SqliteConnection implements DatabaseEngine {
         return failed(error);
       }
       this.activeTx = null;
-      this.flush(tx);
+      await this.flush(tx);
       return { tx: null, results };
     });
   }
@@ -237,8 +247,16 @@ export class SqliteConnection implements DatabaseEngine {
       await this.closeNow();
       throw error;
     }
-    sqlite3.update_hook(db, (_kind, _schema, table) => {
-      if (table !== null) this.pending.add(table);
+    sqlite3.update_hook(db, (kind, _schema, table, rowid) => {
+      if (table === null) return;
+      this.pending.add(table);
+      const rows = this.inserted.get(table);
+      if (kind !== SQLITE_INSERT || rows === null || (rows?.size ?? 0) >= farmRowsLimit) {
+        this.inserted.set(table, null);
+        return;
+      }
+      if (rows === undefined) this.inserted.set(table, new Set([Number(rowid)]));
+      else rows.add(Number(rowid));
     });
     sqlite3.set_authorizer(
       db,
@@ -255,7 +273,7 @@ export class SqliteConnection implements DatabaseEngine {
     if (db === null) return;
     this.db = null;
     this.activeTx = null;
-    this.pending.clear();
+    this.clearPending();
     this.keepStatements = false;
     for (const { stmt } of this.prepared.values()) await this.sqlite3.finalize(stmt);
     this.prepared.clear();
@@ -266,23 +284,64 @@ export class SqliteConnection implements DatabaseEngine {
   private async endFailed(): Promise<void> {
     this.activeTx = null;
     this.activeBackground = false;
-    this.pending.clear();
+    this.clearPending();
     if (this.db !== null && this.sqlite3.get_autocommit(this.db) === 0) await this.run('ROLLBACK', []);
   }
 
-  private flush(tx: number | null): void {
+  private clearPending(): void {
+    this.pending.clear();
+    this.inserted.clear();
+  }
+
+  private async flush(tx: number | null): Promise<void> {
     const background = tx !== null && this.activeBackground;
     this.activeBackground = false;
     if (this.pending.size === 0) return;
     const tables: ReadonlySet<string> = this.pending;
+    const inserted = this.inserted;
     this.pending = new Set();
+    this.inserted = new Map();
+    // Committed already: a failure to tell the farms only makes every farm's queries read again.
+    const farms = await this.farmsOf(tables, inserted).catch(() => new Map<string, ReadonlySet<string>>());
     for (const listener of this.listeners) {
       try {
-        listener(tables, tx, background);
+        listener(tables, tx, background, farms);
       } catch (error) {
         console.error(error);
       }
     }
+  }
+
+  /**
+   * The farms of the changed rows, for the tables whose every change was an insert of rows with
+   * a "farm" column: read back by rowid once committed. The other tables are left out (any farm).
+   */
+  private async farmsOf(
+    tables: ReadonlySet<string>,
+    inserted: ReadonlyMap<string, Set<number> | null>,
+  ): Promise<ReadonlyMap<string, ReadonlySet<string>>> {
+    const farms = new Map<string, ReadonlySet<string>>();
+    for (const table of tables) {
+      const rows = inserted.get(table);
+      if (!rows || !(await this.isFarmScoped(table))) continue;
+      const name = table.replaceAll('"', '""');
+      const result = await this.run(
+        `SELECT DISTINCT "farm" FROM "${name}" WHERE rowid IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify([...rows])],
+      );
+      farms.set(table, new Set((result.byColumn[0] ?? []).filter((f): f is string => typeof f === 'string')));
+    }
+    return farms;
+  }
+
+  private async isFarmScoped(table: string): Promise<boolean> {
+    let known = this.farmScoped.get(table);
+    if (known === undefined) {
+      const result = await this.run("SELECT count(*) FROM pragma_table_info(?) WHERE name = 'farm'", [table]);
+      known = Number(result.byColumn[0]?.[0] ?? 0) > 0;
+      this.farmScoped.set(table, known);
+    }
+    return known;
   }
 
   /**

@@ -49,8 +49,15 @@ export interface ExecOptions {
 /**
  * `tx` is the handle of the transaction whose commit changed them, or null for a lone statement;
  * `background` is true for a transaction begun as background work (a batch's `background`).
+ * `farms` gives, for some of the tables, the only farms whose rows changed; a table it leaves out
+ * may have changed rows of any farm.
  */
-export type TablesListener = (tables: ReadonlySet<string>, tx: number | null, background?: boolean) => void;
+export type TablesListener = (
+  tables: ReadonlySet<string>,
+  tx: number | null,
+  background?: boolean,
+  farms?: ReadonlyMap<string, ReadonlySet<string>>,
+) => void;
 
 /** One statement of a batch. */
 export interface BatchStatement {

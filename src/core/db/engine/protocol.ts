@@ -50,4 +50,6 @@ export type WorkerResponse =
       readonly tables: readonly string[];
       readonly tx: number | null;
       readonly background?: boolean | undefined;
+      /** The farms of some of the tables, as `TablesListener` gives them. */
+      readonly farms?: readonly (readonly [string, readonly string[]])[] | undefined;
     };

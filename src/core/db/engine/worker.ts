@@ -59,8 +59,14 @@ async function start(): Promise<SqliteConnection> {
     fileName,
     pragmas: opfsPragmas,
   });
-  result.onTablesChanged((tables, tx, background) =>
-    post({ type: 'changed', tables: [...tables], tx, background }),
+  result.onTablesChanged((tables, tx, background, farms) =>
+    post({
+      type: 'changed',
+      tables: [...tables],
+      tx,
+      background,
+      farms: farms && [...farms].map(([table, ids]) => [table, [...ids]] as const),
+    }),
   );
   return result;
 }
