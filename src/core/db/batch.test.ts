@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../sync/local_store.ts';
 import { AppDatabase } from './database.ts';
 import type { DatabaseEngine } from './engine/engine.ts';
@@ -126,6 +126,37 @@ describe('a transaction in batches', () => {
       ['farms', 'outbox'],
       ['farms', 'outbox'],
     ]);
+  });
+});
+
+describe('the changes of a long background run', () => {
+  it('reach listeners after 0.5 s, then half as often, and from 0.5 s again after the flush', async () => {
+    const { db, store } = await countingDatabase();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let elapsed = 0;
+      const seen: number[] = [];
+      db.onTablesChanged(() => seen.push(elapsed));
+      const writeFor = async (ms: number) => {
+        for (const end = elapsed + ms; elapsed < end; ) {
+          await db.transaction(
+            (tx) => store.upsert('farms', { name: 'Tirée' }, { id: `f${elapsed}`, tx }),
+            undefined,
+            { deferChanges: true },
+          );
+          elapsed += 100;
+          vi.advanceTimersByTime(100);
+        }
+      };
+      await writeFor(4000);
+      expect(seen).toEqual([500, 1500, 3500]);
+      db.flushDeferredChanges();
+      expect(seen).toEqual([500, 1500, 3500, 4000]);
+      await writeFor(600);
+      expect(seen).toEqual([500, 1500, 3500, 4000, 4500]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -417,13 +417,17 @@ export type TablesChangedListener = (
 export interface TransactionOptions {
   /**
    * Background work (a sync run's pages): its changes reach listeners at most once per
-   * `deferredChangesMs`, and at the latest when `flushDeferredChanges` is called.
+   * `deferredChangesMs` at first, then half as often each time while it goes on (every watched
+   * list is read again at each: a long first pull would spend more on them than on its rows),
+   * and at the latest when `flushDeferredChanges` is called.
    */
   readonly deferChanges?: boolean;
 }
 
-/** How often changes of background transactions reach watched queries while they go on. */
+/** How soon changes of background transactions first reach watched queries while they go on. */
 export const deferredChangesMs = 500;
+/** The longest wait between two announcements of background changes. */
+export const deferredChangesMaxMs = 8000;
 
 export interface AppDatabase extends TableGetters {}
 
@@ -444,6 +448,8 @@ export class AppDatabase extends ScopeBase {
   /** Tables changed by deferred transactions and not yet announced, with their farms when told. */
   private deferredTables = new Map<string, Set<string> | null>();
   private deferredTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The wait before the next announcement of background changes; doubles until the flush. */
+  private deferredDelay = deferredChangesMs;
 
   /**
    * `key` is the 64-character lower-case hexadecimal database key; nothing is opened yet. Watch
@@ -477,7 +483,11 @@ export class AppDatabase extends ScopeBase {
         if (told === undefined || known === null) this.deferredTables.set(table, null);
         else this.deferredTables.set(table, new Set([...(known ?? []), ...told]));
       }
-      this.deferredTimer ??= setTimeout(() => this.flushDeferredChanges(), deferredChangesMs);
+      this.deferredTimer ??= setTimeout(() => {
+        this.deferredTimer = undefined;
+        this.deferredDelay = Math.min(this.deferredDelay * 2, deferredChangesMaxMs);
+        this.announceDeferred();
+      }, this.deferredDelay);
     });
   }
 
@@ -575,6 +585,11 @@ export class AppDatabase extends ScopeBase {
   flushDeferredChanges(): void {
     if (this.deferredTimer !== undefined) clearTimeout(this.deferredTimer);
     this.deferredTimer = undefined;
+    this.deferredDelay = deferredChangesMs;
+    this.announceDeferred();
+  }
+
+  private announceDeferred(): void {
     if (this.deferredTables.size === 0) return;
     const deferred = this.deferredTables;
     this.deferredTables = new Map();
