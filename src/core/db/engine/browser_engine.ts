@@ -15,7 +15,13 @@ import {
   type SqlValue,
   type TablesListener,
 } from './engine.ts';
-import type { BatchAnswer, SerializedError, WorkerRequest, WorkerResponse } from './protocol.ts';
+import {
+  type BatchAnswer,
+  type SerializedError,
+  unpackResult,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './protocol.ts';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
@@ -68,14 +74,19 @@ export class BrowserEngine implements DatabaseEngine {
     return expandResult(await this.query(sql, params, options));
   }
 
-  query(sql: string, params: readonly SqlValue[] = [], options: ExecOptions = {}): Promise<QueryResult> {
-    return this.send({
+  async query(
+    sql: string,
+    params: readonly SqlValue[] = [],
+    options: ExecOptions = {},
+  ): Promise<QueryResult> {
+    const result = (await this.send({
       op: 'query',
       sql,
       params,
       tx: options.tx,
       touches: options.touches,
-    }) as Promise<QueryResult>;
+    })) as QueryResult;
+    return unpackResult(result);
   }
 
   begin(): Promise<number> {
@@ -92,8 +103,9 @@ export class BrowserEngine implements DatabaseEngine {
 
   async batch(batch: Batch): Promise<BatchResult> {
     const answer = (await this.send({ op: 'batch', batch })) as BatchAnswer;
-    if (answer.error === undefined) return { tx: answer.tx, results: answer.results };
-    return { tx: answer.tx, results: answer.results, error: revive(answer.error) };
+    const results = answer.results.map(unpackResult);
+    if (answer.error === undefined) return { tx: answer.tx, results };
+    return { tx: answer.tx, results, error: revive(answer.error) };
   }
 
   onTablesChanged(listener: TablesListener): () => void {

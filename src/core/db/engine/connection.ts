@@ -27,6 +27,75 @@ export interface ConnectionConfig {
   readonly keyStatement?: (key: string) => string;
   /** Storage settings: `beforeCheck` run after the key, before its first read; `afterCheck` once it is known good. */
   readonly pragmas?: StoragePragmas;
+  /**
+   * The texts of the results given out (`query`, `batch`) come packed (`PackedResult`): the
+   * worker sends them to the page as bytes, which cross without a copy of every text.
+   */
+  readonly packTexts?: boolean;
+}
+
+/**
+ * The texts of one column of a result, packed: its rows' text values are `undefined` in
+ * `byColumn`, and are the UTF-8 `bytes` up to `byteEnds[r]` from the previous row's end, which
+ * are `ends[r]` UTF-16 units into the decoded bytes. `unpackResult` (protocol.ts) puts them back.
+ */
+export interface PackedTexts {
+  readonly bytes: Uint8Array;
+  readonly ends: Uint32Array;
+  readonly byteEnds: Uint32Array;
+}
+
+/** A result whose text columns may be packed (null: a column without packed texts). */
+export interface PackedResult extends QueryResult {
+  readonly packed?: readonly (PackedTexts | null)[];
+}
+
+/** A column's texts while they are read. */
+class TextPack {
+  bytes = new Uint8Array(4096);
+  used = 0;
+  units = 0;
+  readonly ends: number[] = [];
+  readonly byteEnds: number[] = [];
+  texts = 0;
+
+  add(heap: Uint8Array, pointer: number, length: number): void {
+    if (this.used + length > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.used + length));
+      grown.set(this.bytes.subarray(0, this.used));
+      this.bytes = grown;
+    }
+    this.bytes.set(heap.subarray(pointer, pointer + length), this.used);
+    this.used += length;
+    this.units += utf16Length(heap, pointer, length);
+    this.texts++;
+    this.end();
+  }
+
+  /** Closes a row, text or not. */
+  end(): void {
+    this.ends.push(this.units);
+    this.byteEnds.push(this.used);
+  }
+
+  finish(): PackedTexts | null {
+    if (this.texts === 0) return null;
+    return {
+      bytes: this.bytes.subarray(0, this.used),
+      ends: Uint32Array.from(this.ends),
+      byteEnds: Uint32Array.from(this.byteEnds),
+    };
+  }
+}
+
+/** UTF-16 units of valid UTF-8 bytes: one per leading byte, two for a four-byte sequence. */
+function utf16Length(heap: Uint8Array, pointer: number, length: number): number {
+  let units = 0;
+  for (let i = pointer; i < pointer + length; i++) {
+    const byte = heap[i]!;
+    if ((byte & 0xc0) !== 0x80) units += byte >= 0xf0 ? 2 : 1;
+  }
+  return units;
 }
 
 export interface StoragePragmas {
@@ -67,7 +136,8 @@ interface Prepared {
 /** Statements kept prepared; the least recently used is finalized beyond this. */
 const preparedLimit = 200;
 const textEncoder = new TextEncoder();
-const textDecoder = new TextDecoder();
+// A text that begins with U+FEFF keeps it.
+const textDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 interface Job {
   readonly tx: number | null;
@@ -123,7 +193,7 @@ export class SqliteConnection implements DatabaseEngine {
     return this.schedule(tx, async () => {
       let result: QueryResult;
       try {
-        result = await this.run(sql, params);
+        result = await this.run(sql, params, this.config.packTexts === true);
       } catch (error) {
         // A failed statement outside a transaction changed nothing.
         if (tx === null && this.db !== null && this.sqlite3.get_autocommit(this.db) !== 0)
@@ -184,7 +254,7 @@ export class SqliteConnection implements DatabaseEngine {
       };
       for (const statement of batch.statements) {
         try {
-          results.push(await this.run(statement.sql, statement.params ?? []));
+          results.push(await this.run(statement.sql, statement.params ?? [], this.config.packTexts === true));
         } catch (error) {
           return failed(error);
         }
@@ -349,11 +419,12 @@ export class SqliteConnection implements DatabaseEngine {
    * has columns, as arrays under one list of column names. A text of one statement stays
    * prepared for the next run of the same text.
    */
-  private async run(sql: string, params: readonly SqlValue[]): Promise<QueryResult> {
+  private async run(sql: string, params: readonly SqlValue[], pack = false): Promise<PackedResult> {
     const { sqlite3 } = this;
     const db = this.handle();
     let columns: string[] = [];
     let byColumn: SqlValue[][] = [];
+    let packed: (PackedTexts | null)[] | undefined;
     let rowCount = 0;
     let changes = 0;
     let next = 0;
@@ -361,11 +432,12 @@ export class SqliteConnection implements DatabaseEngine {
       const count = sqlite3.bind_parameter_count(stmt);
       for (let i = 1; i <= count; i++) this.bind(stmt, i, params[next++]);
       const names = sqlite3.column_names(stmt);
-      const stepped = await this.stepAll(stmt, db, names.length);
+      const stepped = await this.stepAll(stmt, db, names.length, pack);
       if (names.length > 0) {
         columns = names;
         byColumn = stepped.byColumn;
         rowCount = stepped.rowCount;
+        packed = stepped.packed;
       }
       if (this.config.module._sqlite3_stmt_readonly(stmt) === 0) {
         changes = sqlite3.changes(db);
@@ -406,7 +478,8 @@ export class SqliteConnection implements DatabaseEngine {
       throw toSqliteError(error);
     }
     if (next < params.length) throw new Error(`The statement takes ${next} values, ${params.length} given`);
-    return { columns, byColumn, rowCount, changes, lastInsertRowId: sqlite3.last_insert_id(db) };
+    const result = { columns, byColumn, rowCount, changes, lastInsertRowId: sqlite3.last_insert_id(db) };
+    return packed?.some((p) => p !== null) ? { ...result, packed } : result;
   }
 
   private keep(sql: string, prepared: Prepared): void {
@@ -447,14 +520,16 @@ export class SqliteConnection implements DatabaseEngine {
     stmt: number,
     db: number,
     width: number,
-  ): Promise<{ byColumn: SqlValue[][]; rowCount: number }> {
+    pack: boolean,
+  ): Promise<{ byColumn: SqlValue[][]; rowCount: number; packed?: (PackedTexts | null)[] }> {
     const module = this.config.module;
     const byColumn: SqlValue[][] = [];
     for (let c = 0; c < width; c++) byColumn.push([]);
+    const packs = pack ? byColumn.map(() => new TextPack()) : null;
     let rowCount = 0;
     let rc = await this.sqlite3.step(stmt);
     while (rc === SQLite.SQLITE_ROW) {
-      this.readRow(stmt, byColumn);
+      this.readRow(stmt, byColumn, packs);
       rowCount++;
       rc = module._sqlite3_step(stmt);
       if (rc !== SQLite.SQLITE_ROW && rc !== SQLite.SQLITE_DONE) {
@@ -465,7 +540,8 @@ export class SqliteConnection implements DatabaseEngine {
         module.pendingOps = [];
       }
     }
-    return { byColumn, rowCount };
+    if (packs === null) return { byColumn, rowCount };
+    return { byColumn, rowCount, packed: packs.map((p) => p.finish()) };
   }
 
   /**
@@ -473,12 +549,22 @@ export class SqliteConnection implements DatabaseEngine {
    * read by their length. Filled by push, so the arrays stay dense: a holey one crosses to the
    * page as a sparse array.
    */
-  private readRow(stmt: number, byColumn: SqlValue[][]): void {
+  private readRow(stmt: number, byColumn: SqlValue[][], packs: TextPack[] | null): void {
     const module = this.config.module;
     const heap = module.HEAPU8;
     for (let c = 0; c < byColumn.length; c++) {
       const row = byColumn[c]!;
-      switch (module._sqlite3_column_type(stmt, c)) {
+      const type = module._sqlite3_column_type(stmt, c);
+      if (packs !== null) {
+        if (type === SQLite.SQLITE_TEXT) {
+          const pointer = module._sqlite3_column_text(stmt, c);
+          packs[c]!.add(module.HEAPU8, pointer, module._sqlite3_column_bytes(stmt, c));
+          row.push(undefined as unknown as SqlValue);
+          continue;
+        }
+        packs[c]!.end();
+      }
+      switch (type) {
         case SQLite.SQLITE_TEXT: {
           const pointer = module._sqlite3_column_text(stmt, c);
           row.push(utf8Text(heap, pointer, module._sqlite3_column_bytes(stmt, c)));

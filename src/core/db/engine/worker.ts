@@ -8,8 +8,14 @@ import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyn
 import { unreachable } from '../../unreachable.ts';
 import { DatabaseFilesDamagedError, databaseFileDamage } from '../file_check.ts';
 import { SqliteConnection, type WasmModule } from './connection.ts';
-import { DatabaseLockedError, SqliteError } from './engine.ts';
-import type { SerializedError, WorkerRequest, WorkerResponse } from './protocol.ts';
+import { DatabaseLockedError, type QueryResult, SqliteError } from './engine.ts';
+import {
+  type BatchAnswer,
+  packedBuffers,
+  type SerializedError,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './protocol.ts';
 import { opfsPragmas } from './storage_pragmas.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -22,7 +28,14 @@ let filesChecked = false;
 const fileName = 'kavelor.db';
 
 function post(message: WorkerResponse): void {
-  scope.postMessage(message);
+  // Packed texts cross without a copy.
+  const transfer: ArrayBuffer[] = [];
+  if (message.type === 'result' && typeof message.value === 'object' && message.value !== null) {
+    const value = message.value;
+    const results = 'results' in value ? (value as BatchAnswer).results : [value as QueryResult];
+    for (const result of results) transfer.push(...packedBuffers(result));
+  }
+  scope.postMessage(message, transfer);
 }
 
 async function holdLock(): Promise<void> {
@@ -58,6 +71,7 @@ async function start(): Promise<SqliteConnection> {
     vfs: 'multipleciphers-opfs',
     fileName,
     pragmas: opfsPragmas,
+    packTexts: true,
   });
   result.onTablesChanged((tables, tx, background, farms) =>
     post({
