@@ -30,6 +30,7 @@ import {
   servicesOf,
   useService,
   useServices,
+  watchedQuery,
 } from './provider_graph.ts';
 
 export type { FarmRole } from '../core/roles.ts';
@@ -52,10 +53,10 @@ export const initialLocaleProvider: ServiceProvider<AppLocale> = {
   read: (services) => services.initialLocale ?? 'fr',
 };
 
-/** The `LocalStore` through which screens write (system time). */
+/** The `LocalStore` through which screens write (the phone's time, corrected by the back-end's answers). */
 export const localStoreProvider = derived(
   'localStoreProvider',
-  (services) => new LocalStore(databaseProvider.read(services)),
+  (services) => new LocalStore(databaseProvider.read(services), services.serverClock?.now),
 );
 
 /** The `FileStore` through which screens take and keep photos. */
@@ -104,8 +105,8 @@ function dbOf(context: QueryFunctionContext): AppDatabase {
   return databaseProvider.read(servicesOf(context.client));
 }
 
-/** The settings of a database query: fresh until its tables change (the client reads it again then). */
-export const watched = { staleTime: Infinity, gcTime: Infinity, retry: false } as const;
+/** The settings of a database query: fresh until its tables change, dropped once unwatched a while. */
+export const watched = watchedQuery;
 
 /** A family of watched lists: the rows of `table` whose `column` equals the key, in `order`. */
 export function listBy<N extends TableName>(
@@ -118,7 +119,8 @@ export function listBy<N extends TableName>(
     queryOptions({
       queryKey: ['db', name, value] as const,
       queryFn: (context) => selectRecords(dbOf(context), table, column, value, order),
-      meta: { tables: [table] },
+      // A list of one farm is read again only when that farm's rows change.
+      meta: column === 'farm' ? { tables: [table], farm: value } : { tables: [table] },
       ...watched,
     });
 }

@@ -13,6 +13,7 @@ import type {
 } from '../../core/db/records.ts';
 import { decimalCommaRounded, readWholeNumber } from '../../core/format.ts';
 import type { ProphylaxisTemplateRef } from '../../core/referentials/livestock_ref.ts';
+import { textTooLong } from '../../core/text_limit.ts';
 import {
   addCalendarDays,
   frDate,
@@ -257,7 +258,7 @@ export interface HealthEventInput {
   readonly notes: string;
 }
 
-export type HealthEventField = 'target' | 'withdrawalDays' | 'cost';
+export type HealthEventField = 'target' | 'withdrawalDays' | 'cost' | 'notes';
 
 export type HealthEventRow =
   | { readonly ok: true; readonly row: WrittenRow<'health_events'> }
@@ -278,6 +279,9 @@ export function healthEventRow(input: HealthEventInput, seesFinance: boolean): H
     if (!read.ok) return { ok: false, error: read.error, field: 'cost' };
     cost = { cost: read.value };
   }
+  const notes = input.notes.trim();
+  const tooLong = textTooLong(notes);
+  if (tooLong !== undefined) return { ok: false, error: tooLong, field: 'notes' };
   const row: WrittenRow<'health_events'> = {
     farm: input.farm,
     kind: input.kind,
@@ -291,7 +295,7 @@ export function healthEventRow(input: HealthEventInput, seesFinance: boolean): H
     provider: input.provider.trim(),
     withdrawal_days: withdrawal.value,
     ...cost,
-    notes: input.notes.trim(),
+    notes,
   };
   return { ok: true, row };
 }

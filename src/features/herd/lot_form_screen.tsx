@@ -40,9 +40,12 @@ export function LotFormScreen({ farmId, lotId }: { farmId: string; lotId?: strin
 
 /** An edit starts once the stored row is read, so a save never writes new-lot values over it. */
 function EditLot({ farmId, lotId }: { farmId: string; lotId: string }) {
+  const lot = useQuery(lotProvider(lotId));
+  // Another farm's lot is not edited here: its save would move the lot to this farm.
+  const query = { ...lot, data: lot.data && lot.data.farm !== farmId ? null : lot.data };
   return (
-    <RowScreen query={useQuery(lotProvider(lotId))} title="Modifier le lot" missing="Lot introuvable.">
-      {(lot) => <LotForm key={lotId} farmId={farmId} lot={lot} />}
+    <RowScreen query={query} title="Modifier le lot" missing="Lot introuvable.">
+      {(row) => <LotForm key={lotId} farmId={farmId} lot={row} />}
     </RowScreen>
   );
 }
