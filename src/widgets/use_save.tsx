@@ -3,18 +3,10 @@ import Typography from '@mui/material/Typography';
 import { type RefCallback, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ServicesContext } from '../app/provider_graph.ts';
 import { syncServiceProvider } from '../app/providers.ts';
-import type { ShellSync } from '../app/service_types.ts';
 import { describeError } from '../core/api/api_client.ts';
 import { serverFieldErrors } from './use_save_logic.ts';
 
 export { serverFieldErrors } from './use_save_logic.ts';
-
-/** A sync 2 seconds after the last write, when the service debounces; else at once. */
-export function scheduleSync(service: ShellSync): void {
-  const debounced = service as ShellSync & { schedule?: () => void };
-  if (typeof debounced.schedule === 'function') debounced.schedule();
-  else void service.sync().catch(() => {});
-}
 
 /** Whether the component is still on screen, for work that finishes after it closed. */
 export function useMounted(): { readonly current: boolean } {
@@ -220,7 +212,8 @@ export function useSave(): Save {
         }
         if (options.sync !== false && services !== null) {
           try {
-            scheduleSync(syncServiceProvider.read(services));
+            // A sync 2 seconds after the last write.
+            syncServiceProvider.read(services).schedule();
           } catch {
             // A shell without a sync service (a test page) saves locally only.
           }

@@ -36,10 +36,10 @@ import {
 const MUTED = ZulColors.onSurfaceVariant;
 
 const markStyles: Readonly<Record<CalendarKind, { background: string; color: string; label: string }>> = {
-  chaleur: { background: ZulStatus.info.color, color: '#FFFFFF', label: 'Chaleurs prévues' },
+  chaleur: { background: ZulStatus.info.color, color: ZulColors.white, label: 'Chaleurs prévues' },
   diagnostic: { background: ZulColors.cyan, color: ZulStatus.info.color, label: 'Diagnostic gestation' },
-  miseBas: { background: ZulStatus.urgent.color, color: '#FFFFFF', label: 'Mise bas prévue' },
-  sevrage: { background: ZulColors.primary, color: '#FFFFFF', label: 'Sevrage' },
+  miseBas: { background: ZulStatus.urgent.color, color: ZulColors.white, label: 'Mise bas prévue' },
+  sevrage: { background: ZulColors.primary, color: ZulColors.white, label: 'Sevrage' },
 };
 const legendOrder: readonly CalendarKind[] = ['chaleur', 'diagnostic', 'miseBas', 'sevrage'];
 const weekdays = ['L', 'M', 'M', 'J', 'V', 'S', 'D'];

@@ -20,6 +20,7 @@ import {
   movementsProvider,
   reproEventsProvider,
 } from '../../app/providers.ts';
+import { ZulColors } from '../../app/theme/zul_tokens.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { BottomSheet, useBottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
@@ -80,7 +81,7 @@ export async function quickMating(context: QuickContext, farmId: string): Promis
   await showReproSheet(context, female, 'saillie');
 }
 
-const TILE_BLUE = '#1D5AA8';
+const TILE_BLUE = ZulColors.primary;
 
 function isLot(target: Lot | Animal): target is Lot {
   return 'code' in target;
@@ -113,7 +114,7 @@ export function QuickTile({
     <ButtonBase
       onClick={() => void action.run(context, farmId)}
       sx={{
-        bgcolor: '#E4F0FA',
+        bgcolor: ZulColors.primaryContainer,
         borderRadius: '12px',
         aspectRatio: '1.05',
         px: '6px',
@@ -134,7 +135,7 @@ export function QuickTile({
           justifyContent: 'center',
         }}
       >
-        <Icon sx={{ fontSize: 20, color: '#FFFFFF' }} aria-hidden />
+        <Icon sx={{ fontSize: 20, color: ZulColors.white }} aria-hidden />
       </Box>
       <Typography
         sx={{

@@ -1,5 +1,6 @@
 // The sections of the arrival form below its kind and date: the animals, their origin and costs,
 // the quarantine and the documents. The form holds the values; each section draws its part.
+
 import CloseIcon from '@mui/icons-material/Close';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
@@ -15,6 +16,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import { ZulColors } from '../../app/theme/zul_tokens.ts';
 import { arrivalOrigins, pictureKinds } from '../../core/db/codes.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import type { PickedFile } from '../../core/files/file_store.ts';
@@ -78,7 +80,7 @@ export function ArrivalAnimals({
         {farmSpecies.map((s) => (
           <Chip
             key={s.code}
-            icon={<s.icon sx={{ fontSize: 18, color: '#1D5AA8' }} />}
+            icon={<s.icon sx={{ fontSize: 18, color: ZulColors.primary }} />}
             label={s.label}
             color={values.species === s.code ? 'primary' : 'default'}
             variant={values.species === s.code ? 'filled' : 'outlined'}
@@ -292,7 +294,7 @@ export function ArrivalDocuments({
       <Heading mt={1}>JUSTIFICATIFS (CERTIFICAT, LAISSEZ-PASSER, FACTURE)</Heading>
       {docs.map((doc) => (
         <Box key={doc.key} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <DescriptionOutlined sx={{ color: '#1D5AA8' }} aria-hidden />
+          <DescriptionOutlined sx={{ color: ZulColors.primary }} aria-hidden />
           <TextField
             select
             size="small"

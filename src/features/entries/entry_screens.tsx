@@ -50,7 +50,7 @@ import { entryPath, newEntryPath, quarantinePath } from './entry_paths.ts';
 type Quarantine = RecordOfTable<'quarantines'>;
 type AnimalEntry = RecordOfTable<'animal_entries'>;
 
-const BLUE = '#1D5AA8';
+const BLUE = ZulColors.primary;
 
 function QuarantineBadge({ quarantine }: { quarantine: Quarantine | undefined }) {
   if (!quarantine) return null;

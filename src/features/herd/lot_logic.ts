@@ -214,12 +214,12 @@ export function daysSincePlacement(lot: Lot, now: Date): number | null {
   return placed === null ? null : wholeDaysBetween(placed, now);
 }
 
-/** The mortality figure's colour: red from 5 %, amber above 0, none at 0. */
-export function mortalityColor(pct: number | null): string | undefined {
+/** The mortality figure's level: urgent from 5 %, attention above 0, none at 0. */
+export function mortalityLevel(pct: number | null): 'urgent' | 'attention' | null {
   const value = pct ?? 0;
-  if (value >= 5) return '#C0392B';
-  if (value > 0) return '#7A5200';
-  return undefined;
+  if (value >= 5) return 'urgent';
+  if (value > 0) return 'attention';
+  return null;
 }
 
 /** One point per weighing in date order, by age in days; weighings whose dates do not read are left out. */

@@ -1,5 +1,6 @@
 // The screen of one lot: key figures, growth against the standard, the day's entry, every
 // indicator, movements, closing, and the history of weighings and movements.
+
 import Add from '@mui/icons-material/Add';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import ExpandMore from '@mui/icons-material/ExpandMore';
@@ -34,6 +35,7 @@ import {
   stockMovementsProvider,
   useMyRole,
 } from '../../app/providers.ts';
+import { statusTextColor } from '../../app/theme/zul_tokens.ts';
 import type { Lot, Movement, Weighing } from '../../core/db/records.ts';
 import { NO_VALUE } from '../../core/format.ts';
 import { type ConfirmTexts, useConfirm } from '../../widgets/confirm_dialog.tsx';
@@ -63,7 +65,7 @@ import {
   findIndicator,
   growthPoints,
   lotSubtitle,
-  mortalityColor,
+  mortalityLevel,
   movementKindLabel,
   referencePoints,
   weightTile,
@@ -230,7 +232,7 @@ function LotDetail({ lot }: { lot: Lot }) {
           <Tile
             value={mortality?.display ?? NO_VALUE}
             label="Mortalité cumulée"
-            color={mortalityColor(mortality?.value ?? null)}
+            color={statusTextColor(mortalityLevel(mortality?.value ?? null))}
             indicator={mortality}
             onOpen={open}
           />
