@@ -6,12 +6,12 @@ import Chip from '@mui/material/Chip';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import type { QueryClient } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
-import type { AppServices } from '../../app/provider_graph.ts';
+import { type QueryClient, useQueryClient } from '@tanstack/react-query';
+import { type ReactNode, useMemo } from 'react';
+import { type AppServices, useServices } from '../../app/provider_graph.ts';
 import { ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
-import type { PresentLayer } from '../../widgets/sheet_host.tsx';
+import { type PresentLayer, useSheetHost } from '../../widgets/sheet_host.tsx';
 import { type FieldMessages, type Save, SaveRefusal } from '../../widgets/use_save.tsx';
 
 /** What a sheet needs of the screen that opens it; the herd and quick-entry contexts fit it. */
@@ -171,4 +171,13 @@ export function Segments<T extends string>({
       ))}
     </ToggleButtonGroup>
   );
+}
+
+/** The access for a screen's sheets and the host that shows them: render `node` in the screen. */
+export function useSheetAccess(): { access: SheetAccess; node: ReactNode } {
+  const services = useServices();
+  const queryClient = useQueryClient();
+  const { present, node } = useSheetHost();
+  const access = useMemo(() => ({ services, queryClient, present }), [services, queryClient, present]);
+  return { access, node };
 }

@@ -1,0 +1,73 @@
+// The stocks page of a farm: each active input's stock and days of cover, the ones to buy first.
+import Add from '@mui/icons-material/Add';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
+import {
+  canRecord,
+  feedRecordsProvider,
+  inputsProvider,
+  isManager,
+  stockMovementsProvider,
+  useMyRole,
+} from '../../app/providers.ts';
+import { ZulStatus } from '../../app/theme/zul_tokens.ts';
+import { RowCard } from '../../widgets/rows.tsx';
+import { stockLevelText, stockQuantityText } from './indicators.ts';
+import { showInputSheet, showStockSheet } from './production_sheets.tsx';
+import { useSheetAccess } from './sheet_frame.tsx';
+import { stockLevels } from './stocks_logic.ts';
+
+export function StocksTab({ farmId }: { farmId: string }) {
+  const role = useMyRole(farmId);
+  // A list still loading or failed counts as empty.
+  const inputs = useQuery(inputsProvider(farmId)).data ?? [];
+  const movements = useQuery(stockMovementsProvider(farmId)).data ?? [];
+  const records = useQuery(feedRecordsProvider(farmId)).data ?? [];
+  const levels = useMemo(
+    () => stockLevels(inputs, movements, records, new Date()),
+    [inputs, movements, records],
+  );
+  const { access, node } = useSheetAccess();
+  const mayRecord = canRecord(role);
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {levels.length === 0 && (
+        <Typography variant="body2" sx={{ my: 3 }}>
+          Aucun intrant. Ajoutez vos aliments, médicaments et litière pour suivre le stock.
+        </Typography>
+      )}
+      {levels.map((level) => (
+        <RowCard
+          key={level.input.id}
+          icon={level.low ? WarningAmberRounded : Inventory2Outlined}
+          iconColor={level.low ? ZulStatus.attention.textColor : ZulStatus.succes.textColor}
+          background={level.low ? ZulStatus.attention.background : undefined}
+          title={level.input.name}
+          subtitle={stockLevelText(level)}
+          trailing={
+            <Typography variant="subtitle1" sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
+              {stockQuantityText(level)}
+            </Typography>
+          }
+          onTap={mayRecord ? () => void showStockSheet(access, level.input) : undefined}
+        />
+      ))}
+      {isManager(role) && (
+        <Button
+          variant="outlined"
+          startIcon={<Add />}
+          sx={{ mt: 1 }}
+          onClick={() => void showInputSheet(access, farmId)}
+        >
+          Ajouter un intrant
+        </Button>
+      )}
+      {node}
+    </Box>
+  );
+}
