@@ -21,7 +21,9 @@ import { RowCard } from '../../widgets/rows.tsx';
 import { CenteredText, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { BreedingTab } from '../breeding/breeding_tab.tsx';
 import { EntriesTab } from '../entries/entry_screens.tsx';
+import { FinanceTab } from '../finance/finance_tab.tsx';
 import { HealthTab } from '../health/health_tab.tsx';
+import { StocksTab } from '../production/stocks_tab.tsx';
 import { buildingSubtitle, memberSubtitle, memberTitle, siteSubtitle } from './farm_logic.ts';
 import { listOf } from './farm_providers.ts';
 import { useInfrastructureSheets } from './infrastructure_sheets.tsx';
@@ -39,6 +41,8 @@ const sections: Readonly<
   equipe: { title: 'Équipe', content: (farmId, editable) => <TeamTab farmId={farmId} editable={editable} /> },
   sante: { title: 'Santé', content: (farmId) => <HealthTab farmId={farmId} /> },
   reproduction: { title: 'Reproduction', content: (farmId) => <BreedingTab farmId={farmId} /> },
+  stocks: { title: 'Stocks et aliments', content: (farmId) => <StocksTab farmId={farmId} /> },
+  finances: { title: 'Finances', content: (farmId) => <FinanceTab farmId={farmId} /> },
 };
 
 export function FarmSectionScreen({ id, section }: { id: string; section: string }) {
