@@ -2,8 +2,12 @@
 
 import type { SvgIconComponent } from '@mui/icons-material';
 import Add from '@mui/icons-material/Add';
+import GrassOutlined from '@mui/icons-material/GrassOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import PetsOutlined from '@mui/icons-material/PetsOutlined';
+import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
+import Remove from '@mui/icons-material/Remove';
+import ScaleOutlined from '@mui/icons-material/ScaleOutlined';
 import StarOutline from '@mui/icons-material/StarOutlineOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -19,6 +23,7 @@ import { type NavigateFunction, useNavigate } from 'react-router';
 import {
   animalsProvider,
   canRecord,
+  canRecordFinance,
   canRecordHealth,
   type FarmRole,
   lotsProvider,
@@ -31,6 +36,7 @@ import { SearchField } from '../../widgets/search_field.tsx';
 import { type SheetHost, sheetHostOver } from '../../widgets/sheet_host.tsx';
 import { showBirthSheet, showReproSheet } from '../breeding/breeding_screens.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { showExpenseSheet } from '../finance/expense_sheet.tsx';
 import { lotCurrentCount } from '../herd/herd_logic.ts';
 import {
   type SheetContext,
@@ -38,6 +44,7 @@ import {
   showLotMovementSheet,
   useSheetHost,
 } from '../herd/movement_sheets.tsx';
+import { showEggsSheet, showFeedSheet, showWeighingSheet } from '../production/production_sheets.tsx';
 import {
   animalRowTitle,
   type Candidates,
@@ -93,6 +100,43 @@ export async function quickMating(context: QuickContext, farmId: string): Promis
   await showReproSheet(context.sheets, context, female, 'saillie');
 }
 
+/** Picks a lot or an animal, then opens its weighing sheet. */
+export async function quickWeighing(context: QuickContext, farmId: string): Promise<void> {
+  const target = await context.pickTarget(farmId, 'Pesée : quel lot ou animal ?');
+  if (target === null || !context.isMounted()) return;
+  if (isLot(target)) await showWeighingSheet(context, null, farmId, target);
+  else await showWeighingSheet(context, target, farmId);
+}
+
+/** Picks an active lot, then opens its feed and water sheet. */
+export async function quickFeed(context: QuickContext, farmId: string): Promise<void> {
+  const lot = await context.pickTarget(farmId, 'Aliment : quel lot ?', { animals: false });
+  if (lot === null || !isLot(lot) || !context.isMounted()) return;
+  await showFeedSheet(context, lot);
+}
+
+/** Needs an active laying-hen lot; then picks among every active lot and opens its egg sheet. */
+export async function quickEggs(context: QuickContext, farmId: string): Promise<void> {
+  const lots = await context.queryClient.fetchQuery(lotsProvider(farmId)).catch(() => []);
+  if (!lots.some((l) => l.status === 'actif' && l.species === 'pondeuse')) {
+    context.showMessage('Aucun lot de pondeuses actif.');
+    return;
+  }
+  const lot = await context.pickTarget(farmId, 'Œufs : quel lot ?', { animals: false });
+  if (lot === null || !isLot(lot) || !context.isMounted()) return;
+  await showEggsSheet(context, lot);
+}
+
+/** Opens the sale form of the farm. */
+export async function quickSale(context: QuickContext, farmId: string): Promise<void> {
+  await context.navigate(`/farms/${farmId}/sale`);
+}
+
+/** Opens the expense sheet of the farm. */
+export async function quickExpense(context: QuickContext, farmId: string): Promise<void> {
+  await showExpenseSheet(context, farmId);
+}
+
 const healthAction: QuickAction = {
   label: 'Santé',
   icon: Add,
@@ -101,13 +145,22 @@ const healthAction: QuickAction = {
   },
 };
 const birthAction: QuickAction = { label: 'Naissance', icon: StarOutline, run: quickBirth };
+const weighingAction: QuickAction = { label: 'Pesée', icon: ScaleOutlined, run: quickWeighing };
+const feedAction: QuickAction = { label: 'Aliment', icon: GrassOutlined, run: quickFeed };
+const saleAction: QuickAction = { label: 'Vente', icon: PointOfSaleOutlined, run: quickSale };
+const expenseAction: QuickAction = { label: 'Dépense', icon: Remove, run: quickExpense };
 
-/**
- * The dashboard's quick actions for a role. The weighing, feed, sale and expense actions join
- * these when their sheets exist.
- */
+/** The dashboard's quick actions for a role, in their fixed order. */
 export function homeActions(role: FarmRole): QuickAction[] {
-  return [...(canRecordHealth(role) ? [healthAction] : []), ...(canRecord(role) ? [birthAction] : [])];
+  const shown: [QuickAction, boolean][] = [
+    [weighingAction, canRecord(role)],
+    [healthAction, canRecordHealth(role)],
+    [feedAction, canRecord(role)],
+    [birthAction, canRecord(role)],
+    [saleAction, canRecordFinance(role)],
+    [expenseAction, canRecordFinance(role)],
+  ];
+  return shown.filter(([, ok]) => ok).map(([action]) => action);
 }
 
 const TILE_BLUE = '#1D5AA8';

@@ -1,16 +1,20 @@
 // "/farms/:id": one farm under its bottom tabs, the hub of every farm screen.
 
 import type { SvgIconComponent } from '@mui/icons-material';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AddBox from '@mui/icons-material/AddBox';
 import AddBoxOutlined from '@mui/icons-material/AddBoxOutlined';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import EditOutlined from '@mui/icons-material/EditOutlined';
+import EggOutlined from '@mui/icons-material/EggOutlined';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import GrassOutlined from '@mui/icons-material/GrassOutlined';
 import HealthAndSafetyOutlined from '@mui/icons-material/HealthAndSafetyOutlined';
 import Home from '@mui/icons-material/Home';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import InventoryOutlined from '@mui/icons-material/InventoryOutlined';
 import Language from '@mui/icons-material/Language';
 import LeaderboardOutlined from '@mui/icons-material/LeaderboardOutlined';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
@@ -21,7 +25,10 @@ import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import Pets from '@mui/icons-material/Pets';
 import PetsOutlined from '@mui/icons-material/PetsOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
+import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import Remove from '@mui/icons-material/Remove';
+import ScaleOutlined from '@mui/icons-material/ScaleOutlined';
 import StarOutline from '@mui/icons-material/StarOutlineOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import TrendingDown from '@mui/icons-material/TrendingDown';
@@ -46,10 +53,12 @@ import {
   alertsProvider,
   animalsProvider,
   canRecord,
+  canRecordFinance,
   canRecordHealth,
   farmProvider,
   isManager,
   lotsProvider,
+  seesFinance,
   sitesProvider,
   useMyRole,
 } from '../../app/providers.ts';
@@ -66,11 +75,17 @@ import {
   type QuickContext,
   QuickGrid,
   quickBirth,
+  quickEggs,
+  quickExpense,
+  quickFeed,
   quickMating,
   quickMortality,
+  quickSale,
+  quickWeighing,
   useQuickContext,
 } from '../dashboard/quick_entry.tsx';
 import { AnimalsAndLots } from '../herd/herd_lists.tsx';
+import { stockEntry } from '../production/stock_entry.tsx';
 import { farmSubtitle, speciesSummary } from './farm_logic.ts';
 import { listOf } from './farm_providers.ts';
 
@@ -190,16 +205,16 @@ interface EntryAction extends QuickAction {
   readonly shown: boolean;
 }
 
-/**
- * The record tab. Only the entries whose forms exist in this version are offered; the weighing,
- * feed, egg, sale, expense and stock entries join them as those forms land.
- */
+/** The record tab: each role sees the entries it may record. */
 function EntryTab({ farmId, context }: { farmId: string; context: QuickContext }) {
   const role = useMyRole(farmId);
   const sections: { heading: string; actions: EntryAction[] }[] = [
     {
       heading: 'ÉLEVAGE',
       actions: [
+        { label: 'Pesée', icon: ScaleOutlined, shown: canRecord(role), run: quickWeighing },
+        { label: 'Aliment', icon: GrassOutlined, shown: canRecord(role), run: quickFeed },
+        { label: 'Œufs', icon: EggOutlined, shown: canRecord(role), run: quickEggs },
         { label: 'Mort ou sortie', icon: TrendingDown, shown: canRecord(role), run: quickMortality },
         { label: 'Naissance', icon: StarOutline, shown: canRecord(role), run: quickBirth },
         { label: 'Saillie ou IA', icon: FavoriteBorder, shown: canRecord(role), run: quickMating },
@@ -229,6 +244,8 @@ function EntryTab({ farmId, context }: { farmId: string; context: QuickContext }
     {
       heading: 'ACHATS, VENTES ET STOCKS',
       actions: [
+        { label: 'Vente', icon: PointOfSaleOutlined, shown: canRecordFinance(role), run: quickSale },
+        { label: 'Dépense', icon: Remove, shown: canRecordFinance(role), run: quickExpense },
         {
           label: "Achat d'animaux",
           icon: LocalShippingOutlined,
@@ -237,6 +254,7 @@ function EntryTab({ farmId, context }: { farmId: string; context: QuickContext }
             await c.navigate(`/farms/${farm}/entries/new`);
           },
         },
+        { label: 'Entrée en stock', icon: InventoryOutlined, shown: canRecord(role), run: stockEntry },
       ],
     },
   ];
@@ -290,11 +308,22 @@ function MoreTab({ farmId }: { farmId: string }) {
     },
     { title: 'Reproduction', icon: CalendarMonthOutlined, open: section('reproduction') },
     { title: 'Achats et entrées', icon: LocalShippingOutlined, open: section('entrees') },
+    { title: 'Stocks et aliments', icon: InventoryOutlined, open: section('stocks') },
     {
       title: 'Races et performances',
       icon: LeaderboardOutlined,
       open: () => void navigate(`/farms/${farmId}/breed-performance`),
     },
+    ...(seesFinance(role)
+      ? [
+          {
+            heading: 'GESTION',
+            title: 'Finances',
+            icon: AccountBalanceWalletOutlined,
+            open: section('finances'),
+          },
+        ]
+      : []),
     { heading: 'ORGANISATION', title: 'Sites', icon: PlaceOutlined, open: section('sites') },
     { title: 'Bâtiments et enclos', icon: WarehouseOutlined, open: section('batiments') },
     { title: 'Équipe', icon: PeopleOutlined, open: section('equipe') },

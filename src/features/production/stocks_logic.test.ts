@@ -5,7 +5,8 @@ import { stockLevelText, stockQuantityText } from './indicators.ts';
 import { stockLevels } from './stocks_logic.ts';
 
 const now = new Date(2026, 5, 20, 10);
-const input = (id: string, active = true) => build(Inputs, { id, name: id, unit: 'kg', alertDays: 7, active });
+const input = (id: string, active = true) =>
+  build(Inputs, { id, name: id, unit: 'kg', alertDays: 7, active });
 const move = (inputId: string, kind: string, quantity: number, date: string) =>
   build(StockMovements, { input: inputId, kind, quantity, date });
 

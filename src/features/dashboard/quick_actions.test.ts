@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { homeActions } from './quick_entry.tsx';
+
+describe('dashboard quick actions', () => {
+  it.each([
+    ['proprietaire', ['Pesée', 'Santé', 'Aliment', 'Naissance', 'Vente', 'Dépense']],
+    ['ouvrier', ['Pesée', 'Santé', 'Aliment', 'Naissance']],
+    ['comptable', ['Vente', 'Dépense']],
+    ['veterinaire', ['Santé']],
+    [null, []],
+  ])('%s sees %j', (role, labels) => {
+    expect(homeActions(role).map((a) => a.label)).toEqual(labels);
+  });
+});
