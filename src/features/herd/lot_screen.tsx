@@ -4,6 +4,7 @@ import Add from '@mui/icons-material/Add';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import FlagOutlined from '@mui/icons-material/FlagOutlined';
+import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
 import Remove from '@mui/icons-material/Remove';
 import ScaleOutlined from '@mui/icons-material/ScaleOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
@@ -25,6 +26,7 @@ import { memo, type ReactNode, useMemo } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import {
   canRecord,
+  canRecordFinance,
   entryProvider,
   expensesProvider,
   healthEventsProvider,
@@ -277,6 +279,15 @@ function LotDetail({ lot }: { lot: Lot }) {
         <Heading>TOUS LES INDICATEURS</Heading>
         <IndicatorGrid indicators={indicators} />
 
+        {recorder && canRecordFinance(role) && (
+          <Button
+            variant="outlined"
+            startIcon={<PointOfSaleOutlined />}
+            onClick={() => void navigate(`/farms/${farm}/sale?lot=${lot.id}`)}
+          >
+            Vendre avec reçu
+          </Button>
+        )}
         {recorder && (
           <Button
             variant="outlined"
