@@ -79,6 +79,7 @@ export function SaleScreen({
   const animals = useQuery(animalsProvider(farmId));
   const sales = useQuery(salesProvider(farmId));
   const customers = useQuery(customersProvider(farmId)).data ?? [];
+  const farmRow = useQuery(farmProvider(farmId)).data ?? null;
   const lot = lotId === null ? null : (lots.data?.find((l) => l.id === lotId) ?? null);
   const animal = animalId === null ? null : (animals.data?.find((a) => a.id === animalId) ?? null);
 
@@ -169,7 +170,10 @@ export function SaleScreen({
   };
 
   const finish = async (sale: Sale) => {
-    const farm = client.getQueryData(farmProvider(farmId).queryKey) ?? null;
+    // The form's own history entry goes before the dialog takes one, so back answers the dialog.
+    await leave(() => {});
+    // Watched by the form, so the receipt has its farm; read now if it has not arrived yet.
+    const farm = farmRow ?? (await readOnce(() => client.fetchQuery(farmProvider(farmId)), null));
     // Made while the dialog shows: the share must start inside the tap, whose permission is short.
     let receipt: Promise<PreparedReceipt> | null = null;
     if (farm) {
@@ -192,7 +196,7 @@ export function SaleScreen({
         snack.showNext(RECEIPT_FAILED);
       }
     }
-    await leave(() => goBack(navigate));
+    goBack(navigate);
   };
 
   const changed = (set: (v: string) => void) => (v: string) => {
