@@ -146,7 +146,9 @@ test('feed, eggs, an expense and a credit sale of live hens show in stocks, layi
   await page.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByRole('heading', { name: /^Œufs ramassés/ })).toBeHidden();
   await page.goto(`${appUrl}/lots/${lot}`);
-  await expect(page.getByRole('button', { name: '80,0 % Taux de ponte (7 derniers jours)', exact: true })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: '80,0 % Taux de ponte (7 derniers jours)', exact: true }),
+  ).toBeVisible();
 
   // An expense of the whole farm, from the record tab.
   await openRecordTab(page, farm);
