@@ -1,14 +1,8 @@
 // Quick-entry tiles and the lot or animal picker that they open before an entry sheet.
 
 import type { SvgIconComponent } from '@mui/icons-material';
-import Add from '@mui/icons-material/Add';
-import GrassOutlined from '@mui/icons-material/GrassOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import PetsOutlined from '@mui/icons-material/PetsOutlined';
-import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
-import Remove from '@mui/icons-material/Remove';
-import ScaleOutlined from '@mui/icons-material/ScaleOutlined';
-import StarOutline from '@mui/icons-material/StarOutlineOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import List from '@mui/material/List';
@@ -18,14 +12,10 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { type NavigateFunction, useNavigate } from 'react-router';
 import {
   animalsProvider,
-  canRecord,
-  canRecordFinance,
-  canRecordHealth,
-  type FarmRole,
   lotsProvider,
   movementsProvider,
   reproEventsProvider,
@@ -33,17 +23,11 @@ import {
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { BottomSheet, useBottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
-import { type SheetHost, sheetHostOver } from '../../widgets/sheet_host.tsx';
+import { type SheetContext, useSheetHost } from '../../widgets/sheet_host.tsx';
 import { showBirthSheet, showReproSheet } from '../breeding/breeding_screens.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
-import { showExpenseSheet } from '../finance/expense_sheet.tsx';
 import { lotCurrentCount } from '../herd/herd_logic.ts';
-import {
-  type SheetContext,
-  showAnimalExitSheet,
-  showLotMovementSheet,
-  useSheetHost,
-} from '../herd/movement_sheets.tsx';
+import { showAnimalExitSheet, showLotMovementSheet } from '../herd/herd_sheets.tsx';
 import { showEggsSheet, showFeedSheet, showWeighingSheet } from '../production/production_sheets.tsx';
 import {
   animalRowTitle,
@@ -58,12 +42,10 @@ import {
 type Lot = RecordOfTable<'lots'>;
 type Animal = RecordOfTable<'animals'>;
 
-/** What a quick operation may use of the screen that runs it; it opens the herd sheets too. */
+/** What a quick operation may use of the screen that runs it: its sheets, its router and the picker. */
 export interface QuickContext extends SheetContext {
   readonly navigate: NavigateFunction;
   readonly pickTarget: (farmId: string, title: string, options?: PickOptions) => Promise<Lot | Animal | null>;
-  /** Where the breeding sheets the operations open are shown. */
-  readonly sheets: SheetHost;
 }
 
 export interface QuickAction {
@@ -83,7 +65,6 @@ export async function quickBirth(context: QuickContext, farmId: string): Promise
   if (!mother || isLot(mother) || !context.isMounted()) return;
   const events = await context.queryClient.fetchQuery(reproEventsProvider(farmId)).catch(() => []);
   await showBirthSheet(
-    context.sheets,
     context,
     mother,
     events.filter((e) => e.female === mother.id),
@@ -97,7 +78,13 @@ export async function quickMating(context: QuickContext, farmId: string): Promis
     animalFilter: isFemale,
   });
   if (!female || isLot(female) || !context.isMounted()) return;
-  await showReproSheet(context.sheets, context, female, 'saillie');
+  await showReproSheet(context, female, 'saillie');
+}
+
+const TILE_BLUE = '#1D5AA8';
+
+function isLot(target: Lot | Animal): target is Lot {
+  return 'code' in target;
 }
 
 /** Picks a lot or an animal, then opens its weighing sheet. */
@@ -125,48 +112,6 @@ export async function quickEggs(context: QuickContext, farmId: string): Promise<
   const lot = await context.pickTarget(farmId, 'Œufs : quel lot ?', { animals: false });
   if (lot === null || !isLot(lot) || !context.isMounted()) return;
   await showEggsSheet(context, lot);
-}
-
-/** Opens the sale form of the farm. */
-export async function quickSale(context: QuickContext, farmId: string): Promise<void> {
-  await context.navigate(`/farms/${farmId}/sale`);
-}
-
-/** Opens the expense sheet of the farm. */
-export async function quickExpense(context: QuickContext, farmId: string): Promise<void> {
-  await showExpenseSheet(context, farmId);
-}
-
-const healthAction: QuickAction = {
-  label: 'Santé',
-  icon: Add,
-  run: async (context, farmId) => {
-    await context.navigate(`/farms/${farmId}/health/new`);
-  },
-};
-const birthAction: QuickAction = { label: 'Naissance', icon: StarOutline, run: quickBirth };
-const weighingAction: QuickAction = { label: 'Pesée', icon: ScaleOutlined, run: quickWeighing };
-const feedAction: QuickAction = { label: 'Aliment', icon: GrassOutlined, run: quickFeed };
-const saleAction: QuickAction = { label: 'Vente', icon: PointOfSaleOutlined, run: quickSale };
-const expenseAction: QuickAction = { label: 'Dépense', icon: Remove, run: quickExpense };
-
-/** The dashboard's quick actions for a role, in their fixed order. */
-export function homeActions(role: FarmRole): QuickAction[] {
-  const shown: [QuickAction, boolean][] = [
-    [weighingAction, canRecord(role)],
-    [healthAction, canRecordHealth(role)],
-    [feedAction, canRecord(role)],
-    [birthAction, canRecord(role)],
-    [saleAction, canRecordFinance(role)],
-    [expenseAction, canRecordFinance(role)],
-  ];
-  return shown.filter(([, ok]) => ok).map(([action]) => action);
-}
-
-const TILE_BLUE = '#1D5AA8';
-
-function isLot(target: Lot | Animal): target is Lot {
-  return 'code' in target;
 }
 
 /** A death or exit: the lot-movement sheet for a lot, the exit sheet for an animal. */
@@ -297,9 +242,7 @@ export function useQuickContext(showMessage: (text: string) => void): {
     picker?.answer(target);
     setPicker(null);
   };
-  // The breeding sheets open on the same host as the herd ones: one stack for the screen.
-  const breedingSheets = useMemo(() => sheetHostOver(sheets.present), [sheets.present]);
-  const context: QuickContext = { ...sheets, navigate, pickTarget, sheets: breedingSheets };
+  const context: QuickContext = { ...sheets, navigate, pickTarget };
   const pickerSheet = (
     <>
       <BottomSheet open={picker !== null} title={picker?.title ?? ''} onClose={close}>

@@ -38,6 +38,7 @@ import { ZulBarChart, ZulHBars } from '../../widgets/zul_charts.tsx';
 import { compactFcfa } from '../dashboard/dashboard_logic.ts';
 import { useSheetAccess } from '../production/sheet_frame.tsx';
 import { showExpenseSheet } from './expense_sheet.tsx';
+import { salePath } from './finance_paths.ts';
 import { expenseLine, financeFigures, saleLine, shortMonthName } from './finance_tab_logic.ts';
 import { RECEIPT_FAILED, shareReceipt } from './receipt.ts';
 
@@ -133,7 +134,7 @@ function FinancePage({ farmId, records }: { farmId: string; records: boolean }) 
             variant="contained"
             startIcon={<PointOfSaleOutlined />}
             sx={{ flex: 1 }}
-            onClick={() => void navigate(`/farms/${farmId}/sale`)}
+            onClick={() => void navigate(salePath(farmId))}
           >
             Vente
           </Button>

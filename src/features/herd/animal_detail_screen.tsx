@@ -31,6 +31,7 @@ import {
   canRecordFinance,
   canRecordHealth,
   healthEventsProvider,
+  listOf,
   livestockRefProvider,
   lotsProvider,
   movementsProvider,
@@ -47,10 +48,13 @@ import { IndicatorGrid } from '../../widgets/indicator_card.tsx';
 import { captureFor, PhotoStrip } from '../../widgets/photo_strip.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { RowBody, rowState, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { FemaleReproSection } from '../breeding/female_repro_section.tsx';
-import { listOf } from '../farms/farm_providers.ts';
+import { quarantinePath } from '../entries/entry_paths.ts';
+import { salePath } from '../finance/finance_paths.ts';
+import { healthFormPath } from '../health/health_paths.ts';
 import { animalIndicators } from '../production/indicators.ts';
 import { showMilkSheet, showWeighingSheet } from '../production/production_sheets.tsx';
 import {
@@ -76,7 +80,8 @@ import {
   weightSeries,
 } from './animal_logic.ts';
 import { animalQr, frDate } from './herd_logic.ts';
-import { showAnimalExitSheet, showTransferSheet, useSheetHost } from './movement_sheets.tsx';
+import { animalEditPath } from './herd_paths.ts';
+import { showAnimalExitSheet, showTransferSheet } from './herd_sheets.tsx';
 import { QrLabel } from './qr_label.tsx';
 
 export { herdReference } from './animal_logic.ts';
@@ -162,7 +167,7 @@ function AnimalDetail({ animal }: { animal: Animal }) {
             <IconButton
               color="inherit"
               aria-label="Modifier"
-              onClick={() => void navigate(`/farms/${farm}/animals/${animal.id}/edit`)}
+              onClick={() => void navigate(animalEditPath(farm, animal.id))}
             >
               <EditOutlined />
             </IconButton>
@@ -268,7 +273,7 @@ function AnimalDetail({ animal }: { animal: Animal }) {
                   }}
                 >
                   <CardActionArea
-                    onClick={() => quarantine && void navigate(`/quarantines/${quarantine.id}`)}
+                    onClick={() => quarantine && void navigate(quarantinePath(quarantine.id))}
                     sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}
                   >
                     <LockOutlined aria-hidden />
@@ -300,7 +305,7 @@ function AnimalDetail({ animal }: { animal: Animal }) {
                 <Button
                   variant="outlined"
                   sx={{ mt: 1 }}
-                  onClick={() => void navigate(`/farms/${farm}/health/new?animal=${animal.id}`)}
+                  onClick={() => void navigate(healthFormPath(farm, { animal: animal.id }))}
                 >
                   Enregistrer un soin
                 </Button>
@@ -326,7 +331,7 @@ function AnimalDetail({ animal }: { animal: Animal }) {
                   fullWidth
                   startIcon={<PointOfSaleOutlined />}
                   sx={{ mt: 2 }}
-                  onClick={() => void navigate(`/farms/${farm}/sale?animal=${animal.id}`)}
+                  onClick={() => void navigate(salePath(farm, { animal: animal.id }))}
                 >
                   Vendre avec reçu
                 </Button>

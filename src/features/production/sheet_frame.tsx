@@ -1,26 +1,18 @@
 // The pieces the production, stock and money sheets share: the frame below the title, the
 // choice chips, the segmented choice and the input filters.
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { type QueryClient, useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useMemo } from 'react';
-import { type AppServices, useServices } from '../../app/provider_graph.ts';
+import type { ReactNode } from 'react';
 import { ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
-import { type PresentLayer, useSheetHost } from '../../widgets/sheet_host.tsx';
+import { ChoiceChips as WidgetChips } from '../../widgets/choice_chips.tsx';
+import { SaveBar } from '../../widgets/save_bar.tsx';
+import { SegmentedChoice } from '../../widgets/segmented_choice.tsx';
+import { type SheetContext, useSheetHost } from '../../widgets/sheet_host.tsx';
+import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { type FieldMessages, type Save, SaveRefusal } from '../../widgets/use_save.tsx';
 
-/** What a sheet needs of the screen that opens it; the herd and quick-entry contexts fit it. */
-export interface SheetAccess {
-  readonly services: AppServices;
-  readonly queryClient: QueryClient;
-  /** Shows a bottom sheet (or a dialog) until it is dismissed or closes itself; resolves then. */
-  readonly present: PresentLayer;
-}
+/** What a sheet needs of the screen that opens it: the one sheet context. */
+export type SheetAccess = SheetContext;
 
 /** A value read once, as stored now; a list that cannot be read counts as empty. */
 export async function readOnce<T, E>(read: () => Promise<T>, empty: E): Promise<T | E> {
@@ -105,10 +97,7 @@ export function QuickSheetBody({
   return (
     <>
       {children}
-      <SheetError text={save.error} />
-      <Button variant="contained" size="large" aria-busy={save.saving} onClick={press}>
-        Enregistrer
-      </Button>
+      <SaveBar save={save} onPress={press} />
     </>
   );
 }
@@ -126,25 +115,17 @@ export function ChoiceChips<T extends string>({
   onChange: (code: T) => void;
 }) {
   return (
-    <Box role="radiogroup" aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-      {choices.map((c) => (
-        <Chip
-          key={c.code}
-          role="radio"
-          aria-checked={c.code === value}
-          label={c.label}
-          color={c.code === value ? 'primary' : 'default'}
-          variant={c.code === value ? 'filled' : 'outlined'}
-          onClick={() => onChange(c.code)}
-        />
-      ))}
-    </Box>
+    <WidgetChips
+      label={label}
+      options={choices.map((c) => [c.code, c.label] as const)}
+      value={value}
+      onChange={onChange}
+    />
   );
 }
 
 /** A segmented choice over the full width. */
 export function Segments<T extends string>({
-  label,
   choices,
   value,
   onChange,
@@ -155,29 +136,17 @@ export function Segments<T extends string>({
   onChange: (code: T) => void;
 }) {
   return (
-    <ToggleButtonGroup
-      exclusive
-      fullWidth
-      aria-label={label}
+    <SegmentedChoice
+      options={choices.map((c) => [c.code, c.label] as const)}
       value={value}
-      onChange={(_, v: T | null) => {
-        if (v !== null) onChange(v);
-      }}
-    >
-      {choices.map((c) => (
-        <ToggleButton key={c.code} value={c.code}>
-          {c.label}
-        </ToggleButton>
-      ))}
-    </ToggleButtonGroup>
+      onChange={onChange}
+    />
   );
 }
 
-/** The access for a screen's sheets and the host that shows them: render `node` in the screen. */
+/** The sheet context of a screen and the host that shows its sheets: render `node` in the screen. */
 export function useSheetAccess(): { access: SheetAccess; node: ReactNode } {
-  const services = useServices();
-  const queryClient = useQueryClient();
-  const { present, node } = useSheetHost();
-  const access = useMemo(() => ({ services, queryClient, present }), [services, queryClient, present]);
-  return { access, node };
+  const { show } = useSnackBar();
+  const { context, host } = useSheetHost(show);
+  return { access: context, node: host };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { homeActions } from './quick_entry.tsx';
+import { homeActions, moreTab, recordTab } from './farm_features.ts';
 
 describe('dashboard quick actions', () => {
   it.each([
