@@ -52,6 +52,7 @@ interface Bench {
   redrawAfterSale(): Promise<number>;
   renderStocks(): Promise<number>;
   receipt(): Promise<{ ms: number; bytes: number }>;
+  reads(): Promise<{ finance: number; stocks: number; sales: number; figures: number; levels: number }>;
 }
 
 const call = <T>(page: Page, fn: (bench: Bench) => Promise<T>) =>
@@ -91,6 +92,12 @@ try {
   console.log(`finance_tab_redraw_after_sale_median: ${ms(median(redraws))} (goal < 200 ms)`);
   console.log(`finance_tab_redraw_after_sale_max: ${ms(Math.max(...redraws))}`);
 
+  // What bounds the renders: the reads of the rows alone, without drawing.
+  const read = await call(page, (b) => b.reads());
+  console.log(`finance_tab_reads: ${ms(read.finance)} (of which sales ${ms(read.sales)})`);
+  console.log(`stocks_tab_reads: ${ms(read.stocks)}`);
+  console.log(`finance_figures_compute: ${ms(read.figures)}`);
+  console.log(`stock_levels_compute: ${ms(read.levels)}`);
   const stocks = await repeat(5, () => call(page, (b) => b.renderStocks()));
   console.log(`stocks_tab_first_render_median: ${ms(median(stocks))} (goal < 500 ms)`);
   console.log(`stocks_tab_first_render_max: ${ms(Math.max(...stocks))}`);

@@ -23,6 +23,7 @@ import {
   entriesProvider,
   expensesProvider,
   farmProvider,
+  listOf,
   lotsProvider,
   salesProvider,
   seesFinance,
@@ -33,6 +34,7 @@ import { ZulStatus, type ZulStatusLevel } from '../../app/theme/zul_tokens.ts';
 import type { Farm, Sale } from '../../core/db/records.ts';
 import { formatFcfa } from '../../core/format.ts';
 import { Heading } from '../../widgets/rows.tsx';
+import { LoadingBody } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { ZulBarChart, ZulHBars } from '../../widgets/zul_charts.tsx';
 import { compactFcfa } from '../dashboard/dashboard_logic.ts';
@@ -64,34 +66,47 @@ function FinancePage({ farmId, records }: { farmId: string; records: boolean }) 
   const snack = useSnackBar();
   const { access, node } = useSheetAccess();
   // A list still loading or failed counts as empty; the farm as absent.
-  const sales = useQuery(salesProvider(farmId)).data;
-  const expenses = useQuery(expensesProvider(farmId)).data;
-  const stockMovements = useQuery(stockMovementsProvider(farmId)).data;
-  const entries = useQuery(entriesProvider(farmId)).data;
-  const lots = useQuery(lotsProvider(farmId)).data;
-  const animals = useQuery(animalsProvider(farmId)).data;
+  const sales = useQuery(salesProvider(farmId));
+  const expenses = useQuery(expensesProvider(farmId));
+  const stockMovements = useQuery(stockMovementsProvider(farmId));
+  const entries = useQuery(entriesProvider(farmId));
+  const lots = useQuery(lotsProvider(farmId));
+  const animals = useQuery(animalsProvider(farmId));
   const farm = useQuery(farmProvider(farmId)).data ?? null;
+  // Figures once every list has arrived (a failed one counts as empty): never a month summed
+  // over half its rows.
+  const loading = [sales, expenses, stockMovements, entries, lots, animals].some((q) => q.isPending);
+  const salesList = listOf(sales);
+  const expensesList = listOf(expenses);
+  const movementsList = listOf(stockMovements);
+  const entriesList = listOf(entries);
+  const lotsList = listOf(lots);
+  const animalsList = listOf(animals);
   const figures = useMemo(
     () =>
-      financeFigures(
-        {
-          sales: sales ?? [],
-          expenses: expenses ?? [],
-          stockMovements: stockMovements ?? [],
-          entries: entries ?? [],
-          lots: lots ?? [],
-          animals: animals ?? [],
-        },
-        new Date(),
-      ),
-    [sales, expenses, stockMovements, entries, lots, animals],
+      loading
+        ? null
+        : financeFigures(
+            {
+              sales: salesList,
+              expenses: expensesList,
+              stockMovements: movementsList,
+              entries: entriesList,
+              lots: lotsList,
+              animals: animalsList,
+            },
+            new Date(),
+          ),
+    [loading, salesList, expensesList, movementsList, entriesList, lotsList, animalsList],
   );
+
   const share = (shared: Farm, sale: Sale) =>
     void shareReceipt(shared, sale).catch((failure: unknown) => {
       console.error('Receipt', failure);
       snack.show(RECEIPT_FAILED);
     });
 
+  if (figures === null) return <LoadingBody />;
   return (
     <Box sx={{ p: 2 }}>
       <Box sx={{ display: 'flex', gap: 1 }}>
@@ -150,9 +165,9 @@ function FinancePage({ farmId, records }: { farmId: string; records: boolean }) 
       )}
       <Box sx={{ mt: 3 }}>
         <Heading mt={0}>VENTES RÉCENTES</Heading>
-        {(sales ?? []).length === 0 && <Typography variant="body2">Aucune vente.</Typography>}
+        {salesList.length === 0 && <Typography variant="body2">Aucune vente.</Typography>}
         <List disablePadding>
-          {(sales ?? []).slice(0, RECENT).map((sale) => {
+          {salesList.slice(0, RECENT).map((sale) => {
             const line = saleLine(sale);
             return (
               <ListItem
@@ -184,9 +199,9 @@ function FinancePage({ farmId, records }: { farmId: string; records: boolean }) 
       </Box>
       <Box sx={{ mt: 2 }}>
         <Heading mt={0}>DÉPENSES RÉCENTES</Heading>
-        {(expenses ?? []).length === 0 && <Typography variant="body2">Aucune dépense saisie.</Typography>}
+        {expensesList.length === 0 && <Typography variant="body2">Aucune dépense saisie.</Typography>}
         <List disablePadding>
-          {(expenses ?? []).slice(0, RECENT).map((expense) => {
+          {expensesList.slice(0, RECENT).map((expense) => {
             const line = expenseLine(expense);
             return (
               <ListItem key={expense.id} disableGutters>

@@ -80,8 +80,16 @@ export interface FinanceRows {
 
 /** The tab's figures: the month, five months, the balance, what is owed and the margins since January. */
 export function financeFigures(rows: FinanceRows, today: Date): FinanceFigures {
-  const { sales, expenses, stockMovements, entries } = rows;
-  const months = lastFiveMonths(today).map((m) => monthSummary(entries, expenses, m, sales, stockMovements));
+  const names = lastFiveMonths(today);
+  // Years of rows: each month is summed over the rows of the five months only ("yyyy-MM-dd" ≥ "yyyy-MM").
+  const first = names[0] ?? monthOf(today);
+  const recent = <R extends { readonly date: string }>(list: readonly R[]) =>
+    list.filter((r) => r.date >= first);
+  const sales = recent(rows.sales);
+  const expenses = recent(rows.expenses);
+  const stockMovements = recent(rows.stockMovements);
+  const entries = recent(rows.entries);
+  const months = names.map((m) => monthSummary(entries, expenses, m, sales, stockMovements));
   const month =
     months[months.length - 1] ?? monthSummary(entries, expenses, monthOf(today), sales, stockMovements);
   const margins = marginByAtelier({ ...rows, since: `${today.getFullYear()}-01-01` });
@@ -89,7 +97,7 @@ export function financeFigures(rows: FinanceRows, today: Date): FinanceFigures {
     month,
     months,
     balance: month.revenue - month.charges,
-    receivables: receivables(sales),
+    receivables: receivables(rows.sales),
     margins: marginRows(margins),
   };
 }

@@ -12,11 +12,13 @@ import {
   feedRecordsProvider,
   inputsProvider,
   isManager,
+  listOf,
   stockMovementsProvider,
   useMyRole,
 } from '../../app/providers.ts';
 import { ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { RowCard } from '../../widgets/rows.tsx';
+import { LoadingBody } from '../../widgets/screen_frame.tsx';
 import { stockLevelText, stockQuantityText } from './indicators.ts';
 import { showInputSheet, showStockSheet } from './production_sheets.tsx';
 import { useSheetAccess } from './sheet_frame.tsx';
@@ -24,15 +26,20 @@ import { stockLevels } from './stocks_logic.ts';
 
 export function StocksTab({ farmId }: { farmId: string }) {
   const role = useMyRole(farmId);
-  // A list still loading or failed counts as empty.
-  const inputs = useQuery(inputsProvider(farmId)).data ?? [];
-  const movements = useQuery(stockMovementsProvider(farmId)).data ?? [];
-  const records = useQuery(feedRecordsProvider(farmId)).data ?? [];
+  const inputs = useQuery(inputsProvider(farmId));
+  const movements = useQuery(stockMovementsProvider(farmId));
+  const records = useQuery(feedRecordsProvider(farmId));
+  // Levels once the three lists are there (a failed one counts as empty): no stock shown without its uses.
+  const loading = inputs.isPending || movements.isPending || records.isPending;
+  const inputRows = listOf(inputs);
+  const movementRows = listOf(movements);
+  const recordRows = listOf(records);
   const levels = useMemo(
-    () => stockLevels(inputs, movements, records, new Date()),
-    [inputs, movements, records],
+    () => (loading ? null : stockLevels(inputRows, movementRows, recordRows, new Date())),
+    [loading, inputRows, movementRows, recordRows],
   );
   const { access, node } = useSheetAccess();
+  if (levels === null) return <LoadingBody />;
   const mayRecord = canRecord(role);
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
