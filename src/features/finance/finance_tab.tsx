@@ -30,7 +30,7 @@ import {
   stockMovementsProvider,
   useMyRole,
 } from '../../app/providers.ts';
-import { ZulStatus, type ZulStatusLevel } from '../../app/theme/zul_tokens.ts';
+import { ZulColors, ZulStatus, type ZulStatusLevel } from '../../app/theme/zul_tokens.ts';
 import type { Farm, Sale } from '../../core/db/records.ts';
 import { formatFcfa } from '../../core/format.ts';
 import { Heading } from '../../widgets/rows.tsx';
@@ -44,9 +44,9 @@ import { salePath } from './finance_paths.ts';
 import { expenseLine, financeFigures, saleLine, shortMonthName } from './finance_tab_logic.ts';
 import { RECEIPT_FAILED, shareReceipt } from './receipt.ts';
 
-const BLUE = '#1D5AA8';
-const LIGHT_BLUE = '#2B86E0';
-const GREY = '#5E6B7D';
+const BLUE = ZulColors.primary;
+const LIGHT_BLUE = ZulColors.secondary;
+const GREY = ZulColors.onSurfaceVariant;
 const RECENT = 20;
 
 export function FinanceTab({ farmId }: { farmId: string }) {

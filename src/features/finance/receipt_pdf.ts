@@ -2,6 +2,7 @@
 // does not carry the PDF writer.
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, type PDFFont, type RGB, rgb } from 'pdf-lib';
+import { ZulColors } from '../../app/theme/zul_tokens.ts';
 import { frDate } from '../../core/dates.ts';
 import { codeLabel, paymentModes, saleProducts, saleUnits } from '../../core/db/codes.ts';
 import type { Farm, Sale } from '../../core/db/records.ts';
@@ -19,10 +20,10 @@ export interface ReceiptAssets {
 export const A5: readonly [number, number] = [419.53, 595.28];
 const MARGIN = 28;
 
-const DARK_BLUE = '#0B2A6F';
-const TITLE_BLUE = '#1D5AA8';
-const GREY = '#5E6B7D';
-const DIVIDER = '#E3E9F2';
+const DARK_BLUE = ZulColors.onPrimaryContainer;
+const TITLE_BLUE = ZulColors.primary;
+const GREY = ZulColors.onSurfaceVariant;
+const DIVIDER = ZulColors.outlineVariant;
 
 /** One line of the receipt below its header, in drawing order. */
 export type ReceiptItem =

@@ -52,7 +52,7 @@ export function StocksTab({ farmId }: { farmId: string }) {
         <RowCard
           key={level.input.id}
           icon={level.low ? WarningAmberRounded : Inventory2Outlined}
-          iconColor={level.low ? ZulStatus.attention.textColor : ZulStatus.succes.textColor}
+          iconColor={level.low ? ZulStatus.attention.textColor : 'primary.main'}
           background={level.low ? ZulStatus.attention.background : undefined}
           title={level.input.name}
           subtitle={stockLevelText(level)}
