@@ -32,6 +32,15 @@ function receiptAssets(): Promise<ReceiptAssets> {
   return assets;
 }
 
+/**
+ * Loads the PDF writer, the fonts and the logo ahead of the first receipt (a screen that may make
+ * one calls it when shown), so the bytes are ready within the tap's short permission to share.
+ */
+export function preloadReceipt(): void {
+  void import('./receipt_pdf.ts').catch(() => {});
+  void receiptAssets().catch(() => {});
+}
+
 type FarmFields = Pick<Farm, 'name' | 'commune' | 'department'>;
 
 /** The bytes of the sale's PDF receipt. */

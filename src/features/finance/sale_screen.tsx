@@ -35,7 +35,13 @@ import { withdrawalUntil } from '../health/health_logic.ts';
 import { lotCurrentCount } from '../herd/herd_logic.ts';
 import { _decimal, _digits, ChoiceChips, readOnce } from '../production/sheet_frame.tsx';
 import { newReceiptNumber, saleAmount } from './finance_logic.ts';
-import { buildReceipt, type PreparedReceipt, RECEIPT_FAILED, sendReceipt } from './receipt.ts';
+import {
+  buildReceipt,
+  type PreparedReceipt,
+  preloadReceipt,
+  RECEIPT_FAILED,
+  sendReceipt,
+} from './receipt.ts';
 import {
   asksHeads,
   defaultUnit,
@@ -101,6 +107,8 @@ export function SaleScreen({
     const prefill = pricePrefill(salesList, code, nextUnit);
     if (prefill !== null) setPrice(prefill);
   };
+
+  useEffect(preloadReceipt, []);
 
   // The opening step runs once the lot (when one is named) and the sales are there.
   const opened = useRef(false);
