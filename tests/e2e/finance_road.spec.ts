@@ -97,9 +97,11 @@ async function stubShare(page: Page) {
   });
 }
 
-async function openRecordTab(page: Page, farm: string) {
+/** Opens the farm's record tab and taps one of its tiles (the home tab, kept in the page, has tiles of the same name). */
+async function recordEntry(page: Page, farm: string, tile: string) {
   await page.goto(`${appUrl}/farms/${farm}`);
   await page.getByRole('button', { name: 'Saisir' }).click();
+  await page.getByRole('button', { name: tile, exact: true }).filter({ visible: true }).click();
 }
 
 const nbsp = (text: string) => text.replaceAll(' ', '\u202F');
@@ -118,8 +120,7 @@ test('feed, eggs, an expense and a credit sale of live hens show in stocks, layi
   await expect(page.getByText('Pas de consommation récente')).toBeVisible();
 
   // Feed: the one lot opens its sheet at once, the maize preselected.
-  await openRecordTab(page, farm);
-  await page.getByRole('button', { name: 'Aliment', exact: true }).click();
+  await recordEntry(page, farm, 'Aliment');
   await expect(page.getByRole('heading', { name: 'Aliment et eau · Ponte A' })).toBeVisible();
   await expect(page.getByRole('combobox', { name: 'ALIMENT (SORT DU STOCK)' })).toHaveText('Maïs');
   await page.getByRole('button', { name: 'Enregistrer' }).click();
@@ -135,8 +136,7 @@ test('feed, eggs, an expense and a credit sale of live hens show in stocks, layi
   await expect(page.getByText('Environ 126 jours de consommation')).toBeVisible();
 
   // Eggs: 80 collected from 100 hens.
-  await openRecordTab(page, farm);
-  await page.getByRole('button', { name: 'Œufs', exact: true }).click();
+  await recordEntry(page, farm, 'Œufs');
   await page.getByLabel('ŒUFS RAMASSÉS (TOUS)').fill('4');
   await page.getByLabel('DONT CASSÉS').fill('3');
   await page.getByLabel('DONT DÉCLASSÉS').fill('2');
@@ -151,8 +151,7 @@ test('feed, eggs, an expense and a credit sale of live hens show in stocks, layi
   ).toBeVisible();
 
   // An expense of the whole farm, from the record tab.
-  await openRecordTab(page, farm);
-  await page.getByRole('button', { name: 'Dépense', exact: true }).click();
+  await recordEntry(page, farm, 'Dépense');
   await expect(page.getByRole('heading', { name: 'Nouvelle dépense' })).toBeVisible();
   await page.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByText('Indiquez le montant.')).toBeVisible();
@@ -245,7 +244,7 @@ test('a worker records stock without prices and sees no money figure', async ({ 
   await other.goto(`${appUrl}/farms/${farm}`);
   await other.getByRole('button', { name: 'Saisir' }).click();
   await expect(other.getByRole('button', { name: 'Vente', exact: true })).toBeHidden();
-  await other.getByRole('button', { name: 'Entrée en stock' }).click();
+  await other.getByRole('button', { name: 'Entrée en stock' }).filter({ visible: true }).click();
   await expect(other.getByRole('heading', { name: 'Maïs' })).toBeVisible();
   await expect(other.getByLabel('PRIX UNITAIRE')).toBeHidden();
   await other.getByRole('button', { name: 'Sortie' }).click();

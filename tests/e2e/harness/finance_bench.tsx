@@ -230,7 +230,7 @@ async function redrawAfterSale(): Promise<number> {
 }
 
 const renderStocks = () =>
-  mount(<StocksTab farmId={FARM} />, (t) => t.includes('Intrant 199') && t.includes('Ajouter un intrant'));
+  mount(<StocksTab farmId={FARM} />, (t) => t.includes('Intrant 000') && t.includes('Ajouter un intrant'));
 
 /** Milliseconds to build one receipt's bytes, and their size. */
 async function receipt(): Promise<{ ms: number; bytes: number }> {
