@@ -1,7 +1,7 @@
 // The finance tab over two years of a farm (20,000 sales, 10,000 expenses, 5,000 stock movements,
 // 1,000 arrivals), the stocks tab with 200 inputs and 50,000 feed records, and one receipt's
 // bytes, in Chromium: production build, profile on disk, then the page and its database worker
-// slowed 4× through CDP as a modest phone would run them.
+// slowed 4× (bench/cpu_slowdown.ts) as a modest phone would run them.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { throttle } from './browser.ts';
+import { slowCpu } from './cpu_slowdown.ts';
 import { median } from './db_measure.ts';
 
 const executablePath = findChromium();
@@ -68,14 +68,14 @@ async function repeat(n: number, run: () => Promise<number>): Promise<number[]> 
 try {
   const page = await browser.newPage();
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-  // Slowed before the page starts its database worker, so the worker is slowed too.
-  const throttled = process.env.FINANCE_BENCH_CPU === '1' ? null : await throttle(browser, page, 4);
   await page.goto(`${origin}/finance_bench.html`);
   await page.waitForFunction(() => 'financeBench' in window, undefined, { timeout: 120_000 });
   const started = Date.now();
   const { rows } = await call(page, (b) => b.seed());
   console.log(`seeded_rows: ${rows} (in ${Date.now() - started} ms)`);
-  console.log(`cpu: ${throttled ? throttled() : 'unthrottled'}`);
+  // The page and its database worker alike, the slow-down measured.
+  const cpu = await slowCpu(browser, page, process.env.FINANCE_BENCH_CPU === '1' ? 1 : 4);
+  console.log(`cpu: ${cpu.describe()}`);
 
   const firstReceipt = await call(page, (b) => b.receipt());
   const receipts = await repeat(5, async () => (await call(page, (b) => b.receipt())).ms);
@@ -101,6 +101,7 @@ try {
   const stocks = await repeat(5, () => call(page, (b) => b.renderStocks()));
   console.log(`stocks_tab_first_render_median: ${ms(median(stocks))} (goal < 500 ms)`);
   console.log(`stocks_tab_first_render_max: ${ms(Math.max(...stocks))}`);
+  await cpu.stop();
 } finally {
   await browser.close();
   await server.close();
