@@ -75,7 +75,7 @@ try {
   console.log(`seeded_rows: ${rows} (in ${Date.now() - started} ms)`);
   // The page and its database worker alike, the slow-down measured.
   const cpu = await slowCpu(browser, page, process.env.FINANCE_BENCH_CPU === '1' ? 1 : 4);
-  console.log(`cpu: ${cpu.describe()}`);
+  console.log(cpu.describe());
 
   const firstReceipt = await call(page, (b) => b.receipt());
   const receipts = await repeat(5, async () => (await call(page, (b) => b.receipt())).ms);
