@@ -16,6 +16,7 @@ import { authRoutes } from '../features/auth/auth_routes.tsx';
 import { breedingRoutes } from '../features/breeding/breeding_routes.tsx';
 import { entryRoutes } from '../features/entries/entry_routes.tsx';
 import { farmRoutes } from '../features/farms/farm_routes.tsx';
+import { financeRoutes } from '../features/finance/finance_routes.tsx';
 import { healthRoutes } from '../features/health/health_routes.tsx';
 import { herdRoutes } from '../features/herd/herd_routes.tsx';
 import { RouteLoading } from '../widgets/lazy_route.tsx';
@@ -80,6 +81,7 @@ export function appRoutes(auth: AuthSource): RouteObject[] {
         ...herdRoutes,
         ...healthRoutes,
         ...breedingRoutes,
+        ...financeRoutes,
         { path: '*', element: <NotFoundScreen /> },
       ],
     },
