@@ -4,9 +4,9 @@ import {
   geometryPoints,
   haversine,
   lineOf,
+  type Point,
   pastureState,
   pathLength,
-  type Point,
   pointOf,
   polygonOf,
   proximityAlerts,
@@ -68,8 +68,26 @@ describe('distances', () => {
   it.each<[string, Parameters<typeof distanceToGeometry>[0], number, number, number]>([
     ['inside a polygon', polygonOf(square), 9.3, 2.3, 0],
     ['north of a polygon, to its edge', polygonOf(square), 9.306, 2.3, 0.001 * metresPerDegreeLat],
-    ['beside a line, to its segment', lineOf([[9.3, 2.3], [9.31, 2.3]]), 9.305, 2.3, 0],
-    ['past a line end, to the end', lineOf([[9.3, 2.3], [9.31, 2.3]]), 9.312, 2.3, 0.002 * metresPerDegreeLat],
+    [
+      'beside a line, to its segment',
+      lineOf([
+        [9.3, 2.3],
+        [9.31, 2.3],
+      ]),
+      9.305,
+      2.3,
+      0,
+    ],
+    [
+      'past a line end, to the end',
+      lineOf([
+        [9.3, 2.3],
+        [9.31, 2.3],
+      ]),
+      9.312,
+      2.3,
+      0.002 * metresPerDegreeLat,
+    ],
     ['a line of one point', lineOf([[9.3, 2.3]]), 9.3, 2.3, Number.POSITIVE_INFINITY],
     ['an unknown type', { type: 'Circle', coordinates: [] }, 9.3, 2.3, Number.POSITIVE_INFINITY],
   ])('%s', (_, geometry, lat, lon, metres) => {
@@ -80,7 +98,13 @@ describe('distances', () => {
 
   it('measures a track along its points', () => {
     expect(pathLength([[0, 0]])).toBe(0);
-    expect(pathLength([[0, 0], [1, 0], [1, 0]])).toBeCloseTo(111_194.93, 1);
+    expect(
+      pathLength([
+        [0, 0],
+        [1, 0],
+        [1, 0],
+      ]),
+    ).toBeCloseTo(111_194.93, 1);
   });
 });
 
@@ -149,11 +173,29 @@ describe('pasture state', () => {
 
   it.each<[string, typeof zone, ReturnType<typeof period>[], string, string | null]>([
     ['no period', zone, [period('2025-06-01', null, 'z2')], 'disponible', null],
-    ['the latest period still open', zone, [period('2025-05-01', '2025-05-10'), period('2025-06-01', null)], 'occupe', null],
+    [
+      'the latest period still open',
+      zone,
+      [period('2025-05-01', '2025-05-10'), period('2025-06-01', null)],
+      'occupe',
+      null,
+    ],
     ['left yesterday with 30 rest days', zone, [period('2025-06-01', '2025-06-14')], 'repos', '2025-07-14'],
-    ['left yesterday without rest days', { id: 'z1', restDays: null }, [period('2025-06-01', '2025-06-14')], 'disponible', null],
+    [
+      'left yesterday without rest days',
+      { id: 'z1', restDays: null },
+      [period('2025-06-01', '2025-06-14')],
+      'disponible',
+      null,
+    ],
     ['rest over', zone, [period('2025-04-01', '2025-05-01')], 'disponible', null],
-    ['an unreadable end date left out', zone, [period('2025-06-10', 'hier'), period('2025-06-01', null)], 'occupe', null],
+    [
+      'an unreadable end date left out',
+      zone,
+      [period('2025-06-10', 'hier'), period('2025-06-01', null)],
+      'occupe',
+      null,
+    ],
   ])('%s', (_, z, periods, state, until) => {
     expect(pastureState(z, periods, now)).toEqual({ state, until });
   });

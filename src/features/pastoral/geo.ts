@@ -105,7 +105,9 @@ export function geometryPoints(geometry: Geometry): Point[] {
  * A stored geometry text read with its points, or null when it is not a shape of this format
  * (a pulled row may hold anything): such a zone is left out rather than breaking the screen.
  */
-export function readGeometry(text: string | null | undefined): { geometry: Geometry; points: Point[] } | null {
+export function readGeometry(
+  text: string | null | undefined,
+): { geometry: Geometry; points: Point[] } | null {
   if (text === null || text === undefined) return null;
   try {
     const value: unknown = JSON.parse(text);
@@ -156,7 +158,12 @@ function inside(p: Xy, ring: readonly Xy[]): boolean {
 }
 
 /** Metres from the position to the shape given with its points; 0 inside a polygon. */
-export function distanceToPoints(type: string, points: readonly Point[], latitude: number, longitude: number): number {
+export function distanceToPoints(
+  type: string,
+  points: readonly Point[],
+  latitude: number,
+  longitude: number,
+): number {
   if (points.length === 0) return Number.POSITIVE_INFINITY;
   if (type === 'Point') return haversine(latitude, longitude, points[0]![0], points[0]![1]);
   const cosRef = Math.cos(rad(latitude));
