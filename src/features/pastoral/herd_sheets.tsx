@@ -54,7 +54,7 @@ const decimalComma = (x: number) => x.toFixed(1).replace('.', ',');
  * and "Enregistrer". The check answers an error text or null; the save runs through the save
  * primitive; `after` runs once saved, before the sheet closes (a question over the sheet).
  */
-function HerdSheetBody({
+export function HerdSheetBody({
   save,
   check,
   validate,
