@@ -31,6 +31,13 @@ export const readIndexes: Readonly<Record<string, readonly (readonly string[])[]
   herds: [['farm', 'name']],
   shepherds: [['farm', 'name']],
   animal_owners: [['farm', 'name']],
+  pasture_zones: [['farm', 'name']],
+  // The herd screen reads these by herd.
+  herd_positions: [['farm'], ['herd', 'recorded_at']],
+  transhumance_plans: [['farm'], ['herd', 'departure_date']],
+  mobility_documents: [['farm'], ['herd']],
+  supplement_feedings: [['farm'], ['herd', 'date']],
+  body_conditions: [['farm'], ['herd', 'date']],
 };
 
 export function indexName(table: string, columns: readonly string[]): string {

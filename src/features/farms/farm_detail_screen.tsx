@@ -8,6 +8,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import HealthAndSafetyOutlined from '@mui/icons-material/HealthAndSafetyOutlined';
 import Home from '@mui/icons-material/Home';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
@@ -71,6 +72,7 @@ import {
   useQuickContext,
 } from '../dashboard/quick_entry.tsx';
 import { AnimalsAndLots } from '../herd/herd_lists.tsx';
+import { pastoralPath } from '../pastoral/pastoral_paths.ts';
 import { farmSubtitle, speciesSummary } from './farm_logic.ts';
 import { listOf } from './farm_providers.ts';
 
@@ -290,6 +292,7 @@ function MoreTab({ farmId }: { farmId: string }) {
     },
     { title: 'Reproduction', icon: CalendarMonthOutlined, open: section('reproduction') },
     { title: 'Achats et entrées', icon: LocalShippingOutlined, open: section('entrees') },
+    { title: 'Troupeaux et confiage', icon: GroupsOutlined, open: () => void navigate(pastoralPath(farmId)) },
     {
       title: 'Races et performances',
       icon: LeaderboardOutlined,
