@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import {
+  AttributionControl,
   Circle,
   MapContainer,
   Marker,
@@ -24,6 +25,7 @@ import {
   TileLayer,
   Tooltip,
   useMapEvents,
+  ZoomControl,
 } from 'react-leaflet';
 import { ZulColors } from '../../app/theme/zul_tokens.ts';
 import { tileUrlTemplate } from '../../platform/map_tiles.ts';
@@ -160,7 +162,8 @@ export function PastoralMap({ onTap, height, ...inputs }: PastoralMapProps) {
         bearing={0}
         touchRotate
         rotateControl={false}
-        attributionControl
+        attributionControl={false}
+        zoomControl={false}
         style={{ height: '100%', width: '100%', background: MAP_BACKGROUND }}
       >
         <TileLayer
@@ -171,6 +174,8 @@ export function PastoralMap({ onTap, height, ...inputs }: PastoralMapProps) {
           crossOrigin="anonymous"
           attribution="OpenStreetMap"
         />
+        <ZoomControl position="topleft" zoomInTitle="Zoomer" zoomOutTitle="Dézoomer" />
+        <AttributionControl position="bottomright" prefix={false} />
         {onTap && <Taps onTap={onTap} />}
         {layers.circles.map((c) => (
           <Circle
@@ -352,7 +357,12 @@ function DrawingLayer({ drawing, onClosed }: { drawing: OpenDrawing; onClosed: (
     void entry.release().then(finish);
   };
   return (
-    <Dialog fullScreen open={open} transitionDuration={0} aria-label={drawing.options.title}>
+    <Dialog
+      fullScreen
+      open={open}
+      transitionDuration={0}
+      slotProps={{ paper: { 'aria-label': drawing.options.title } as object }}
+    >
       <MapDrawScreen
         options={drawing.options}
         onFinish={(points) => close(points)}
