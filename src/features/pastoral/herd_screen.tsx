@@ -14,10 +14,10 @@ import Switch from '@mui/material/Switch';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
 import { useParams } from 'react-router';
-import { useService, useServices } from '../../app/provider_graph.ts';
+import { useService } from '../../app/provider_graph.ts';
 import {
   alertsProvider,
   animalsProvider,
@@ -96,15 +96,11 @@ const tabs = ['Parcours', 'Pâturages', 'Transhumance', 'Saison sèche'] as cons
 function HerdBody({ herd }: { herd: Herd }) {
   const animals = useQuery(animalsProvider(herd.farm)).data ?? [];
   const ref = useQuery(livestockRefProvider).data;
-  const services = useServices();
-  const queryClient = useQueryClient();
-  const { present, node } = useSheetHost();
+  const snack = useSnackBar();
+  const { context, host: node } = useSheetHost(snack.show);
   const { draw, node: drawing } = useMapDraw();
   const [tab, setTab] = useState(0);
-  const access = useMemo<HerdAccess>(
-    () => ({ services, queryClient, present, draw }),
-    [services, queryClient, present, draw],
-  );
+  const access = useMemo<HerdAccess>(() => ({ ...context, draw }), [context, draw]);
   const present_ = useMemo(() => presentAnimals(animals, herd.id), [animals, herd.id]);
   const breeds = present_.map((a) => ref?.breed(a.breed)?.name ?? '');
   const headCount = present_.length;

@@ -2,7 +2,6 @@
 // feeding and a body-condition score, each in the herd screen's one sheet frame.
 
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
@@ -17,18 +16,19 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { type AppServices, useService, useServices } from '../../app/provider_graph.ts';
 import { localStoreProvider } from '../../app/providers.ts';
-import { ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { addCalendarDays, isoDate } from '../../core/dates.ts';
 import { documentKinds, planStatuses, supplementKinds, supplementUnits } from '../../core/db/codes.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { readDecimal, readWholeNumber } from '../../core/format.ts';
 import { useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
+import { ChoiceChips } from '../../widgets/choice_chips.tsx';
 import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
 import { captureFor } from '../../widgets/photo_strip.tsx';
+import { SaveBar } from '../../widgets/save_bar.tsx';
+import type { SheetContext } from '../../widgets/sheet_host.tsx';
 import { type FieldMessages, type Save, SaveRefusal, useSave } from '../../widgets/use_save.tsx';
 import { frDate } from '../herd/herd_logic.ts';
-import { _digits, ChoiceChips, numberInput, type SheetAccess } from '../production/sheet_frame.tsx';
 import type { Geometry } from './geo.ts';
 import { scoreDescription } from './pastoral_logic.ts';
 import { zoneKindOf, zoneKinds } from './pastoral_map_logic.ts';
@@ -38,7 +38,18 @@ type PastureZone = RecordOfTable<'pasture_zones'>;
 type TranshumancePlan = RecordOfTable<'transhumance_plans'>;
 type MobilityDocument = RecordOfTable<'mobility_documents'>;
 
-export type { SheetAccess };
+/** The screen's sheet context. */
+export type SheetAccess = SheetContext;
+
+/** Keeps only digits, typed or pasted. */
+function _digits(text: string): string {
+  return text.replace(/\D/g, '');
+}
+
+/** The keyboard of a number field. */
+function numberInput(mode: 'decimal' | 'numeric') {
+  return { htmlInput: { inputMode: mode } };
+}
 
 /** A decimal field's value: "," read as ".", an exponent allowed; null when it does not read. */
 export function _num(text: string): number | null {
@@ -90,14 +101,7 @@ export function HerdSheetBody({
   return (
     <>
       {children}
-      {save.error !== null && (
-        <Typography role="alert" sx={{ color: ZulStatus.urgent.color }}>
-          {save.error}
-        </Typography>
-      )}
-      <Button variant="contained" size="large" fullWidth aria-busy={save.saving} onClick={press}>
-        Enregistrer
-      </Button>
+      <SaveBar save={save} onPress={press} />
     </>
   );
 }
@@ -389,7 +393,7 @@ function PlanSheet({
         <>
           <ChoiceChips
             label="Statut"
-            choices={planStatuses}
+            options={planStatuses.map((p) => [p.code, p.label] as const)}
             value={status as (typeof planStatuses)[number]['code']}
             onChange={touch(setStatus)}
           />
@@ -566,7 +570,12 @@ function SupplementSheet({ herd, showCost }: { herd: Herd; showCost: boolean }) 
           setDate(v);
         }}
       />
-      <ChoiceChips label="Complément" choices={supplementKinds} value={kind} onChange={chooseKind} />
+      <ChoiceChips
+        label="Complément"
+        options={supplementKinds.map((k) => [k.code, k.label] as const)}
+        value={kind}
+        onChange={chooseKind}
+      />
       <Box sx={{ display: 'flex', gap: 1 }}>
         <TextField
           label="QUANTITÉ"

@@ -15,6 +15,7 @@ import { animalOwnersProvider, animalsProvider, farmProvider } from '../../app/p
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { animalPath } from '../herd/herd_paths.ts';
 import { ownerStatement, statementRowSubtitle } from './pastoral_logic.ts';
 import { shareOwnerStatement } from './pastoral_screen.tsx';
 
@@ -73,7 +74,7 @@ export function OwnerStatementScreen({ farmId, ownerId }: { farmId: string; owne
                       <ListItemButton
                         key={a.id}
                         disableGutters
-                        onClick={() => void navigate(`/animals/${a.id}`)}
+                        onClick={() => void navigate(animalPath(a.id))}
                       >
                         <ListItemText
                           primary={`${a.tag} · ${speciesLabel(a.species)}`}

@@ -1,20 +1,19 @@
 // Routes of the pastoral screens; each screen's module is loaded when its route is first opened.
 import type { RouteObject } from 'react-router';
-
-export { herdPath, ownerStatementPath, pastoralPath } from './pastoral_paths.ts';
+import { lazyById, lazyScreen } from '../../widgets/lazy_route.tsx';
 
 /** The farm's "pastoral" and "owners/:ownerId", and "/herds/:id". */
 export const pastoralRoutes: RouteObject[] = [
   {
     path: '/farms/:id/pastoral',
-    lazy: async () => ({ Component: (await import('./pastoral_screen.tsx')).PastoralRoute }),
+    lazy: lazyScreen(() => import('./pastoral_screen.tsx').then((m) => m.PastoralRoute)),
   },
   {
     path: '/farms/:id/owners/:ownerId',
-    lazy: async () => ({ Component: (await import('./owner_statement_screen.tsx')).OwnerStatementRoute }),
+    lazy: lazyScreen(() => import('./owner_statement_screen.tsx').then((m) => m.OwnerStatementRoute)),
   },
   {
     path: '/herds/:id',
-    lazy: async () => ({ Component: (await import('./herd_screen.tsx')).HerdRoute }),
+    lazy: lazyById(() => import('./herd_screen.tsx').then((m) => m.HerdScreen)),
   },
 ];

@@ -20,9 +20,9 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { useService, useServices } from '../../app/provider_graph.ts';
+import { useService } from '../../app/provider_graph.ts';
 import {
   animalOwnersProvider,
   animalsProvider,
@@ -114,15 +114,10 @@ export function PastoralScreen({ farmId }: { farmId: string }) {
   const animals = useQuery(animalsProvider(farmId)).data ?? noRows;
   // Read here so the share finds the farm's name known.
   useQuery(farmProvider(farmId));
-  const services = useServices();
   const queryClient = useQueryClient();
-  const { present, node } = useSheetHost();
-  const access = useMemo<SheetAccess>(
-    () => ({ services, queryClient, present }),
-    [services, queryClient, present],
-  );
-  const navigate = useNavigate();
   const snack = useSnackBar();
+  const { context: access, host: node } = useSheetHost(snack.show);
+  const navigate = useNavigate();
   const [tab, setTab] = useState(0);
 
   return (

@@ -12,7 +12,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { useService } from '../../app/provider_graph.ts';
+import { useService, useServices } from '../../app/provider_graph.ts';
 import {
   canRecordFinance,
   expensesProvider,
@@ -166,6 +166,7 @@ function PlanCard({
   finance: boolean;
 }) {
   const store = useService(localStoreProvider);
+  const services = useServices();
   const snack = useSnackBar();
   const save = useSave();
   const route = itineraryPoints(plan);
@@ -249,7 +250,10 @@ function PlanCard({
           {finance && (
             <Button
               onClick={() =>
-                void showExpenseSheet(access, herd.farm, { transhumance: plan, species: herd.species })
+                void showExpenseSheet({ ...access, services }, herd.farm, {
+                  transhumance: plan,
+                  species: herd.species,
+                })
               }
             >
               Dépense en route
