@@ -105,3 +105,145 @@ test('a zone drawn by taps warns when the herd is recorded inside it, and near a
   await expect(alerts.getByText('Troupeau dans Champ de maïs')).toBeVisible();
   await expect(alerts.getByText("Zone d'épidémie : PPR")).toBeVisible();
 });
+
+test('a document that expires before the departure leaves its rule unticked', async ({
+  signedInPage: page,
+  farm: _farm,
+  request,
+}) => {
+  await setReferentials(request, {
+    mobility_rules: [
+      { kind: 'vaccination', required: true, description: 'Vaccins à jour.' },
+      { kind: 'cit', required: true, cross_border_only: true, description: 'Pour sortir du pays.' },
+    ],
+  });
+  await syncNow(page);
+  await openPastoral(page);
+  await newHerd(page, 'Moutons de case');
+  await page.getByRole('tab', { name: 'Transhumance' }).click();
+  await expect(page.getByText('Aucune transhumance prévue.')).toBeVisible();
+  await expect(page.getByText('Certificat de vaccination : Vaccins à jour.')).toBeVisible();
+  await expect(
+    page.getByText('Certificat international de transhumance (CEDEAO) (hors du pays) : Pour sortir du pays.'),
+  ).toBeVisible();
+
+  // The plan leaves in 30 days and crosses no border: one rule applies.
+  await page.getByRole('button', { name: 'Planifier une transhumance' }).click();
+  const planSheet = page.getByRole('dialog', { name: 'Transhumance' });
+  await planSheet.getByLabel('DESTINATION').fill('Vallée du Niger');
+  await planSheet.getByRole('button', { name: 'Enregistrer' }).click();
+  const plan = page.getByRole('article', { name: /^Départ le / });
+  await expect(plan.getByText(/^Départ le .* · Vallée du Niger$/)).toBeVisible();
+  await expect(plan.getByText('DOCUMENTS 0/1')).toBeVisible();
+
+  // A vaccination certificate valid until early this month, before the departure.
+  await page.getByRole('button', { name: 'Ajouter un document' }).click();
+  const docSheet = page.getByRole('dialog', { name: 'Document de mobilité' });
+  await docSheet.getByLabel('NUMÉRO').fill('V-204');
+  await docSheet.getByLabel("VALABLE JUSQU'AU").click();
+  const picker = page.getByRole('dialog').filter({ hasText: 'Choisir une date' });
+  await picker.getByRole('gridcell', { name: new Date().getDate() === 1 ? '2' : '1', exact: true }).click();
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(docSheet.getByLabel("VALABLE JUSQU'AU")).not.toHaveValue('Non renseignée');
+  await docSheet.getByRole('button', { name: 'Enregistrer' }).click();
+  await page
+    .getByRole('dialog', { name: 'Photographier le document ?' })
+    .getByRole('button', { name: 'Plus tard' })
+    .click();
+  await expect(page.getByText(/^n° V-204 · valable jusqu'au /)).toBeVisible();
+  await expect(plan.getByText('DOCUMENTS 0/1')).toBeVisible();
+  await expect(plan.getByLabel('Manquant')).toBeVisible();
+
+  // Without an expiry date it serves the plan.
+  await page.getByRole('button', { name: /^Certificat de vaccination/ }).click();
+  const editSheet = page.getByRole('dialog', { name: 'Document de mobilité' });
+  await editSheet.getByRole('button', { name: 'Effacer la date' }).last().click();
+  await editSheet.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(plan.getByText('DOCUMENTS 1/1')).toBeVisible();
+  await expect(plan.getByLabel('Fourni')).toBeVisible();
+});
+
+test('an owner statement is shared as text, or copied where sharing is missing', async ({
+  signedInPage: page,
+  farm,
+  context,
+}) => {
+  await openPastoral(page);
+  await page.getByRole('tab', { name: 'Propriétaires' }).click();
+  await expect(
+    page.getByText('Aucun propriétaire. Ajoutez ceux qui vous confient des animaux.'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Nouveau propriétaire' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Nouveau propriétaire' });
+  await sheet.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(sheet.getByText('Le nom est obligatoire.')).toBeVisible();
+  await sheet.getByLabel('NOM').fill('Moussa Bio');
+  await sheet.getByLabel('VILLAGE').fill('Bembèrèkè');
+  await sheet.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByText('Bembèrèkè · 0 têtes confiées')).toBeVisible();
+
+  // The test browser has no share sheet: one stands in, then goes again.
+  await page.evaluate(() => {
+    const shared: unknown[] = [];
+    (window as unknown as { shared: unknown[] }).shared = shared;
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: unknown) => {
+        shared.push(data);
+      },
+    });
+  });
+  await page.getByRole('button', { name: 'Partager le relevé' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shared: { text: string }[] }).shared))
+    .toHaveLength(1);
+  const [data] = await page.evaluate(
+    () => (window as unknown as { shared: Record<string, unknown>[] }).shared,
+  );
+  expect(Object.keys(data!)).toEqual(['text']);
+  const text = String(data!.text);
+  expect(text.split('\n').slice(0, 2)).toEqual([
+    `Relevé de confiage · ${farm.name}`,
+    'Propriétaire : Moussa Bio',
+  ]);
+  expect(text).toMatch(/Perdus ou volés : 0\n\n\nEnvoyé avec Kavelor par Dostrel$/);
+
+  await page.evaluate(() => {
+    delete (navigator as unknown as { share?: unknown }).share;
+  });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl });
+  await page.getByRole('button', { name: /^Moussa Bio/ }).click();
+  await expect(page.getByRole('heading', { name: 'Moussa Bio' })).toBeVisible();
+  await expect(page.getByText('Présents : 0')).toBeVisible();
+  await page.getByRole('button', { name: 'Partager le relevé' }).click();
+  await expect(page.getByText('Relevé copié : collez-le dans un message.')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+});
+
+test('the tracker records a position at once, which reaches the server', async ({
+  signedInPage: page,
+  farm: _farm,
+  account,
+  context,
+  openPhone,
+}) => {
+  await routeTiles(context);
+  await context.grantPermissions(['geolocation'], { origin: appUrl });
+  await context.setGeolocation({ latitude: 9.35, longitude: 2.62, accuracy: 20 });
+  await openPastoral(page);
+  await newHerd(page, 'Troupeau suivi');
+  const tracking = page.getByRole('switch', { name: /Relevé automatique toutes les 30 min/ });
+  await tracking.click();
+  await expect(tracking).toBeChecked();
+  await expect(page.getByText(/^Position relevée automatiquement il y a 1 min/)).toBeVisible();
+
+  // The same farmer on another phone sees the position after a sync.
+  const other = await openPhone();
+  await routeTiles(other.context());
+  await signIn(other, account.phone);
+  await other.getByRole('button', { name: /^Ferme des Collines/ }).click();
+  await openPastoral(other);
+  await other.getByRole('button', { name: /^Troupeau suivi/ }).click();
+  await expect(other.getByText(/^Position relevée automatiquement/)).toBeVisible({ timeout: 20_000 });
+  await expect(other.getByRole('switch', { name: /Relevé automatique/ })).not.toBeChecked();
+});
