@@ -247,3 +247,50 @@ test('the tracker records a position at once, which reaches the server', async (
   await expect(other.getByText(/^Position relevée automatiquement/)).toBeVisible({ timeout: 20_000 });
   await expect(other.getByRole('switch', { name: /Relevé automatique/ })).not.toBeChecked();
 });
+
+test('the route tab reopened offline after one online visit shows the cached tiles', async ({
+  signedInPage: page,
+  farm: _farm,
+  context,
+}) => {
+  const tiles = await routeTiles(context);
+  // The service worker controls the page, so it sees and keeps the tiles.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
+  await openPastoral(page);
+  await newHerd(page, 'Vaches du plateau');
+  const map = page.getByTestId('pastoral-map');
+  await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  const online = await map.locator('img.leaflet-tile-loaded').count();
+  expect(tiles.requests.length).toBeGreaterThan(0);
+
+  tiles.serve(false);
+  await context.setOffline(true);
+  const before = tiles.requests.length;
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Vaches du plateau' })).toBeVisible();
+  await expect.poll(() => map.locator('img.leaflet-tile-loaded').count()).toBe(online);
+  expect(tiles.requests.length - before).toBe(0);
+  await context.setOffline(false);
+});
+
+test('with tiles refused the map keeps its grey background and still draws the herd', async ({
+  signedInPage: page,
+  farm: _farm,
+  context,
+}) => {
+  const tiles = await routeTiles(context, false);
+  await context.grantPermissions(['geolocation'], { origin: appUrl });
+  await context.setGeolocation({ latitude: 9.31, longitude: 2.31, accuracy: 5 });
+  await openPastoral(page);
+  await newHerd(page, 'Chèvres rousses');
+  await page.getByRole('button', { name: 'Relever la position du troupeau' }).click();
+  await expect(page.getByText('Position enregistrée.')).toBeVisible();
+  const map = page.getByTestId('pastoral-map');
+  await expect(map.getByRole('button', { name: 'Dernière position' })).toBeVisible();
+  await expect.poll(() => tiles.requests.length).toBeGreaterThan(0);
+  await expect(map.locator('img.leaflet-tile-loaded')).toHaveCount(0);
+  await expect(map.locator('.leaflet-container')).toHaveCSS('background-color', 'rgb(224, 224, 224)');
+});
