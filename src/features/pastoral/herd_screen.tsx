@@ -58,10 +58,12 @@ import { PastoralMap, useMapDraw, ZoneLegend } from './pastoral_map.tsx';
 import {
   currentPosition,
   GpsUnavailable,
-  herdPositionsProvider,
   herdTrackerProvider,
+  lastHerdPositionProvider,
   pastureZonesProvider,
+  recentHerdPositionsProvider,
   recordHerdPosition,
+  trackWindowStart,
   transhumancePlansProvider,
 } from './pastoral_store.ts';
 import { PasturesTab } from './pastures_tab.tsx';
@@ -174,7 +176,9 @@ function RouteTab({
   access: HerdAccess;
 }) {
   const role = useMyRole(herd.farm);
-  const positions = useQuery(herdPositionsProvider(herd.id)).data ?? noRows;
+  const now = useMinuteClock();
+  const recent = useQuery(recentHerdPositionsProvider(herd.id, trackWindowStart(now))).data ?? noRows;
+  const last = useQuery(lastHerdPositionProvider(herd.id)).data ?? null;
   const zones = useQuery(pastureZonesProvider(herd.farm)).data ?? noRows;
   const ref = useQuery(livestockRefProvider).data;
   const shepherds = useQuery(shepherdsProvider(herd.farm)).data ?? noRows;
@@ -185,7 +189,6 @@ function RouteTab({
   const sync = useService(syncServiceProvider);
   const snack = useSnackBar();
   const mounted = useMounted();
-  const now = useMinuteClock();
   const [busy, setBusy] = useState(false);
   const [tracked, setTracked] = useState<string | null>(null);
   const outbreaks = ref?.outbreakZones ?? noRows;
@@ -201,9 +204,8 @@ function RouteTab({
     };
   }, [tracker]);
 
-  const track = useMemo(() => lastWeek(positions, now), [positions, now]);
+  const track = useMemo(() => lastWeek(recent, now), [recent, now]);
   const distance = useMemo(() => trackLength(track), [track]);
-  const last = positions[positions.length - 1] ?? null;
   const shepherd = shepherds.find((s) => s.id === herd.shepherd) ?? null;
   const planIds = useMemo(() => new Set(plans.map((p) => p.id)), [plans]);
   const warnings = useMemo(() => routeWarnings(last, now, outbreaks, zones), [last, now, outbreaks, zones]);

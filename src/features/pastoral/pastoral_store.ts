@@ -1,7 +1,10 @@
 // The data services of herding: the herd tracker, the position record, the one GPS fix with its
 // French messages, the grazing writes, and the watched queries of the herd screen's tabs.
+import { queryOptions } from '@tanstack/react-query';
+import { servicesOf } from '../../app/provider_graph.ts';
 import {
   asc,
+  databaseProvider,
   desc,
   listByFarm,
   listByHerd,
@@ -217,3 +220,48 @@ export const transhumancePlansProvider = listByHerd('transhumancePlans', 'transh
 export const mobilityDocumentsProvider = listByHerd('mobilityDocuments', 'mobility_documents', []);
 export const supplementsProvider = listByHerd('supplements', 'supplement_feedings', [desc('date')]);
 export const bodyConditionsProvider = listByHerd('bodyConditions', 'body_conditions', [asc('date')]);
+
+// The route tab reads only the last week and the latest position: two years of 30-minute
+// positions are 35,040 rows, too many to read again at every new position.
+
+const DAY_MS = 86_400_000;
+
+/** A stable lower bound for the last week's positions: UTC midnight eight days before now. */
+export function trackWindowStart(now: Date): string {
+  return new Date(Math.floor(now.getTime() / DAY_MS) * DAY_MS - 8 * DAY_MS).toISOString();
+}
+
+/** The herd's positions recorded after `since` (an ISO time), oldest first. */
+export function recentHerdPositionsProvider(herdId: string, since: string) {
+  return queryOptions({
+    queryKey: ['db', 'recentHerdPositions', herdId, since] as const,
+    queryFn: (context) => {
+      const db = databaseProvider.read(servicesOf(context.client));
+      return db.selectWith(db.herdPositions, (q) =>
+        q.where('herd', '=', herdId).where('recorded_at', '>', since).orderBy('recorded_at'),
+      );
+    },
+    meta: { tables: ['herd_positions'] },
+    staleTime: Number.POSITIVE_INFINITY,
+    gcTime: Number.POSITIVE_INFINITY,
+    retry: false,
+  });
+}
+
+/** The herd's latest position, or null. */
+export function lastHerdPositionProvider(herdId: string) {
+  return queryOptions({
+    queryKey: ['db', 'lastHerdPosition', herdId] as const,
+    queryFn: async (context): Promise<HerdPosition | null> => {
+      const db = databaseProvider.read(servicesOf(context.client));
+      const [last] = await db.selectWith(db.herdPositions, (q) =>
+        q.where('herd', '=', herdId).orderBy('recorded_at', 'desc').limit(1),
+      );
+      return last ?? null;
+    },
+    meta: { tables: ['herd_positions'] },
+    staleTime: Number.POSITIVE_INFINITY,
+    gcTime: Number.POSITIVE_INFINITY,
+    retry: false,
+  });
+}

@@ -21,7 +21,7 @@ import { type ZoneKind, zoneKinds } from './pastoral_map_logic.ts';
 import {
   enterPasture,
   grazingPeriodsProvider,
-  herdPositionsProvider,
+  lastHerdPositionProvider,
   leavePasture,
   pastureZonesProvider,
 } from './pastoral_store.ts';
@@ -65,7 +65,7 @@ export function PasturesTab({ herd, access }: { herd: Herd; access: HerdAccess }
   const role = useMyRole(herd.farm);
   const zones = useQuery(pastureZonesProvider(herd.farm)).data ?? noRows;
   const periods = useQuery(grazingPeriodsProvider(herd.farm)).data ?? noRows;
-  const positions = useQuery(herdPositionsProvider(herd.id)).data ?? noRows;
+  const last = useQuery(lastHerdPositionProvider(herd.id)).data ?? null;
   const store = useService(localStoreProvider);
   const snack = useSnackBar();
   const save = useSave();
@@ -73,7 +73,6 @@ export function PasturesTab({ herd, access }: { herd: Herd; access: HerdAccess }
   const now = new Date();
   const today = isoDate(now);
   const open = periods.filter((p) => p.herd === herd.id && p.endDate === null);
-  const last = positions[positions.length - 1];
   const mounted = useMounted();
 
   const enter = (zone: PastureZone) =>
