@@ -34,7 +34,9 @@ await build({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 8192,
-    rollupOptions: { input: fileURLToPath(new URL('../tests/e2e/harness/pastoral_bench.html', import.meta.url)) },
+    rollupOptions: {
+      input: fileURLToPath(new URL('../tests/e2e/harness/pastoral_bench.html', import.meta.url)),
+    },
   },
 });
 const server = await preview({

@@ -236,11 +236,18 @@ test('the tracker records a position at once, which reaches the server', async (
   await tracking.click();
   await expect(tracking).toBeChecked();
   await expect(page.getByText(/^Position relevée automatiquement il y a 1 min/)).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByRole('heading', { name: 'Troupeaux et confiage' })).toBeVisible();
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.getByRole('heading', { name: 'Ferme des Collines' })).toBeVisible();
+  await page.getByRole('button', { name: 'Accueil' }).click();
+  await syncNow(page);
 
   // The same farmer on another phone sees the position after a sync.
   const other = await openPhone();
   await routeTiles(other.context());
   await signIn(other, account.phone);
+  await syncNow(other);
   await other.getByRole('button', { name: /^Ferme des Collines/ }).click();
   await openPastoral(other);
   await other.getByRole('button', { name: /^Troupeau suivi/ }).click();

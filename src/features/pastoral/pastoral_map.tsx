@@ -13,8 +13,8 @@ import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
 import {
   AttributionControl,
   Circle,
@@ -23,7 +23,7 @@ import {
   Polygon,
   Polyline,
   TileLayer,
-  Tooltip,
+  useMap,
   useMapEvents,
   ZoomControl,
 } from 'react-leaflet';
@@ -40,7 +40,9 @@ import {
   legendKinds,
   MAP_BACKGROUND,
   type MapInputs,
+  type MapLayers,
   type MapZone,
+  type MarkerLayer,
   mapLayers,
   OUTBREAK_COLOR,
   pointsNeeded,
@@ -76,66 +78,88 @@ function Taps({ onTap }: { onTap: (latitude: number, longitude: number) => void 
   return null;
 }
 
-/** A point zone: a white disc holding its kind's icon; a long press names it. */
-function ZoneMarker({
-  at,
-  color,
-  icon: Icon,
-  name,
-}: {
-  at: Point;
-  color: string;
-  icon: ZoneKind['icon'];
-  name: string;
-}) {
-  const element = useMemo(() => document.createElement('div'), []);
-  const icon = useMemo(
-    () => L.divIcon({ html: element, className: 'kv-map-marker', iconSize: [30, 30], iconAnchor: [15, 15] }),
-    [element],
-  );
-  return (
-    <>
-      <Marker
-        position={[at[0], at[1]]}
-        icon={icon}
-        title={name}
-        eventHandlers={{ contextmenu: (event) => event.target.openTooltip() }}
-      >
-        <Tooltip direction="top" offset={[0, -15]}>
-          {name}
-        </Tooltip>
-      </Marker>
-      {createPortal(
-        <Box
-          sx={{
-            width: 30,
-            height: 30,
-            borderRadius: '50%',
-            bgcolor: 'common.white',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            boxShadow: 1,
+// Each kind's icon as SVG markup, drawn once by React into a detached node: hundreds of zone
+// markers then cost one string each rather than a React tree each.
+const iconMarkup = new Map<ZoneKind['icon'], Promise<string>>();
+
+function svgOf(Icon: ZoneKind['icon']): Promise<string> {
+  let markup = iconMarkup.get(Icon);
+  if (markup === undefined) {
+    markup = new Promise<string>((resolve) => {
+      const root = createRoot(document.createElement('div'));
+      root.render(
+        <span
+          ref={(element) => {
+            if (element === null) return;
+            resolve(element.innerHTML);
+            queueMicrotask(() => root.unmount());
           }}
         >
-          <Icon sx={{ fontSize: 18, color }} />
-        </Box>,
-        element,
-      )}
-    </>
-  );
+          <Icon />
+        </span>,
+      );
+    });
+    iconMarkup.set(Icon, markup);
+  }
+  return markup;
+}
+
+/** A point zone: a white disc holding its kind's icon; a long press names it. */
+function zoneMarker(m: Extract<MarkerLayer, { kind: 'zone' }>, svg: string): L.Marker {
+  const element = document.createElement('div');
+  element.className = 'kv-zone-marker';
+  element.style.cssText = `width:30px;height:30px;border-radius:50%;background:${ZulColors.white};display:flex;align-items:center;justify-content:center;box-shadow:0 1px 3px rgba(0,0,0,.3);color:${m.color}`;
+  element.innerHTML = svg;
+  const icon = element.firstElementChild as SVGElement | null;
+  icon?.setAttribute('width', '18');
+  icon?.setAttribute('height', '18');
+  icon?.setAttribute('style', 'fill:currentColor;font-size:18px');
+  const marker = L.marker([m.at[0], m.at[1]], {
+    icon: L.divIcon({ html: element, className: 'kv-map-marker', iconSize: [30, 30], iconAnchor: [15, 15] }),
+    title: m.name,
+  });
+  marker.bindTooltip(m.name, { direction: 'top', offset: [0, -15] });
+  marker.on('contextmenu', () => marker.openTooltip());
+  return marker;
 }
 
 /** A zone's name at its centroid, upright whatever the map's rotation. */
-function ZoneLabel({ at, text, color }: { at: Point; text: string; color: string }) {
-  const icon = useMemo(() => {
-    const element = document.createElement('div');
-    // Text, never HTML: zone names come from the users.
-    element.textContent = text;
-    element.style.cssText = `color:${color};font-size:11px;font-weight:600;white-space:nowrap;transform:translate(-50%,-50%);display:inline-block`;
-    return L.divIcon({ html: element, className: 'kv-map-label', iconSize: [0, 0] });
-  }, [text, color]);
-  return <Marker position={[at[0], at[1]]} icon={icon} interactive={false} keyboard={false} />;
+function zoneLabel(at: Point, text: string, color: string): L.Marker {
+  const element = document.createElement('div');
+  // Text, never HTML: zone names come from the users.
+  element.textContent = text;
+  element.style.cssText = `color:${color};font-size:11px;font-weight:600;white-space:nowrap;transform:translate(-50%,-50%);display:inline-block`;
+  return L.marker([at[0], at[1]], {
+    icon: L.divIcon({ html: element, className: 'kv-map-label', iconSize: [0, 0] }),
+    interactive: false,
+    keyboard: false,
+  });
+}
+
+/** The zones' point markers and labels, drawn as one Leaflet layer group. */
+function ZoneOverlay({ layers }: { layers: MapLayers }) {
+  const map = useMap();
+  useEffect(() => {
+    const group = L.layerGroup();
+    let live = true;
+    for (const p of layers.polygons)
+      if (p.label) group.addLayer(zoneLabel(p.label.at, p.label.text, p.color));
+    const points = layers.markers.filter(
+      (m): m is Extract<MarkerLayer, { kind: 'zone' }> => m.kind === 'zone',
+    );
+    void Promise.all(points.map((m) => svgOf(m.icon))).then((svgs) => {
+      if (!live) return;
+      points.forEach((m, i) => {
+        group.addLayer(zoneMarker(m, svgs[i]!));
+      });
+    });
+    group.addTo(map);
+    return () => {
+      live = false;
+      group.remove();
+    };
+  }, [map, layers]);
+  return null;
 }
 
 /**
@@ -145,9 +169,20 @@ function ZoneLabel({ at, text, color }: { at: Point; text: string; color: string
 export function PastoralMap({ onTap, height, ...inputs }: PastoralMapProps) {
   const { zones, track, outbreaks, drawPoints, drawType, route } = inputs;
   const [center] = useState(() => initialCenter(inputs));
+  // The zones change rarely; the track, outbreaks and drawing redraw without them.
+  const zoneLayers = useMemo(() => mapLayers({ zones }), [zones]);
+  const live = useMemo(
+    () => mapLayers({ zones: [], track, outbreaks, drawPoints, drawType, route }),
+    [track, outbreaks, drawPoints, drawType, route],
+  );
   const layers = useMemo(
-    () => mapLayers({ zones, track, outbreaks, drawPoints, drawType, route }),
-    [zones, track, outbreaks, drawPoints, drawType, route],
+    () => ({
+      circles: live.circles,
+      polygons: [...zoneLayers.polygons, ...live.polygons],
+      lines: [...zoneLayers.lines, ...live.lines],
+      markers: live.markers,
+    }),
+    [zoneLayers, live],
   );
   const icons = useMemo(() => ({ last: lastIcon(), draw: drawIcon() }), []);
   return (
@@ -200,12 +235,7 @@ export function PastoralMap({ onTap, height, ...inputs }: PastoralMapProps) {
             }}
           />
         ))}
-        {layers.polygons.map(
-          (p) =>
-            p.label && (
-              <ZoneLabel key={`${p.key}-label`} at={p.label.at} text={p.label.text} color={p.color} />
-            ),
-        )}
+        <ZoneOverlay layers={zoneLayers} />
         {layers.lines.map((l) => (
           <Polyline
             key={l.key}
@@ -222,7 +252,7 @@ export function PastoralMap({ onTap, height, ...inputs }: PastoralMapProps) {
         {layers.markers.map((m) => {
           switch (m.kind) {
             case 'zone':
-              return <ZoneMarker key={m.key} at={m.at} color={m.color} icon={m.icon} name={m.name} />;
+              return null;
             case 'last':
               return (
                 <Marker
@@ -230,11 +260,18 @@ export function PastoralMap({ onTap, height, ...inputs }: PastoralMapProps) {
                   position={[m.at[0], m.at[1]]}
                   icon={icons.last}
                   title="Dernière position"
+                  zIndexOffset={1000}
                 />
               );
             case 'draw':
               return (
-                <Marker key={m.key} position={[m.at[0], m.at[1]]} icon={icons.draw} interactive={false} />
+                <Marker
+                  key={m.key}
+                  position={[m.at[0], m.at[1]]}
+                  icon={icons.draw}
+                  interactive={false}
+                  zIndexOffset={1000}
+                />
               );
             default: {
               const never: never = m;

@@ -17,7 +17,13 @@ import { openEncryptedDatabase } from '../../../src/core/db/browser_database.ts'
 import type { AppDatabase, BindValue } from '../../../src/core/db/database.ts';
 import { LocalStore } from '../../../src/core/sync/local_store.ts';
 import type { SyncService } from '../../../src/core/sync/sync_service.ts';
-import { lineOf, type Point, pointOf, polygonOf, proximityAlerts } from '../../../src/features/pastoral/geo.ts';
+import {
+  lineOf,
+  type Point,
+  pointOf,
+  polygonOf,
+  proximityAlerts,
+} from '../../../src/features/pastoral/geo.ts';
 import { HerdScreen } from '../../../src/features/pastoral/herd_screen.tsx';
 import { SnackBarProvider } from '../../../src/widgets/snack_bar.tsx';
 
@@ -69,13 +75,29 @@ function zoneGeometry(i: number, kind: string): string {
 const zoneRows = () =>
   Array.from({ length: ZONES }, (_, i) => {
     const kind = kinds[i % kinds.length]!;
-    return { id: `z${i}`, name: `Zone ${String(i).padStart(3, '0')}`, kind, geometry: zoneGeometry(i, kind), alertRadiusM: 300 };
+    return {
+      id: `z${i}`,
+      name: `Zone ${String(i).padStart(3, '0')}`,
+      kind,
+      geometry: zoneGeometry(i, kind),
+      alertRadiusM: 300,
+    };
   });
 
 async function seed(db: AppDatabase, now: number): Promise<void> {
   await insertMany(db, 'farms', ['id', 'name', 'active_species'], [[FARM, 'Ferme pastorale', '["bovin"]']]);
-  await insertMany(db, 'memberships', ['id', 'farm', 'user', 'role', 'status'], [['m1', FARM, 'u1', 'proprietaire', 'active']]);
-  await insertMany(db, 'herds', ['id', 'farm', 'name', 'species', 'system'], [[HERD, FARM, 'Grand troupeau', 'bovin', 'transhumant']]);
+  await insertMany(
+    db,
+    'memberships',
+    ['id', 'farm', 'user', 'role', 'status'],
+    [['m1', FARM, 'u1', 'proprietaire', 'active']],
+  );
+  await insertMany(
+    db,
+    'herds',
+    ['id', 'farm', 'name', 'species', 'system'],
+    [[HERD, FARM, 'Grand troupeau', 'bovin', 'transhumant']],
+  );
   await insertMany(
     db,
     'pasture_zones',
@@ -163,7 +185,9 @@ function median(xs: number[]): number {
 }
 
 const statusLine = () =>
-  [...document.querySelectorAll('p')].map((p) => p.textContent ?? '').find((t) => t.includes('parcourus en 7 jours')) ?? '';
+  [...document.querySelectorAll('p')]
+    .map((p) => p.textContent ?? '')
+    .find((t) => t.includes('parcourus en 7 jours')) ?? '';
 const trackDrawn = () => document.querySelectorAll('.leaflet-overlay-pane path').length > 0;
 
 async function seedOnce(): Promise<void> {
