@@ -10,7 +10,7 @@ import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { routeTiles } from '../tests/e2e/support/map_tiles.ts';
-import { throttle } from './browser.ts';
+import { slowCpu } from './cpu_slowdown.ts';
 
 interface Figure {
   readonly name: string;
@@ -55,7 +55,6 @@ try {
   await routeTiles(browser);
   const page = await browser.newPage();
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-  const throttled = await throttle(browser, page, 4);
   await page.goto(`${origin}/pastoral_bench.html`);
   await page.waitForFunction(() => 'pastoralBench' in window, undefined, { timeout: 60_000 });
   const seeded = Date.now();
@@ -63,10 +62,12 @@ try {
     (window as unknown as { pastoralBench: { seed: () => Promise<void> } }).pastoralBench.seed(),
   );
   console.log(`seed_35040_positions_300_zones: ${Date.now() - seeded} ms`);
+  const cpu = await slowCpu(browser, page, 4);
   const figures = await page.evaluate(() =>
     (window as unknown as { pastoralBench: { measure: () => Promise<Figure[]> } }).pastoralBench.measure(),
   );
-  console.log(`profile: on disk, cpu: ${throttled()}`);
+  await cpu.stop();
+  console.log('profile: on disk');
   const goals: Record<string, number> = {
     route_tab_first_render_35040_positions_300_zones_median: 500,
     route_tab_redraw_after_new_position_median: 150,
@@ -74,7 +75,9 @@ try {
   };
   for (const f of figures) {
     const goal = goals[f.name];
-    console.log(`${f.name}: ${f.value} ${f.unit}${goal === undefined ? '' : ` (goal < ${goal} ${f.unit})`}`);
+    console.log(
+      `${f.name}: ${f.value} ${f.unit}${goal === undefined ? '' : ` (goal < ${goal} ${f.unit})`}  [${cpu.describe()}]`,
+    );
   }
 } finally {
   await browser.close();
