@@ -228,6 +228,40 @@ async function measure(): Promise<Figure[]> {
   root?.unmount();
   root = null;
 
+  const write: number[] = [];
+  const window_: number[] = [];
+  const latest: number[] = [];
+  const zonesRead: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    let t = performance.now();
+    await store.upsert('herd_positions', {
+      farm: FARM,
+      herd: HERD,
+      recorded_at: new Date().toISOString(),
+      latitude: 9.31,
+      longitude: 2.31,
+      source: 'manuel',
+    });
+    write.push(performance.now() - t);
+    t = performance.now();
+    await db.selectWith(db.herdPositions, (q) =>
+      q
+        .where('herd', '=', HERD)
+        .where('recorded_at', '>', new Date(Date.now() - 8 * 86_400_000).toISOString())
+        .orderBy('recorded_at'),
+    );
+    window_.push(performance.now() - t);
+    t = performance.now();
+    await db.selectWith(db.herdPositions, (q) =>
+      q.where('herd', '=', HERD).orderBy('recorded_at', 'desc').limit(1),
+    );
+    latest.push(performance.now() - t);
+    t = performance.now();
+    await db.select(db.pastureZones, { where: { farm: FARM } });
+    zonesRead.push(performance.now() - t);
+  }
+  await db.execute("DELETE FROM herd_positions WHERE id NOT LIKE 'p%'");
+
   const zones = zoneRows();
   const proximity: number[] = [];
   for (let i = 0; i < 200; i++) {
@@ -239,6 +273,10 @@ async function measure(): Promise<Figure[]> {
     { name: 'route_tab_first_render_35040_positions_300_zones_median', value: median(first), unit: 'ms' },
     { name: 'route_tab_redraw_after_new_position_median', value: median(redraw), unit: 'ms' },
     { name: 'proximity_300_zones_one_position_median', value: median(proximity), unit: 'ms' },
+    { name: 'position_write_median', value: median(write), unit: 'ms' },
+    { name: 'last_week_positions_read_median', value: median(window_), unit: 'ms' },
+    { name: 'latest_position_read_median', value: median(latest), unit: 'ms' },
+    { name: 'zones_300_read_median', value: median(zonesRead), unit: 'ms' },
   ];
 }
 
