@@ -105,7 +105,11 @@ async function publish(
   const form = new FormData();
   for (const [key, value] of Object.entries(listingFields(fields))) form.append(key, value);
   for (const photo of photos) {
-    form.append('photos', new Blob([photo.bytes as Uint8Array<ArrayBuffer>], { type: photo.type ?? 'image/jpeg' }), 'photo.jpg');
+    form.append(
+      'photos',
+      new Blob([photo.bytes as Uint8Array<ArrayBuffer>], { type: photo.type ?? 'image/jpeg' }),
+      'photo.jpg',
+    );
   }
   return send('POST', '/listings/', { token, form });
 }
