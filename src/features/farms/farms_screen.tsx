@@ -8,7 +8,6 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -210,6 +209,23 @@ function AccountMenu() {
         >
           {t.breedCatalogue}
         </MenuItem>
+        {(
+          [
+            ['Marché', '/market'],
+            ['Annuaire', '/directory'],
+          ] as const
+        ).map(([text, path]) => (
+          <MenuItem
+            key={path}
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setAnchor(null);
+              if (mounted.current) void navigate(path);
+            }}
+          >
+            {text}
+          </MenuItem>
+        ))}
         <MenuItem
           sx={{ minHeight: 48 }}
           onClick={() => {
