@@ -56,7 +56,7 @@ export function ListingPhoto({ listingId, n, height }: { listingId: string; n: n
       <Box
         component="img"
         src={photo.data}
-        alt=""
+        alt={`Photo ${n}`}
         sx={{ display: 'block', width: '100%', height, objectFit: 'cover' }}
       />
     );
