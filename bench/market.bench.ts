@@ -1,6 +1,7 @@
 // The market: a listings search on the development back-end over 10,000 listings, and the market
 // list of 300 listings with a photo each in Chromium (a production build), at full speed and
-// with the page's CPU slowed 4 times (the market has no database worker to slow).
+// with the page's CPU slowed 4 times (the market has no database worker to slow). The first
+// render is the time from mounting the screen, on a cold cache, to its first screen of cards.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -81,7 +82,7 @@ const jpeg = Buffer.from(
 
 interface Bench {
   signIn(token: string): void;
-  firstRender(count: number): Promise<number>;
+  firstRender(count: number): Promise<{ first: number; all: number }>;
   photoPasses(): Promise<{ first: number; scrolled: number; remounted: number }>;
   resetCount(): void;
 }
@@ -155,12 +156,17 @@ async function listFigures(): Promise<void> {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         const slowed = median([await call<number>(page, spin), await call<number>(page, spin)]);
         const renders: number[] = [];
-        let passes = { first: 0, scrolled: 0, remounted: 0 };
+        const alls: number[] = [];
         for (let i = 0; i < 5; i++) {
-          await call(page, '(b) => b.resetCount()');
-          renders.push(await call<number>(page, `(b) => b.firstRender(${LISTINGS})`));
-          passes = await call(page, '(b) => b.photoPasses()');
+          const run = await call<{ first: number; all: number }>(page, `(b) => b.firstRender(${LISTINGS})`);
+          renders.push(run.first);
+          alls.push(run.all);
         }
+        await call(page, '(b) => b.resetCount()');
+        const passes = await call<{ first: number; scrolled: number; remounted: number }>(
+          page,
+          '(b) => b.photoPasses()',
+        );
         const label = `cpu${rate}x`;
         const value = median(renders);
         console.log(`slowdown_measured_${label}: ${Math.round((slowed / base) * 10) / 10} x`);
@@ -168,6 +174,7 @@ async function listFigures(): Promise<void> {
           `market_list_${LISTINGS}_first_render_${label}_median: ${ms(value)}${rate === 4 ? `   [goal < 500 ms at 4x (${met(value < 500)})]` : ''}`,
         );
         console.log(`market_list_${LISTINGS}_first_render_${label}_max: ${ms(Math.max(...renders))}`);
+        console.log(`market_list_${LISTINGS}_all_cards_drawn_${label}_median: ${ms(median(alls))}`);
         console.log(`market_photo_requests_first_pass_${label}: ${passes.first} requests`);
         console.log(
           `market_photo_requests_scrolling_back_${label}: ${passes.scrolled} requests   [goal 0 (${met(passes.scrolled === 0)})]`,

@@ -18,7 +18,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { memo, useState } from 'react';
+import { memo, startTransition, useEffect, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { useService } from '../../app/provider_graph.ts';
 import { apiProvider } from '../../app/providers.ts';
@@ -174,15 +174,24 @@ export function MarketScreen() {
               }
               sx={{ px: 2, pb: 10, display: 'flex', flexDirection: 'column', gap: 1.5 }}
             >
-              {list.map((listing) => (
-                <ListingCard key={listing.id} listing={listing} />
-              ))}
+              <ListingCards key={query} list={list} />
             </PullToRefresh>
           )
         }
       </MarketBody>
     </ScreenFrame>
   );
+}
+
+/** Cards drawn at once; the rest follow without holding up the first screen. */
+export const FIRST_CARDS = 12;
+
+function ListingCards({ list }: { list: readonly Listing[] }) {
+  const [limit, setLimit] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (limit < list.length) startTransition(() => setLimit(list.length));
+  }, [limit, list.length]);
+  return list.slice(0, limit).map((listing) => <ListingCard key={listing.id} listing={listing} />);
 }
 
 const ListingCard = memo(function ListingCard({ listing }: { listing: Listing }) {

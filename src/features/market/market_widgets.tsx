@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type UseQueryResult, useQuery } from '@tanstack/react-query';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useService } from '../../app/provider_graph.ts';
 import { apiProvider } from '../../app/providers.ts';
 import { ZulColors } from '../../app/theme/zul_tokens.ts';
@@ -48,9 +48,37 @@ export function EmptyLine({ children }: { children: string }) {
   return <Typography sx={{ textAlign: 'center', p: 4 }}>{children}</Typography>;
 }
 
-/** One photo of a listing, the full width at the given height, cropped to cover it. */
+/** True once the element has come within a screen of the viewport; it stays true. */
+function useNearViewport(): [(element: Element | null) => void, boolean] {
+  const [near, setNear] = useState(typeof IntersectionObserver === 'undefined');
+  const observer = useRef<IntersectionObserver | null>(null);
+  const ref = useCallback((element: Element | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (element === null || typeof IntersectionObserver === 'undefined') return;
+    const watching = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          setNear(true);
+          watching.disconnect();
+        }
+      },
+      { rootMargin: '100% 0px' },
+    );
+    watching.observe(element);
+    observer.current = watching;
+  }, []);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  return [ref, near];
+}
+
+/**
+ * One photo of a listing, the full width at the given height, cropped to cover it. A long list
+ * asks only for the photos that come near the screen, not for all of them at once.
+ */
 export function ListingPhoto({ listingId, n, height }: { listingId: string; n: number; height: number }) {
-  const photo = useQuery(photoProvider(marketPaths.photo(listingId, n)));
+  const [ref, near] = useNearViewport();
+  const photo = useQuery({ ...photoProvider(marketPaths.photo(listingId, n)), enabled: near });
   if (photo.data !== undefined) {
     return (
       <Box
@@ -77,7 +105,7 @@ export function ListingPhoto({ listingId, n, height }: { listingId: string; n: n
       </Box>
     );
   }
-  return <Box data-photo="loading" sx={{ height, bgcolor: ZulColors.panelGrey }} />;
+  return <Box ref={ref} data-photo="loading" sx={{ height, bgcolor: ZulColors.panelGrey }} />;
 }
 
 function ReportDialog({ done }: { done: (reason: string | null) => void }) {

@@ -11,7 +11,7 @@ import { ProviderScope } from '../../../src/app/providers.ts';
 import { buildZulTheme } from '../../../src/app/theme/zul_theme.ts';
 import { buildApiClient } from '../../../src/core/api/api_client.ts';
 import { MemoryVault, SecureStore } from '../../../src/core/auth/secure_store.ts';
-import { MarketScreen } from '../../../src/features/market/market_screens.tsx';
+import { FIRST_CARDS, MarketScreen } from '../../../src/features/market/market_screens.tsx';
 import { SnackBarProvider } from '../../../src/widgets/snack_bar.tsx';
 
 const vault = new MemoryVault();
@@ -56,32 +56,50 @@ function mount(queryClient: QueryClient) {
 
 const cards = () => document.querySelectorAll('main .MuiCard-root').length;
 
-/** On a cold cache: milliseconds from mounting the market to its `count` cards on screen. */
-async function firstRender(count: number): Promise<number> {
+/**
+ * On a cold cache: milliseconds from mounting the market to its first screen of cards, and to
+ * all `count` cards.
+ */
+async function firstRender(count: number): Promise<{ first: number; all: number }> {
   client?.clear();
   client = createAppQueryClient(services).client;
   const start = performance.now();
   mount(client);
+  await until(() => cards() >= Math.min(FIRST_CARDS, count));
+  const first = performance.now() - start;
   await until(() => cards() >= count);
-  return performance.now() - start;
+  return { first, all: performance.now() - start };
 }
 
-/** The photo requests of the first pass until every photo is in, then of scrolling and of coming back. */
-async function photoPasses(): Promise<{ first: number; scrolled: number; remounted: number }> {
-  const shown = client;
-  if (shown === null) throw new Error('render first');
-  await until(() => shown.isFetching() === 0);
-  const first = photoRequests;
+async function scrollThrough(shown: QueryClient): Promise<void> {
   for (let y = 0; y <= document.body.scrollHeight; y += 800) {
     window.scrollTo(0, y);
     await frame();
+    await frame();
+    await until(() => shown.isFetching() === 0);
   }
+  // The last cards' photos start once their observer has reported.
+  for (let i = 0; i < 5; i++) await frame();
+  await until(() => shown.isFetching() === 0);
+}
+
+/**
+ * Photo requests: scrolling down the whole list once; scrolling back up and down again; and
+ * drawing the market again with the same cache (back from a listing).
+ */
+async function photoPasses(): Promise<{ first: number; scrolled: number; remounted: number }> {
+  const shown = client;
+  if (shown === null) throw new Error('render first');
+  await scrollThrough(shown);
+  const first = photoRequests;
   window.scrollTo(0, 0);
   await frame();
+  await scrollThrough(shown);
   const scrolled = photoRequests - first;
-  // Back from a listing: the market is drawn again from the kept photos.
+  window.scrollTo(0, 0);
   mount(shown);
-  await until(() => cards() > 0 && shown.isFetching() === 0);
+  await until(() => cards() > 0);
+  await scrollThrough(shown);
   return { first, scrolled, remounted: photoRequests - first - scrolled };
 }
 
