@@ -80,13 +80,6 @@ const jpeg = Buffer.from(
   'base64',
 );
 
-interface Bench {
-  signIn(token: string): void;
-  firstRender(count: number): Promise<{ first: number; all: number }>;
-  photoPasses(): Promise<{ first: number; scrolled: number; remounted: number }>;
-  resetCount(): void;
-}
-
 const call = <T>(page: Page, fn: string) => page.evaluate(`(${fn})(window.marketBench)`) as Promise<T>;
 
 /** A fixed amount of script work in the page, to show the slow-down the throttling gives. */

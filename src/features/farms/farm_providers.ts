@@ -1,6 +1,6 @@
 // Providers the farm screens read that the shell does not define: the farms the signed-in user
 // follows as field agent.
-import { queryOptions, type UseQueryResult } from '@tanstack/react-query';
+import { queryOptions } from '@tanstack/react-query';
 import { servicesOf } from '../../app/provider_graph.ts';
 import { authProvider, databaseProvider } from '../../app/providers.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
@@ -60,10 +60,3 @@ export const agentFarmsProvider = queryOptions({
   meta: { tables: ['farms', 'memberships', ...entryTables] },
   ...watched,
 });
-
-const noRows: readonly never[] = Object.freeze([]);
-
-/** A list that is loading or failed counts as empty (the same empty list each time, for memoised figures). */
-export function listOf<T>(query: UseQueryResult<readonly T[] | T[]>): readonly T[] {
-  return query.data ?? noRows;
-}

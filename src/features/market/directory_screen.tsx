@@ -28,7 +28,7 @@ import { ZulColors } from '../../app/theme/zul_tokens.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import { useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
-import { type PresentLayer, useSheetHost } from '../../widgets/sheet_host.tsx';
+import { type SheetContext, useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { useSave } from '../../widgets/use_save.tsx';
 import {
@@ -45,7 +45,8 @@ import { EmptyLine, MarketBody, useReport } from './market_widgets.tsx';
 export function DirectoryScreen() {
   const client = useQueryClient();
   const { show } = useSnackBar();
-  const { present, node } = useSheetHost();
+  const { context, host } = useSheetHost(show);
+  const { present } = context;
   const [category, setCategory] = useState('');
   const providers = useQuery(providersProvider(category));
   const opening = useRef(false);
@@ -66,7 +67,7 @@ export function DirectoryScreen() {
     await present({
       kind: 'sheet',
       title: provider.name,
-      content: <ProviderSheet id={id} provider={provider} present={present} />,
+      content: <ProviderSheet id={id} provider={provider} sheets={context} />,
     });
   };
 
@@ -86,7 +87,7 @@ export function DirectoryScreen() {
             <Add sx={{ mr: 1 }} />
             Ajouter
           </Fab>
-          {node}
+          {host}
         </>
       }
     >
@@ -128,13 +129,13 @@ export function DirectoryScreen() {
   );
 }
 
-function ProviderSheet({ id, provider, present }: { id: number; provider: Provider; present: PresentLayer }) {
+function ProviderSheet({ id, provider, sheets }: { id: number; provider: Provider; sheets: SheetContext }) {
   const api = useService(apiProvider);
   const client = useQueryClient();
   const sheet = useBottomSheet();
   const { show } = useSnackBar();
   const save = useSave();
-  const report = useReport(present);
+  const report = useReport(sheets);
   const [rating, setRating] = useState(0);
   const [comment, setComment] = useState('');
   useSheetDirty(rating !== 0 || comment !== '');

@@ -99,16 +99,6 @@ export const marketPaths = {
   reports: () => `${market}/reports/`,
 } as const;
 
-/** The in-app paths of the market's screens. */
-export const marketRoutePaths = {
-  market: () => '/market',
-  newListing: () => '/market/new',
-  messages: () => '/market/messages',
-  listing: (id: string) => `/market/${segment(id)}`,
-  thread: (id: string | number) => `/market/threads/${segment(id)}`,
-  directory: () => '/directory',
-} as const;
-
 // ---------------------------------------------------------------------------- answers
 
 /** The keys of a listing the screens read; one listing adds the seller's. */

@@ -19,13 +19,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { memo, startTransition, useEffect, useState } from 'react';
-import { useLocation, useNavigate, useParams } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { useService } from '../../app/provider_graph.ts';
 import { apiProvider } from '../../app/providers.ts';
 import { ZulColors, ZulType } from '../../app/theme/zul_tokens.ts';
 import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
-import { useSheetHost } from '../../widgets/sheet_host.tsx';
+import { type SheetContext, useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { useSave } from '../../widgets/use_save.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
@@ -38,12 +38,12 @@ import {
   listingStatusLabels,
   listingsQuery,
   marketPaths,
-  marketRoutePaths,
   ownerActions,
   priceLabel,
   quantityLine,
   sellerLine,
 } from './market_logic.ts';
+import { directoryPath, listingPath, messagesPath, newListingPath, threadPath } from './market_paths.ts';
 import { listingProvider, listingsProvider } from './market_providers.ts';
 import { EmptyLine, ListingPhoto, MarketBody, useReport } from './market_widgets.tsx';
 
@@ -80,7 +80,7 @@ export function MarketScreen() {
             color="inherit"
             aria-label="Messages"
             title="Messages"
-            onClick={() => void navigate(marketRoutePaths.messages())}
+            onClick={() => void navigate(messagesPath())}
           >
             <ChatBubbleOutline />
           </IconButton>
@@ -88,7 +88,7 @@ export function MarketScreen() {
             color="inherit"
             aria-label="Annuaire"
             title="Annuaire"
-            onClick={() => void navigate(marketRoutePaths.directory())}
+            onClick={() => void navigate(directoryPath())}
           >
             <ContactsOutlined />
           </IconButton>
@@ -98,7 +98,7 @@ export function MarketScreen() {
         <Fab
           variant="extended"
           color="primary"
-          onClick={() => void navigate(marketRoutePaths.newListing())}
+          onClick={() => void navigate(newListingPath())}
           sx={{ position: 'fixed', right: 16, bottom: 16 }}
         >
           <Add sx={{ mr: 1 }} />
@@ -199,7 +199,7 @@ const ListingCard = memo(function ListingCard({ listing }: { listing: Listing })
   const first = listing.photos[0];
   return (
     <Card variant="outlined" sx={{ overflow: 'hidden', flexShrink: 0 }}>
-      <CardActionArea onClick={() => void navigate(marketRoutePaths.listing(listing.id))}>
+      <CardActionArea onClick={() => void navigate(listingPath(listing.id))}>
         {first !== undefined && <ListingPhoto listingId={listing.id} n={first} height={160} />}
         <Box sx={{ p: 1.5 }}>
           <Typography sx={ZulType.bodySmall}>{kindLine(listing, speciesLabel)}</Typography>
@@ -217,28 +217,18 @@ const ListingCard = memo(function ListingCard({ listing }: { listing: Listing })
   );
 });
 
-export function ListingRoute() {
-  const id = useParams().id ?? '';
-  return <ListingScreen key={id} id={id} />;
-}
-
 export function ListingScreen({ id }: { id: string }) {
   const listing = useQuery(listingProvider(id));
-  const { present, node } = useSheetHost();
+  const { show } = useSnackBar();
+  const { context, host } = useSheetHost(show);
   return (
-    <ScreenFrame title="Annonce" after={node}>
-      <MarketBody query={listing}>{(data) => <ListingPage listing={data} present={present} />}</MarketBody>
+    <ScreenFrame title="Annonce" after={host}>
+      <MarketBody query={listing}>{(data) => <ListingPage listing={data} sheets={context} />}</MarketBody>
     </ScreenFrame>
   );
 }
 
-function ListingPage({
-  listing,
-  present,
-}: {
-  listing: Listing;
-  present: ReturnType<typeof useSheetHost>['present'];
-}) {
+function ListingPage({ listing, sheets }: { listing: Listing; sheets: SheetContext }) {
   const mine = listing.mine === true;
   return (
     <Box sx={{ pb: 2 }}>
@@ -271,7 +261,7 @@ function ListingPage({
           </Button>
         )}
         <Box sx={{ mt: 2, alignSelf: 'stretch' }}>
-          {mine ? <OwnerBlock listing={listing} /> : <BuyerBlock listing={listing} present={present} />}
+          {mine ? <OwnerBlock listing={listing} /> : <BuyerBlock listing={listing} sheets={sheets} />}
         </Box>
         <Typography sx={{ ...ZulType.bodySmall, mt: 2 }}>
           Kavelor met en relation acheteurs et éleveurs ; la vente, le paiement et le transport se règlent
@@ -318,18 +308,12 @@ function OwnerBlock({ listing }: { listing: Listing }) {
   );
 }
 
-function BuyerBlock({
-  listing,
-  present,
-}: {
-  listing: Listing;
-  present: ReturnType<typeof useSheetHost>['present'];
-}) {
+function BuyerBlock({ listing, sheets }: { listing: Listing; sheets: SheetContext }) {
   const api = useService(apiProvider);
   const navigate = useNavigate();
   const { show } = useSnackBar();
   const save = useSave();
-  const report = useReport(present);
+  const report = useReport(sheets);
   const [message, setMessage] = useState(
     "Bonjour, votre annonce m'intéresse. Est-elle toujours disponible ?",
   );
@@ -341,7 +325,7 @@ function BuyerBlock({
       onSaved: (answer) => {
         const thread = (answer as { id?: unknown } | null)?.id;
         if (typeof thread === 'string' || typeof thread === 'number') {
-          void navigate(marketRoutePaths.thread(thread));
+          void navigate(threadPath(thread));
         }
       },
     });

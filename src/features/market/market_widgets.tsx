@@ -15,7 +15,7 @@ import { apiProvider } from '../../app/providers.ts';
 import { ZulColors } from '../../app/theme/zul_tokens.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import { LoadingBody } from '../../widgets/screen_frame.tsx';
-import type { PresentLayer } from '../../widgets/sheet_host.tsx';
+import type { SheetContext } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { useSave } from '../../widgets/use_save.tsx';
 import { marketPaths } from './market_logic.ts';
@@ -136,13 +136,13 @@ function ReportDialog({ done }: { done: (reason: string | null) => void }) {
  * Asks for a reason and sends one report of a listing or a provider; the answer's text, or the
  * failure's, goes to the snack bar. A blank reason or a cancelled dialog sends nothing.
  */
-export function useReport(present: PresentLayer) {
+export function useReport(sheets: SheetContext) {
   const api = useService(apiProvider);
   const { show } = useSnackBar();
   const save = useSave();
   return async (targetType: 'listing' | 'provider', targetId: string) => {
     let reason: string | null = null;
-    await present({
+    await sheets.present({
       kind: 'dialog',
       content: (close) => (
         <ReportDialog

@@ -12,21 +12,15 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useNavigate } from 'react-router';
 import { useService } from '../../app/provider_graph.ts';
 import { apiProvider } from '../../app/providers.ts';
 import { ZulColors } from '../../app/theme/zul_tokens.ts';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { useSave } from '../../widgets/use_save.tsx';
-import {
-  marketPaths,
-  marketRoutePaths,
-  type Thread,
-  threadPhone,
-  threadSubtitle,
-  threadTitle,
-} from './market_logic.ts';
+import { marketPaths, type Thread, threadPhone, threadSubtitle, threadTitle } from './market_logic.ts';
+import { threadPath } from './market_paths.ts';
 import { threadProvider, threadsProvider } from './market_providers.ts';
 import { EmptyLine, MarketBody } from './market_widgets.tsx';
 
@@ -43,10 +37,7 @@ export function MessagesScreen() {
           ) : (
             <List>
               {list.map((thread) => (
-                <ListItemButton
-                  key={String(thread.id)}
-                  onClick={() => void navigate(marketRoutePaths.thread(thread.id))}
-                >
+                <ListItemButton key={String(thread.id)} onClick={() => void navigate(threadPath(thread.id))}>
                   <ListItemText
                     primary={thread.listing_title || 'Conversation'}
                     secondary={threadSubtitle(thread)}
@@ -80,11 +71,6 @@ export function MessagesScreen() {
       </MarketBody>
     </ScreenFrame>
   );
-}
-
-export function ThreadRoute() {
-  const id = useParams().id ?? '';
-  return <ThreadScreen key={id} id={id} />;
 }
 
 export function ThreadScreen({ id }: { id: string }) {
