@@ -30,8 +30,10 @@ test('a seller publishes, a buyer finds and contacts, they talk, the listing is 
   // The seller publishes from a farm they manage, with two photos.
   await newFarmer(page, request, 'Koffi Vendeur');
   await createFarm(page, 'Ferme du Zou');
-  await page.goBack();
-  await openFromMenu(page, 'Marché');
+  // From the farm screen's last tab.
+  await page.getByRole('button', { name: 'Plus' }).click();
+  await page.getByRole('button', { name: 'Marché' }).click();
+  await expect(page.getByRole('heading', { name: 'Marché' })).toBeVisible();
   await page.getByRole('button', { name: 'Publier' }).click();
   await expect(page.getByRole('heading', { name: 'Publier une annonce' })).toBeVisible();
   await page.getByRole('button', { name: 'Publier', exact: true }).click();
