@@ -515,3 +515,23 @@ describe('providers, reviews and reports', () => {
 it('answers GET of the listings with plain JSON for the app', async () => {
   expect((await getJson(`${base()}/listings/?`, buyer.access)).body).toEqual([]);
 });
+
+describe('moderation hooks', () => {
+  it('exist only with test hooks on', async () => {
+    const item = await listing();
+    const plain = await startTestServer({ testHooks: false });
+    try {
+      for (const path of [`/listings/${item.id}/hide/`, '/providers/1/verify/']) {
+        expect((await fetch(`${plain.url}/api/v1/test/market${path}`, { method: 'POST' })).status).toBe(404);
+      }
+    } finally {
+      await plain.stop();
+    }
+    expect(
+      (await fetch(`${server.url}/api/v1/test/market/listings/nope/hide/`, { method: 'POST' })).status,
+    ).toBe(404);
+    expect(
+      (await fetch(`${server.url}/api/v1/test/market/providers/x/verify/`, { method: 'POST' })).status,
+    ).toBe(404);
+  });
+});
