@@ -80,6 +80,13 @@ const jpeg = Buffer.from(
   'base64',
 );
 
+/** Five runs of the loop. */
+async function spins(page: Page): Promise<number[]> {
+  const runs: number[] = [];
+  for (let i = 0; i < 5; i++) runs.push(await call<number>(page, spin));
+  return runs;
+}
+
 const call = <T>(page: Page, fn: string) => page.evaluate(`(${fn})(window.marketBench)`) as Promise<T>;
 
 /** A fixed amount of script work in the page, to show the slow-down the throttling gives. */
@@ -144,10 +151,13 @@ async function listFigures(): Promise<void> {
       await page.waitForFunction(() => 'marketBench' in window);
       await call(page, `(b) => b.signIn(${JSON.stringify(session.access)})`);
       const cdp = await browser.newCDPSession(page);
-      const base = median([await call<number>(page, spin), await call<number>(page, spin)]);
+      const timed = async () => median(await spins(page));
       for (const rate of [1, 4]) {
+        // The machine's load changes: the unslowed loop is timed again next to each slowed one.
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        const base = await timed();
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        const slowed = median([await call<number>(page, spin), await call<number>(page, spin)]);
+        const slowed = await timed();
         const renders: number[] = [];
         const alls: number[] = [];
         for (let i = 0; i < 5; i++) {
@@ -155,7 +165,6 @@ async function listFigures(): Promise<void> {
           renders.push(run.first);
           alls.push(run.all);
         }
-        await call(page, '(b) => b.resetCount()');
         const passes = await call<{ first: number; scrolled: number; remounted: number }>(
           page,
           '(b) => b.photoPasses()',

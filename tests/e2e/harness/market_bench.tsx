@@ -63,6 +63,7 @@ const cards = () => document.querySelectorAll('main .MuiCard-root').length;
 async function firstRender(count: number): Promise<{ first: number; all: number }> {
   client?.clear();
   client = createAppQueryClient(services).client;
+  photoRequests = 0;
   const start = performance.now();
   mount(client);
   await until(() => cards() >= Math.min(FIRST_CARDS, count));
@@ -72,8 +73,8 @@ async function firstRender(count: number): Promise<{ first: number; all: number 
 }
 
 async function scrollThrough(shown: QueryClient): Promise<void> {
-  for (let y = 0; y <= document.body.scrollHeight; y += 800) {
-    window.scrollTo(0, y);
+  for (let y = 0; y <= document.documentElement.scrollHeight + 800; y += 800) {
+    window.scrollTo(0, Math.min(y, document.documentElement.scrollHeight));
     await frame();
     await frame();
     await until(() => shown.isFetching() === 0);
@@ -110,8 +111,5 @@ Object.assign(window, {
     },
     firstRender,
     photoPasses,
-    resetCount: () => {
-      photoRequests = 0;
-    },
   },
 });
