@@ -138,6 +138,7 @@ export function NewListingScreen() {
           label="ESPÈCE"
           value={form.species}
           onChange={(e) => set({ species: e.target.value })}
+          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
         >
           <MenuItem value="">Non précisée</MenuItem>
           {farmSpecies.map((s) => (
@@ -149,7 +150,7 @@ export function NewListingScreen() {
         <Box sx={{ display: 'flex', gap: 1 }}>
           <TextField
             label="QUANTITÉ"
-            sx={{ flex: 1 }}
+            sx={{ flex: 1, minWidth: 0 }}
             value={form.quantity}
             onChange={(e) => set({ quantity: e.target.value })}
             slotProps={{ htmlInput: { inputMode: 'decimal' } }}
@@ -159,7 +160,7 @@ export function NewListingScreen() {
             value={form.unit}
             onChange={(e) => set({ unit: e.target.value })}
             slotProps={{ htmlInput: { 'aria-label': 'Unité' } }}
-            sx={{ minWidth: 130 }}
+            sx={{ width: 150, flexShrink: 0 }}
           >
             {listingUnitLabels.map(([code, label]) => (
               <MenuItem key={code} value={code}>
@@ -191,6 +192,7 @@ export function NewListingScreen() {
           label="VENDU PAR"
           value={form.farm ?? ''}
           onChange={(e) => set({ farm: e.target.value === '' ? null : e.target.value })}
+          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
         >
           <MenuItem value="">À titre personnel</MenuItem>
           {farms.map((farm) => (
