@@ -1,8 +1,10 @@
 // Test-only endpoints (KAVELOR_TEST_HOOKS=1): raise alerts, remove members or change their role, read rows as stored,
-// switch phone verification, read the last SMS code, set reported outbreaks and mobility rules.
+// switch phone verification, read the last SMS code, set reported outbreaks and mobility rules, hide a market
+// listing, verify a provider.
 import type { Hono } from 'hono';
 import { syncedTable } from './catalogue.ts';
 import { type Backend, fieldError, readJsonObject, refuse, requiredText } from './http.ts';
+import { hideListing, verifyProvider } from './market.ts';
 import { replaceableLists, setReferentialLists } from './referentials.ts';
 import {
   changeRole,
@@ -122,6 +124,17 @@ export function testHookRoutes(app: Hono, backend: Backend): void {
     if (syncedTable(table) === undefined) throw refuse(404, 'Introuvable.');
     const done = backend.store.db.transaction(() => deleteServerRow(backend, table, c.req.param('id')))();
     if (!done) throw refuse(404, 'Introuvable.');
+    return c.body(null, 204);
+  });
+
+  app.post('/api/v1/test/market/listings/:id/hide/', (c) => {
+    if (!hideListing(backend, c.req.param('id'))) throw refuse(404, 'Introuvable.');
+    return c.body(null, 204);
+  });
+
+  app.post('/api/v1/test/market/providers/:id/verify/', (c) => {
+    const id = c.req.param('id');
+    if (!/^[0-9]{1,15}$/.test(id) || !verifyProvider(backend, Number(id))) throw refuse(404, 'Introuvable.');
     return c.body(null, 204);
   });
 }

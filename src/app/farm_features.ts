@@ -6,6 +6,7 @@ import { farmEntries } from '../features/farms/farm_entries.tsx';
 import { financeEntries } from '../features/finance/finance_entries.tsx';
 import { healthEntries } from '../features/health/health_entries.tsx';
 import { herdEntries } from '../features/herd/herd_entries.tsx';
+import { marketEntries } from '../features/market/market_entries.tsx';
 import { pastoralEntries } from '../features/pastoral/pastoral_entries.tsx';
 import { productionEntries } from '../features/production/production_entries.tsx';
 import {
@@ -32,6 +33,7 @@ export const farmFeatures: readonly FarmEntries[] = [
   herdEntries,
   productionEntries,
   pastoralEntries,
+  marketEntries,
 ];
 
 /** The record tab's sections for the role. */

@@ -19,6 +19,7 @@ import { farmRoutes } from '../features/farms/farm_routes.tsx';
 import { financeRoutes } from '../features/finance/finance_routes.tsx';
 import { healthRoutes } from '../features/health/health_routes.tsx';
 import { herdRoutes } from '../features/herd/herd_routes.tsx';
+import { marketRoutes } from '../features/market/market_routes.tsx';
 import { pastoralRoutes } from '../features/pastoral/pastoral_routes.tsx';
 import { RouteLoading } from '../widgets/lazy_route.tsx';
 import { authRedirect } from './auth_redirect.ts';
@@ -84,6 +85,7 @@ export function appRoutes(auth: AuthSource): RouteObject[] {
         ...breedingRoutes,
         ...financeRoutes,
         ...pastoralRoutes,
+        ...marketRoutes,
         { path: '*', element: <NotFoundScreen /> },
       ],
     },
