@@ -118,8 +118,14 @@ export function listBy<N extends TableName>(
     });
 }
 
-function listByFarm<N extends TableName>(name: string, table: N, order: Order<N>) {
+/** A family of watched lists of one farm's rows. */
+export function listByFarm<N extends TableName>(name: string, table: N, order: Order<N>) {
   return listBy(name, table, 'farm' as ColumnNameOf<N>, order);
+}
+
+/** A list of one herd's rows, in the given order (the pastoral tables are read by herd). */
+export function listByHerd<N extends TableName>(name: string, table: N, order: Order<N>) {
+  return listBy(name, table, 'herd' as ColumnNameOf<N>, order);
 }
 
 /** A family of watched single rows by id: the row, or null when there is none. */
@@ -177,6 +183,8 @@ export const alertsProvider = listByFarm('alerts', 'alerts', [desc('created_at')
 export const herdsProvider = listByFarm('herds', 'herds', [asc('name')]);
 export const shepherdsProvider = listByFarm('shepherds', 'shepherds', [asc('name')]);
 export const animalOwnersProvider = listByFarm('animalOwners', 'animal_owners', [asc('name')]);
+/** One herd row, or null. */
+export const herdProvider = oneById('herd', 'herds');
 
 /** The number of outbox rows waiting to be pushed. */
 export const pendingCountProvider = queryOptions({

@@ -3,6 +3,7 @@ import {
   decimalComma,
   decimalCommaRounded,
   formatFcfa,
+  readDecimal,
   readInt,
   readNum,
   readWholeNumber,
@@ -95,5 +96,22 @@ describe('numbers typed in the form', () => {
   ])('%j reads %d as integer and %d as number', (text, int, num) => {
     expect(readInt(text)).toBe(int);
     expect(readNum(text)).toBe(num);
+  });
+});
+
+describe('readDecimal', () => {
+  it.each([
+    [' 2,5 ', 2.5],
+    ['3', 3],
+    ['.5', 0.5],
+    ['1e3', 1000],
+    ['-1,5', -1.5],
+    ['', null],
+    ['1.2.3', null],
+    ['1 000', null],
+    ['abc', null],
+    ['1e999', null],
+  ])('%j reads %s', (text, value) => {
+    expect(readDecimal(text)).toBe(value);
   });
 });
