@@ -1,8 +1,9 @@
 // Test-only endpoints (KAVELOR_TEST_HOOKS=1): raise alerts, remove members, read rows as stored,
-// switch phone verification, read the last SMS code.
+// switch phone verification, read the last SMS code, invite to a project.
 import type { Hono } from 'hono';
 import { syncedTable } from './catalogue.ts';
-import { type Backend, fieldError, readJsonObject, refuse, requiredText } from './http.ts';
+import { type Backend, fieldError, optionalText, readJsonObject, refuse, requiredText } from './http.ts';
+import { createInvitation } from './projects.ts';
 import {
   createServerRow,
   deleteServerRow,
@@ -80,6 +81,25 @@ export function testHookRoutes(app: Hono, backend: Backend): void {
   app.delete('/api/v1/test/memberships/:id/', (c) => {
     if (!removeMember(backend, c.req.param('id'))) throw refuse(404, 'Introuvable.');
     return c.body(null, 204);
+  });
+
+  // A project inviting the account of "phone", optionally naming the field agent of "agent_phone".
+  app.post('/api/v1/test/project-invitations/', async (c) => {
+    const body = await readJsonObject(c);
+    const agentPhone = optionalText(body, 'agent_phone');
+    try {
+      const created = createInvitation(backend, {
+        project: requiredText(body, 'project'),
+        donor: optionalText(body, 'donor'),
+        description: optionalText(body, 'description'),
+        phone: requiredText(body, 'phone'),
+        ...(agentPhone === '' ? {} : { agentPhone }),
+      });
+      return c.json(created, 201);
+    } catch (error) {
+      if (error instanceof Error && error.message.startsWith('unknown')) throw refuse(400, error.message);
+      throw error;
+    }
   });
 
   app.get('/api/v1/test/rows/:table/:id/', (c) => {
