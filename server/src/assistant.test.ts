@@ -35,7 +35,10 @@ interface Answer {
 const ask = (body: Record<string, unknown>, session = owner, farmId = farm) =>
   postJson(`${server.url}/api/v1/farms/${farmId}/assistant/ask/`, body, session.access);
 
-async function askForm(fields: Record<string, string>, image?: { bytes: Uint8Array; type: string }) {
+async function askForm(
+  fields: Record<string, string>,
+  image?: { bytes: Uint8Array<ArrayBuffer>; type: string },
+) {
   const form = new FormData();
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
   if (image) form.append('image', new Blob([image.bytes], { type: image.type }), 'photo.jpg');
