@@ -11,6 +11,7 @@ import { farmRoutes } from '../features/farms/farm_routes.tsx';
 import { healthRoutes } from '../features/health/health_routes.tsx';
 import { herdRoutes } from '../features/herd/herd_routes.tsx';
 import { rejectionsRoutes } from '../features/rejections/rejections_routes.tsx';
+import { tasksRoutes } from '../features/tasks/tasks_routes.tsx';
 import { authRedirect } from './auth_redirect.ts';
 
 export { authRedirect } from './auth_redirect.ts';
@@ -64,6 +65,7 @@ export function appRoutes(auth: AuthSource): RouteObject[] {
         ...healthRoutes,
         ...breedingRoutes,
         ...rejectionsRoutes,
+        ...tasksRoutes,
         { path: '*', element: <NotFoundScreen /> },
       ],
     },

@@ -31,6 +31,7 @@ export const readIndexes: Readonly<Record<string, readonly (readonly string[])[]
   herds: [['farm', 'name']],
   shepherds: [['farm', 'name']],
   animal_owners: [['farm', 'name']],
+  tasks: [['farm', 'start_date', 'title']],
 };
 
 export function indexName(table: string, columns: readonly string[]): string {
