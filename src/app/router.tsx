@@ -10,6 +10,7 @@ import { entryRoutes } from '../features/entries/entry_routes.tsx';
 import { farmRoutes } from '../features/farms/farm_routes.tsx';
 import { healthRoutes } from '../features/health/health_routes.tsx';
 import { herdRoutes } from '../features/herd/herd_routes.tsx';
+import { projectsRoutes } from '../features/projects/projects_routes.tsx';
 import { rejectionsRoutes } from '../features/rejections/rejections_routes.tsx';
 import { tasksRoutes } from '../features/tasks/tasks_routes.tsx';
 import { authRedirect } from './auth_redirect.ts';
@@ -65,6 +66,7 @@ export function appRoutes(auth: AuthSource): RouteObject[] {
         ...healthRoutes,
         ...breedingRoutes,
         ...rejectionsRoutes,
+        ...projectsRoutes,
         ...tasksRoutes,
         { path: '*', element: <NotFoundScreen /> },
       ],

@@ -18,7 +18,7 @@ import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, type TouchEvent, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useService } from '../../app/provider_graph.ts';
-import { authProvider, farmsProvider, syncServiceProvider } from '../../app/providers.ts';
+import { authProvider, farmsProvider, syncServiceProvider, useAuthState } from '../../app/providers.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
@@ -29,6 +29,7 @@ import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { SyncBanner } from '../../widgets/sync_banner.tsx';
 import { useMounted } from '../../widgets/use_save.tsx';
 import { useConfirmSignOut } from '../auth/sign_out_dialog.tsx';
+import { agentFarmsProvider } from '../projects/projects_screen.tsx';
 import { speciesLabel } from './animal_kinds.tsx';
 import {
   type AgentFarm,
@@ -39,7 +40,6 @@ import {
   SEARCH_FROM,
   speciesCodes,
 } from './farm_logic.ts';
-import { agentFarmsProvider } from './farm_providers.ts';
 
 type Farm = RecordOfTable<'farms'>;
 
@@ -47,7 +47,8 @@ export function FarmsScreen() {
   const t = useAppLocalizations();
   const navigate = useNavigate();
   const farms = useQuery(farmsProvider);
-  const agentFarms = useQuery(agentFarmsProvider);
+  const signedIn = useAuthState().user?.id;
+  const agentFarms = useQuery(agentFarmsProvider(typeof signedIn === 'string' ? signedIn : null));
   const followed = useMemo(
     () => new Map((agentFarms.data ?? []).map((a) => [a.farm.id, a] as const)),
     [agentFarms.data],
