@@ -25,11 +25,16 @@ function jpegName(name: string): string {
   return `${dot > 0 ? name.slice(0, dot) : name || 'photo'}.jpg`;
 }
 
-/** Scales the image down to at most `maxHeight` pixels high (no width limit) and encodes it as JPEG. */
-export async function toJpeg(file: Blob, maxHeight: number, quality: number): Promise<Blob> {
+/** Scales the image down to at most `maxHeight` pixels high and `maxWidth` wide, and encodes it as JPEG. */
+export async function toJpeg(
+  file: Blob,
+  maxHeight: number,
+  quality: number,
+  maxWidth = Number.POSITIVE_INFINITY,
+): Promise<Blob> {
   const bitmap = await createImageBitmap(file);
   try {
-    const scale = Math.min(1, maxHeight / bitmap.height);
+    const scale = Math.min(1, maxHeight / bitmap.height, maxWidth / bitmap.width);
     const width = Math.max(1, Math.round(bitmap.width * scale));
     const height = Math.max(1, Math.round(bitmap.height * scale));
     const canvas = document.createElement('canvas');
@@ -55,7 +60,7 @@ export class WebImagePicker implements ImagePicker {
     const file = await chooseFile(options.source === 'camera');
     if (!file) return null;
     try {
-      const data = await toJpeg(file, options.maxHeight, options.quality / 100);
+      const data = await toJpeg(file, options.maxHeight, options.quality / 100, options.maxWidth);
       return { name: jpegName(file.name), data };
     } catch {
       // A format the browser cannot decode is kept as picked.

@@ -11,8 +11,10 @@ export interface PickOptions {
   readonly source: 'camera' | 'gallery';
   /** JPEG quality, 0 to 100. */
   readonly quality: number;
-  /** Maximum height in pixels; no width limit. */
+  /** Maximum height in pixels. */
   readonly maxHeight: number;
+  /** Maximum width in pixels; none when absent. */
+  readonly maxWidth?: number;
 }
 
 export interface PickedFile {
