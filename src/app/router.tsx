@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { Suspense, useSyncExternalStore } from 'react';
 import { createBrowserRouter, Link, Navigate, Outlet, type RouteObject, useLocation } from 'react-router';
 import { type AuthController, AuthStatus } from '../core/auth/auth_controller.ts';
+import { assistantRoutes } from '../features/assistant/assistant_routes.tsx';
 import { authRoutes } from '../features/auth/auth_routes.tsx';
 import { breedingRoutes } from '../features/breeding/breeding_routes.tsx';
 import { entryRoutes } from '../features/entries/entry_routes.tsx';
@@ -67,6 +68,7 @@ export function appRoutes(auth: AuthSource): RouteObject[] {
         ...breedingRoutes,
         ...rejectionsRoutes,
         ...projectsRoutes,
+        ...assistantRoutes,
         ...tasksRoutes,
         { path: '*', element: <NotFoundScreen /> },
       ],
