@@ -2,12 +2,7 @@
 // that was never sent goes with it) and due again the next day; refused entries listed.
 import type { Page } from '@playwright/test';
 import { appUrl, expect, test } from './support/fixtures.ts';
-
-/** A 1 × 1 picture, as the camera would give one. */
-export const tinyPng = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-  'base64',
-);
+import { tinyPng } from './support/pictures.ts';
 
 /** The names of the kept photo copies on the phone. */
 async function keptPhotos(page: Page): Promise<string[]> {
