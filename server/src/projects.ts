@@ -1,7 +1,6 @@
 // Projects: invitations addressed to a farmer, the farms they share, and the field agent who may
 // record for them. Nothing of this is synced; the agent's access is a membership, which is.
 import type { Hono } from 'hono';
-import { normalisePhone, userByPhone } from './auth.ts';
 import { type Backend, fieldError, readJsonObject, refuse, requireUser } from './http.ts';
 import { isoTime } from './store.ts';
 import { addMembership, farmsOf, liveFarm, type RowMap, readRow, removeMembership, roleOn } from './sync.ts';
@@ -247,11 +246,16 @@ export function createInvitation(
 ): { project: number; invitation: number } {
   const db = backend.store.db;
   return db.transaction(() => {
-    const user = userByPhone(backend, normalisePhone(values.phone));
+    // Phones are compared without their blanks, as at sign-in.
+    const byPhone = (phone: string) =>
+      db.prepare('SELECT id FROM users WHERE phone = ?').get(phone.replace(/\s+/g, '')) as
+        | { id: string }
+        | undefined;
+    const user = byPhone(values.phone);
     if (user === undefined) throw new Error('unknown phone');
     let agentId: string | null = null;
     if (values.agentPhone !== undefined) {
-      const agent = userByPhone(backend, normalisePhone(values.agentPhone));
+      const agent = byPhone(values.agentPhone);
       if (agent === undefined) throw new Error('unknown agent phone');
       agentId = agent.id;
     }

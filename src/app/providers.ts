@@ -6,6 +6,7 @@ import {
   QueryClientProvider,
   type QueryFunctionContext,
   queryOptions,
+  type UseQueryResult,
   useQuery,
 } from '@tanstack/react-query';
 import { createElement, type ReactNode, useSyncExternalStore } from 'react';
@@ -302,4 +303,11 @@ export function ProviderScope({ services, queryClient, children }: ProviderScope
       createElement(LocaleControllerContext, { value: locale }, children),
     ),
   );
+}
+
+const noRows: readonly never[] = Object.freeze([]);
+
+/** A list that is loading or failed counts as empty (the same empty list each time, for memoised figures). */
+export function listOf<T>(query: UseQueryResult<readonly T[] | T[]>): readonly T[] {
+  return query.data ?? noRows;
 }

@@ -1,8 +1,16 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Suspense, useSyncExternalStore } from 'react';
-import { createBrowserRouter, Link, Navigate, Outlet, type RouteObject, useLocation } from 'react-router';
+import { useSyncExternalStore } from 'react';
+import {
+  createBrowserRouter,
+  Link,
+  Navigate,
+  Outlet,
+  type RouteObject,
+  useLocation,
+  useNavigation,
+} from 'react-router';
 import { type AuthController, AuthStatus } from '../core/auth/auth_controller.ts';
 import { assistantRoutes } from '../features/assistant/assistant_routes.tsx';
 import { authRoutes } from '../features/auth/auth_routes.tsx';
@@ -14,6 +22,7 @@ import { herdRoutes } from '../features/herd/herd_routes.tsx';
 import { projectsRoutes } from '../features/projects/projects_routes.tsx';
 import { rejectionsRoutes } from '../features/rejections/rejections_routes.tsx';
 import { tasksRoutes } from '../features/tasks/tasks_routes.tsx';
+import { RouteLoading } from '../widgets/lazy_route.tsx';
 import { authRedirect } from './auth_redirect.ts';
 
 export { authRedirect } from './auth_redirect.ts';
@@ -24,13 +33,20 @@ type AuthSource = Pick<AuthController, 'subscribe' | 'getSnapshot'>;
 function SignInGate({ auth }: { auth: AuthSource }) {
   const { status } = useSyncExternalStore(auth.subscribe, auth.getSnapshot, auth.getSnapshot);
   const { pathname } = useLocation();
+  // A route opened for the first time loads its screen's code: the spinner covers the screen
+  // being left, which stays built underneath.
+  const loading = useNavigation().state === 'loading';
   const target = authRedirect(status === AuthStatus.signedIn, pathname);
   if (target !== null) return <Navigate to={target} replace />;
-  // Nothing is drawn while a screen's code loads, as before the first frame.
   return (
-    <Suspense fallback={<Box sx={{ minHeight: '100dvh' }} />}>
+    <>
       <Outlet />
-    </Suspense>
+      {loading && (
+        <Box sx={{ position: 'fixed', inset: 0, zIndex: 'modal', bgcolor: 'background.default' }}>
+          <RouteLoading />
+        </Box>
+      )}
+    </>
   );
 }
 
@@ -52,13 +68,15 @@ export function NotFoundScreen() {
 }
 
 /**
- * The route table, put together from each feature's routes; each feature loads its screens
- * when they are first opened. Later features add their route lists here.
+ * The route table, put together from each feature's routes (one line each); each feature loads
+ * its screens when they are first opened.
  */
 export function appRoutes(auth: AuthSource): RouteObject[] {
   return [
     {
       element: <SignInGate auth={auth} />,
+      // Shown at start-up until the first screen's code is loaded.
+      hydrateFallbackElement: <RouteLoading />,
       children: [
         ...authRoutes,
         ...farmRoutes,

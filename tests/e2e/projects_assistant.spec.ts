@@ -18,7 +18,8 @@ test('a project invitation is accepted, the agent gets the farm by sync, and los
   });
   expect(invited.status()).toBe(201);
 
-  await page.goto(`${appUrl}/projects`);
+  await page.getByRole('button', { name: 'Plus' }).click();
+  await page.getByRole('button', { name: 'Projets' }).click();
   await expect(page.getByRole('heading', { name: '« Lait Plus » · ONG Nord' })).toBeVisible();
   await expect(page.getByText(/L'agent de terrain Koffi Agent pourra saisir pour vous\./)).toBeVisible();
   const accept = page.getByRole('button', { name: 'Accepter' });
@@ -45,6 +46,10 @@ test('a project invitation is accepted, the agent gets the farm by sync, and los
     .click();
   await expect(page.getByText(/retirée le \d{2}\/\d{2}\/\d{4}/)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Me retirer' })).toHaveCount(0);
+  await page.goto(`${appUrl}/`);
+  await page.getByRole('button', { name: 'Compte' }).click();
+  await page.getByRole('menuitem', { name: 'Projets' }).click();
+  await expect(page.getByText(/retirée le/)).toBeVisible();
 
   await syncNow(agent);
   await expect(agent.getByRole('button', { name: new RegExp(farm.name) })).toHaveCount(0);
@@ -131,4 +136,27 @@ test('an assistant exchange with a photo is rated, read aloud and dictated', asy
   await page.getByRole('button', { name: 'Envoyer' }).click();
   await expect(conversation.getByText('Combien de chèvres ai-je')).toBeVisible();
   await expect(conversation.getByRole('listitem')).toHaveCount(4);
+});
+
+test('the assistant tab keeps its conversation while another screen is pushed over the farm', async ({
+  signedInPage: page,
+  farm,
+}) => {
+  await syncNow(page);
+  await page.getByRole('button', { name: 'IA' }).click();
+  await expect(page.getByRole('heading', { name: 'Zul Conseil' })).toBeVisible();
+  await expect(page.getByText('Il oriente, il ne remplace pas un vétérinaire')).toBeVisible();
+  await page.getByRole('button', { name: 'Mes chèvres toussent, que faire ?' }).click();
+  const conversation = page.getByRole('list', { name: 'Conversation' });
+  await expect(conversation.getByText(/serveur de développement/)).toBeVisible();
+  await page.getByLabel('Posez votre question…').fill('Et demain ?');
+
+  await page.getByRole('button', { name: 'Plus' }).click();
+  await page.getByRole('button', { name: 'Tâches' }).click();
+  await expect(page.getByRole('heading', { name: 'Tâches' })).toBeVisible();
+  await page.goBack();
+  await page.getByRole('button', { name: 'IA' }).click();
+  await expect(conversation.getByText('Mes chèvres toussent, que faire ?')).toBeVisible();
+  await expect(page.getByLabel('Posez votre question…')).toHaveValue('Et demain ?');
+  expect(new URL(page.url()).pathname).toBe(`/farms/${farm.id}`);
 });

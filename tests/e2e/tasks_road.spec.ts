@@ -25,7 +25,8 @@ test('a daily task is ticked with a photo, undone with its unsent photo, and due
   farm,
   context,
 }) => {
-  await page.goto(`${appUrl}/farms/${farm.id}/tasks`);
+  await page.getByRole('button', { name: 'Plus' }).click();
+  await page.getByRole('button', { name: 'Tâches' }).click();
   await expect(page.getByRole('heading', { name: 'Tâches' })).toBeVisible();
   await page.getByRole('button', { name: 'Gérer' }).click();
   await expect(page.getByText('Aucune tâche. Créez la première avec « Nouvelle tâche ».')).toBeVisible();
@@ -65,9 +66,18 @@ test('a daily task is ticked with a photo, undone with its unsent photo, and due
   await expect.poll(() => keptPhotos(page)).toEqual([]);
   await context.setOffline(false);
 
+  // The alerts tab counts it, and its card leads back here.
+  await page.goBack();
+  await page.getByRole('button', { name: 'Alertes' }).click();
+  await page.getByRole('button', { name: "1 tâche à faire aujourd'hui" }).click();
+  await expect(page.getByRole('heading', { name: 'Tâches' })).toBeVisible();
+
   // Done today; tomorrow it is due again.
   await page.getByRole('button', { name: 'Terminé', exact: true }).click();
   await expect(page.getByText(/· 1 \/ 1 faites$/)).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Tâches du jour : tout est fait' })).toBeVisible();
+  await page.getByRole('button', { name: 'Tâches du jour : tout est fait' }).click();
   const tomorrow = new Date(Date.now() + 86_400_000);
   await page.clock.setFixedTime(tomorrow);
   await page.reload();
@@ -81,7 +91,9 @@ test('an entry refused by the server is listed in the rejections screen, reached
   request,
   context,
 }) => {
-  await page.goto(`${appUrl}/rejections`);
+  await page.goto(`${appUrl}/`);
+  await page.getByRole('button', { name: 'Compte' }).click();
+  await page.getByRole('menuitem', { name: 'Saisies refusées' }).click();
   await expect(page.getByText('Aucune saisie refusée.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Tout effacer' })).toHaveCount(0);
 

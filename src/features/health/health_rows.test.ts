@@ -13,7 +13,6 @@ import {
   type HealthEventInput,
   healthEventRow,
   healthEventSubtitle,
-  healthFormPath,
   mortalityAlerts,
   planSpecies,
   quarantineDay,
@@ -93,15 +92,6 @@ describe('row of the health form', () => {
     ],
   ])('prefills from step %j', (step, out) => {
     expect(stepPrefill(step)).toEqual(out);
-  });
-
-  it.each([
-    [{}, '/farms/F1/health/new'],
-    [{ animal: 'A1' }, '/farms/F1/health/new?animal=A1'],
-    [{ step: 'S1', lot: 'L1' }, '/farms/F1/health/new?step=S1&lot=L1'],
-    [{ step: 'S1', animal: 'A1', lot: null }, '/farms/F1/health/new?step=S1&animal=A1'],
-  ])('addresses the form for %j', (pre, path) => {
-    expect(healthFormPath('F1', pre)).toBe(path);
   });
 });
 

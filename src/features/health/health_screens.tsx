@@ -14,6 +14,7 @@ import { useNavigate, useParams, useSearchParams } from 'react-router';
 import { useService } from '../../app/provider_graph.ts';
 import {
   animalsProvider,
+  listOf,
   localStoreProvider,
   lotsProvider,
   prophylaxisStepsProvider,
@@ -27,7 +28,6 @@ import { goBack, LoadingBody, ScreenFrame, useLeaveGuard } from '../../widgets/s
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
-import { listOf } from '../farms/farm_providers.ts';
 import { isoDate } from '../herd/herd_logic.ts';
 import { type HealthEventInput, healthEventRow, stepPrefill } from './health_logic.ts';
 

@@ -21,6 +21,7 @@ import {
   buildingsProvider,
   farmProvider,
   herdsProvider,
+  listOf,
   livestockRefProvider,
   localStoreProvider,
   lotsProvider,
@@ -30,7 +31,6 @@ import { DateField } from '../../widgets/date_field.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { goBack, LoadingBody, RowBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
 import { FieldErrors, SaveErrorText, useSave } from '../../widgets/use_save.tsx';
-import { listOf } from '../farms/farm_providers.ts';
 import {
   type AnimalFormValues,
   animalRowMap,

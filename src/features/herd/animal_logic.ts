@@ -25,6 +25,7 @@ import { FemaleState, femaleState } from '../breeding/repro_logic.ts';
 import { farmSpecies, speciesLabel } from '../farms/animal_kinds.tsx';
 import { speciesCodes } from '../farms/farm_logic.ts';
 import { ageLabel, frDate, isoDate, parseQr, readDate, wholeDaysBetween } from './herd_logic.ts';
+import { animalPath, lotPath } from './herd_paths.ts';
 import { movementKindLabel } from './lot_logic.ts';
 
 const join = (parts: readonly string[]) => parts.filter((p) => p !== '').join(' · ');
@@ -576,13 +577,13 @@ export function scanOutcome(
   if (raw === undefined || raw === null || raw === '') return null;
   const label = parseQr(raw);
   if (label?.kind === 'A' && animals.some((a) => a.id === label.id)) {
-    return { kind: 'open', route: `/animals/${label.id}` };
+    return { kind: 'open', route: animalPath(label.id) };
   }
   if (label?.kind === 'L' && lots.some((l) => l.id === label.id)) {
-    return { kind: 'open', route: `/lots/${label.id}` };
+    return { kind: 'open', route: lotPath(label.id) };
   }
   const trimmed = raw.trim();
   const tagged = animals.find((a) => a.tag === trimmed);
-  if (tagged) return { kind: 'open', route: `/animals/${tagged.id}` };
+  if (tagged) return { kind: 'open', route: animalPath(tagged.id) };
   return { kind: 'message', text: `Aucun animal ni lot de cette ferme pour « ${raw} ».` };
 }

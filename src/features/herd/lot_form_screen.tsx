@@ -11,6 +11,7 @@ import { useNavigate, useParams } from 'react-router';
 import { useService } from '../../app/provider_graph.ts';
 import {
   buildingsProvider,
+  listOf,
   livestockRefProvider,
   localStoreProvider,
   lotProvider,
@@ -21,7 +22,6 @@ import { Heading } from '../../widgets/rows.tsx';
 import { goBack, RowBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
 import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { farmSpecies } from '../farms/animal_kinds.tsx';
-import { listOf } from '../farms/farm_providers.ts';
 import { isoDate } from './herd_logic.ts';
 import { defaultLotCode, type LotFormValues, lotFormErrors, lotRow } from './lot_logic.ts';
 

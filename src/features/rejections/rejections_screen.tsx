@@ -11,13 +11,12 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { servicesOf, useService } from '../../app/provider_graph.ts';
-import { databaseProvider } from '../../app/providers.ts';
+import { databaseProvider, listOf } from '../../app/providers.ts';
 import { ZulStatus } from '../../app/theme/zul_tokens.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { CenteredText, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { refusedCountOf } from '../../widgets/sync_banner_logic.ts';
-import { listOf } from '../farms/farm_providers.ts';
 import { rejectionMessage, rejectionTime, tableLabel } from './rejections_logic.ts';
 
 type SyncRejection = RecordOfTable<'sync_rejections'>;

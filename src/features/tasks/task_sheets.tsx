@@ -19,7 +19,7 @@ import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
 import { SaveErrorText, SaveRefusal, useSave } from '../../widgets/use_save.tsx';
 import { todayIso } from './tasks_logic.ts';
-import { _frDate, frequencyLabels } from './tasks_screens.tsx';
+import { _frDate, frequencyLabels } from './tasks_texts.ts';
 
 /** The note and optional photo of one completion; "Terminé" records it for the row's day. */
 export function CompletionSheet({ farmId, task, date }: { farmId: string; task: Task; date: string }) {

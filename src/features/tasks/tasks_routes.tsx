@@ -1,12 +1,11 @@
 // Route of the tasks screen, loaded when first opened.
 import type { RouteObject } from 'react-router';
-import { lazyScreen, ScreenById } from '../../widgets/lazy_route.tsx';
+import { lazyById } from '../../widgets/lazy_route.tsx';
 
-const TasksScreen = lazyScreen(() => import('./tasks_screens.tsx').then((m) => m.TasksScreen));
-
-/** The path of a farm's tasks screen. */
-export const tasksPath = (farmId: string) => `/farms/${encodeURIComponent(farmId)}/tasks`;
-
+/** The farm's "tasks". */
 export const tasksRoutes: RouteObject[] = [
-  { path: '/farms/:id/tasks', element: <ScreenById screen={TasksScreen} /> },
+  {
+    path: '/farms/:id/tasks',
+    lazy: lazyById(() => import('./tasks_screens.tsx').then((m) => m.TasksScreen)),
+  },
 ];

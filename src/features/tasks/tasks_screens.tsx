@@ -22,14 +22,13 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
 import { memo, useMemo, useState } from 'react';
 import { servicesOf, useService } from '../../app/provider_graph.ts';
 import {
   databaseProvider,
   fileStoreProvider,
   isManager,
+  listOf,
   localStoreProvider,
   membersProvider,
   syncServiceProvider,
@@ -37,14 +36,12 @@ import {
   useMyRole,
 } from '../../app/providers.ts';
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
-import { readDate } from '../../core/dates.ts';
 import type { Membership, Task, TaskCompletion } from '../../core/db/records.ts';
 import { BottomSheet, useSheetState } from '../../widgets/bottom_sheet.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { scheduleSync } from '../../widgets/use_save.tsx';
-import { listOf } from '../farms/farm_providers.ts';
 import { CompletionSheet, TaskForm } from './task_sheets.tsx';
 import {
   type CompletionIndex,
@@ -56,6 +53,7 @@ import {
   type WeekChip,
   weekView,
 } from './tasks_logic.ts';
+import { _frDate, _frDay, assigneeName, frequencyLabels } from './tasks_texts.ts';
 
 const watched = { staleTime: Infinity, gcTime: Infinity, retry: false } as const;
 
@@ -88,35 +86,7 @@ export function taskCompletionsProvider(farmId: string) {
   });
 }
 
-export const frequencyLabels: Readonly<Record<string, string>> = {
-  none: 'Ponctuelle',
-  daily: 'Chaque jour',
-  weekly: 'Chaque semaine',
-  monthly: 'Chaque mois',
-};
-
-export function assigneeName(memberships: readonly Membership[], assignee: string | null): string {
-  if (assignee === null) return "Toute l'équipe";
-  const member = memberships.find((m) => m.user === assignee);
-  if (member === undefined) return 'Un membre';
-  return member.userFullName !== '' ? member.userFullName : member.userPhone;
-}
-
-/** The day in French through a pattern; a text that is no day (a row made elsewhere) shows as it is. */
-function frPattern(day: string, pattern: string): string {
-  const date = readDate(day);
-  return date === null ? day : format(date, pattern, { locale: fr });
-}
-
-/** "EEEE d" in French: "mardi 5". */
-export function _frDay(day: string): string {
-  return frPattern(day, 'EEEE d');
-}
-
-/** "d MMM" in French: "5 mars". */
-export function _frDate(day: string): string {
-  return frPattern(day, 'd MMM');
-}
+export { _frDate, _frDay, assigneeName, frequencyLabels } from './tasks_texts.ts';
 
 type View = 'today' | 'week' | 'manage';
 

@@ -7,9 +7,8 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import { useAuthState } from '../../app/providers.ts';
+import { listOf, useAuthState } from '../../app/providers.ts';
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
-import { listOf } from '../farms/farm_providers.ts';
 import { summaryTitle, tasksSummary, todayIso } from './tasks_logic.ts';
 import { taskCompletionsProvider, tasksProvider } from './tasks_screens.tsx';
 

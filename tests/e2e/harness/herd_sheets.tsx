@@ -15,12 +15,9 @@ import { openEncryptedDatabase } from '../../../src/core/db/browser_database.ts'
 import type { FileStorage } from '../../../src/core/files/file_storage.ts';
 import type { SyncService } from '../../../src/core/sync/sync_service.ts';
 import { DailyEntry } from '../../../src/features/herd/daily_entry_sheet.tsx';
-import {
-  showAnimalExitSheet,
-  showTransferSheet,
-  useSheetHost,
-} from '../../../src/features/herd/movement_sheets.tsx';
+import { showAnimalExitSheet, showTransferSheet } from '../../../src/features/herd/herd_sheets.tsx';
 import { OpfsFileStorage } from '../../../src/platform/opfs_files.ts';
+import { useSheetHost } from '../../../src/widgets/sheet_host.tsx';
 import { SnackBarProvider, useSnackBar } from '../../../src/widgets/snack_bar.tsx';
 
 const db = openEncryptedDatabase('ef'.repeat(32));
