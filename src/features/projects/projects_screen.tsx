@@ -19,10 +19,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { servicesOf, useService } from '../../app/provider_graph.ts';
+import { backendRetry, servicesOf, useService } from '../../app/provider_graph.ts';
 import { apiProvider, databaseProvider, syncServiceProvider } from '../../app/providers.ts';
 import { ZulColors } from '../../app/theme/zul_tokens.ts';
-import { describeError } from '../../core/api/api_client.ts';
+import { AnswerError, describeError } from '../../core/api/api_client.ts';
 import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { CenteredText, ScreenFrame } from '../../widgets/screen_frame.tsx';
@@ -57,7 +57,8 @@ export const myProjectsProvider = queryOptions({
   queryFn: async (context): Promise<MyProjects> =>
     readMyProjects(await apiProvider.read(servicesOf(context.client)).get('/api/v1/projects/mine/')),
   gcTime: 0,
-  retry: false,
+  // A failed read is tried again as every back-end read is; a malformed answer is not.
+  retry: (count, error) => backendRetry(count, error) && !(error instanceof AnswerError),
 });
 
 export function ProjectsScreen() {
