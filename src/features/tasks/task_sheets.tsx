@@ -18,7 +18,7 @@ import { useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
 import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
 import { SaveErrorText, SaveRefusal, useSave } from '../../widgets/use_save.tsx';
-import { todayIso } from './tasks_logic.ts';
+import { taskFormRefusal, todayIso } from './tasks_logic.ts';
 import { _frDate, frequencyLabels } from './tasks_texts.ts';
 
 /** The note and optional photo of one completion; "Terminé" records it for the row's day. */
@@ -111,10 +111,6 @@ export function CompletionSheet({ farmId, task, date }: { farmId: string; task: 
 // The form's picker runs over these days; a task made elsewhere may hold a date outside them.
 const FORM_RANGE = { min: new Date(2024, 0, 1), max: new Date(2036, 0, 1) };
 const WHOLE_TEAM = '';
-const titleMissing = 'Donnez un titre à la tâche.';
-const endBeforeStart = 'La fin précède le début.';
-// The held end date still counts for a one-off task, whose end line is hidden: say how to clear it.
-const endBeforeStartHidden = `${endBeforeStart} Repassez en tâche récurrente pour effacer la date de fin.`;
 
 export function TaskForm({
   farmId,
@@ -151,7 +147,8 @@ export function TaskForm({
   const onSave = () =>
     save.run(
       async () => {
-        if (until !== null && until < start && oneOff) throw new SaveRefusal(endBeforeStartHidden);
+        const refusal = taskFormRefusal({ title, start, until, recurrence }).form;
+        if (refusal !== undefined) throw new SaveRefusal(refusal);
         await store.upsert(
           'tasks',
           {
@@ -168,10 +165,15 @@ export function TaskForm({
         );
       },
       {
-        validate: () => ({
-          title: title.trim() === '' ? titleMissing : undefined,
-          until: !oneOff && until !== null && until < start ? endBeforeStart : undefined,
-        }),
+        validate: () => {
+          const { title: titleRefusal, until: untilRefusal } = taskFormRefusal({
+            title,
+            start,
+            until,
+            recurrence,
+          });
+          return { title: titleRefusal, until: untilRefusal };
+        },
         onSaved: close,
       },
     );

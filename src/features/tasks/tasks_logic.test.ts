@@ -14,6 +14,7 @@ import {
   occursOn,
   overdue,
   summaryTitle,
+  taskFormRefusal,
   tasksOn,
   tasksSummary,
   todayIso,
@@ -258,5 +259,33 @@ describe('the tasks summary card', () => {
     const summary = tasksSummary(tasks, completions, 'me', '2024-03-05');
     expect(summaryTitle(summary)).toBe(title);
     expect(summary.late > 0 ? `${summary.late} en retard` : '').toBe(late);
+  });
+});
+
+describe('the task form refuses to save', () => {
+  it.each([
+    [
+      'a blank title',
+      { title: '  ', start: '2024-03-05', until: null, recurrence: 'none' },
+      { title: 'Donnez un titre à la tâche.' },
+    ],
+    [
+      'a recurring task ending before it starts',
+      { title: 'T', start: '2024-03-05', until: '2024-03-04', recurrence: 'weekly' },
+      { until: 'La fin précède le début.' },
+    ],
+    [
+      'nothing for an end on the start day',
+      { title: 'T', start: '2024-03-05', until: '2024-03-05', recurrence: 'daily' },
+      {},
+    ],
+    // The end line is hidden for a one-off task: the form says how to clear the held end date.
+    [
+      'a one-off task holding an earlier end date',
+      { title: 'T', start: '2024-03-05', until: '2024-03-01', recurrence: 'none' },
+      { form: 'La fin précède le début. Repassez en tâche récurrente pour effacer la date de fin.' },
+    ],
+  ])('%s', (_, form, refusal) => {
+    expect(taskFormRefusal(form)).toEqual(refusal);
   });
 });

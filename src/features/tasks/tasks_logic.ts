@@ -203,3 +203,24 @@ export function summaryTitle(summary: TasksSummary): string | null {
   }
   return 'Tâches du jour : tout est fait';
 }
+
+export const titleMissing = 'Donnez un titre à la tâche.';
+export const endBeforeStart = 'La fin précède le début.';
+// A one-off task hides its end line while the held end date still counts: say how to clear it.
+export const endBeforeStartHidden = `${endBeforeStart} Repassez en tâche récurrente pour effacer la date de fin.`;
+
+/** Why the task form refuses to save: a message per field, and one for the form when no field shows it. */
+export function taskFormRefusal(form: {
+  readonly title: string;
+  readonly start: string;
+  readonly until: string | null;
+  readonly recurrence: string;
+}): { readonly title?: string; readonly until?: string; readonly form?: string } {
+  const refusal: { title?: string; until?: string; form?: string } = {};
+  if (form.title.trim() === '') refusal.title = titleMissing;
+  if (form.until !== null && form.until < form.start) {
+    if (form.recurrence === 'none') refusal.form = endBeforeStartHidden;
+    else refusal.until = endBeforeStart;
+  }
+  return refusal;
+}
