@@ -1,6 +1,7 @@
 // The tasks screen over 300 tasks and 50,000 completions, the rejections screen over 1,000 refused
 // entries, and a keystroke in the assistant's question field under a 200-message chat, in
-// Chromium (production build, profile on disk), with the page and the database worker slowed 4×.
+// Chromium (production build, profile on disk), with the page and the database worker slowed 4×
+// (cpu_slowdown.ts says how, and the slow-down it measured).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { throttle } from './browser.ts';
+import { slowCpu } from './cpu_slowdown.ts';
 import { median, quantile } from './db_measure.ts';
 
 const executablePath = findChromium();
@@ -67,11 +68,11 @@ try {
   await seeder.close();
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-  const throttled = await throttle(context, page, 4);
   await page.goto(`${origin}/tasks_bench.html`);
   await page.waitForFunction(() => 'tasksBench' in window, undefined, { timeout: 120_000 });
   await call(page, (b) => b.seed());
-  console.log(`throttled: ${throttled()}`);
+  const cpu = await slowCpu(context, page, 4);
+  console.log(`slowed: ${cpu.describe()}`);
   const today: number[] = [];
   const week: number[] = [];
   for (let i = 0; i < 5; i++) {
@@ -90,6 +91,7 @@ try {
   const keys = await call(page, (b) => b.keystrokes(40));
   console.log(`chat_200_keystroke_median: ${ms(median(keys))} (goal < 50 ms)`);
   console.log(`chat_200_keystroke_p90: ${ms(quantile(keys, 0.9))}`);
+  await cpu.stop();
 } finally {
   await context.close();
   await server.close();

@@ -9,6 +9,7 @@ import { authRoutes } from './auth.ts';
 import { breedPerformanceRoutes } from './breed_performance.ts';
 import { ApiError, type Backend, maxJsonBytes } from './http.ts';
 import { createLimits } from './limits.ts';
+import { marketRoutes } from './market.ts';
 import { memberRoutes } from './members.ts';
 import { projectRoutes } from './projects.ts';
 import { referentialRoutes } from './referentials.ts';
@@ -51,7 +52,7 @@ export function createApp(backend: Backend): Hono {
     backend.log(`${c.req.method} ${c.req.path} ${c.res.status}`);
   });
 
-  // Attachments have their own, larger limit; every other body is JSON.
+  // Attachments and market listings (photos) have their own, larger limits; every other body is JSON.
   const jsonLimit = bodyLimit({
     maxSize: maxJsonBytes,
     onError: () => {
@@ -59,7 +60,10 @@ export function createApp(backend: Backend): Hono {
     },
   });
   app.use('/api/*', (c, next) =>
-    c.req.method === 'PUT' && c.req.path.startsWith('/api/v1/attachments/') ? next() : jsonLimit(c, next),
+    (c.req.method === 'PUT' && c.req.path.startsWith('/api/v1/attachments/')) ||
+    (c.req.method === 'POST' && c.req.path === '/api/v1/market/listings/')
+      ? next()
+      : jsonLimit(c, next),
   );
 
   app.onError((error, c) => {
@@ -76,6 +80,7 @@ export function createApp(backend: Backend): Hono {
   breedPerformanceRoutes(app, backend);
   attachmentRoutes(app, backend);
   referentialRoutes(app, backend);
+  marketRoutes(app, backend);
   projectRoutes(app, backend);
   assistantRoutes(app, backend);
   if (backend.settings.testHooks) testHookRoutes(app, backend);

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
-import { useService } from '../app/provider_graph.ts';
+import { ServicesContext, useService } from '../app/provider_graph.ts';
 import { pendingCountProvider, syncServiceProvider } from '../app/providers.ts';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import { onlineNow, webConnectivity } from '../platform/connectivity.ts';
@@ -25,6 +25,18 @@ function useOnline(): boolean {
   return useSyncExternalStore((changed) => source.subscribe(changed), onlineNow, onlineNow);
 }
 
+const noChanges = () => () => {};
+
+/** Whether the phone's clock is off by more than five minutes, as the back-end's answers tell. */
+function useClockOff(): boolean {
+  const clock = useContext(ServicesContext)?.serverClock;
+  return useSyncExternalStore(
+    clock?.subscribe ?? noChanges,
+    () => clock?.isOff() ?? false,
+    () => false,
+  );
+}
+
 function useSyncStatus(): SyncStatusViewProps {
   const texts = useAppLocalizations();
   const service = useService(syncServiceProvider);
@@ -43,6 +55,7 @@ function useSyncStatus(): SyncStatusViewProps {
     // The run reports itself through the state; a failed run shows as offline or error.
     onSync: () => void service.sync().catch(() => {}),
     onOpenRejections: () => void navigate(REJECTIONS_ROUTE),
+    clockOff: useClockOff(),
   };
 }
 

@@ -307,7 +307,6 @@ function AssistantChat({ id, tab, chat }: AssistantScreenProps & { chat: Chat })
     const picked = await new WebImagePicker().pick({
       source,
       quality: 75,
-      maxHeight: Number.POSITIVE_INFINITY,
       maxWidth: 1280,
     });
     if (picked && mounted.current) chat.update({ photo: picked });

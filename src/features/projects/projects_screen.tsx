@@ -19,7 +19,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { backendRetry, servicesOf, useService } from '../../app/provider_graph.ts';
+import { backendRetry, servicesOf, useService, watchedQuery } from '../../app/provider_graph.ts';
 import { apiProvider, databaseProvider, syncServiceProvider } from '../../app/providers.ts';
 import { ZulColors } from '../../app/theme/zul_tokens.ts';
 import { AnswerError, describeError } from '../../core/api/api_client.ts';
@@ -45,9 +45,7 @@ export function agentFarmsProvider(userId: string | null) {
     queryKey: ['db', 'agentFarms', userId] as const,
     queryFn: (context) => readAgentFarms(databaseProvider.read(servicesOf(context.client)), userId),
     meta: { tables: [...agentFarmTables] },
-    staleTime: Infinity,
-    gcTime: Infinity,
-    retry: false,
+    ...watchedQuery,
   });
 }
 

@@ -23,7 +23,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { memo, useMemo, useState } from 'react';
-import { servicesOf, useService } from '../../app/provider_graph.ts';
+import { servicesOf, useService, watchedQuery } from '../../app/provider_graph.ts';
 import {
   databaseProvider,
   fileStoreProvider,
@@ -55,8 +55,6 @@ import {
 } from './tasks_logic.ts';
 import { _frDate, _frDay, assigneeName, frequencyLabels } from './tasks_texts.ts';
 
-const watched = { staleTime: Infinity, gcTime: Infinity, retry: false } as const;
-
 /** Every task of the farm, suspended ones too, by start date then title. */
 export function tasksProvider(farmId: string) {
   return queryOptions({
@@ -69,7 +67,7 @@ export function tasksProvider(farmId: string) {
       } as never);
     },
     meta: { tables: ['tasks'] },
-    ...watched,
+    ...watchedQuery,
   });
 }
 
@@ -82,7 +80,7 @@ export function taskCompletionsProvider(farmId: string) {
       return db.select(db.taskCompletions, { where: { farm: farmId } } as never);
     },
     meta: { tables: ['task_completions'] },
-    ...watched,
+    ...watchedQuery,
   });
 }
 
