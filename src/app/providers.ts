@@ -9,7 +9,7 @@ import {
   type UseQueryResult,
   useQuery,
 } from '@tanstack/react-query';
-import { createElement, type ReactNode } from 'react';
+import { createElement, type ReactNode, useSyncExternalStore } from 'react';
 import type { ApiClient } from '../core/api/api_client.ts';
 import type { AppDatabase, ColumnNameOf } from '../core/db/database.ts';
 import type { RecordOfTable } from '../core/db/records.ts';
@@ -28,6 +28,7 @@ import {
   type ServiceProvider,
   ServicesContext,
   servicesOf,
+  useService,
   useServices,
   watchedQuery,
 } from './provider_graph.ts';
@@ -73,6 +74,12 @@ export const localeProvider = derived(
       databaseProvider.read(services).setValue('locale', code),
     ),
 );
+
+/** The signed-in status and user; redraws on every notification of the controller. */
+export function useAuthState() {
+  const auth = useService(authProvider);
+  return useSyncExternalStore(auth.subscribe, auth.getSnapshot, auth.getSnapshot);
+}
 
 // ---------------------------------------------------------------------------------------------
 // Database queries
