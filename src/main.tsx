@@ -31,6 +31,7 @@ import {
   setAsideDatabaseFile,
   storedFileExists,
 } from './platform/storage.ts';
+import { dropStaleLayers } from './widgets/history_entry.ts';
 
 const databaseFile = 'kavelor.db';
 const checkpointDelayMs = 500;
@@ -56,6 +57,8 @@ let opened: AppDatabase | null = null;
 async function main(root: Root): Promise<void> {
   // 1. The interface binding: the page root exists; ask that its storage be kept.
   void requestPersistentStorage();
+  // A reload leaves the open sheets' and forms' history entries behind: the router starts below them.
+  await dropStaleLayers();
   // 2.
   // A database key that no longer decrypts stays while its file exists: the key page says so.
   const vault = new IndexedDbVault(undefined, {

@@ -2,7 +2,15 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Suspense, useSyncExternalStore } from 'react';
-import { createBrowserRouter, Link, Navigate, Outlet, type RouteObject, useLocation } from 'react-router';
+import {
+  createBrowserRouter,
+  Link,
+  Navigate,
+  Outlet,
+  type RouteObject,
+  ScrollRestoration,
+  useLocation,
+} from 'react-router';
 import { type AuthController, AuthStatus } from '../core/auth/auth_controller.ts';
 import { authRoutes } from '../features/auth/auth_routes.tsx';
 import { breedingRoutes } from '../features/breeding/breeding_routes.tsx';
@@ -10,6 +18,7 @@ import { entryRoutes } from '../features/entries/entry_routes.tsx';
 import { farmRoutes } from '../features/farms/farm_routes.tsx';
 import { healthRoutes } from '../features/health/health_routes.tsx';
 import { herdRoutes } from '../features/herd/herd_routes.tsx';
+import { LoadingBody } from '../widgets/screen_frame.tsx';
 import { authRedirect } from './auth_redirect.ts';
 
 export { authRedirect } from './auth_redirect.ts';
@@ -22,11 +31,21 @@ function SignInGate({ auth }: { auth: AuthSource }) {
   const { pathname } = useLocation();
   const target = authRedirect(status === AuthStatus.signedIn, pathname);
   if (target !== null) return <Navigate to={target} replace />;
-  // Nothing is drawn while a screen's code loads, as before the first frame.
+  // A screen whose code loads shows the spinner; a screen left and found again by back comes
+  // back scrolled as it was.
   return (
-    <Suspense fallback={<Box sx={{ minHeight: '100dvh' }} />}>
-      <Outlet />
-    </Suspense>
+    <>
+      <Suspense
+        fallback={
+          <Box sx={{ minHeight: '100dvh' }}>
+            <LoadingBody />
+          </Box>
+        }
+      >
+        <Outlet />
+      </Suspense>
+      <ScrollRestoration />
+    </>
   );
 }
 

@@ -41,7 +41,7 @@ import ListSubheader from '@mui/material/ListSubheader';
 import Paper from '@mui/material/Paper';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import {
   alertsProvider,
   animalsProvider,
@@ -55,10 +55,11 @@ import {
 } from '../../app/providers.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
+import { useKeptState } from '../../widgets/kept_state.ts';
 import { useChooseLanguage } from '../../widgets/language_button.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
-import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { useSnackBar, useSnackBarAbove } from '../../widgets/snack_bar.tsx';
 import { AlertsTab, activeAlerts, alertsSubtitle } from '../dashboard/alerts_tab.tsx';
 import { DashboardTab } from '../dashboard/dashboard_tab.tsx';
 import {
@@ -80,6 +81,11 @@ const allTabs: readonly TabKey[] = ['home', 'animals', 'record', 'alerts', 'assi
 // The assistant tab takes its place between the alerts and More when its screen exists.
 const tabOrder: readonly TabKey[] = allTabs.filter((key) => key !== 'assistant');
 
+const isTabKey = (kept: unknown): kept is TabKey => tabOrder.includes(kept as TabKey);
+
+// The toolkit's bottom navigation.
+const bottomBarHeight = 56;
+
 export function FarmDetailScreen({ id }: { id: string }) {
   return (
     <RowScreen query={useQuery(farmProvider(id))} missing="Ferme introuvable.">
@@ -91,11 +97,8 @@ export function FarmDetailScreen({ id }: { id: string }) {
 function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
   const t = useAppLocalizations();
   // The tab lives in this history entry, so coming back from a pushed screen shows the same tab.
-  const location = useLocation();
-  const navigate = useNavigate();
-  const stored = (location.state as { tab?: unknown } | null)?.tab;
-  const tab: TabKey = tabOrder.includes(stored as TabKey) ? (stored as TabKey) : 'home';
-  const setTab = (next: TabKey) => void navigate(location, { replace: true, state: { tab: next } });
+  const [tab, setTab] = useKeptState<TabKey>('tab', 'home', isTabKey);
+  useSnackBarAbove(bottomBarHeight);
   const role = useMyRole(id);
   const alerts = activeAlerts(listOf(useQuery(alertsProvider(id))));
   const animals = listOf(useQuery(animalsProvider(id)));
