@@ -158,7 +158,10 @@ test('the chosen half of a toggle stands out like a chosen chip, and actions do 
   await chosen(page.getByRole('button', { name: 'Mâle' }));
   await plain(page.getByRole('button', { name: 'Femelle' }));
   await page.getByRole('button', { name: 'Retour' }).click();
-  await page.getByRole('dialog', { name: 'Abandonner la saisie ?' }).getByRole('button', { name: 'Abandonner' }).click();
+  await page
+    .getByRole('dialog', { name: 'Abandonner la saisie ?' })
+    .getByRole('button', { name: 'Abandonner' })
+    .click();
 
   await bottomTab(page, 'Saisir');
   await page.getByRole('button', { name: 'Soin ou traitement' }).click();
@@ -166,7 +169,10 @@ test('the chosen half of a toggle stands out like a chosen chip, and actions do 
   await chosen(page.getByRole('button', { name: 'Un lot' }));
   await plain(page.getByRole('button', { name: 'Un animal' }));
   await page.getByRole('button', { name: 'Retour' }).click();
-  await page.getByRole('dialog', { name: 'Abandonner la saisie ?' }).getByRole('button', { name: 'Abandonner' }).click();
+  await page
+    .getByRole('dialog', { name: 'Abandonner la saisie ?' })
+    .getByRole('button', { name: 'Abandonner' })
+    .click();
 
   // The female's reproduction actions under her chosen tab.
   await bottomTab(page, 'Animaux');
@@ -181,5 +187,3 @@ test('the chosen half of a toggle stands out like a chosen chip, and actions do 
     await expect(button).not.toHaveCSS('background-color', tabFill);
   }
 });
-
-
