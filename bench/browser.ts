@@ -70,7 +70,7 @@ export async function openBenchBrowser(options: BenchBrowserOptions = {}): Promi
  * workers (not flattened, so messages to them go through this session) and sends each the
  * same command.
  */
-async function throttle(context: BrowserContext, page: Page, rate: number): Promise<() => string> {
+export async function throttle(context: BrowserContext, page: Page, rate: number): Promise<() => string> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   let workers = 0;
