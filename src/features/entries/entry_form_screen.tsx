@@ -37,6 +37,7 @@ import { formatFcfa } from '../../core/format.ts';
 import type { LivestockRef } from '../../core/referentials/livestock_ref.ts';
 import { newId } from '../../core/sync/local_store.ts';
 import { DateField } from '../../widgets/date_field.tsx';
+import { QuickTextField } from '../../widgets/quick_text_field.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { LoadingBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
@@ -297,7 +298,7 @@ function EntryForm({
               {...field('headCount', true)}
               slotProps={{ htmlInput: { inputMode: 'numeric' } }}
             />
-            <TextField label="NOM DU LOT" {...field('lotName')} />
+            <QuickTextField label="NOM DU LOT" {...field('lotName')} />
           </>
         ) : (
           <>
@@ -316,7 +317,7 @@ function EntryForm({
               />
             </Box>
             <Box sx={{ display: 'flex', gap: 2 }}>
-              <TextField fullWidth label="PRÉFIXE" {...field('prefix')} />
+              <QuickTextField fullWidth label="PRÉFIXE" {...field('prefix')} />
               <TextField
                 fullWidth
                 label="N° DE DÉPART"
@@ -365,13 +366,13 @@ function EntryForm({
             </MenuItem>
           ))}
         </TextField>
-        <TextField
+        <QuickTextField
           label="MARCHÉ, FERME OU COUVOIR"
           placeholder="Ex. marché à bétail de Malanville"
           {...field('originPlace')}
         />
-        <TextField label="VENDEUR / FOURNISSEUR" {...field('supplier')} />
-        <TextField label="COMMUNE D'ORIGINE" {...field('originCommune')} />
+        <QuickTextField label="VENDEUR / FOURNISSEUR" {...field('supplier')} />
+        <QuickTextField label="COMMUNE D'ORIGINE" {...field('originCommune')} />
         {finance && (
           <>
             <Heading mt={1}>COÛTS D'ACQUISITION</Heading>

@@ -27,6 +27,7 @@ import {
 } from '../../app/providers.ts';
 import { entryModes } from '../../core/db/codes.ts';
 import { DateField } from '../../widgets/date_field.tsx';
+import { QuickTextField } from '../../widgets/quick_text_field.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { goBack, LoadingBody, RowBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
 import { FieldErrors, SaveErrorText, useSave } from '../../widgets/use_save.tsx';
@@ -166,7 +167,7 @@ function AnimalForm({
             ))}
           </Box>
         </Box>
-        <TextField
+        <QuickTextField
           label="IDENTIFIANT / N° DE BOUCLE"
           placeholder="Ex. BJ-0042"
           value={values.tag}
@@ -183,7 +184,7 @@ function AnimalForm({
           <ToggleButton value="F">Femelle</ToggleButton>
           <ToggleButton value="M">Mâle</ToggleButton>
         </ToggleButtonGroup>
-        <TextField
+        <QuickTextField
           label="NOM (FACULTATIF)"
           value={values.name}
           onChange={(e) => set({ name: e.target.value })}
@@ -204,7 +205,7 @@ function AnimalForm({
             </MenuItem>
           ))}
         </Choice>
-        <TextField
+        <QuickTextField
           label="CROISEMENT / PRÉCISION (FACULTATIF)"
           placeholder="Ex. Borgou × Gir"
           value={values.breedNote}
@@ -349,7 +350,7 @@ function AnimalForm({
             Apparaît dans le registre des reproducteurs.
           </Typography>
         </Box>
-        <TextField
+        <QuickTextField
           label="NOTES"
           multiline
           minRows={3}
