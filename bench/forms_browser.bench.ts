@@ -1,6 +1,6 @@
 // Forms and tabs on a middling farm (300 animals, 12 lots, 6,000 events) in Chromium, production
-// build, profile on disk, the page and the database worker both slowed 4× through CDP as a
-// stand-in for a cheap phone. Goals: a keystroke to its painted frame ≤ 50 ms, a form open
+// build, profile on disk, the page and the database worker both slowed 4× (cpu_slowdown.ts) as a
+// stand-in for a cheap phone; the slow-down measured is printed beside each figure. Goals: a keystroke to its painted frame ≤ 50 ms, a form open
 // ≤ 500 ms, a bottom tab of the farm screen ≤ 300 ms.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../scripts/find_chromium.mjs';
-import { throttle } from './browser.ts';
+import { slowCpu } from './cpu_slowdown.ts';
 
 interface Figure {
   readonly name: string;
@@ -57,19 +57,15 @@ try {
   const page = await browser.newPage();
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
   if (process.env.KAVELOR_BENCH_DEBUG) page.on('console', (m) => console.log(`page: ${m.text()}`));
-  const url = `${origin}/forms_bench.html`;
-  await page.goto(url);
+  await page.goto(`${origin}/forms_bench.html`);
   await page.waitForFunction(() => 'formsBench' in window, undefined, { timeout: 60_000 });
   await page.evaluate(() => (window as unknown as { formsBench: Bench }).formsBench.seed());
-  // The page is opened again slowed, so the database worker it starts is slowed too.
-  const throttled = await throttle(browser, page, rate);
-  await page.goto('about:blank');
-  await page.goto(url);
-  await page.waitForFunction(() => 'formsBench' in window, undefined, { timeout: 60_000 });
+  const cpu = await slowCpu(browser, page, rate);
   const figures = await page.evaluate(() =>
     (window as unknown as { formsBench: Bench }).formsBench.measure(),
   );
-  console.log(`profile: on disk, cpu: ${throttled()}`);
+  await cpu.stop();
+  console.log('profile: on disk');
   const goals: Record<string, number> = {
     animal_form_open_median: 500,
     animal_form_keystroke_median: 50,
@@ -80,7 +76,9 @@ try {
   };
   for (const f of figures) {
     const goal = goals[f.name];
-    console.log(`${f.name}: ${f.value} ${f.unit}${goal === undefined ? '' : ` (goal ≤ ${goal} ${f.unit})`}`);
+    console.log(
+      `${f.name}: ${f.value} ${f.unit}${goal === undefined ? '' : ` (goal ≤ ${goal} ${f.unit})`}  [${cpu.describe()}]`,
+    );
   }
 } finally {
   await browser.close();

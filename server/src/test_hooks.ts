@@ -1,9 +1,10 @@
-// Test-only endpoints (KAVELOR_TEST_HOOKS=1): raise alerts, remove members, read rows as stored,
+// Test-only endpoints (KAVELOR_TEST_HOOKS=1): raise alerts, remove members or change their role, read rows as stored,
 // switch phone verification, read the last SMS code.
 import type { Hono } from 'hono';
 import { syncedTable } from './catalogue.ts';
 import { type Backend, fieldError, readJsonObject, refuse, requiredText } from './http.ts';
 import {
+  changeRole,
   createServerRow,
   deleteServerRow,
   liveFarm,
@@ -80,6 +81,14 @@ export function testHookRoutes(app: Hono, backend: Backend): void {
   app.delete('/api/v1/test/memberships/:id/', (c) => {
     if (!removeMember(backend, c.req.param('id'))) throw refuse(404, 'Introuvable.');
     return c.body(null, 204);
+  });
+
+  app.put('/api/v1/test/memberships/:id/', async (c) => {
+    const role = requiredText(await readJsonObject(c), 'role');
+    const db = backend.store.db;
+    if (!db.transaction(() => changeRole(backend, c.req.param('id'), role))())
+      throw refuse(404, 'Introuvable.');
+    return c.json(storedRow(backend, 'memberships', c.req.param('id')));
   });
 
   app.get('/api/v1/test/rows/:table/:id/', (c) => {

@@ -1,5 +1,5 @@
 import { QueryObserver } from '@tanstack/react-query';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '../core/api/api_client.ts';
 import { AuthController } from '../core/auth/auth_controller.ts';
 import { MemoryVault, SecureStore } from '../core/auth/secure_store.ts';
@@ -15,6 +15,7 @@ import {
   backendRetryDelay,
   createAppQueryClient,
   ServiceNotSuppliedError,
+  unwatchedQueryMs,
 } from './provider_graph.ts';
 import {
   adminAreasProvider,
@@ -76,7 +77,9 @@ function values<T>(observer: QueryObserver<T, Error, T, T, any>) {
 }
 
 describe('watched database queries', () => {
-  it('a write to a table makes every watched query of that table yield again, for every farm', async () => {
+  // A departure from the graph's first design, where any write to a table read every farm's
+  // query of it again: a farm's new rows read again only that farm's queries.
+  it("a new row of a farm makes that farm's watched queries of the table yield again, not the others", async () => {
     const { db, client } = await graph();
     await insertLot(db, 'a1', 'A', '2024-01-01');
     const lotsOfA = values(new QueryObserver(client, lotsProvider('A')));
@@ -87,8 +90,47 @@ describe('watched database queries', () => {
     expect(await sitesOfA.next()).toEqual([]);
     await insertLot(db, 'a2', 'A', '2024-02-01');
     expect((await lotsOfA.next()).map((lot) => lot.id)).toEqual(['a2', 'a1']);
-    expect(await lotsOfB.next()).toEqual([]);
+    expect(client.getQueryState(lotsProvider('B').queryKey)?.dataUpdateCount).toBe(1);
     expect(client.getQueryState(sitesProvider('A').queryKey)?.dataUpdateCount).toBe(1);
+  });
+
+  it.each([
+    ['an update', "UPDATE lots SET code = 'x' WHERE id = 'a1'"],
+    ['a delete', "DELETE FROM lots WHERE id = 'a1'"],
+  ])(
+    "%s, whose farms are not told, makes every farm's watched query of the table yield again",
+    async (_case, write) => {
+      const { db, client } = await graph();
+      await insertLot(db, 'a1', 'A', '2024-01-01');
+      const lotsOfA = values(new QueryObserver(client, lotsProvider('A')));
+      const lotsOfB = values(new QueryObserver(client, lotsProvider('B')));
+      await lotsOfA.next();
+      expect(await lotsOfB.next()).toEqual([]);
+      await db.execute(write);
+      await lotsOfA.next();
+      expect(await lotsOfB.next()).toEqual([]);
+      expect(client.getQueryState(lotsProvider('B').queryKey)?.dataUpdateCount).toBe(2);
+    },
+  );
+
+  it('drops a query no screen watched for a while, and reads it anew when watched again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { db, client } = await graph();
+      await insertLot(db, 'a1', 'A', '2024-01-01');
+      const observer = new QueryObserver(client, lotsProvider('A'));
+      const stop = observer.subscribe(() => {});
+      await vi.waitFor(() => expect(client.getQueryData(lotsProvider('A').queryKey)).toHaveLength(1));
+      stop();
+      vi.advanceTimersByTime(unwatchedQueryMs - 1000);
+      expect(client.getQueryCache().find({ queryKey: lotsProvider('A').queryKey })).toBeDefined();
+      vi.advanceTimersByTime(2000);
+      expect(client.getQueryCache().find({ queryKey: lotsProvider('A').queryKey })).toBeUndefined();
+      await insertLot(db, 'a2', 'A', '2024-02-01');
+      expect((await client.fetchQuery(lotsProvider('A'))).map((lot) => lot.id)).toEqual(['a2', 'a1']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sorts texts in byte order: capitals first, accented letters after all others', async () => {
@@ -150,11 +192,15 @@ describe('a watched list during a sync run', () => {
     const { db, client } = await graph();
     const pages = 40;
     const perPage = 25;
+    // Pages arrive over the network 15 ms apart, on a clock of the test's: only the test moves
+    // time, one page at a time, so a loaded machine cannot change how many redraws there are.
+    let waiting: (() => void) | undefined;
     const api = stubClient(async (call) => {
       if (call.path !== PULL_PATH) return call.path === PUSH_PATH ? { results: [] } : { version: 1 };
       const n = Number((call.options.searchParams as { cursor?: string } | undefined)?.cursor ?? 0);
-      // Pages arrive over the network one after the other.
-      await new Promise((resolve) => setTimeout(resolve, 15));
+      await new Promise<void>((resolve) => {
+        waiting = resolve;
+      });
       const animals = Array.from({ length: perPage }, (_, i) => ({
         id: `a${n * perPage + i}`,
         farm: 'F',
@@ -171,13 +217,38 @@ describe('a watched list during a sync run', () => {
     });
     const list = values(new QueryObserver(client, animalsProvider('F')));
     expect(await list.next()).toEqual([]);
-    await new SyncService(api, db, async () => {}, { files: new MemoryFileStorage() }).sync();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let done = false;
+      const run = new SyncService(api, db, async () => {}, { files: new MemoryFileStorage() })
+        .sync()
+        .finally(() => {
+          done = true;
+        });
+      let served = 0;
+      while (!done) {
+        const page = waiting;
+        if (page === undefined) {
+          await new Promise((resolve) => setImmediate(resolve));
+          continue;
+        }
+        waiting = undefined;
+        await vi.advanceTimersByTimeAsync(15);
+        served++;
+        page();
+      }
+      await run;
+      expect(served).toBe(pages);
+      await vi.runAllTimersAsync();
+    } finally {
+      vi.useRealTimers();
+    }
     let shown = await list.next();
     while (shown.length < pages * perPage) shown = await list.next();
     expect(shown.map((a) => a.tag)).toEqual(
       Array.from({ length: pages * perPage }, (_, i) => `T${String(i).padStart(5, '0')}`),
     );
-    // Once per 250 ms at most while the pages last (over 600 ms), and once at the end; not once a page.
+    // Once per 500 ms at most while the pages last (600 ms), and once at the end; not once a page.
     expect(reads).toBeLessThan(pages / 4);
   });
 });

@@ -6,6 +6,7 @@ import {
   QueryClientProvider,
   type QueryFunctionContext,
   queryOptions,
+  type UseQueryResult,
   useQuery,
 } from '@tanstack/react-query';
 import { createElement, type ReactNode, useSyncExternalStore } from 'react';
@@ -28,6 +29,7 @@ import {
   servicesOf,
   useService,
   useServices,
+  watchedQuery,
 } from './provider_graph.ts';
 import { type FarmRole, roleFromMembers, roleOf } from './roles.ts';
 
@@ -51,10 +53,10 @@ export const initialLocaleProvider: ServiceProvider<AppLocale> = {
   read: (services) => services.initialLocale ?? 'fr',
 };
 
-/** The `LocalStore` through which screens write (system time). */
+/** The `LocalStore` through which screens write (the phone's time, corrected by the back-end's answers). */
 export const localStoreProvider = derived(
   'localStoreProvider',
-  (services) => new LocalStore(databaseProvider.read(services)),
+  (services) => new LocalStore(databaseProvider.read(services), services.serverClock?.now),
 );
 
 /** The `FileStore` through which screens take and keep photos. */
@@ -100,14 +102,14 @@ function dbOf(context: QueryFunctionContext): AppDatabase {
   return databaseProvider.read(servicesOf(context.client));
 }
 
-const watched = { staleTime: Infinity, gcTime: Infinity, retry: false } as const;
+const watched = watchedQuery;
 
 function listByFarm<N extends TableName>(name: string, table: N, order: Order<N>) {
   return (farmId: string) =>
     queryOptions({
       queryKey: ['db', name, farmId] as const,
       queryFn: (context) => selectRecords(dbOf(context), table, 'farm', farmId, order),
-      meta: { tables: [table] },
+      meta: { tables: [table], farm: farmId },
       ...watched,
     });
 }
@@ -302,4 +304,11 @@ export function ProviderScope({ services, queryClient, children }: ProviderScope
       createElement(LocaleControllerContext, { value: locale }, children),
     ),
   );
+}
+
+const noRows: readonly never[] = Object.freeze([]);
+
+/** A list that is loading or failed counts as empty (the same empty list each time, for memoised figures). */
+export function listOf<T>(query: UseQueryResult<readonly T[] | T[]>): readonly T[] {
+  return query.data ?? noRows;
 }

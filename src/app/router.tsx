@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { Suspense, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import {
   createBrowserRouter,
   Link,
@@ -10,6 +10,7 @@ import {
   type RouteObject,
   ScrollRestoration,
   useLocation,
+  useNavigation,
 } from 'react-router';
 import { type AuthController, AuthStatus } from '../core/auth/auth_controller.ts';
 import { authRoutes } from '../features/auth/auth_routes.tsx';
@@ -18,7 +19,7 @@ import { entryRoutes } from '../features/entries/entry_routes.tsx';
 import { farmRoutes } from '../features/farms/farm_routes.tsx';
 import { healthRoutes } from '../features/health/health_routes.tsx';
 import { herdRoutes } from '../features/herd/herd_routes.tsx';
-import { LoadingBody } from '../widgets/screen_frame.tsx';
+import { RouteLoading } from '../widgets/lazy_route.tsx';
 import { authRedirect } from './auth_redirect.ts';
 
 export { authRedirect } from './auth_redirect.ts';
@@ -29,21 +30,20 @@ type AuthSource = Pick<AuthController, 'subscribe' | 'getSnapshot'>;
 function SignInGate({ auth }: { auth: AuthSource }) {
   const { status } = useSyncExternalStore(auth.subscribe, auth.getSnapshot, auth.getSnapshot);
   const { pathname } = useLocation();
+  // A route opened for the first time loads its screen's code: the spinner covers the screen
+  // being left, which stays built underneath.
+  const loading = useNavigation().state === 'loading';
   const target = authRedirect(status === AuthStatus.signedIn, pathname);
   if (target !== null) return <Navigate to={target} replace />;
-  // A screen whose code loads shows the spinner; a screen left and found again by back comes
-  // back scrolled as it was.
   return (
     <>
-      <Suspense
-        fallback={
-          <Box sx={{ minHeight: '100dvh' }}>
-            <LoadingBody />
-          </Box>
-        }
-      >
-        <Outlet />
-      </Suspense>
+      <Outlet />
+      {loading && (
+        <Box sx={{ position: 'fixed', inset: 0, zIndex: 'modal', bgcolor: 'background.default' }}>
+          <RouteLoading />
+        </Box>
+      )}
+      {/* A screen left and found again by back comes back scrolled as it was. */}
       <ScrollRestoration />
     </>
   );
@@ -67,13 +67,15 @@ export function NotFoundScreen() {
 }
 
 /**
- * The route table, put together from each feature's routes; each feature loads its screens
- * when they are first opened. Later features add their route lists here.
+ * The route table, put together from each feature's routes (one line each); each feature loads
+ * its screens when they are first opened.
  */
 export function appRoutes(auth: AuthSource): RouteObject[] {
   return [
     {
       element: <SignInGate auth={auth} />,
+      // Shown at start-up until the first screen's code is loaded.
+      hydrateFallbackElement: <RouteLoading />,
       children: [
         ...authRoutes,
         ...farmRoutes,

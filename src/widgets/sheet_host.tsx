@@ -1,9 +1,12 @@
 // Where a screen shows the sheets and dialogs it opens from code: each opening is awaited until
-// it closes, and a layer opened from inside another stacks over it.
+// it closes, and a layer opened from inside another stacks over it. Every `showXSheet` takes the
+// screen's `SheetContext`; the sheet's content reads services with the usual hooks.
 import Dialog from '@mui/material/Dialog';
+import { type QueryClient, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { BottomSheet } from './bottom_sheet.tsx';
 import { useHistoryEntry } from './history_entry.ts';
+import { useMounted } from './use_save.tsx';
 
 /** A bottom sheet with its title, or a dialog (no title) whose content is given its `close`. */
 export type Layer =
@@ -13,14 +16,19 @@ export type Layer =
 /** Shows the layer until it is dismissed or its content closes it; resolves then. */
 export type PresentLayer = (layer: Layer) => Promise<void>;
 
-/** Opens a bottom sheet with its title: `open` completes when the sheet closes. */
-export interface SheetHost {
-  open(title: string, content: ReactNode): Promise<void>;
-}
-
-/** The title-and-content call style over a host's `present`. */
-export function sheetHostOver(present: PresentLayer): SheetHost {
-  return { open: (title, content) => present({ kind: 'sheet', title, content }) };
+/** What a sheet needs of the screen that opens it. */
+export interface SheetContext {
+  /**
+   * Shows a bottom sheet with its title (or a dialog, with no title) until it is dismissed or
+   * its content closes it; resolves then.
+   */
+  readonly present: PresentLayer;
+  /** For the rows a sheet reads once before it opens. */
+  readonly queryClient: QueryClient;
+  /** The screen's message line (its snack bar). */
+  readonly showMessage: (text: string) => void;
+  /** Whether the screen that opened the sheet is still shown. */
+  readonly isMounted: () => boolean;
 }
 
 interface Presented {
@@ -29,8 +37,13 @@ interface Presented {
   readonly closed: () => void;
 }
 
-/** A screen's sheet host, in both call styles; render `node` in the screen. */
-export function useSheetHost(): { present: PresentLayer; host: SheetHost; node: ReactNode } {
+/** A screen's sheet context and the host that shows its sheets: render `host` in the screen. */
+export function useSheetHost(showMessage: (text: string) => void): {
+  context: SheetContext;
+  host: ReactNode;
+} {
+  const queryClient = useQueryClient();
+  const mounted = useMounted();
   const [shown, setShown] = useState<readonly Presented[]>([]);
   const next = useRef(0);
 
@@ -46,9 +59,12 @@ export function useSheetHost(): { present: PresentLayer; host: SheetHost; node: 
       }),
     [],
   );
-  const host = useMemo(() => sheetHostOver(present), [present]);
+  const context = useMemo<SheetContext>(
+    () => ({ present, queryClient, showMessage, isMounted: () => mounted.current }),
+    [present, queryClient, showMessage, mounted],
+  );
 
-  const node = shown.map(({ key, layer, closed }) =>
+  const host = shown.map(({ key, layer, closed }) =>
     layer.kind === 'sheet' ? (
       <HostedSheet key={key} title={layer.title} onClosed={closed}>
         {layer.content}
@@ -57,7 +73,7 @@ export function useSheetHost(): { present: PresentLayer; host: SheetHost; node: 
       <HostedDialog key={key} content={layer.content} onClosed={closed} />
     ),
   );
-  return { present, host, node };
+  return { context, host };
 }
 
 function HostedSheet({

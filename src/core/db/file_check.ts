@@ -15,6 +15,14 @@ export interface DatabaseFiles {
   readonly wal: Uint8Array | null;
 }
 
+/** The key is there but the database files are gone, empty or damaged (SQLite would start over in silence). */
+export class DatabaseFilesDamagedError extends Error {
+  override readonly name = 'DatabaseFilesDamagedError';
+  constructor(readonly damage: DatabaseFileDamage) {
+    super(`The database files are damaged (${damage})`);
+  }
+}
+
 export function databaseFileDamage(files: DatabaseFiles): DatabaseFileDamage | null {
   const walFrames = files.wal === null ? 0 : Math.max(0, files.wal.length - walHeaderSize);
   if (files.mainSize === null || (files.mainSize === 0 && walFrames === 0)) return 'missing';

@@ -24,12 +24,23 @@ import {
   phoneLongEnough,
 } from './account_logic.ts';
 import { AuthForm, ButtonProgress, errorTextSx, introSx } from './auth_layout.tsx';
+import { loginPath } from './auth_paths.ts';
 import { PasswordField, PasswordRules } from './password_field.tsx';
 import { useUserChangeGuard } from './user_change_guard.tsx';
 
 const resendSeconds = 60;
 
 /** "/signup" and "/reset": an account or a new password, through an SMS code when the back-end asks for one. */
+/** "/signup". */
+export function SignupRoute() {
+  return <AccountScreen reset={false} />;
+}
+
+/** "/reset". */
+export function ResetRoute() {
+  return <AccountScreen reset />;
+}
+
 export function AccountScreen({ reset }: { reset: boolean }) {
   const t = useAppLocalizations();
   const auth = useService(authProvider);
@@ -115,7 +126,7 @@ export function AccountScreen({ reset }: { reset: boolean }) {
 
   const back = () => {
     // Opened straight from an address: there is no screen below to go back to.
-    if (location.key === 'default') navigate('/login', { replace: true });
+    if (location.key === 'default') navigate(loginPath(), { replace: true });
     else navigate(-1);
   };
 

@@ -2,12 +2,17 @@
 import type { RouteObject } from 'react-router';
 import { lazyScreen } from '../../widgets/lazy_route.tsx';
 
-const LoginScreen = lazyScreen(() => import('./login_screen.tsx').then((m) => m.LoginScreen));
-const AccountScreen = lazyScreen(() => import('./account_screen.tsx').then((m) => m.AccountScreen));
-
 /** "/login", "/signup" and "/reset". */
 export const authRoutes: RouteObject[] = [
-  { path: '/login', element: <LoginScreen /> },
-  { path: '/signup', element: <AccountScreen key="signup" reset={false} /> },
-  { path: '/reset', element: <AccountScreen key="reset" reset /> },
+  { path: '/login', lazy: lazyScreen(() => import('./login_screen.tsx').then((m) => m.LoginScreen)) },
+  {
+    path: '/signup',
+    lazy: lazyScreen(() => import('./account_screen.tsx').then((m) => m.SignupRoute)),
+  },
+  {
+    path: '/reset',
+    lazy: lazyScreen(() =>
+      import('./account_screen.tsx').then(({ AccountScreen }) => () => <AccountScreen reset />),
+    ),
+  },
 ];

@@ -13,6 +13,7 @@ import { useAppLocalizations } from '../../l10n/app_localizations.ts';
 import { LanguageButton } from '../../widgets/language_button.tsx';
 import { SaveRefusal, useSave } from '../../widgets/use_save.tsx';
 import { AuthForm, ButtonProgress, errorTextSx, introSx } from './auth_layout.tsx';
+import { resetPath, signupPath } from './auth_paths.ts';
 import { PasswordField } from './password_field.tsx';
 import { useUserChangeGuard } from './user_change_guard.tsx';
 
@@ -96,7 +97,7 @@ export function LoginScreen() {
           />
         </Box>
         <Box sx={{ alignSelf: 'flex-end' }}>
-          <Button variant="text" component={RouterLink} to="/reset">
+          <Button variant="text" component={RouterLink} to={resetPath()}>
             {t.forgotPasswordLink}
           </Button>
         </Box>
@@ -117,7 +118,7 @@ export function LoginScreen() {
           <Typography variant="body2" sx={introSx}>
             {t.noAccountYet}
           </Typography>
-          <Button variant="text" component={RouterLink} to="/signup">
+          <Button variant="text" component={RouterLink} to={signupPath()}>
             {t.createAccount}
           </Button>
         </Box>

@@ -6,9 +6,8 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import type { QueryClient } from '@tanstack/react-query';
 import { type ReactNode, useState } from 'react';
-import { type AppServices, useService } from '../../app/provider_graph.ts';
+import { useService } from '../../app/provider_graph.ts';
 import {
   animalsProvider,
   externalSiresProvider,
@@ -20,7 +19,7 @@ import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
-import { type SheetHost, useSheetHost as useScreenSheets } from '../../widgets/sheet_host.tsx';
+import type { SheetContext } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { type Save, SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { frDate, isoDate } from '../herd/herd_logic.ts';
@@ -46,20 +45,6 @@ import {
 type Animal = RecordOfTable<'animals'>;
 type ReproEvent = RecordOfTable<'repro_events'>;
 type ExternalSire = RecordOfTable<'external_sires'>;
-
-/** What a sheet reads and writes through: the services and the query client of the screen. */
-export interface ProviderAccess {
-  readonly services: AppServices;
-  readonly queryClient: QueryClient;
-}
-
-export type { SheetHost };
-
-/** A host for the breeding sheets; render `sheet` in the screen. */
-export function useSheetHost(): { host: SheetHost; sheet: ReactNode } {
-  const { host, node } = useScreenSheets();
-  return { host, sheet: node };
-}
 
 /** A value read once, as stored at this moment; a list that cannot be read counts as empty. */
 async function readOnce<T, E>(read: () => Promise<T>, empty: E): Promise<T | E> {
@@ -128,12 +113,11 @@ interface ReproSheetData {
 
 /** Records a heat, a mating or insemination, or a diagnosis of the female; completes when closed. */
 export async function showReproSheet(
-  host: SheetHost,
-  access: ProviderAccess,
+  context: SheetContext,
   female: Animal,
   kind: ReproSheetKind,
 ): Promise<void> {
-  const client = access.queryClient;
+  const client = context.queryClient;
   const [ref, animals, sires, events] = await Promise.all([
     readOnce(() => client.fetchQuery(livestockRefProvider), null),
     readOnce(() => client.fetchQuery(animalsProvider(female.farm)), []),
@@ -146,10 +130,11 @@ export async function showReproSheet(
     sires: sires.filter((s) => s.species === female.species),
     mating: latestMating(events.filter((e) => e.female === female.id)),
   };
-  await host.open(
-    `${female.tag} · ${reproKindLabel(kind)}`,
-    <ReproSheet female={female} kind={kind} data={data} />,
-  );
+  await context.present({
+    kind: 'sheet',
+    title: `${female.tag} · ${reproKindLabel(kind)}`,
+    content: <ReproSheet female={female} kind={kind} data={data} />,
+  });
 }
 
 const matingSegments = [
@@ -270,16 +255,19 @@ interface BirthSheetData {
 
 /** Records a birth of the mother with her young born alive as new animals; completes when closed. */
 export async function showBirthSheet(
-  host: SheetHost,
-  access: ProviderAccess,
+  context: SheetContext,
   mother: Animal,
   events: readonly ReproEvent[],
 ): Promise<void> {
-  const animals = await readOnce(() => access.queryClient.fetchQuery(animalsProvider(mother.farm)), []);
+  const animals = await readOnce(() => context.queryClient.fetchQuery(animalsProvider(mother.farm)), []);
   const mating = latestMating(events);
   const sire = mating?.male == null ? null : (animals.find((a) => a.id === mating.male) ?? null);
   const data: BirthSheetData = { mating, sire, usedTags: new Set(animals.map((a) => a.tag)) };
-  await host.open(`Mise bas · ${mother.tag}`, <BirthSheet mother={mother} data={data} />);
+  await context.present({
+    kind: 'sheet',
+    title: `Mise bas · ${mother.tag}`,
+    content: <BirthSheet mother={mother} data={data} />,
+  });
 }
 
 const sexSegments = [

@@ -12,13 +12,13 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import { animalsProvider, livestockRefProvider, reproEventsProvider } from '../../app/providers.ts';
+import { animalsProvider, listOf, livestockRefProvider, reproEventsProvider } from '../../app/providers.ts';
 import { ZulColors, ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { useExplanationSheet } from '../../widgets/indicator_card.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
-import { listOf } from '../farms/farm_providers.ts';
 import { addCalendarDays, frDate, isoDate } from '../herd/herd_logic.ts';
+import { animalPath } from '../herd/herd_paths.ts';
 import type { Indicator } from '../production/indicators.ts';
 import {
   breedingSpecies,
@@ -71,7 +71,7 @@ export function BreedingTab({ farmId }: { farmId: string }) {
           variant="outlined"
           sx={{ bgcolor: expected <= soon ? ZulStatus.attention.background : undefined }}
         >
-          <CardActionArea onClick={() => void navigate(`/animals/${female.id}`)}>
+          <CardActionArea onClick={() => void navigate(animalPath(female.id))}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 56, px: 2, py: 1 }}>
               <StrollerOutlined color="primary" aria-hidden />
               <Box sx={{ flexGrow: 1, minWidth: 0 }}>

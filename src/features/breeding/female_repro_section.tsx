@@ -6,14 +6,14 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useServices } from '../../app/provider_graph.ts';
-import { canRecordHealth, reproEventsProvider, useMyRole } from '../../app/providers.ts';
+import { useQuery } from '@tanstack/react-query';
+import { canRecordHealth, listOf, reproEventsProvider, useMyRole } from '../../app/providers.ts';
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
-import { listOf } from '../farms/farm_providers.ts';
+import { useSheetHost } from '../../widgets/sheet_host.tsx';
+import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { frDate } from '../herd/herd_logic.ts';
-import { showBirthSheet, showReproSheet, useSheetHost } from './breeding_screens.tsx';
+import { showBirthSheet, showReproSheet } from './breeding_screens.tsx';
 import { FemaleState, femaleState, femaleStateLabels, reproEventTitle } from './repro_logic.ts';
 
 type Animal = RecordOfTable<'animals'>;
@@ -22,18 +22,16 @@ const SHOWN_EVENTS = 10;
 
 export function FemaleReproSection({ female }: { female: Animal }) {
   const role = useMyRole(female.farm);
-  const services = useServices();
-  const queryClient = useQueryClient();
-  const { host, sheet } = useSheetHost();
+  const { show } = useSnackBar();
+  const { context, host } = useSheetHost(show);
   const events = listOf(useQuery(reproEventsProvider(female.farm))).filter((e) => e.female === female.id);
   const { state, expected } = femaleState(events);
   const mayRecord = canRecordHealth(role) && female.status === 'present';
-  const access = { services, queryClient };
   const chips = [
-    ['Chaleurs', () => showReproSheet(host, access, female, 'chaleur')],
-    ['Saillie / IA', () => showReproSheet(host, access, female, 'saillie')],
-    ['Diagnostic', () => showReproSheet(host, access, female, 'diagnostic')],
-    ['Mise bas', () => showBirthSheet(host, access, female, events)],
+    ['Chaleurs', () => showReproSheet(context, female, 'chaleur')],
+    ['Saillie / IA', () => showReproSheet(context, female, 'saillie')],
+    ['Diagnostic', () => showReproSheet(context, female, 'diagnostic')],
+    ['Mise bas', () => showBirthSheet(context, female, events)],
   ] as const;
 
   return (
@@ -73,7 +71,7 @@ export function FemaleReproSection({ female }: { female: Animal }) {
           </Box>
         ))}
       </Box>
-      {sheet}
+      {host}
     </Box>
   );
 }

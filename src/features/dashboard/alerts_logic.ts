@@ -1,6 +1,7 @@
 // The alerts still to handle, most urgent first, and where each one leads.
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { isoDate } from '../herd/herd_logic.ts';
+import { animalPath, lotPath } from '../herd/herd_paths.ts';
 
 type Alert = RecordOfTable<'alerts'>;
 
@@ -45,9 +46,9 @@ export function alertTarget(alert: Pick<Alert, 'targetTable' | 'targetId' | 'far
   const id = alert.targetId;
   switch (alert.targetTable) {
     case 'lots':
-      return id === null ? null : `/lots/${id}`;
+      return id === null ? null : lotPath(id);
     case 'animals':
-      return id === null ? null : `/animals/${id}`;
+      return id === null ? null : animalPath(id);
     case 'tasks':
       return `/farms/${alert.farm}/tasks`;
     default:

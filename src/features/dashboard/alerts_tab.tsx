@@ -10,23 +10,17 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
+import { alertTargets } from '../../app/farm_features.ts';
 import { useService } from '../../app/provider_graph.ts';
-import { alertsProvider, localStoreProvider } from '../../app/providers.ts';
+import { alertsProvider, listOf, localStoreProvider } from '../../app/providers.ts';
 import { ZulStatus } from '../../app/theme/zul_tokens.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { useSave } from '../../widgets/use_save.tsx';
-import { listOf } from '../farms/farm_providers.ts';
 import { activeAlerts, alertCategories, alertTarget, inCategory } from './alerts_logic.ts';
 
 export { activeAlerts, alertsSubtitle } from './alerts_logic.ts';
 
 type Alert = RecordOfTable<'alerts'>;
-
-/**
- * Target screens that exist in this version; an alert about another target does not respond to
- * taps. The task screen joins this set when it lands.
- */
-const openableTargets: ReadonlySet<string> = new Set<string>(['lots', 'animals']);
 
 export function AlertsTab({ farmId }: { farmId: string }) {
   const alerts = listOf(useQuery(alertsProvider(farmId)));
@@ -76,7 +70,7 @@ function AlertRow({ alert }: { alert: Alert }) {
   const store = useService(localStoreProvider);
   const save = useSave();
   const level = levelOf(alert);
-  const target = openableTargets.has(alert.targetTable) ? alertTarget(alert) : null;
+  const target = alertTargets.has(alert.targetTable) ? alertTarget(alert) : null;
   // A failure leaves the alert in the list, without a message; the user may press again.
   const markHandled = () =>
     save.run(() => store.upsert('alerts', { status: 'lue' }, { id: alert.id }), { onFailed: () => {} });

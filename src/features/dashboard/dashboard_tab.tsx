@@ -1,15 +1,14 @@
 // A farm's home tab: the sync pill, four key figures and the quick entries of the role.
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
-import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
+import { homeActions } from '../../app/farm_features.ts';
 import {
   alertsProvider,
   animalsProvider,
   entriesProvider,
   expensesProvider,
+  listOf,
   lotsProvider,
   movementsProvider,
   productionRecordsProvider,
@@ -18,11 +17,11 @@ import {
   stockMovementsProvider,
   useMyRole,
 } from '../../app/providers.ts';
+import { FigureTile } from '../../widgets/figure_tile.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { SyncPill } from '../../widgets/sync_banner.tsx';
-import { listOf } from '../farms/farm_providers.ts';
 import { dashboardKpis, type Kpi } from './dashboard_logic.ts';
-import { homeActions, type QuickContext, QuickGrid } from './quick_entry.tsx';
+import { type QuickContext, QuickGrid } from './quick_entry.tsx';
 
 export { compactFcfa, formatInt, mortality30 } from './dashboard_logic.ts';
 
@@ -88,44 +87,14 @@ export function DashboardTab({
 }
 
 function KpiCard({ kpi, onTap }: { kpi: Kpi; onTap?: (() => void) | undefined }) {
-  const body = (
-    <Box
-      sx={{
-        p: 1.5,
-        width: '100%',
-        aspectRatio: '1.75',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        textAlign: 'left',
-      }}
-    >
-      <Typography noWrap sx={{ fontWeight: 700, fontSize: 20, color: kpi.color ?? '#0E1726' }}>
-        {kpi.value}
-      </Typography>
-      <Typography
-        sx={{
-          fontSize: 12,
-          color: '#5E6B7D',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
-        {kpi.label}
-      </Typography>
-    </Box>
-  );
   return (
-    <Card variant="outlined" data-testid="kpi">
-      {onTap ? (
-        <ButtonBase onClick={onTap} sx={{ width: '100%' }}>
-          {body}
-        </ButtonBase>
-      ) : (
-        body
-      )}
-    </Card>
+    <FigureTile
+      look="card"
+      testId="kpi"
+      value={kpi.value}
+      label={kpi.label}
+      color={kpi.color ?? undefined}
+      onTap={onTap}
+    />
   );
 }

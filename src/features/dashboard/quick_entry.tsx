@@ -1,10 +1,8 @@
 // Quick-entry tiles and the lot or animal picker that they open before an entry sheet.
 
 import type { SvgIconComponent } from '@mui/icons-material';
-import Add from '@mui/icons-material/Add';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import PetsOutlined from '@mui/icons-material/PetsOutlined';
-import StarOutline from '@mui/icons-material/StarOutlineOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import List from '@mui/material/List';
@@ -14,13 +12,10 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { type NavigateFunction, useNavigate } from 'react-router';
 import {
   animalsProvider,
-  canRecord,
-  canRecordHealth,
-  type FarmRole,
   lotsProvider,
   movementsProvider,
   reproEventsProvider,
@@ -28,16 +23,11 @@ import {
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { BottomSheet, useBottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
-import { type SheetHost, sheetHostOver } from '../../widgets/sheet_host.tsx';
+import { type SheetContext, useSheetHost } from '../../widgets/sheet_host.tsx';
 import { showBirthSheet, showReproSheet } from '../breeding/breeding_screens.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
 import { lotCurrentCount } from '../herd/herd_logic.ts';
-import {
-  type SheetContext,
-  showAnimalExitSheet,
-  showLotMovementSheet,
-  useSheetHost,
-} from '../herd/movement_sheets.tsx';
+import { showAnimalExitSheet, showLotMovementSheet } from '../herd/herd_sheets.tsx';
 import {
   animalRowTitle,
   type Candidates,
@@ -51,12 +41,10 @@ import {
 type Lot = RecordOfTable<'lots'>;
 type Animal = RecordOfTable<'animals'>;
 
-/** What a quick operation may use of the screen that runs it; it opens the herd sheets too. */
+/** What a quick operation may use of the screen that runs it: its sheets, its router and the picker. */
 export interface QuickContext extends SheetContext {
   readonly navigate: NavigateFunction;
   readonly pickTarget: (farmId: string, title: string, options?: PickOptions) => Promise<Lot | Animal | null>;
-  /** Where the breeding sheets the operations open are shown. */
-  readonly sheets: SheetHost;
 }
 
 export interface QuickAction {
@@ -76,7 +64,6 @@ export async function quickBirth(context: QuickContext, farmId: string): Promise
   if (!mother || isLot(mother) || !context.isMounted()) return;
   const events = await context.queryClient.fetchQuery(reproEventsProvider(farmId)).catch(() => []);
   await showBirthSheet(
-    context.sheets,
     context,
     mother,
     events.filter((e) => e.female === mother.id),
@@ -90,24 +77,7 @@ export async function quickMating(context: QuickContext, farmId: string): Promis
     animalFilter: isFemale,
   });
   if (!female || isLot(female) || !context.isMounted()) return;
-  await showReproSheet(context.sheets, context, female, 'saillie');
-}
-
-const healthAction: QuickAction = {
-  label: 'Santé',
-  icon: Add,
-  run: async (context, farmId) => {
-    await context.navigate(`/farms/${farmId}/health/new`);
-  },
-};
-const birthAction: QuickAction = { label: 'Naissance', icon: StarOutline, run: quickBirth };
-
-/**
- * The dashboard's quick actions for a role. The weighing, feed, sale and expense actions join
- * these when their sheets exist.
- */
-export function homeActions(role: FarmRole): QuickAction[] {
-  return [...(canRecordHealth(role) ? [healthAction] : []), ...(canRecord(role) ? [birthAction] : [])];
+  await showReproSheet(context, female, 'saillie');
 }
 
 const TILE_BLUE = '#1D5AA8';
@@ -244,9 +214,7 @@ export function useQuickContext(showMessage: (text: string) => void): {
     picker?.answer(target);
     setPicker(null);
   };
-  // The breeding sheets open on the same host as the herd ones: one stack for the screen.
-  const breedingSheets = useMemo(() => sheetHostOver(sheets.present), [sheets.present]);
-  const context: QuickContext = { ...sheets, navigate, pickTarget, sheets: breedingSheets };
+  const context: QuickContext = { ...sheets, navigate, pickTarget };
   const pickerSheet = (
     <>
       <BottomSheet open={picker !== null} title={picker?.title ?? ''} onClose={close}>

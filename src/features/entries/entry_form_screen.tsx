@@ -16,13 +16,14 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate, useParams } from 'react-router';
 import { useService, useServices } from '../../app/provider_graph.ts';
 import {
   animalsProvider,
   buildingsProvider,
   farmProvider,
   fileStoreProvider,
+  listOf,
   livestockRefProvider,
   localStoreProvider,
   myRoleProvider,
@@ -44,9 +45,9 @@ import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { FieldErrors, SaveErrorText, useMounted, useSave } from '../../widgets/use_save.tsx';
 import { farmSpecies } from '../farms/animal_kinds.tsx';
 import { speciesCodes } from '../farms/farm_logic.ts';
-import { listOf } from '../farms/farm_providers.ts';
 import { isoDate } from '../herd/herd_logic.ts';
 import { defaultLotName, tagConflictMessage, tagPrefix, tagPreview } from './entry_logic.ts';
+import { entryPath } from './entry_paths.ts';
 import {
   type ArrivalInput,
   arrivalCount,
@@ -63,6 +64,12 @@ interface Doc {
   readonly key: number;
   readonly file: PickedFile;
   readonly kind: string;
+}
+
+/** "/farms/:id/entries/new", afresh for each farm. */
+export function EntryFormRoute() {
+  const id = useParams().id ?? '';
+  return <EntryFormScreen key={id} farmId={id} />;
 }
 
 export function EntryFormScreen({ farmId }: { farmId: string }) {
@@ -221,7 +228,7 @@ function EntryForm({
                   : `Entrée enregistrée, mais ${lostDocuments} justificatifs n'ont pas pu être gardés : ajoutez-les à nouveau.`,
               );
             }
-            void navigate(`/entries/${entryId}`, { replace: true });
+            void navigate(entryPath(entryId), { replace: true });
           }),
       },
     );

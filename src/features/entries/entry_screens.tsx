@@ -19,6 +19,7 @@ import {
   entriesProvider,
   entryProvider,
   isManager,
+  listOf,
   lotsProvider,
   movementsProvider,
   quarantinesProvider,
@@ -34,9 +35,9 @@ import { Heading, RowCard } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
-import { listOf } from '../farms/farm_providers.ts';
 import { adaptation } from '../health/health_logic.ts';
 import { frDate, lotCurrentCount } from '../herd/herd_logic.ts';
+import { animalPath, lotPath } from '../herd/herd_paths.ts';
 import {
   arrivalKindLabel,
   headsText,
@@ -44,6 +45,7 @@ import {
   quarantineProgress,
   quarantineStatusLabel,
 } from './entry_logic.ts';
+import { entryPath, newEntryPath, quarantinePath } from './entry_paths.ts';
 
 type Quarantine = RecordOfTable<'quarantines'>;
 type AnimalEntry = RecordOfTable<'animal_entries'>;
@@ -107,7 +109,7 @@ export function EntriesTab({ farmId }: { farmId: string }) {
           title={`${arrivalKindLabel(entry.kind)} · ${speciesLabel(entry.species)} · ${headsText(entry.count, 'counted')}`}
           subtitle={entrySubtitle(entry, finance)}
           trailing={<QuarantineBadge quarantine={firstQuarantineOf(quarantines, entry.id)} />}
-          onTap={() => void navigate(`/entries/${entry.id}`)}
+          onTap={() => void navigate(entryPath(entry.id))}
         />
       ))}
       {isManager(role) && (
@@ -115,7 +117,7 @@ export function EntriesTab({ farmId }: { farmId: string }) {
           variant="contained"
           startIcon={<Add />}
           sx={{ mt: 1 }}
-          onClick={() => void navigate(`/farms/${farmId}/entries/new`)}
+          onClick={() => void navigate(newEntryPath(farmId))}
         >
           Achat / introduction
         </Button>
@@ -210,7 +212,7 @@ function EntryDetail({ entry }: { entry: AnimalEntry }) {
               }
               title={`Quarantaine : ${quarantineStatusLabel(quarantine.status)}`}
               subtitle={quarantineProgress(quarantine, now)}
-              onTap={() => void navigate(`/quarantines/${quarantine.id}`)}
+              onTap={() => void navigate(quarantinePath(quarantine.id))}
             />
           </Box>
         )}
@@ -222,7 +224,7 @@ function EntryDetail({ entry }: { entry: AnimalEntry }) {
               iconColor={BLUE}
               title={lot.code}
               subtitle={`${lotCurrentCount(lot, movements)} têtes actuellement`}
-              onTap={() => void navigate(`/lots/${lot.id}`)}
+              onTap={() => void navigate(lotPath(lot.id))}
             />
           )}
           {arrived.map((animal) => (
@@ -238,7 +240,7 @@ function EntryDetail({ entry }: { entry: AnimalEntry }) {
                     : 'Intégré au troupeau'
                   : animal.status
               }
-              onTap={() => void navigate(`/animals/${animal.id}`)}
+              onTap={() => void navigate(animalPath(animal.id))}
             />
           ))}
         </Box>

@@ -17,6 +17,7 @@ import {
   canRecordHealth,
   entriesProvider,
   healthEventsProvider,
+  listOf,
   localStoreProvider,
   movementsProvider,
   quarantineProvider,
@@ -31,7 +32,6 @@ import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { useSave } from '../../widgets/use_save.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
-import { listOf } from '../farms/farm_providers.ts';
 import { frDate, isoDate } from '../herd/herd_logic.ts';
 import { gmq } from '../production/indicators.ts';
 import {

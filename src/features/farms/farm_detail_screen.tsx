@@ -3,30 +3,15 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import AddBox from '@mui/icons-material/AddBox';
 import AddBoxOutlined from '@mui/icons-material/AddBoxOutlined';
-import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import EditOutlined from '@mui/icons-material/EditOutlined';
-import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
-import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
-import HealthAndSafetyOutlined from '@mui/icons-material/HealthAndSafetyOutlined';
 import Home from '@mui/icons-material/Home';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
-import Language from '@mui/icons-material/Language';
-import LeaderboardOutlined from '@mui/icons-material/LeaderboardOutlined';
-import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import Notifications from '@mui/icons-material/Notifications';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
-import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import Pets from '@mui/icons-material/Pets';
 import PetsOutlined from '@mui/icons-material/PetsOutlined';
-import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
-import StarOutline from '@mui/icons-material/StarOutlineOutlined';
-import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import TrendingDown from '@mui/icons-material/TrendingDown';
-import VaccinesOutlined from '@mui/icons-material/VaccinesOutlined';
-import WarehouseOutlined from '@mui/icons-material/WarehouseOutlined';
 import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -42,13 +27,12 @@ import Paper from '@mui/material/Paper';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { useNavigate } from 'react-router';
+import { moreTab, recordTab } from '../../app/farm_features.ts';
 import {
   alertsProvider,
   animalsProvider,
-  canRecord,
-  canRecordHealth,
   farmProvider,
-  isManager,
+  listOf,
   lotsProvider,
   sitesProvider,
   useMyRole,
@@ -62,18 +46,10 @@ import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar, useSnackBarAbove } from '../../widgets/snack_bar.tsx';
 import { AlertsTab, activeAlerts, alertsSubtitle } from '../dashboard/alerts_tab.tsx';
 import { DashboardTab } from '../dashboard/dashboard_tab.tsx';
-import {
-  type QuickAction,
-  type QuickContext,
-  QuickGrid,
-  quickBirth,
-  quickMating,
-  quickMortality,
-  useQuickContext,
-} from '../dashboard/quick_entry.tsx';
+import { type QuickContext, QuickGrid, useQuickContext } from '../dashboard/quick_entry.tsx';
 import { AnimalsAndLots } from '../herd/herd_lists.tsx';
+import { scanPath } from '../herd/herd_paths.ts';
 import { farmSubtitle, speciesSummary } from './farm_logic.ts';
-import { listOf } from './farm_providers.ts';
 
 type TabKey = 'home' | 'animals' | 'record' | 'alerts' | 'assistant' | 'more';
 
@@ -189,60 +165,9 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
   );
 }
 
-interface EntryAction extends QuickAction {
-  readonly shown: boolean;
-}
-
-/**
- * The record tab. Only the entries whose forms exist in this version are offered; the weighing,
- * feed, egg, sale, expense and stock entries join them as those forms land.
- */
+/** The record tab: the scan button, then each heading with the actions the role may use. */
 function EntryTab({ farmId, context }: { farmId: string; context: QuickContext }) {
   const role = useMyRole(farmId);
-  const sections: { heading: string; actions: EntryAction[] }[] = [
-    {
-      heading: 'ÉLEVAGE',
-      actions: [
-        { label: 'Mort ou sortie', icon: TrendingDown, shown: canRecord(role), run: quickMortality },
-        { label: 'Naissance', icon: StarOutline, shown: canRecord(role), run: quickBirth },
-        { label: 'Saillie ou IA', icon: FavoriteBorder, shown: canRecord(role), run: quickMating },
-      ],
-    },
-    {
-      heading: 'SANTÉ',
-      actions: [
-        {
-          label: 'Soin ou traitement',
-          icon: VaccinesOutlined,
-          shown: canRecordHealth(role),
-          run: async (c, farm) => {
-            await c.navigate(`/farms/${farm}/health/new`);
-          },
-        },
-        {
-          label: 'Plan de prophylaxie',
-          icon: EventNoteOutlined,
-          shown: canRecordHealth(role),
-          run: async (c, farm) => {
-            await c.navigate(`/farms/${farm}/prophylaxis`);
-          },
-        },
-      ],
-    },
-    {
-      heading: 'ACHATS, VENTES ET STOCKS',
-      actions: [
-        {
-          label: "Achat d'animaux",
-          icon: LocalShippingOutlined,
-          shown: isManager(role),
-          run: async (c, farm) => {
-            await c.navigate(`/farms/${farm}/entries/new`);
-          },
-        },
-      ],
-    },
-  ];
   const navigate = useNavigate();
   return (
     <Box sx={{ p: 2 }}>
@@ -251,88 +176,42 @@ function EntryTab({ farmId, context }: { farmId: string; context: QuickContext }
         fullWidth
         startIcon={<QrCodeScanner />}
         sx={{ height: 52 }}
-        onClick={() => void navigate(`/farms/${farmId}/scan`)}
+        onClick={() => void navigate(scanPath(farmId))}
       >
         Scanner la boucle / QR
       </Button>
-      {sections.map(({ heading, actions }) => {
-        const shown = actions.filter((a) => a.shown);
-        if (shown.length === 0) return null;
-        return (
-          <Box key={heading}>
-            <Heading mt={1}>{heading}</Heading>
-            <QuickGrid actions={shown} farmId={farmId} context={context} />
-          </Box>
-        );
-      })}
+      {recordTab(role).map(({ heading, actions }) => (
+        <Box key={heading}>
+          <Heading mt={1}>{heading}</Heading>
+          <QuickGrid actions={actions} farmId={farmId} context={context} />
+        </Box>
+      ))}
     </Box>
   );
 }
 
-interface MoreRow {
-  readonly heading?: string;
-  readonly title: string;
-  readonly icon: SvgIconComponent;
-  readonly open: () => void;
-  readonly chevron?: boolean;
-}
-
+/** The More tab: a list per heading, each row in its own list item, so screen readers read the structure. */
 function MoreTab({ farmId }: { farmId: string }) {
   const t = useAppLocalizations();
   const navigate = useNavigate();
   const role = useMyRole(farmId);
   const { chooseLanguage, languageDialog } = useChooseLanguage();
-  const section = (key: string) => () => void navigate(`/farms/${farmId}/section/${key}`);
-  // Only the rows whose screens exist in this version.
-  const rows: MoreRow[] = [
-    {
-      heading: 'ÉLEVAGE',
-      title: 'Santé et quarantaines',
-      icon: HealthAndSafetyOutlined,
-      open: section('sante'),
-    },
-    { title: 'Reproduction', icon: CalendarMonthOutlined, open: section('reproduction') },
-    { title: 'Achats et entrées', icon: LocalShippingOutlined, open: section('entrees') },
-    {
-      title: 'Races et performances',
-      icon: LeaderboardOutlined,
-      open: () => void navigate(`/farms/${farmId}/breed-performance`),
-    },
-    { heading: 'ORGANISATION', title: 'Sites', icon: PlaceOutlined, open: section('sites') },
-    { title: 'Bâtiments et enclos', icon: WarehouseOutlined, open: section('batiments') },
-    { title: 'Équipe', icon: PeopleOutlined, open: section('equipe') },
-    ...(isManager(role)
-      ? [{ title: t.editFarm, icon: EditOutlined, open: () => void navigate(`/farms/${farmId}/edit`) }]
-      : []),
-    { title: t.language, icon: Language, open: () => void chooseLanguage(), chevron: false },
-    { title: t.myFarms, icon: SwapHoriz, open: () => void navigate('/') },
-  ];
-  // A list per heading, each item in its own list item, so the structure reads right to screen readers.
-  const groups: { heading: string | undefined; rows: MoreRow[] }[] = [];
-  for (const row of rows) {
-    const last = groups.at(-1);
-    if (last === undefined || row.heading !== undefined) groups.push({ heading: row.heading, rows: [row] });
-    else last.rows.push(row);
-  }
+  const context = { navigate, chooseLanguage };
   return (
     <>
-      {groups.map((group) => (
+      {moreTab(role).map((group) => (
         <List
-          key={group.heading ?? group.rows[0]?.title}
+          key={group.heading}
           disablePadding
-          subheader={
-            group.heading === undefined ? undefined : (
-              <ListSubheader disableSticky>{group.heading}</ListSubheader>
-            )
-          }
+          subheader={<ListSubheader disableSticky>{group.heading}</ListSubheader>}
         >
           {group.rows.map((row) => (
-            <ListItem key={row.title} disablePadding>
-              <ListItemButton onClick={row.open}>
+            <ListItem key={row.key} disablePadding>
+              <ListItemButton onClick={() => row.open(context, farmId)}>
                 <ListItemIcon>
                   <row.icon color="primary" />
                 </ListItemIcon>
-                <ListItemText primary={row.title} />
+                <ListItemText primary={typeof row.title === 'string' ? row.title : row.title(t)} />
                 {row.chevron !== false && <ChevronRight sx={{ color: 'text.secondary' }} aria-hidden />}
               </ListItemButton>
             </ListItem>

@@ -19,6 +19,11 @@ import { farmRowMap, speciesCodes, toggleSpecies } from './farm_logic.ts';
 
 type Farm = RecordOfTable<'farms'>;
 
+/** "/farms/new". */
+export function NewFarmRoute() {
+  return <FarmFormScreen />;
+}
+
 export function FarmFormScreen({ id }: { id?: string | undefined }) {
   if (id === undefined) return <FarmForm key="new" id={undefined} farm={null} />;
   return <EditFarm id={id} />;

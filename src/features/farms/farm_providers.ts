@@ -1,13 +1,13 @@
 // Providers the farm screens read that the shell does not define: the farms the signed-in user
 // follows as field agent.
-import { queryOptions, type UseQueryResult } from '@tanstack/react-query';
-import { servicesOf } from '../../app/provider_graph.ts';
+import { queryOptions } from '@tanstack/react-query';
+import { servicesOf, watchedQuery } from '../../app/provider_graph.ts';
 import { authProvider, databaseProvider } from '../../app/providers.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { DateTime } from '../../core/db/date_time.ts';
 import type { AgentFarm } from './farm_logic.ts';
 
-const watched = { staleTime: Infinity, gcTime: Infinity, retry: false } as const;
+const watched = watchedQuery;
 
 const entryTables = ['animals', 'movements', 'feed_records', 'weighings', 'health_events', 'sales'] as const;
 
@@ -60,10 +60,3 @@ export const agentFarmsProvider = queryOptions({
   meta: { tables: ['farms', 'memberships', ...entryTables] },
   ...watched,
 });
-
-const noRows: readonly never[] = Object.freeze([]);
-
-/** A list that is loading or failed counts as empty (the same empty list each time, for memoised figures). */
-export function listOf<T>(query: UseQueryResult<readonly T[] | T[]>): readonly T[] {
-  return query.data ?? noRows;
-}

@@ -29,6 +29,7 @@ import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { SyncBanner } from '../../widgets/sync_banner.tsx';
 import { useMounted } from '../../widgets/use_save.tsx';
 import { useConfirmSignOut } from '../auth/sign_out_dialog.tsx';
+import { breedsPath } from '../herd/herd_paths.ts';
 import { speciesLabel } from './animal_kinds.tsx';
 import {
   type AgentFarm,
@@ -39,6 +40,7 @@ import {
   SEARCH_FROM,
   speciesCodes,
 } from './farm_logic.ts';
+import { farmPath, newFarmPath } from './farm_paths.ts';
 import { agentFarmsProvider } from './farm_providers.ts';
 
 type Farm = RecordOfTable<'farms'>;
@@ -78,7 +80,7 @@ export function FarmsScreen() {
         <Fab
           variant="extended"
           color="primary"
-          onClick={() => void navigate('/farms/new')}
+          onClick={() => void navigate(newFarmPath())}
           sx={{ position: 'fixed', right: 16, bottom: 16 }}
         >
           <Add sx={{ mr: 1 }} />
@@ -172,7 +174,7 @@ function FarmCard({ farm, agent }: { farm: Farm; agent: AgentFarm | undefined })
   const species = speciesCodes(farm.activeSpecies);
   return (
     <Card variant="outlined">
-      <CardActionArea onClick={() => void navigate(`/farms/${farm.id}`)} sx={{ p: 2 }}>
+      <CardActionArea onClick={() => void navigate(farmPath(farm.id))} sx={{ p: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <HomeWorkOutlined color="primary" aria-hidden />
           <Typography sx={{ fontWeight: 600 }}>{farm.name}</Typography>
@@ -233,7 +235,7 @@ function AccountMenu() {
           sx={{ minHeight: 48 }}
           onClick={() => {
             setAnchor(null);
-            if (mounted.current) void navigate('/breeds');
+            if (mounted.current) void navigate(breedsPath());
           }}
         >
           {t.breedCatalogue}

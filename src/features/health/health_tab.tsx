@@ -18,6 +18,7 @@ import {
   canRecord,
   canRecordHealth,
   healthEventsProvider,
+  listOf,
   lotsProvider,
   movementsProvider,
   prophylaxisStepsProvider,
@@ -26,18 +27,18 @@ import {
 } from '../../app/providers.ts';
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { Heading, RowCard } from '../../widgets/rows.tsx';
+import { quarantinePath } from '../entries/entry_paths.ts';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
-import { listOf } from '../farms/farm_providers.ts';
 import { frDate } from '../herd/herd_logic.ts';
 import {
   dueLine,
   dueProphylaxis,
   healthEventSubtitle,
   healthEventTitle,
-  healthFormPath,
   mortalityAlerts,
   quarantineDay,
 } from './health_logic.ts';
+import { healthFormPath, prophylaxisPath } from './health_paths.ts';
 
 const SHOWN = 30;
 
@@ -83,7 +84,7 @@ export function HealthTab({ farmId }: { farmId: string }) {
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 2 }}>
         <Heading mt={0}>À FAIRE (14 PROCHAINS JOURS)</Heading>
-        <Button size="small" onClick={() => void navigate(`/farms/${farmId}/prophylaxis`)}>
+        <Button size="small" onClick={() => void navigate(prophylaxisPath(farmId))}>
           Plan de prophylaxie
         </Button>
       </Box>
@@ -137,7 +138,7 @@ export function HealthTab({ farmId }: { farmId: string }) {
                 subtitle={
                   day === null ? `Durée : ${q.durationDays} jours` : `Jour ${day} sur ${q.durationDays}`
                 }
-                onTap={() => void navigate(`/quarantines/${q.id}`)}
+                onTap={() => void navigate(quarantinePath(q.id))}
               />
             );
           })}

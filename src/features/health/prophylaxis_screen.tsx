@@ -15,6 +15,7 @@ import {
   animalsProvider,
   farmProvider,
   isManager,
+  listOf,
   livestockRefProvider,
   localStoreProvider,
   lotsProvider,
@@ -28,7 +29,6 @@ import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { farmSpecies, speciesLabel } from '../farms/animal_kinds.tsx';
-import { listOf } from '../farms/farm_providers.ts';
 import { careKindLabel, planSpecies, stepSchedule } from './health_logic.ts';
 import { adoptTemplates } from './health_store.ts';
 

@@ -28,6 +28,7 @@ import {
   canRecord,
   canRecordHealth,
   healthEventsProvider,
+  listOf,
   livestockRefProvider,
   lotsProvider,
   movementsProvider,
@@ -45,10 +46,12 @@ import { useKeptState } from '../../widgets/kept_state.ts';
 import { captureFor, PhotoStrip } from '../../widgets/photo_strip.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { RowBody, rowState, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { FemaleReproSection } from '../breeding/female_repro_section.tsx';
-import { listOf } from '../farms/farm_providers.ts';
+import { quarantinePath } from '../entries/entry_paths.ts';
+import { healthFormPath } from '../health/health_paths.ts';
 import { animalIndicators } from '../production/indicators.ts';
 import {
   type AnimalEvent,
@@ -72,7 +75,8 @@ import {
   weightSeries,
 } from './animal_logic.ts';
 import { animalQr, frDate } from './herd_logic.ts';
-import { showAnimalExitSheet, showTransferSheet, useSheetHost } from './movement_sheets.tsx';
+import { animalEditPath } from './herd_paths.ts';
+import { showAnimalExitSheet, showTransferSheet } from './herd_sheets.tsx';
 import { QrLabel } from './qr_label.tsx';
 
 export { herdReference } from './animal_logic.ts';
@@ -161,7 +165,7 @@ function AnimalDetail({ animal }: { animal: Animal }) {
             <IconButton
               color="inherit"
               aria-label="Modifier"
-              onClick={() => void navigate(`/farms/${farm}/animals/${animal.id}/edit`)}
+              onClick={() => void navigate(animalEditPath(farm, animal.id))}
             >
               <EditOutlined />
             </IconButton>
@@ -245,7 +249,7 @@ function AnimalDetail({ animal }: { animal: Animal }) {
                   }}
                 >
                   <CardActionArea
-                    onClick={() => quarantine && void navigate(`/quarantines/${quarantine.id}`)}
+                    onClick={() => quarantine && void navigate(quarantinePath(quarantine.id))}
                     sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}
                   >
                     <LockOutlined aria-hidden />
@@ -277,7 +281,7 @@ function AnimalDetail({ animal }: { animal: Animal }) {
                 <Button
                   variant="outlined"
                   sx={{ mt: 1 }}
-                  onClick={() => void navigate(`/farms/${farm}/health/new?animal=${animal.id}`)}
+                  onClick={() => void navigate(healthFormPath(farm, { animal: animal.id }))}
                 >
                   Enregistrer un soin
                 </Button>

@@ -25,6 +25,7 @@ import { FemaleState, femaleState } from '../breeding/repro_logic.ts';
 import { farmSpecies, speciesLabel } from '../farms/animal_kinds.tsx';
 import { speciesCodes } from '../farms/farm_logic.ts';
 import { ageLabel, frDate, isoDate, parseQr, readDate, wholeDaysBetween } from './herd_logic.ts';
+import { animalPath, lotPath } from './herd_paths.ts';
 import { movementKindLabel } from './lot_logic.ts';
 
 const join = (parts: readonly string[]) => parts.filter((p) => p !== '').join(' · ');
@@ -358,12 +359,21 @@ export function referenceGap(series: readonly ChartPoint[], reference: readonly 
   return ((last.y - ref.y) / ref.y) * 100;
 }
 
+/**
+ * The gap with the float noise of its division taken off (1.9 against 2.0 kg is −5.000000000000004),
+ * so an exact −5 % or a half percent is compared and rounded as the figure it is.
+ */
+function cleanGap(gap: number): number {
+  return Math.round(gap * 1e9) / 1e9;
+}
+
 export function referenceGapText(gap: number): string {
-  return `${gap >= 0 ? '+' : '\u2212'}${Math.round(Math.abs(gap))} % réf.`;
+  const clean = cleanGap(gap);
+  return `${clean >= 0 ? '+' : '\u2212'}${Math.round(Math.abs(clean))} % réf.`;
 }
 
 export function referenceGapLevel(gap: number): StatusLevel {
-  return gap < -5 ? 'attention' : 'succes';
+  return cleanGap(gap) < -5 ? 'attention' : 'succes';
 }
 
 export function lastWeightLine(
@@ -576,13 +586,13 @@ export function scanOutcome(
   if (raw === undefined || raw === null || raw === '') return null;
   const label = parseQr(raw);
   if (label?.kind === 'A' && animals.some((a) => a.id === label.id)) {
-    return { kind: 'open', route: `/animals/${label.id}` };
+    return { kind: 'open', route: animalPath(label.id) };
   }
   if (label?.kind === 'L' && lots.some((l) => l.id === label.id)) {
-    return { kind: 'open', route: `/lots/${label.id}` };
+    return { kind: 'open', route: lotPath(label.id) };
   }
   const trimmed = raw.trim();
   const tagged = animals.find((a) => a.tag === trimmed);
-  if (tagged) return { kind: 'open', route: `/animals/${tagged.id}` };
+  if (tagged) return { kind: 'open', route: animalPath(tagged.id) };
   return { kind: 'message', text: `Aucun animal ni lot de cette ferme pour « ${raw} ».` };
 }

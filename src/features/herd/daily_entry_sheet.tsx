@@ -5,15 +5,17 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { useService } from '../../app/provider_graph.ts';
 import { localStoreProvider } from '../../app/providers.ts';
 import type { Lot } from '../../core/db/records.ts';
 import { useLeaveGuard } from '../../widgets/screen_frame.tsx';
+import type { SheetContext } from '../../widgets/sheet_host.tsx';
 import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { isoDate } from './herd_logic.ts';
+import { alertLotMortality } from './herd_sheets.tsx';
 import { HerdStore } from './herd_store.ts';
 import { type DailyTexts, dailyRows, EMPTY_DAILY, latestFeedInput } from './lot_logic.ts';
 import { lotFeedRecordsProvider } from './lot_providers.ts';
-import { alertLotMortality, type SheetContext } from './movement_sheets.tsx';
 
 const DIGITS = /[^0-9]/g;
 const DECIMAL = /[^0-9.,]/g;
@@ -30,6 +32,7 @@ export function DailyEntry({
   layer: boolean;
 }) {
   const save = useSave();
+  const localStore = useService(localStoreProvider);
   const [texts, setTexts] = useState<DailyTexts>(EMPTY_DAILY);
   const [error, setError] = useState<string | null>(null);
   // Leaving the lot with figures typed and not sent asks first.
@@ -65,7 +68,7 @@ export function DailyEntry({
     }
     setError(null);
     const day = isoDate(new Date());
-    const store = new HerdStore(localStoreProvider.read(context.services));
+    const store = new HerdStore(localStore);
     // One transaction: a failure writes nothing and leaves the fields for another try.
     void save.run(() => store.recordDailyEntry(lot, day, read.rows), {
       onSaved: async () => {

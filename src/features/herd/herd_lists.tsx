@@ -21,6 +21,7 @@ import {
   animalsProvider,
   canRecord,
   isManager,
+  listOf,
   livestockRefProvider,
   lotsProvider,
   movementsProvider,
@@ -33,7 +34,6 @@ import { isString, isWholeNumber, keptValue, useKeptState } from '../../widgets/
 import { CenteredText } from '../../widgets/screen_frame.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
-import { listOf } from '../farms/farm_providers.ts';
 import {
   animalRowSubtitle,
   animalStatusLabel,
@@ -45,6 +45,7 @@ import {
   presentCount,
 } from './animal_logic.ts';
 import { lotCurrentCount } from './herd_logic.ts';
+import { animalPath, lotPath, newAnimalPath, newLotPath, scanPath } from './herd_paths.ts';
 
 /** The two inner tabs; a horizontal swipe moves between them too. */
 export function AnimalsAndLots({ farmId }: { farmId: string }) {
@@ -109,7 +110,7 @@ export function AnimalsTab({ farmId, shown = true }: { farmId: string; shown?: b
         <Tooltip title="Scanner une boucle / un QR">
           <IconButton
             aria-label="Scanner une boucle / un QR"
-            onClick={() => void navigate(`/farms/${farmId}/scan`)}
+            onClick={() => void navigate(scanPath(farmId))}
             sx={{ bgcolor: ZulColors.primaryContainer, color: ZulColors.primary, width: 48, height: 48 }}
           >
             <QrCodeScanner />
@@ -135,7 +136,7 @@ export function AnimalsTab({ farmId, shown = true }: { farmId: string; shown?: b
           fullWidth
           size="large"
           sx={{ mt: 2 }}
-          onClick={() => void navigate(`/farms/${farmId}/animals/new`)}
+          onClick={() => void navigate(newAnimalPath(farmId))}
         >
           Ajouter un animal
         </Button>
@@ -265,7 +266,7 @@ const AnimalRow = memo(function AnimalRow({
   return (
     <Card variant="outlined" sx={{ height: ROW_HEIGHT }}>
       <CardActionArea
-        onClick={() => void navigate(`/animals/${animal.id}`)}
+        onClick={() => void navigate(animalPath(animal.id))}
         sx={{ height: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 2 }}
       >
         <Avatar sx={{ bgcolor: ZulColors.primaryContainer, color: ZulColors.primary }} aria-hidden>
@@ -338,7 +339,7 @@ export function LotsTab({ farmId }: { farmId: string }) {
           fullWidth
           size="large"
           sx={{ mt: 1 }}
-          onClick={() => void navigate(`/farms/${farmId}/lots/new`)}
+          onClick={() => void navigate(newLotPath(farmId))}
         >
           Mettre en place un lot
         </Button>
@@ -352,7 +353,7 @@ function LotRow({ lot, count, now }: { lot: Lot; count: number; now: Date }) {
   return (
     <Card variant="outlined">
       <CardActionArea
-        onClick={() => void navigate(`/lots/${lot.id}`)}
+        onClick={() => void navigate(lotPath(lot.id))}
         sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}
       >
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>

@@ -11,6 +11,7 @@ import { useNavigate, useParams } from 'react-router';
 import { useService } from '../../app/provider_graph.ts';
 import {
   buildingsProvider,
+  listOf,
   livestockRefProvider,
   localStoreProvider,
   lotProvider,
@@ -21,7 +22,6 @@ import { Heading } from '../../widgets/rows.tsx';
 import { goBack, RowBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
 import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { farmSpecies } from '../farms/animal_kinds.tsx';
-import { listOf } from '../farms/farm_providers.ts';
 import { isoDate } from './herd_logic.ts';
 import { defaultLotCode, type LotFormValues, lotFormErrors, lotRow } from './lot_logic.ts';
 
@@ -40,7 +40,9 @@ export function LotFormScreen({ farmId, lotId }: { farmId: string; lotId?: strin
 
 /** An edit starts once the stored row is read, so a save never writes new-lot values over it. */
 function EditLot({ farmId, lotId }: { farmId: string; lotId: string }) {
-  const query = useQuery(lotProvider(lotId));
+  const lot = useQuery(lotProvider(lotId));
+  // Another farm's lot is not edited here: its save would move the lot to this farm.
+  const query = { ...lot, data: lot.data && lot.data.farm !== farmId ? null : lot.data };
   if (!query.data) {
     return (
       <ScreenFrame title="Modifier le lot">

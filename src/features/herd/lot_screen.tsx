@@ -23,6 +23,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { memo, type ReactNode, useMemo } from 'react';
 import { useNavigate, useParams } from 'react-router';
+import { servicesOf } from '../../app/provider_graph.ts';
 import {
   canRecord,
   entryProvider,
@@ -30,6 +31,7 @@ import {
   healthEventsProvider,
   inputsProvider,
   isManager,
+  listOf,
   localStoreProvider,
   lotProvider,
   salesProvider,
@@ -46,17 +48,19 @@ import { IndicatorGrid, type IndicatorLike, useExplanationSheet } from '../../wi
 import { PhotoStrip } from '../../widgets/photo_strip.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { RowBody, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { type SheetContext, useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { formatInt } from '../dashboard/dashboard_logic.ts';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
-import { listOf } from '../farms/farm_providers.ts';
 import { lotMargin } from '../finance/finance_logic.ts';
 import { lotDailyMortality } from '../health/health_logic.ts';
 import { type Indicator, lotCharges, lotIndicators } from '../production/indicators.ts';
 import { standardWeight } from '../production/standards.ts';
 import { DailyEntry } from './daily_entry_sheet.tsx';
 import { frDate, isoDate, lotCurrentCount } from './herd_logic.ts';
+import { lotEditPath } from './herd_paths.ts';
+import { showLotMovementSheet } from './herd_sheets.tsx';
 import {
   daysSincePlacement,
   decimalFr,
@@ -74,7 +78,6 @@ import {
   lotProductionRecordsProvider,
   lotWeighingsProvider,
 } from './lot_providers.ts';
-import { type SheetContext, showLotMovementSheet, useSheetHost } from './movement_sheets.tsx';
 
 const RED = '#C0392B';
 const BLUE = '#1D5AA8';
@@ -216,7 +219,7 @@ function LotDetail({ lot }: { lot: Lot }) {
             <IconButton
               color="inherit"
               aria-label="Modifier"
-              onClick={() => void navigate(`/farms/${farm}/lots/${lot.id}/edit`)}
+              onClick={() => void navigate(lotEditPath(farm, lot.id))}
             >
               <EditOutlined />
             </IconButton>
@@ -448,7 +451,7 @@ async function closeLot(
   });
   if (!yes) return;
   await localStoreProvider
-    .read(context.services)
+    .read(servicesOf(context.queryClient))
     .upsert('lots', { status: 'cloture', closed_on: isoDate(new Date()) }, { id: lot.id });
-  syncServiceProvider.read(context.services).schedule();
+  syncServiceProvider.read(servicesOf(context.queryClient)).schedule();
 }

@@ -19,9 +19,9 @@ import {
   showAnimalExitSheet,
   showLotMovementSheet,
   showTransferSheet,
-  useSheetHost,
-} from '../../../src/features/herd/movement_sheets.tsx';
+} from '../../../src/features/herd/herd_sheets.tsx';
 import { OpfsFileStorage } from '../../../src/platform/opfs_files.ts';
+import { useSheetHost } from '../../../src/widgets/sheet_host.tsx';
 import { SnackBarProvider, useSnackBar } from '../../../src/widgets/snack_bar.tsx';
 
 const db = openEncryptedDatabase('ef'.repeat(32));

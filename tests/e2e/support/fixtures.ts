@@ -19,10 +19,14 @@ export const password = 'Mot2passeSolide';
 export const phoneSettings = { viewport: { width: 393, height: 851 }, locale: 'fr-FR' } as const;
 
 let counter = 0;
-/** A phone number no other test run has used. */
+/**
+ * A phone number no other test has used: the worker's index keeps workers running side by side
+ * apart, the clock keeps runs apart and the counter keeps one worker's numbers apart.
+ */
 export function newPhone(): string {
   counter += 1;
-  return `01${String(Date.now() % 1e7).padStart(7, '0')}${counter % 10}`;
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 100;
+  return `01${String(worker).padStart(2, '0')}${String(Date.now() % 1e8).padStart(8, '0')}${String(counter % 100).padStart(2, '0')}`;
 }
 
 /** Creates an account on the development back-end (phone verification off). */

@@ -13,9 +13,8 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type QueryClient, useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { type AppServices, useServices } from '../../app/provider_graph.ts';
+import { useEffect, useRef, useState } from 'react';
+import { servicesOf, useService } from '../../app/provider_graph.ts';
 import {
   buildingsProvider,
   databaseProvider,
@@ -30,14 +29,8 @@ import type { PickedFile } from '../../core/files/file_store.ts';
 import { useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
 import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
-import { type Layer, type PresentLayer, useSheetHost as useScreenSheets } from '../../widgets/sheet_host.tsx';
-import {
-  type FieldMessages,
-  type Save,
-  SaveErrorText,
-  useMounted,
-  useSave,
-} from '../../widgets/use_save.tsx';
+import type { SheetContext } from '../../widgets/sheet_host.tsx';
+import { type FieldMessages, type Save, SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { abnormalAnimalDeaths, lotDailyMortality, withdrawalUntil } from '../health/health_logic.ts';
 import { frDate, isoDate } from './herd_logic.ts';
 import { HerdStore, keepMovementPhoto } from './herd_store.ts';
@@ -53,43 +46,8 @@ import {
 
 const RED = ZulStatus.urgent.color;
 
-/** What a sheet needs of the screen that opens it. */
-export interface SheetContext {
-  readonly services: AppServices;
-  readonly queryClient: QueryClient;
-  readonly showMessage: (text: string) => void;
-  /** Whether the screen that opened the sheet is still shown. */
-  readonly isMounted: () => boolean;
-  /**
-   * Shows a bottom sheet with its title (or a dialog, with no title) until it is dismissed or
-   * its content closes it; resolves then.
-   */
-  readonly present: PresentLayer;
-}
-
-export type { Layer };
-
-/** The context for a screen's herd sheets and the host that shows them: render `host`. */
-export function useSheetHost(showMessage: (text: string) => void): {
-  context: SheetContext;
-  host: ReactNode;
-} {
-  const services = useServices();
-  const queryClient = useQueryClient();
-  const mounted = useMounted();
-  const { present, node } = useScreenSheets();
-  const context: SheetContext = {
-    services,
-    queryClient,
-    showMessage,
-    isMounted: () => mounted.current,
-    present,
-  };
-  return { context, host: node };
-}
-
-function herdStore(context: SheetContext): HerdStore {
-  return new HerdStore(localStoreProvider.read(context.services));
+function useHerdStore(): HerdStore {
+  return new HerdStore(useService(localStoreProvider));
 }
 
 // ---------------------------------------------------------------- shared pieces
@@ -175,6 +133,7 @@ function PhotoPicker({
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const [thumb, setThumb] = useState<string | null>(null);
+  const files = useService(fileStoreProvider);
 
   useEffect(() => {
     if (photo === null) return;
@@ -185,7 +144,7 @@ function PhotoPicker({
 
   const pick = async (camera: boolean) => {
     try {
-      onChange(await fileStoreProvider.read(context.services).pick({ camera }));
+      onChange(await files.pick({ camera }));
     } catch (failure) {
       context.showMessage(describeError(failure));
     }
@@ -344,6 +303,7 @@ function TransferSheet({
   buildings: readonly Building[];
 }) {
   const save = useSave();
+  const store = useHerdStore();
   const [target, setTarget] = useState(animal.building ?? NO_BUILDING);
   const [date, setDate] = useState(() => isoDate(new Date()));
   const choices = transferChoices(buildings, animal.building);
@@ -351,7 +311,7 @@ function TransferSheet({
   const work = async () => {
     const toBuilding = target === NO_BUILDING ? null : target;
     if (toBuilding !== animal.building) {
-      await herdStore(context).transferAnimal(animal, { date, toBuilding });
+      await store.transferAnimal(animal, { date, toBuilding });
       context.showMessage('Transfert enregistré.');
     }
     return true;
@@ -402,7 +362,7 @@ export async function showAnimalExitSheet(context: SheetContext, animal: Animal)
     ),
   });
   if (!died || !context.isMounted()) return;
-  const db = databaseProvider.read(context.services);
+  const db = databaseProvider.read(servicesOf(context.queryClient));
   // The exit is recorded; a failed read only costs the warning.
   const abnormal = await Promise.all([
     db.select(db.movements, { where: { farm: animal.farm } }),
@@ -428,11 +388,13 @@ function AnimalExitSheet({
   onDied: () => void;
 }) {
   const save = useSave();
+  const store = useHerdStore();
+  const files = useService(fileStoreProvider);
   const form = useMovementForm('vente', withdrawalEnd);
 
   const work = async () => {
     const id = await form.recordOnce(async () => {
-      const written = await herdStore(context).recordAnimalExit(animal, {
+      const written = await store.recordAnimalExit(animal, {
         date: form.date,
         kind: form.kind,
         reason: form.reason.trim(),
@@ -440,12 +402,7 @@ function AnimalExitSheet({
       if (form.kind === 'mort') onDied();
       return written;
     });
-    const kept = await keepMovementPhoto(
-      fileStoreProvider.read(context.services),
-      animal.farm,
-      id,
-      form.photo,
-    );
+    const kept = await keepMovementPhoto(files, animal.farm, id, form.photo);
     context.showMessage(
       kept ? 'Sortie enregistrée.' : "Sortie enregistrée, mais la photo n'a pas pu être gardée.",
     );
@@ -508,7 +465,7 @@ export async function alertLotMortality(
   today: boolean,
 ): Promise<void> {
   if (!context.isMounted()) return;
-  const db = databaseProvider.read(context.services);
+  const db = databaseProvider.read(servicesOf(context.queryClient));
   // The deaths are recorded; a failed read only costs the warning.
   const movements = await db.select(db.movements, { where: { lot: lot.id } }).catch(() => null);
   if (movements === null) return;
@@ -534,6 +491,8 @@ function LotMovementSheet({
   onDeaths: (day: string) => void;
 }) {
   const save = useSave();
+  const store = useHerdStore();
+  const files = useService(fileStoreProvider);
   const form = useMovementForm(initialKind, withdrawalEnd);
   const [count, setCount] = useState('1');
 
@@ -545,7 +504,7 @@ function LotMovementSheet({
   const work = async () => {
     const { date, kind } = form;
     const id = await form.recordOnce(async () => {
-      const written = await herdStore(context).recordLotMovement(lot, {
+      const written = await store.recordLotMovement(lot, {
         date,
         kind,
         quantity: Number.parseInt(count.trim(), 10),
@@ -554,7 +513,6 @@ function LotMovementSheet({
       if (kind === 'mort') onDeaths(date);
       return written;
     });
-    const files = fileStoreProvider.read(context.services);
     const kept = kind !== 'mort' || (await keepMovementPhoto(files, lot.farm, id, form.photo));
     context.showMessage(
       kept ? 'Mouvement enregistré.' : "Mouvement enregistré, mais la photo n'a pas pu être gardée.",
