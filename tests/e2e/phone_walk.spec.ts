@@ -2,7 +2,7 @@
 // the snack bar never stands in the way, a reload neither loses input silently nor leaves a
 // trap in the history, screens come back as they were left, a choice reads at a glance.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './support/fixtures.ts';
+import { appUrl, expect, test } from './support/fixtures.ts';
 
 const primary = 'rgb(29, 90, 168)';
 
@@ -186,4 +186,11 @@ test('the chosen half of a toggle stands out like a chosen chip, and actions do 
     await expect(button).toBeVisible();
     await expect(button).not.toHaveCSS('background-color', tabFill);
   }
+});
+
+test('robots.txt answers as a text file, not as the app page', async ({ request }) => {
+  const answer = await request.get(`${appUrl}/robots.txt`);
+  expect(answer.ok()).toBe(true);
+  expect(answer.headers()['content-type']).toContain('text/plain');
+  expect(await answer.text()).toContain('User-agent: *');
 });
