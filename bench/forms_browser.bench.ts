@@ -61,6 +61,9 @@ try {
   await page.waitForFunction(() => 'formsBench' in window, undefined, { timeout: 60_000 });
   await page.evaluate(() => (window as unknown as { formsBench: Bench }).formsBench.seed());
   const cpu = await slowCpu(browser, page, rate);
+  // The slow-down is measured on a page of its own: the timed page must be the one shown, or
+  // its frames are held back.
+  await page.bringToFront();
   const figures = await page.evaluate(() =>
     (window as unknown as { formsBench: Bench }).formsBench.measure(),
   );
