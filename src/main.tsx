@@ -32,6 +32,7 @@ import { IndexedDbVault, UnreadableSecretError } from './platform/keystore.ts';
 import { webNotificationService } from './platform/notifications.ts';
 import { OpfsFileStorage } from './platform/opfs_files.ts';
 import { requestPersistentStorage, setAsideDatabaseFile, storedFileExists } from './platform/storage.ts';
+import { dropStaleLayers } from './widgets/history_entry.ts';
 
 const databaseFile = 'kavelor.db';
 const checkpointDelayMs = 500;
@@ -63,6 +64,8 @@ async function main(root: Root): Promise<void> {
   preloadFirstScreen(null);
   // The page root exists; ask that the browser keep the app's storage.
   void requestPersistentStorage();
+  // A reload leaves the open sheets' and forms' history entries behind: the router starts below them.
+  await dropStaleLayers();
   // The secure store. A database key that no longer decrypts stays while its file exists: the
   // key page says so.
   const vault = new IndexedDbVault(undefined, {
