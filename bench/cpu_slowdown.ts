@@ -32,7 +32,9 @@ export interface CpuSlowdown {
 
 type Mode = 'worker threads' | 'whole renderer' | 'none';
 
-const periodUs = 100_000;
+// A short period, so a slowed thread waits a little often rather than long now and then (a quota
+// spent early in a long period stalls it for the rest, which a slower CPU never does).
+const periodUs = 10_000;
 /** Names Chromium gives the threads of workers (15 characters kept by the kernel). */
 const workerThread = /^(DedicatedWorker|ServiceWorker t|SharedWorker th)/;
 
