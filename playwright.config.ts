@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/find_chromium.mjs';
 import { headlessArgs } from './tests/e2e/support/browser_args.ts';
@@ -5,11 +6,19 @@ import { appPort, appUrl, harnessUrl } from './tests/e2e/support/urls.ts';
 
 const chromium = findChromium();
 
+// Every worker drives its own Chromium against the one shared back-end; each test makes accounts
+// of its own (see `newPhone`), so tests run side by side. KAVELOR_E2E_WORKERS sets how many.
+function workerCount(): number {
+  const set = Number(process.env.KAVELOR_E2E_WORKERS);
+  if (Number.isInteger(set) && set > 0) return set;
+  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+}
+
 export default defineConfig({
   testDir: 'tests/e2e',
   timeout: 60_000,
-  fullyParallel: false,
-  workers: 1,
+  fullyParallel: true,
+  workers: workerCount(),
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? 'list' : [['list']],
   use: {

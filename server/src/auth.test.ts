@@ -1,4 +1,5 @@
 import { statSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
@@ -383,6 +384,130 @@ describe('attempt limits', () => {
     expect((await request('signup/request')).status).toBe(429);
     clock.advance(60 * 60 * 1000);
     expect((await request('signup/request')).status).toBe(200);
+  });
+
+  /** A POST sent from another loopback address, as another phone or network would. */
+  const postFrom = (address: string, path: string, body: unknown) =>
+    new Promise<{ status: number; body: unknown; retryAfter: string | undefined }>((resolve, reject) => {
+      const url = new URL(`${server.url}/api/v1/auth/${path}/`);
+      const sent = httpRequest(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: 'POST',
+          localAddress: address,
+          headers: { 'Content-Type': 'application/json' },
+        },
+        (answer) => {
+          let text = '';
+          answer.on('data', (chunk) => {
+            text += chunk;
+          });
+          answer.on('end', () =>
+            resolve({
+              status: answer.statusCode ?? 0,
+              body: text === '' ? null : JSON.parse(text),
+              retryAfter: answer.headers['retry-after'],
+            }),
+          );
+        },
+      );
+      sent.on('error', reject);
+      sent.end(JSON.stringify(body));
+    });
+  const loginFrom = (address: string, identifier: string, secret = password) =>
+    postFrom(address, 'login', { identifier, password: secret });
+
+  it('counts failures only: right sign-ins at once from one address, more than its bound, all get in', async () => {
+    server = await startTestServer({ loginFailuresPerAddress: 10 });
+    const phones = Array.from({ length: 30 }, (_, i) => `0197100${String(i).padStart(3, '0')}`);
+    for (const phone of phones) await createAccount(server, phone);
+    const answers = await Promise.all(phones.map((phone) => login(phone)));
+    expect(answers.map((a) => a.status)).toEqual(phones.map(() => 200));
+  });
+
+  it('failures past the bound of a shared address do not stop the members who signed in from it before', async () => {
+    server = await startTestServer({ loginFailuresPerAddress: 20 });
+    const members = ['0197200001', '0197200002'];
+    for (const phone of members) {
+      await createAccount(server, phone);
+      expect((await login(phone)).status).toBe(200);
+    }
+    for (let i = 0; i < 24; i++) await login(`0197299${String(i).padStart(3, '0')}`, 'Mauvais1');
+    for (const phone of members) expect((await login(phone)).status).toBe(200);
+    // A newcomer at that address waits with the guesser: the address is spraying identifiers.
+    await createAccount(server, '0197200003');
+    expect((await login('0197200003')).status).toBe(429);
+  });
+
+  it('wrong passwords from elsewhere never lock the owner out of the address it signs in from', async () => {
+    server = await startTestServer({ loginFailuresPerIdentifier: 20 });
+    await createAccount(server, '0197300001');
+    expect((await login('0197300001')).status).toBe(200);
+    for (let i = 0; i < 5; i++) await loginFrom('127.0.0.2', '0197300001', 'Mauvais1');
+    for (let i = 10; i < 30; i++) await loginFrom(`127.0.0.${i}`, '0197300001', 'Mauvais1');
+    // The guesser's address is locked, for the right password too.
+    expect((await loginFrom('127.0.0.2', '0197300001')).status).toBe(429);
+    // Past the identifier's bound, an address that never signed it in waits too.
+    expect((await loginFrom('127.0.0.3', '0197300001')).status).toBe(429);
+    expect((await login('0197300001')).status).toBe(200);
+  });
+
+  it('locks a pair after its free failures with waits that double, and a success clears them', async () => {
+    const clock = manualClock();
+    server = await startTestServer({ loginFailuresPerPair: 3, now: clock.now });
+    await createAccount(server, '0197400001');
+    for (let i = 0; i < 3; i++) expect((await login('0197400001', 'Mauvais1')).status).toBe(400);
+    const locked = await loginFrom('127.0.0.1', '0197400001');
+    expect(locked).toMatchObject({ status: 429, retryAfter: '60' });
+    // The same identifier from another address is not locked.
+    expect((await loginFrom('127.0.0.2', '0197400001')).status).toBe(200);
+    clock.advance(60 * 1000);
+    expect((await login('0197400001', 'Mauvais1')).status).toBe(400);
+    expect(await loginFrom('127.0.0.1', '0197400001')).toMatchObject({ status: 429, retryAfter: '120' });
+    clock.advance(120 * 1000);
+    expect((await login('0197400001', 'Mauvais1')).status).toBe(400);
+    expect(await loginFrom('127.0.0.1', '0197400001')).toMatchObject({ status: 429, retryAfter: '240' });
+    clock.advance(240 * 1000);
+    expect((await login('0197400001')).status).toBe(200);
+    expect((await login('0197400001', 'Mauvais1')).status).toBe(400);
+    expect((await login('0197400001')).status).toBe(200);
+  });
+
+  it('guesses sent side by side count before they are checked', async () => {
+    server = await startTestServer({ loginFailuresPerPair: 3 });
+    await createAccount(server, '0197400002');
+    const answers = await Promise.all(Array.from({ length: 12 }, () => login('0197400002', 'Mauvais1')));
+    expect(answers.filter((a) => a.status === 400)).toHaveLength(3);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(9);
+  });
+
+  it('code requests by someone else do not block the phone’s own', async () => {
+    server = await startTestServer({ phoneVerification: true });
+    const phone = '0197500001';
+    for (let i = 0; i < 5; i++) await postFrom('127.0.0.2', 'signup/request', { phone });
+    expect((await postFrom('127.0.0.2', 'signup/request', { phone })).status).toBe(429);
+    expect(await postJson(`${server.url}/api/v1/auth/signup/request/`, { phone })).toEqual({
+      status: 200,
+      body: { detail: 'Code envoyé par SMS.' },
+    });
+  });
+
+  it('bounds the codes one address asks for, every phone together', async () => {
+    const clock = manualClock();
+    server = await startTestServer({ phoneVerification: true, smsCodesPerAddress: 4, now: clock.now });
+    const ask = (phone: string) => postJson(`${server.url}/api/v1/auth/signup/request/`, { phone });
+    for (let i = 0; i < 4; i++) expect((await ask(`019760000${i}`)).status).toBe(200);
+    expect(await ask('0197600009')).toEqual({
+      status: 429,
+      body: { detail: 'Trop de codes demandés. Réessayez dans 60 minutes.' },
+    });
+    expect(server.logs.filter((line) => line.startsWith('SMS '))).toHaveLength(4);
+    // Another address still gets its code.
+    expect((await postFrom('127.0.0.2', 'signup/request', { phone: '0197600009' })).status).toBe(200);
+    clock.advance(60 * 60 * 1000);
+    expect((await ask('0197600008')).status).toBe(200);
   });
 
   it('bounds the wrong codes of one phone across requests, so new codes do not bring new tries', async () => {

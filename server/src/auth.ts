@@ -11,6 +11,7 @@ import {
   requiredText,
   tooMany,
 } from './http.ts';
+import { knownPairMs } from './limits.ts';
 import { hashPassword, meetsPasswordRules, verifyPassword } from './passwords.ts';
 import { isoTime, newId } from './store.ts';
 import { rememberSmsCode } from './test_hooks.ts';
@@ -70,11 +71,21 @@ function hashCode(phone: string, code: string): string {
   return createHash('sha256').update(`${phone}:${code}`).digest('hex');
 }
 
-/** Counts a code sent to the phone; refuses once the phone had its codes of the hour. */
-function countCodeSent(backend: Backend, phone: string): void {
-  const wait = backend.limits.codesByPhone.waitMs(phone, backend.now());
+/**
+ * Counts a code sent to the phone at the request of this address; refuses once the pair had its
+ * codes of the hour (so requests by someone else never block the phone's own), or the address its
+ * codes for every phone together (so one address cannot send SMS to number after number).
+ */
+function countCodeSent(backend: Backend, phone: string, address: string): void {
+  const { codesByPhone, codesByAddress } = backend.limits;
+  const now = backend.now();
+  const pair = `${phone} ${address}`;
+  const wait = codesByPhone.waitMs(pair, now);
   if (wait > 0) throw tooMany('Trop de codes demandés pour ce numéro.', wait);
-  backend.limits.codesByPhone.record(phone, backend.now());
+  const addressWait = codesByAddress.waitMs(address, now);
+  if (addressWait > 0) throw tooMany('Trop de codes demandés.', addressWait);
+  codesByPhone.record(pair, now);
+  codesByAddress.record(address, now);
 }
 
 function sendCode(backend: Backend, phone: string, purpose: 'signup' | 'reset'): void {
@@ -152,29 +163,40 @@ export function authRoutes(app: Hono, backend: Backend): void {
     const email = identifier.includes('@');
     const key = email ? identifier.toLowerCase() : normalisePhone(identifier);
     const address = clientAddress(c);
-    const { loginByIdentifier, loginByAddress } = backend.limits;
+    const { loginByPair, loginByIdentifier, loginByAddress, knownPairs } = backend.limits;
+    const pair = `${key} ${address}`;
     const startedAt = backend.now();
+    // Where this identifier signed in before, failures elsewhere or by others do not stop it.
+    const known = startedAt - (knownPairs.get(pair) ?? -Infinity) < knownPairMs;
     const wait = Math.max(
-      loginByIdentifier.waitMs(key, startedAt),
-      loginByAddress.waitMs(address, startedAt),
+      loginByPair.waitMs(pair, startedAt),
+      known ? 0 : loginByIdentifier.waitMs(key, startedAt),
+      known ? 0 : loginByAddress.waitMs(address, startedAt),
     );
     if (wait > 0) throw tooMany('Trop de tentatives de connexion.', wait);
-    // Counted before the password is checked, so attempts sent side by side are counted too; a
-    // success takes its count back.
-    loginByIdentifier.record(key, startedAt);
-    loginByAddress.record(address, startedAt);
-    const user = (
-      email
-        ? db.prepare('SELECT * FROM users WHERE email = ?').get(key)
-        : db.prepare('SELECT * FROM users WHERE phone = ?').get(key)
-    ) as UserRow | undefined;
-    const ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
+    const end = loginByPair.begin(pair);
+    let user: UserRow | undefined;
+    let ok: boolean;
+    try {
+      user = (
+        email
+          ? db.prepare('SELECT * FROM users WHERE email = ?').get(key)
+          : db.prepare('SELECT * FROM users WHERE phone = ?').get(key)
+      ) as UserRow | undefined;
+      ok = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
+    } finally {
+      end();
+    }
     // 400 rather than 401: a 401 would send the app into a token renewal.
     if (user === undefined || user.password_hash === null || !ok) {
+      const failedAt = backend.now();
+      loginByPair.fail(pair, failedAt);
+      loginByIdentifier.record(key, failedAt);
+      loginByAddress.record(address, failedAt);
       throw refuse(400, 'Identifiant ou mot de passe incorrect.');
     }
-    loginByIdentifier.clear(key);
-    loginByAddress.forget(address, startedAt);
+    loginByPair.clear(pair);
+    knownPairs.set(pair, backend.now());
     return c.json(session(backend, user));
   });
 
@@ -202,7 +224,7 @@ export function authRoutes(app: Hono, backend: Backend): void {
       throw fieldError('phone', 'Un compte existe déjà avec ce numéro.');
     }
     if (backend.settings.phoneVerification) {
-      countCodeSent(backend, phone);
+      countCodeSent(backend, phone, clientAddress(c));
       sendCode(backend, phone, 'signup');
     }
     return c.json({ detail: 'Code envoyé par SMS.' });
@@ -251,7 +273,7 @@ export function authRoutes(app: Hono, backend: Backend): void {
     const body = await readJsonObject(c);
     const phone = checkPhone(body);
     // Same answer for unknown numbers, so the endpoint does not tell which numbers have an account.
-    countCodeSent(backend, phone);
+    countCodeSent(backend, phone, clientAddress(c));
     if (userByPhone(backend, phone)?.password_hash) sendCode(backend, phone, 'reset');
     return c.json({ detail: 'Code envoyé par SMS.' });
   });

@@ -49,10 +49,11 @@ async function department(options: Parameters<typeof startTestServer>[0] = {}) {
   server = await startTestServer(options);
   const owner = await createAccount(server, '0194000001');
   const neighbour = await createAccount(server, '0194000002');
+  const other = await createAccount(server, '0194000005');
   const farm = await newFarm(owner, 'Atlantique');
   const [b, c, d] = [
     await newFarm(neighbour, 'Atlantique'),
-    await newFarm(neighbour, 'Atlantique'),
+    await newFarm(other, 'Atlantique'),
     await newFarm(neighbour, 'Borgou'),
   ];
   const arrival = crypto.randomUUID();
@@ -113,10 +114,15 @@ async function department(options: Parameters<typeof startTestServer>[0] = {}) {
     bGoat,
     weighing(bGoat, '2026-01-01', 10),
     weighing(bGoat, '2026-01-11', 11),
-    goat(c, 'C1', { status: 'mort' }),
     goat(d, 'D1', { status: 'mort' }),
   ]);
-  return { owner, neighbour, farm };
+  const cGoat = goat(c, 'C1', { status: 'mort' });
+  await push(server, other.access, [
+    cGoat,
+    weighing(cGoat, '2026-01-01', 10),
+    weighing(cGoat, '2026-01-11', 11),
+  ]);
+  return { owner, neighbour, other, farm };
 }
 
 const performance = (farm: string, session: Session) =>
@@ -163,6 +169,68 @@ describe('breed performance', () => {
       region: { gmq_g_per_day: 100, mortality_pct: 50 },
       region_farms: 2,
     });
+  });
+
+  it('leaves out the farms of the asking farm’s owners, so three farms of one account read no one’s figures', async () => {
+    server = await startTestServer();
+    const lone = await createAccount(server, '0194000010');
+    const prying = await createAccount(server, '0194000011');
+    const alone = await newFarm(lone, 'Alibori');
+    const victim = goat(alone, 'L1');
+    await push(server, lone.access, [
+      victim,
+      weighing(victim, '2026-01-01', 10),
+      weighing(victim, '2026-01-11', 13),
+    ]);
+    const mine = [
+      await newFarm(prying, 'Alibori'),
+      await newFarm(prying, 'Alibori'),
+      await newFarm(prying, 'Alibori'),
+    ];
+    for (const farm of mine) {
+      const m = goat(farm, 'P1');
+      await push(server, prying.access, [m, weighing(m, '2026-01-01', 10), weighing(m, '2026-01-11', 11)]);
+    }
+    const body = (await performance(mine[0]!, prying)).body as { breeds: unknown[] };
+    expect(body.breeds[0]).toMatchObject({ region: null, region_farms: 1 });
+  });
+
+  it.each([
+    ['farms of one owner count once', true, false, { region: null, region_farms: 2 }],
+    [
+      'a farm without the figure does not count for it',
+      false,
+      true,
+      { region: { gmq_g_per_day: null, mortality_pct: 0 }, region_farms: 3 },
+    ],
+    [
+      'three owners with the figure give the average',
+      false,
+      false,
+      { region: { gmq_g_per_day: 200, mortality_pct: 0 }, region_farms: 3 },
+    ],
+  ])('%s', async (_case, sameOwner, oneUnweighed, expected) => {
+    server = await startTestServer();
+    const asking = await createAccount(server, '0194000020');
+    const owners = [
+      await createAccount(server, '0194000021'),
+      await createAccount(server, '0194000022'),
+      await createAccount(server, '0194000023'),
+    ];
+    const farm = await newFarm(asking, 'Zou');
+    await push(server, asking.access, [goat(farm, 'Z1')]);
+    for (const [i, session] of owners.entries()) {
+      const by = sameOwner && i === 1 ? owners[0]! : session;
+      const other = await newFarm(by, 'Zou');
+      const m = goat(other, `N${i}`);
+      const weighed = !(oneUnweighed && i === 2);
+      await push(server, by.access, [
+        m,
+        ...(weighed ? [weighing(m, '2026-01-01', 10), weighing(m, '2026-01-11', 12)] : []),
+      ]);
+    }
+    const body = (await performance(farm, asking)).body as { breeds: unknown[] };
+    expect(body.breeds[0]).toMatchObject(expected);
   });
 
   it('leaves the margin out for a member who does not see the finances', async () => {

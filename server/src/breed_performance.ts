@@ -171,6 +171,44 @@ function marginPerHead(group: Group, money: MoneyRows): number | undefined {
   return Math.round((revenue - costs) / group.animals.length);
 }
 
+/** The owners and managers of each farm. */
+function managersOf(db: Db, farms: readonly string[]): Map<string, Set<string>> {
+  const managers = new Map<string, Set<string>>(farms.map((farm) => [farm, new Set<string>()]));
+  for (const membership of liveRows(db, 'memberships', farms)) {
+    if (membership.role !== 'proprietaire' && membership.role !== 'gerant') continue;
+    managers.get(membership.farm)?.add(String(membership.user));
+  }
+  return managers;
+}
+
+/**
+ * The neighbours as the bound counts them: farms that share a manager with the asking farm are
+ * left out (whoever asks knows their figures, so they would let the others be read off the
+ * average), and farms that share a manager with one another count as one.
+ */
+function ownerGroups(db: Db, farmId: string, neighbours: readonly string[]): Map<string, string> {
+  const managers = managersOf(db, [farmId, ...neighbours]);
+  const mine = managers.get(farmId)!;
+  const group = new Map<string, string>();
+  const rootOf = (farm: string): string => {
+    let root = farm;
+    while (group.get(root) !== root) root = group.get(root)!;
+    return root;
+  };
+  const byManager = new Map<string, string>();
+  for (const farm of neighbours) {
+    const people = [...managers.get(farm)!];
+    if (people.some((person) => mine.has(person))) continue;
+    group.set(farm, farm);
+    for (const person of people) {
+      const other = byManager.get(person);
+      if (other === undefined) byManager.set(person, farm);
+      else group.set(rootOf(farm), rootOf(other));
+    }
+  }
+  return new Map([...group.keys()].map((farm) => [farm, rootOf(farm)]));
+}
+
 export function breedPerformance(backend: Backend, userId: string, farmId: string): BreedPerformance {
   const db = backend.store.db;
   const minFarms = backend.settings.breedMinFarms;
@@ -194,6 +232,7 @@ export function breedPerformance(backend: Backend, userId: string, farmId: strin
     liveRows(db, 'repro_events', farms).filter((event) => event.kind === 'mise_bas'),
     'female',
   );
+  const counted = ownerGroups(db, farmId, neighbours);
   // Money figures only for the roles that see the farm's finances.
   const money = seesFinance(roleOn(db, userId, farmId)) ? moneyRows(db, farmId) : null;
 
@@ -205,27 +244,27 @@ export function breedPerformance(backend: Backend, userId: string, farmId: strin
         const margin = marginPerHead(group, money);
         if (margin !== undefined) figures.margin_per_head = margin;
       }
-      const others = neighbours.flatMap((id) => {
+      const others = [...counted.entries()].flatMap(([id, owners]) => {
         const other = groups.get(id)?.get(key);
-        return other === undefined ? [] : [figuresOf(other, weighings, births)];
+        return other === undefined ? [] : [{ owners, figures: figuresOf(other, weighings, births) }];
       });
-      const average = (values: (number | null)[]) => {
-        const result = mean(values.filter((value): value is number => value !== null));
+      // Below the bound a farm's own figures could be read off the average: each figure counts
+      // only the farms that have it, owners with several farms once.
+      const ownersWith = (pick: (f: FarmFigures) => number | null) =>
+        new Set(others.filter((o) => pick(o.figures) !== null).map((o) => o.owners)).size;
+      const average = (pick: (f: FarmFigures) => number | null) => {
+        if (ownersWith(pick) < minFarms) return null;
+        const result = mean(others.map((o) => pick(o.figures)).filter((v): v is number => v !== null));
         return result === null ? null : round(result, 1);
       };
+      const gmq = average((f) => f.gmq_g_per_day);
+      const mortality = average((f) => f.mortality_pct);
       return {
         species: group.species,
         breed: group.breed,
         farm: figures,
-        // Below the bound a farm's own figures could be read off the average.
-        region:
-          others.length >= minFarms
-            ? {
-                gmq_g_per_day: average(others.map((o) => o.gmq_g_per_day)),
-                mortality_pct: average(others.map((o) => o.mortality_pct)),
-              }
-            : null,
-        region_farms: others.length,
+        region: gmq === null && mortality === null ? null : { gmq_g_per_day: gmq, mortality_pct: mortality },
+        region_farms: ownersWith((f) => f.mortality_pct),
       };
     });
   return { department, min_farms: minFarms, breeds };

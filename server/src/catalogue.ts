@@ -100,10 +100,11 @@ export function convertValue(column: ColumnDecl, value: unknown): Converted {
     }
     case 'integer': {
       let whole: number | null = null;
-      if (typeof value === 'number') whole = Math.trunc(value);
+      if (typeof value === 'number') whole = value;
       else if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value))
         whole = Number.parseInt(value, 10);
-      if (whole !== null && !Number.isFinite(whole)) return refused('Nombre entier invalide.');
+      // Beyond ±(2^53−1) a number is no longer exact, and no device could read the row back.
+      if (whole !== null && !Number.isSafeInteger(whole)) return refused('Nombre entier invalide.');
       if (whole !== null) return { ok: true, value: whole };
       // The app keeps NULL for an unreadable whole number.
       return column.nullable ? { ok: true, value: null } : refused('Nombre entier invalide.');

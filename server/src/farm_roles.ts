@@ -17,7 +17,7 @@ const either =
     tests.some((test) => test(role));
 
 /**
- * The role test a push to a table must pass, for an upsert and a delete alike. A table takes every
+ * The role test an upsert pushed to a table must pass (deletes have rules of their own). A table takes every
  * role of the screens that write it: a sale writes the sold animal and its movement, a quarantine's
  * validation the animals it frees, a birth the young.
  */
@@ -68,5 +68,25 @@ export const writerRules: Readonly<Record<string, RoleTest>> = {
 /** Whether a role may push a change to a table; a table without a rule is written by no one. */
 export function mayWrite(table: string, role: FarmRole): boolean {
   const rule = writerRules[table];
+  return rule?.(role) ?? false;
+}
+
+/**
+ * The role test a delete pushed to a table must pass: only the tables whose screens offer a delete,
+ * to the roles those screens are open to. A delete is final (a deleted row never comes back), so
+ * the other tables refuse it whoever asks.
+ */
+export const deleterRules: Readonly<Record<string, RoleTest>> = {
+  // The sites and buildings sheets
+  sites: isManager,
+  buildings: isManager,
+  // The task form, and undoing a completion
+  tasks: isManager,
+  task_completions: isManager,
+};
+
+/** Whether a role may push the delete of a row of a table. */
+export function mayDelete(table: string, role: FarmRole): boolean {
+  const rule = deleterRules[table];
   return rule?.(role) ?? false;
 }

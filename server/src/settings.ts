@@ -13,11 +13,19 @@ export interface Settings {
   readonly staticDir: string | null;
   /** How long a write waits for another connection's lock before the request fails. */
   readonly dbBusyTimeoutMs: number;
-  /** Failed sign-ins allowed per identifier, and per client address, in 15 minutes. */
+  /** Failed sign-ins of one identifier from one address before each further one doubles the wait. */
+  readonly loginFailuresPerPair: number;
+  /**
+   * Failed sign-ins allowed per identifier (every address), and per client address (every
+   * identifier), in 15 minutes; beyond them only an address where that identifier signed in
+   * before may still try.
+   */
   readonly loginFailuresPerIdentifier: number;
   readonly loginFailuresPerAddress: number;
-  /** SMS codes sent to one phone, and wrong codes tried for one phone, in an hour. */
+  /** SMS codes sent to one phone at the request of one address, and wrong codes tried for one phone, in an hour. */
   readonly smsCodesPerHour: number;
+  /** SMS codes sent at the request of one address, every phone together, in an hour. */
+  readonly smsCodesPerAddress: number;
   readonly codeTriesPerHour: number;
   /** Mutations accepted in one push (the app sends 100 at most). */
   readonly maxPushMutations: number;
@@ -41,9 +49,11 @@ export const defaultSettings: Settings = {
   testHooks: false,
   staticDir: 'dist',
   dbBusyTimeoutMs: 5000,
-  loginFailuresPerIdentifier: 10,
+  loginFailuresPerPair: 5,
+  loginFailuresPerIdentifier: 100,
   loginFailuresPerAddress: 100,
   smsCodesPerHour: 5,
+  smsCodesPerAddress: 30,
   codeTriesPerHour: 10,
   maxPushMutations: 1000,
   clockSkewSeconds: 300,
@@ -55,9 +65,11 @@ export const defaultSettings: Settings = {
 /** The settings read from KAVELOR_* variables holding a whole number above zero. */
 const numericVariables = [
   ['KAVELOR_DB_BUSY_TIMEOUT_MS', 'dbBusyTimeoutMs'],
+  ['KAVELOR_LOGIN_FAILURES_PER_PAIR', 'loginFailuresPerPair'],
   ['KAVELOR_LOGIN_FAILURES_PER_IDENTIFIER', 'loginFailuresPerIdentifier'],
   ['KAVELOR_LOGIN_FAILURES_PER_ADDRESS', 'loginFailuresPerAddress'],
   ['KAVELOR_SMS_CODES_PER_HOUR', 'smsCodesPerHour'],
+  ['KAVELOR_SMS_CODES_PER_ADDRESS', 'smsCodesPerAddress'],
   ['KAVELOR_CODE_TRIES_PER_HOUR', 'codeTriesPerHour'],
   ['KAVELOR_MAX_PUSH_MUTATIONS', 'maxPushMutations'],
   ['KAVELOR_CLOCK_SKEW_SECONDS', 'clockSkewSeconds'],

@@ -140,6 +140,41 @@ describe('push', () => {
     expect(storedRow(server.backend, m.table, 'r1')).toBeUndefined();
   });
 
+  const lot = (count: unknown) => ({
+    farm,
+    species: 'poulet_chair',
+    code: 'L1',
+    placement_date: '2026-01-10',
+    initial_count: count,
+  });
+  it.each([
+    ['1e300', 1e300],
+    ['a whole number of 23 digits as text', '99999999999999999999999'],
+    ['2^53', 2 ** 53],
+    ['−2^53', -(2 ** 53)],
+    ['a fraction', 12.5],
+  ])('refuses %s in a whole-number column, so no device is given a row it cannot read', async (_, count) => {
+    const id = crypto.randomUUID();
+    const answer = await push(server, owner.access, [mutation('lots', id, lot(count))]);
+    expect(answer.results[0]).toMatchObject({
+      status: 'rejected',
+      code: 'validation_error',
+      detail: { initial_count: ['Nombre entier invalide.'] },
+    });
+    expect(storedRow(server.backend, 'lots', id)).toBeUndefined();
+  });
+
+  it.each([
+    ['2^53 − 1', 2 ** 53 - 1, 2 ** 53 - 1],
+    ['−(2^53 − 1) as text', ' -9007199254740991 ', -(2 ** 53 - 1)],
+    ['a whole number written 12.0', 12.0, 12],
+  ])('keeps %s in a whole-number column', async (_, count, kept) => {
+    const id = crypto.randomUUID();
+    const answer = await push(server, owner.access, [mutation('lots', id, lot(count))]);
+    expect(answer.results[0]!.status).toBe('applied');
+    expect(storedRow(server.backend, 'lots', id)).toMatchObject({ initial_count: kept });
+  });
+
   it('names the missing required columns in the rejection detail', async () => {
     const answer = await push(server, owner.access, [mutation('lots', 'l1', { farm, code: 'L1' })]);
     expect(answer.results[0]!.detail).toEqual({
@@ -764,5 +799,74 @@ describe('the cost of an arrival, made by the server', () => {
     ]);
     const page = await pull(server, owner.access, before.cursor);
     expect(page.changes.animal_entries).toEqual([expect.objectContaining({ id, total_cost: 12600 })]);
+  });
+});
+
+describe('money rows on pull', () => {
+  const money = () => [
+    mutation('sales', crypto.randomUUID(), {
+      farm,
+      date: '2026-01-10',
+      number: 'V1',
+      product: 'oeufs',
+      quantity: 30,
+      unit_price: 100,
+    }),
+    mutation('expenses', crypto.randomUUID(), {
+      farm,
+      date: '2026-01-10',
+      category: 'aliment',
+      amount: 5000,
+    }),
+    mutation('customers', crypto.randomUUID(), { farm, name: 'Awa' }),
+  ];
+  const moneyIds = (pages: PullAnswer[]) =>
+    ['sales', 'expenses', 'customers'].flatMap((table) => rowsOf(pages, table).map((row) => row.id)).sort();
+
+  it.each([
+    ['ouvrier', false],
+    ['veterinaire', false],
+    ['berger', false],
+    ['comptable', true],
+    ['agent_terrain', true],
+    ['gerant', true],
+  ])('a %s pulls the farm’s sales, expenses and customers: %s', async (role, sees) => {
+    const rows = money();
+    await push(server, owner.access, [
+      ...rows,
+      mutation('inputs', crypto.randomUUID(), { farm, name: 'Son' }),
+    ]);
+    expect((await invite('0196000050', role)).status).toBe(201);
+    const member = await createAccount(server, '0196000050');
+    const pages = await pullAll(server, member.access);
+    expect(moneyIds(pages)).toEqual(sees ? rows.map((m) => m.row_id).sort() : []);
+    expect(rowsOf(pages, 'inputs')).toHaveLength(1);
+  });
+
+  it('a role that comes to see the finances gets the money rows at the next pull', async () => {
+    const rows = money();
+    await push(server, owner.access, rows);
+    const invited = await invite('0196000051', 'ouvrier');
+    const worker = await createAccount(server, '0196000051');
+    const first = await pullAll(server, worker.access);
+    expect(moneyIds(first)).toEqual([]);
+    const cursor = first.at(-1)!.cursor;
+    // A sale recorded while the worker cannot see it does not come either.
+    const later = money()[0]!;
+    await push(server, owner.access, [later]);
+    expect(moneyIds(await pullAll(server, worker.access, cursor))).toEqual([]);
+
+    const changed = await fetch(
+      `${server.url}/api/v1/test/memberships/${(invited.body as { id: string }).id}/`,
+      {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ role: 'gerant' }),
+      },
+    );
+    expect(changed.status).toBe(200);
+    const next = await pullAll(server, worker.access, cursor);
+    expect(moneyIds(next)).toEqual([...rows.map((m) => m.row_id), later.row_id].sort());
+    expect(rowsOf(next, 'memberships')).toEqual([expect.objectContaining({ role: 'gerant' })]);
   });
 });

@@ -2,6 +2,7 @@
 // tombstone takes the next sequence number inside the transaction that writes it, so a cursor (the
 // last number a device has seen) can never skip a row.
 import type { Hono } from 'hono';
+import { seesFinance } from '../../src/app/roles.ts';
 import {
   convertValue,
   parseIsoTime,
@@ -10,7 +11,7 @@ import {
   syncedTable,
   type TableDecl,
 } from './catalogue.ts';
-import { mayWrite } from './farm_roles.ts';
+import { mayDelete, mayWrite } from './farm_roles.ts';
 import { ApiError, type Backend, readJsonObject, refuse, requireUser } from './http.ts';
 import { type Db, headSeq, isoTime, newId, nextSeq } from './store.ts';
 
@@ -263,6 +264,29 @@ export function removeMembership(backend: Backend, membershipId: string): boolea
   return true;
 }
 
+/** The money tables: their rows reach only the roles that see the farm's finances. */
+export const financeTables: ReadonlySet<string> = new Set(['sales', 'expenses', 'customers']);
+
+/**
+ * Gives a membership another role. When the new role sees the finances and the old one did not,
+ * the farm's money rows move to the head of the change sequence, so the member's next pull brings
+ * them even when its cursor is past them.
+ */
+export function changeRole(backend: Backend, membershipId: string, role: string): boolean {
+  const db = backend.store.db;
+  const row = readRow(db, 'memberships', membershipId);
+  if (row === undefined || row.deleted_at !== null) return false;
+  const before = String((JSON.parse(row.data) as RowMap).role);
+  putServerRow(backend, 'memberships', membershipId, { role });
+  if (seesFinance(role) && !seesFinance(before)) {
+    const money = db
+      .prepare(`SELECT * FROM rows WHERE farm = ? AND tbl IN ('sales', 'expenses', 'customers') ORDER BY seq`)
+      .all(row.farm) as StoredRow[];
+    for (const moneyRow of money) republish(db, moneyRow);
+  }
+  return true;
+}
+
 // Push
 
 function mutationText(mutation: RowMap, key: string): string {
@@ -316,7 +340,9 @@ function applyDelete(
   if (table.name === 'farms' || table.name === 'alerts') {
     throw new Rejection('forbidden', { table: [messages.serverTable] });
   }
-  checkWriter(backend.store.db, userId, existing.farm, table);
+  if (!mayDelete(table.name, roleOn(backend.store.db, userId, existing.farm))) {
+    throw new Rejection('forbidden', { table: [messages.role] });
+  }
   deleteServerRow(backend, table.name, existing.id);
   return 'applied';
 }
@@ -478,6 +504,16 @@ export function pullPage(backend: Backend, userId: string, cursorText?: string):
       .prepare('SELECT seq, farm FROM revocations WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?')
       .all(userId, after, pageSize + 1) as { seq: number; farm: string }[];
     const current = farmsOf(db, userId);
+    const financeSeen = new Map<string, boolean>();
+    const withheld = (row: StoredRow) => {
+      if (!financeTables.has(row.tbl)) return false;
+      let sees = financeSeen.get(row.farm);
+      if (sees === undefined) {
+        sees = seesFinance(roleOn(db, userId, row.farm));
+        financeSeen.set(row.farm, sees);
+      }
+      return !sees;
+    };
     // Rows are read one at a time, so a page of large rows ends before it is all in memory.
     const rows = db
       .prepare(
@@ -509,6 +545,11 @@ export function pullPage(backend: Backend, userId: string, cursorText?: string):
       if (!takeRevocationsBefore(row.seq) || events === pageSize || (events > 0 && bytes + size > maxBytes)) {
         hasMore = true;
         break;
+      }
+      // Money rows stay on the server for the roles that do not see the finances.
+      if (withheld(row)) {
+        last = row.seq;
+        continue;
       }
       const list = changes[row.tbl] ?? [];
       changes[row.tbl] = list;

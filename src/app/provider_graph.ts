@@ -8,9 +8,10 @@ import type { AuthController } from '../core/auth/auth_controller.ts';
 import type { SecureStore } from '../core/auth/secure_store.ts';
 import type { AppDatabase } from '../core/db/database.ts';
 import type { FileStorage } from '../core/files/file_storage.ts';
+import type { ServerClock } from '../core/sync/server_clock.ts';
 import type { SyncService } from '../core/sync/sync_service.ts';
 import type { AppLocale } from '../l10n/app_localizations.ts';
-import type { ShellHerdTracker } from './service_types.ts';
+import type { AppHerdTracker } from './service_types.ts';
 
 declare module '@tanstack/react-query' {
   interface Register {
@@ -29,10 +30,12 @@ export interface AppServices {
   readonly auth?: AuthController;
   readonly api?: ApiClient;
   readonly syncService?: SyncService;
-  readonly herdTracker?: ShellHerdTracker;
+  readonly herdTracker?: AppHerdTracker;
   readonly initialLocale?: AppLocale;
   /** Where photos are kept on the device; shared by the sync engine and the file store. */
   readonly fileStorage?: FileStorage;
+  /** The phone's clock corrected by the back-end's answers: the time writes are stamped with. */
+  readonly serverClock?: ServerClock;
 }
 
 export class ServiceNotSuppliedError extends Error {

@@ -192,11 +192,15 @@ describe('a watched list during a sync run', () => {
     const { db, client } = await graph();
     const pages = 40;
     const perPage = 25;
+    // Pages arrive over the network 15 ms apart, on a clock of the test's: only the test moves
+    // time, one page at a time, so a loaded machine cannot change how many redraws there are.
+    let waiting: (() => void) | undefined;
     const api = stubClient(async (call) => {
       if (call.path !== PULL_PATH) return call.path === PUSH_PATH ? { results: [] } : { version: 1 };
       const n = Number((call.options.searchParams as { cursor?: string } | undefined)?.cursor ?? 0);
-      // Pages arrive over the network one after the other.
-      await new Promise((resolve) => setTimeout(resolve, 15));
+      await new Promise<void>((resolve) => {
+        waiting = resolve;
+      });
       const animals = Array.from({ length: perPage }, (_, i) => ({
         id: `a${n * perPage + i}`,
         farm: 'F',
@@ -213,13 +217,38 @@ describe('a watched list during a sync run', () => {
     });
     const list = values(new QueryObserver(client, animalsProvider('F')));
     expect(await list.next()).toEqual([]);
-    await new SyncService(api, db, async () => {}, { files: new MemoryFileStorage() }).sync();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let done = false;
+      const run = new SyncService(api, db, async () => {}, { files: new MemoryFileStorage() })
+        .sync()
+        .finally(() => {
+          done = true;
+        });
+      let served = 0;
+      while (!done) {
+        const page = waiting;
+        if (page === undefined) {
+          await new Promise((resolve) => setImmediate(resolve));
+          continue;
+        }
+        waiting = undefined;
+        await vi.advanceTimersByTimeAsync(15);
+        served++;
+        page();
+      }
+      await run;
+      expect(served).toBe(pages);
+      await vi.runAllTimersAsync();
+    } finally {
+      vi.useRealTimers();
+    }
     let shown = await list.next();
     while (shown.length < pages * perPage) shown = await list.next();
     expect(shown.map((a) => a.tag)).toEqual(
       Array.from({ length: pages * perPage }, (_, i) => `T${String(i).padStart(5, '0')}`),
     );
-    // Once per 250 ms at most while the pages last (over 600 ms), and once at the end; not once a page.
+    // Once per 500 ms at most while the pages last (600 ms), and once at the end; not once a page.
     expect(reads).toBeLessThan(pages / 4);
   });
 });

@@ -1,7 +1,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { useMemo, useSyncExternalStore } from 'react';
+import { useContext, useMemo, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
-import { servicesOf, useService } from '../app/provider_graph.ts';
+import { ServicesContext, servicesOf, useService } from '../app/provider_graph.ts';
 import { databaseProvider, pendingCountProvider, syncServiceProvider } from '../app/providers.ts';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import { onlineNow, webConnectivity } from '../platform/connectivity.ts';
@@ -32,6 +32,18 @@ function useOnline(): boolean {
   return useSyncExternalStore((changed) => source.subscribe(changed), onlineNow, onlineNow);
 }
 
+const noChanges = () => () => {};
+
+/** Whether the phone's clock is off by more than five minutes, as the back-end's answers tell. */
+function useClockOff(): boolean {
+  const clock = useContext(ServicesContext)?.serverClock;
+  return useSyncExternalStore(
+    clock?.subscribe ?? noChanges,
+    () => clock?.isOff() ?? false,
+    () => false,
+  );
+}
+
 function useSyncStatus(): SyncStatusViewProps {
   const texts = useAppLocalizations();
   const service = useService(syncServiceProvider);
@@ -50,6 +62,7 @@ function useSyncStatus(): SyncStatusViewProps {
     // The run reports itself through the state; a failed run shows as offline or error.
     onSync: () => void service.sync().catch(() => {}),
     onOpenRejections: () => void navigate(REJECTIONS_ROUTE),
+    clockOff: useClockOff(),
   };
 }
 

@@ -30,7 +30,14 @@ export interface SyncStatusViewProps {
   readonly refusedCount: number;
   readonly onSync: () => void;
   readonly onOpenRejections: () => void;
+  /** The phone's clock is off by more than five minutes (from the back-end's answers). */
+  readonly clockOff?: boolean;
 }
+
+/** Said under the status while the phone's clock is off: its edits would lose to older ones. */
+export const clockOffText =
+  'L’heure du téléphone est décalée de plus de 5 minutes : réglez la date et l’heure pour que vos modifications ne soient pas annulées.';
+export const clockOffShortText = 'Heure du téléphone décalée';
 
 /** The full-width status bar and, under it, the bar of refused entries. */
 export function SyncBannerView({
@@ -40,6 +47,7 @@ export function SyncBannerView({
   refusedCount,
   onSync,
   onOpenRejections,
+  clockOff = false,
 }: SyncStatusViewProps) {
   const { level, text } = description;
   const Icon = icons[description.icon];
@@ -71,6 +79,20 @@ export function SyncBannerView({
           <Refresh fontSize="small" sx={{ color: level.textColor }} />
         )}
       </ButtonBase>
+      {clockOff && (
+        <Typography
+          role="status"
+          sx={{
+            px: 2,
+            py: 1,
+            fontSize: 14,
+            bgcolor: ZulStatus.attention.background,
+            color: ZulStatus.attention.textColor,
+          }}
+        >
+          {clockOffText}
+        </Typography>
+      )}
       {refusedCount !== 0 && (
         <ButtonBase
           onClick={onOpenRejections}
@@ -125,10 +147,12 @@ export function SyncPillView({
   refusedCount,
   onSync,
   onOpenRejections,
+  clockOff = false,
 }: SyncStatusViewProps) {
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
       <Pill level={description.level} text={description.text} onTap={onSync} />
+      {clockOff && <Pill level={ZulStatus.attention} text={clockOffShortText} onTap={onSync} />}
       {refusedCount > 0 && (
         <Pill level={ZulStatus.urgent} text={refusedText(texts, refusedCount)} onTap={onOpenRejections} />
       )}

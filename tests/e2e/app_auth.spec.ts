@@ -1,4 +1,15 @@
-import { appUrl, createAccount, expect, fillSignIn, newPhone, password, test } from './support/fixtures.ts';
+import type { Page } from '@playwright/test';
+import {
+  appUrl,
+  createAccount,
+  createFarm,
+  expect,
+  fillSignIn,
+  newFarmer,
+  newPhone,
+  password,
+  test,
+} from './support/fixtures.ts';
 
 // The built app with the development back-end (phone verification off), one origin.
 
@@ -163,4 +174,57 @@ test('a second tab says the app is already open instead of opening the database'
     timeout: 15_000,
   });
   await expect(second.getByRole('button', { name: 'Réessayer' })).toBeVisible();
+});
+
+/** Flips a byte of each named secure-store entry, as a keystore that lost its key would leave them. */
+async function spoilSecureEntries(page: Page, names: readonly string[]) {
+  await page.evaluate(async (keys) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('kavelor-secure-store');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    for (const key of keys) {
+      const entries = db.transaction('entries', 'readwrite').objectStore('entries');
+      await new Promise<void>((resolve, reject) => {
+        const read = entries.get(key);
+        read.onsuccess = () => {
+          const sealed = read.result as { iv: Uint8Array; data: ArrayBuffer };
+          const bytes = new Uint8Array(sealed.data.slice(0));
+          bytes[0] = (bytes[0] ?? 0) ^ 0x01;
+          const put = entries.put({ iv: sealed.iv, data: bytes.buffer }, key);
+          put.onsuccess = () => resolve();
+          put.onerror = () => reject(put.error);
+        };
+        read.onerror = () => reject(read.error);
+      });
+    }
+    db.close();
+  }, names);
+}
+
+test('when the stored user no longer decrypts, another person signing in is asked, and then sees none of the farm', async ({
+  page,
+  context,
+  request,
+}) => {
+  await newFarmer(page, request, 'Awa Koné');
+  // An entry that waits to be sent.
+  await context.setOffline(true);
+  await createFarm(page, 'Ferme d’Awa');
+  await page.goto(`${appUrl}/`);
+  await spoilSecureEntries(page, ['user', 'refresh_token']);
+  await context.setOffline(false);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+
+  const other = newPhone();
+  await createAccount(request, other, 'Bio Sabi');
+  await fillSignIn(page, other);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText(/saisie\(s\) ne sont pas encore envoyées et seront perdues/)).toBeVisible();
+  await dialog.getByRole('button', { name: 'Déconnecter quand même' }).click();
+  await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
+  await expect(page.getByText('Aucune ferme pour le moment')).toBeVisible();
+  await expect(page.getByRole('button', { name: /Ferme d’Awa/ })).toHaveCount(0);
 });

@@ -1,25 +1,27 @@
 import type { Page } from '@playwright/test';
-import { appUrl, expect, fillSignIn, newPhone, password, test } from './support/fixtures.ts';
+import { startTestServer, type TestServer } from '../../server/src/testing.ts';
+import { expect, fillSignIn, newPhone, password, test } from './support/fixtures.ts';
 
-// The built app with the development back-end, phone verification switched on through its test hook
-// for these tests only; the codes are read back through the hook, as the server sends no SMS.
+// The built app with a back-end of its own that asks for phone verification: the shared back-end
+// of the other browser tests stays without it while this file runs beside them. The codes are
+// read from this back-end's log, as it sends no SMS.
 const newPassword = 'Autre3passeSolide';
 
-async function setPhoneVerification(on: boolean): Promise<void> {
-  const answer = await fetch(`${appUrl}/api/v1/test/settings/`, {
-    method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone_verification: on }),
-  });
-  expect(answer.status).toBe(200);
-}
+let server: TestServer;
+let appUrl = '';
+
+test.beforeAll(async () => {
+  server = await startTestServer({ staticDir: 'dist', phoneVerification: true, log: () => {} });
+  appUrl = server.url;
+});
+test.afterAll(async () => {
+  await server.stop();
+});
 
 async function smsCode(phone: string): Promise<string> {
-  const answer = await fetch(`${appUrl}/api/v1/test/sms/?phone=${encodeURIComponent(phone)}`);
-  expect(answer.status).toBe(200);
-  const { code } = (await answer.json()) as { code: string };
+  const code = server.smsCode(phone);
   expect(code).toMatch(/^[0-9]{6}$/);
-  return code;
+  return code!;
 }
 
 /** Another six-digit code than the one given. */
@@ -45,10 +47,6 @@ async function choosePassword(page: Page, code: string, secret: string) {
   await expect(page.locator('[data-testid="password-rules"] [data-met="true"]')).toHaveCount(4);
   await page.getByLabel('CONFIRMEZ LE MOT DE PASSE').fill(secret);
 }
-
-// Other test files share the server: verification is on only while this file runs.
-test.beforeAll(() => setPhoneVerification(true));
-test.afterAll(() => setPhoneVerification(false));
 
 test('sign up with the SMS code: a wrong code shows the server’s error, the right one signs in', async ({
   page,

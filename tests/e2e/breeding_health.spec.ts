@@ -91,7 +91,6 @@ function localDay(daysAhead = 0): Date {
 const fr = (d: Date) =>
   `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
 
-test.describe.configure({ mode: 'serial' });
 test.use({ viewport: { width: 393, height: 851 }, locale: 'fr-FR', actionTimeout: 10_000 });
 
 test('a mating with a farm male, then a birth whose kids get free tags and are listed with their mother', async ({
@@ -265,22 +264,30 @@ test('the breed comparison shows the department average once three farms keep th
   page,
   request,
 }) => {
+  // A department no other browser test farms in, as tests run side by side.
   const phone = newPhone();
   const access = await accountWithToken(request, phone, 'Rachidi Orou');
-  const neighbour = await accountWithToken(request, newPhone(), 'Bio Sabi');
+  // Three neighbours, one farm each: farms of one owner count once.
+  const neighbours = [
+    await accountWithToken(request, newPhone(), 'Bio Sabi'),
+    await accountWithToken(request, newPhone(), 'Yarou Gado'),
+    await accountWithToken(request, newPhone(), 'Sabi Orou'),
+  ];
   const farm = randomUUID();
   const others = [randomUUID(), randomUUID(), randomUUID()];
   await pushRows(request, access, [
-    { table: 'farms', id: farm, data: { name: 'Ferme de Kalalé', department: 'Borgou' } },
+    { table: 'farms', id: farm, data: { name: 'Ferme de Kalalé', department: 'Alibori' } },
     goat(farm, 'L1', 'F', { breed: 8 }),
     goat(farm, 'L2', 'F', { breed: 8, status: 'mort' }),
     goat(farm, 'S1', 'F', { breed: 9 }),
   ]);
-  await pushRows(request, neighbour, [
-    ...others.map((id, i) => ({ table: 'farms', id, data: { name: `Voisine ${i}`, department: 'Borgou' } })),
-    ...others.map((id, i) => goat(id, `V${i}`, 'F', { breed: 8 })),
-    goat(others[0]!, 'VS', 'F', { breed: 9 }),
-  ]);
+  for (const [i, id] of others.entries()) {
+    await pushRows(request, neighbours[i]!, [
+      { table: 'farms', id, data: { name: `Voisine ${i}`, department: 'Alibori' } },
+      goat(id, `V${i}`, 'F', { breed: 8 }),
+      ...(i === 0 ? [goat(id, 'VS', 'F', { breed: 9 })] : []),
+    ]);
+  }
 
   await signIn(page, phone);
   await page.getByRole('button', { name: /Ferme de Kalalé/ }).click();
@@ -295,7 +302,7 @@ test('the breed comparison shows the department average once three farms keep th
   ).toBeVisible();
   await expect(
     page.getByText(
-      "Comparaison avec les fermes du département Borgou, affichée à partir de 3 fermes pour garantir l'anonymat.",
+      "Comparaison avec les fermes du département Alibori, affichée à partir de 3 fermes pour garantir l'anonymat.",
     ),
   ).toBeVisible();
 });

@@ -15,8 +15,6 @@ import {
 
 // The built app with the development back-end (phone verification off, test hooks on), one origin.
 
-test.describe.configure({ mode: 'serial' });
-
 test('a farmer creates a farm, a site with its position and a building, records and closes a quarantined arrival', async ({
   page,
   context,

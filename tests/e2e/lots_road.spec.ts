@@ -176,12 +176,22 @@ test('movements, the record tab, closing and editing a lot', async ({ page, requ
   await page.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByRole('heading', { name: 'Lot Poules B' })).toBeVisible();
   await expect(page.getByText('Pondeuses · clôturé')).toBeVisible();
+  const lotId = new URL(page.url()).pathname.split('/')[2]!;
 
   // An unknown lot says so once the database has answered.
   await page.goto(`${appUrl}/lots/inconnu`);
   await expect(page.getByText('Lot introuvable.')).toBeVisible();
   await page.goto(`${appUrl}/farms/${farmId}/lots/inconnu/edit`);
   await expect(page.getByText('Lot introuvable.')).toBeVisible();
+
+  // The lot under another farm's address is not edited there (its save would move it).
+  await page.goto(`${appUrl}/`);
+  const other = await createFarm(page, 'Ferme du Nord', 'Pondeuses');
+  await page.goto(`${appUrl}/farms/${other}/lots/${lotId}/edit`);
+  await expect(page.getByText('Lot introuvable.')).toBeVisible();
+  await expect(page.getByLabel('CODE / NOM DU LOT')).toHaveCount(0);
+  await page.goto(`${appUrl}/farms/${farmId}/lots/${lotId}/edit`);
+  await expect(page.getByLabel('CODE / NOM DU LOT')).toHaveValue('Poules B');
 });
 
 /** A small PNG, as a phone's camera would hand one over. */

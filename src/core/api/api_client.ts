@@ -1,5 +1,6 @@
 import ky, { type KyInstance, TimeoutError } from 'ky';
 import type { SecureStore } from '../auth/secure_store.ts';
+import type { ServerClock } from '../sync/server_clock.ts';
 
 /**
  * Time-outs. fetch shows neither the connection nor the upload, so a separate 15-second connect
@@ -127,10 +128,17 @@ class Transport {
   readonly #ky: KyInstance;
 
   readonly #receiveTimeoutMs: number;
+  readonly #serverClock: ServerClock | undefined;
 
-  constructor(baseUrl: string, receiveMs: number, fetchFn: typeof fetch | undefined) {
+  constructor(
+    baseUrl: string,
+    receiveMs: number,
+    fetchFn: typeof fetch | undefined,
+    serverClock?: ServerClock,
+  ) {
     this.#baseUrl = baseUrl.replace(/\/+$/, '');
     this.#receiveTimeoutMs = receiveMs;
+    this.#serverClock = serverClock;
     this.#ky = ky.create({ retry: 0, throwHttpErrors: false, ...(fetchFn ? { fetch: fetchFn } : {}) });
   }
 
@@ -155,6 +163,7 @@ class Transport {
         ...(options.body !== undefined ? { body: options.body } : {}),
         ...(options.searchParams ? { searchParams: options.searchParams as Record<string, string> } : {}),
       });
+      this.#serverClock?.observe(response.headers.get('date'));
       bytes = await readBody(response, timeout);
     } catch (error) {
       // ky's errors keep the request with its headers: only the kind of failure goes on.
@@ -301,6 +310,8 @@ export interface ApiClientSettings {
   /** The client's receive time-out; the renewal client uses it too. */
   readonly receiveTimeoutMs?: number;
   readonly fetch?: typeof fetch;
+  /** Learns the phone's clock offset from every answer's Date header. */
+  readonly serverClock?: ServerClock;
 }
 
 function defaultBaseUrl(): string {
@@ -320,8 +331,8 @@ export function buildApiClient(
   const receiveMs = settings.receiveTimeoutMs ?? receiveTimeoutMs;
   // The renewal client has the same time-outs: a hung renewal would otherwise hold every 401 behind it.
   return new ApiClient(
-    new Transport(baseUrl, receiveMs, settings.fetch),
-    new Transport(baseUrl, receiveMs, settings.fetch),
+    new Transport(baseUrl, receiveMs, settings.fetch, settings.serverClock),
+    new Transport(baseUrl, receiveMs, settings.fetch, settings.serverClock),
     store,
     sessionExpired,
   );

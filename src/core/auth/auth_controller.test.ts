@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AnswerError, type ApiClient, HttpFailure } from '../api/api_client.ts';
-import { AuthController, AuthStatus } from './auth_controller.ts';
+import { openMemoryDatabase } from '../db/memory_database.ts';
+import { AuthController, AuthStatus, DATA_OWNER_KEY } from './auth_controller.ts';
 import { MemoryVault, SecureStore } from './secure_store.ts';
 
 interface Call {
@@ -89,6 +90,30 @@ describe('opening a session', () => {
     const { auth, log } = setup();
     await auth.login('x', 'y');
     expect(log).toEqual([]);
+  });
+
+  it.each([
+    ['the owner kept in the database is the one signing in', 'u1', false, false],
+    ['the owner kept in the database is someone else', 'u2', false, true],
+    ['no owner is kept, but the database holds a farm', null, true, true],
+    ['no owner is kept and the database is empty', null, false, false],
+  ])('without a stored user (it no longer decrypts): %s, wiped %s', async (_, owner, farm, wiped) => {
+    const db = await openMemoryDatabase();
+    if (owner !== null) await db.setValue(DATA_OWNER_KEY, JSON.stringify({ id: owner, phone: '0190' }));
+    if (farm) await db.execute("INSERT INTO farms (id, name) VALUES ('f1', 'Ferme d’Awa')");
+    await db.execute("INSERT INTO sites (id, farm, name) VALUES ('s1', 'f1', 'Site')");
+    const api = { post: async () => session('u1') } as unknown as ApiClient;
+    const auth = new AuthController(db, new SecureStore(new MemoryVault()), () => api);
+    expect(await auth.dataOwner()).toEqual(
+      owner !== null ? { id: owner, phone: '0190' } : farm ? 'unknown' : null,
+    );
+    await auth.login('x', 'y');
+    expect((await db.execute('SELECT id FROM sites')).rows).toEqual(wiped ? [] : [{ id: 's1' }]);
+    expect(JSON.parse((await db.getValue(DATA_OWNER_KEY)) ?? 'null')).toEqual({
+      id: 'u1',
+      full_name: 'User u1',
+    });
+    await db.close();
   });
 
   it.each([

@@ -15,7 +15,20 @@ export interface AuthSnapshot {
 /** What the controller needs of the local database. */
 export interface WipeableDatabase {
   wipe(): Promise<void>;
+  /** The key-value settings, where the user the local data belong to is kept. */
+  getValue?(key: string): Promise<string | null>;
+  setValue?(key: string, value: string): Promise<void>;
+  execute?(sql: string): Promise<{ readonly rows: readonly Readonly<Record<string, unknown>>[] }>;
 }
+
+/**
+ * The user whose data the local database holds, kept inside the encrypted file: the secure store's
+ * copy may no longer decrypt, and the data must not pass to whoever signs in next.
+ */
+export const DATA_OWNER_KEY = 'data_owner';
+
+/** Who the local data belong to; `unknown` when farms or unsent entries are there without a known owner. */
+export type DataOwner = UserMap | 'unknown' | null;
 
 /** Runs after the database wipe, e.g. to delete the stored photos. */
 export type WipeHook = () => Promise<void>;
@@ -163,12 +176,33 @@ export class AuthController {
     await this.#open(answer);
   }
 
+  /** The stored user, else the owner kept in the database, else `unknown` when it holds data. */
+  async dataOwner(): Promise<DataOwner> {
+    const stored = await this.#store.user();
+    if (stored !== null) return stored;
+    const db = this.#database;
+    const kept = (await db.getValue?.(DATA_OWNER_KEY)) ?? null;
+    if (kept !== null) {
+      try {
+        const owner: unknown = JSON.parse(kept);
+        if (isUserMap(owner) && typeof owner.id === 'string') return owner;
+      } catch {
+        // An unreadable owner is no owner: the data are someone's all the same.
+      }
+    }
+    if (db.execute === undefined) return null;
+    const { rows } = await db.execute(
+      'SELECT (SELECT count(*) FROM farms) + (SELECT count(*) FROM outbox) AS n',
+    );
+    return Number(rows[0]?.n ?? 0) > 0 ? 'unknown' : null;
+  }
+
   async #open(answer: unknown): Promise<void> {
     // A malformed answer fails here, before the wipe: the unsent entries stay.
     const session = sessionOf(answer);
-    const stored = await this.#store.user();
+    const owner = await this.dataOwner();
     const generation = this.#nextGeneration();
-    if (stored !== null && stored.id !== session.user.id) {
+    if (owner === 'unknown' || (owner !== null && owner.id !== session.user.id)) {
       this.#wiping++;
       this.#change({ generation }, false);
       try {
@@ -177,6 +211,7 @@ export class AuthController {
         this.#wiping--;
       }
     }
+    await this.#database.setValue?.(DATA_OWNER_KEY, JSON.stringify(session.user));
     await this.#store.saveSession(session.access, session.refresh, { user: session.user });
     this.#change({ user: session.user, status: AuthStatus.signedIn, generation });
   }

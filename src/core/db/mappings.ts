@@ -7,6 +7,7 @@ import { DateTime } from './date_time.ts';
 import {
   checkColumnValue,
   type RecordOf,
+  RecordValueError,
   recordFromValues,
   rowRecordMaker,
   type ValueReader,
@@ -210,7 +211,14 @@ export class TableMapping<D extends AnyTable = AnyTable> {
     const Maker = rowRecordMaker(decl);
     const records: RecordOf<D>[] = [];
     for (let r = 0; r < result.rowCount; r++) {
-      records.push(Object.freeze(new Maker(sources, read, r)) as unknown as RecordOf<D>);
+      try {
+        records.push(Object.freeze(new Maker(sources, read, r)) as unknown as RecordOf<D>);
+      } catch (error) {
+        // One row this app cannot read (a value written elsewhere) is left out; the others
+        // still reach the screen.
+        if (!(error instanceof RowReadError || error instanceof RecordValueError)) throw error;
+        console.warn(`${this.actualName}: unreadable row left out (${error.message})`);
+      }
     }
     return records;
   }

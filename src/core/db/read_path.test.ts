@@ -64,17 +64,21 @@ describe('the read path', () => {
       }
       // The Kysely path reads the same records.
       const built = await db.selectWith(mapping as never, (q) => q);
+      expect(built).toHaveLength(rowCount);
       expect(built.every((r, i) => recordEquals(r, read[i]))).toBe(true);
     },
   );
 
-  it('refuses integers beyond the safe range with the error of the row-object path', async () => {
+  it('leaves out a row with an integer beyond the safe range, which the row-object path refuses, and reads the others', async () => {
     const db = await openMemoryDatabase();
-    for (const value of [2n ** 63n - 1n, -(2n ** 63n), 2n ** 53n]) {
+    for (const value of [2n ** 63n - 1n, -(2n ** 63n), 2n ** 53n, 1e300]) {
       await db.execute('DELETE FROM lots');
       await db.execute(
         `INSERT INTO lots (id, farm, species, code, placement_date, initial_count) VALUES ('l', 'f', 'poulet', 'L', '2024-05-01', ?)`,
         [value],
+      );
+      await db.execute(
+        `INSERT INTO lots (id, farm, species, code, placement_date, initial_count) VALUES ('m', 'f', 'poulet', 'M', '2024-05-01', 12)`,
       );
       const before = await db
         .execute('SELECT * FROM lots')
@@ -83,8 +87,10 @@ describe('the read path', () => {
           () => 'read',
           (error: Error) => error.message,
         );
-      await expect(db.select(db.lots)).rejects.toThrow(before);
-      expect(before).toMatch(/outside the safe integer range/);
+      // One unreadable row never fails a whole screen's read.
+      const read = await db.select(db.lots);
+      expect(read.map((lot) => [lot.id, lot.initialCount])).toEqual([['m', 12]]);
+      expect(before).toMatch(/outside the safe integer range|expected an integer/);
     }
   });
 

@@ -4,7 +4,7 @@ import { DateTime } from '../db/date_time.ts';
 import { MemoryFileStorage } from '../files/file_storage.ts';
 import type { AlertMap } from '../notifications/alert_notifier.ts';
 import { LocalStore } from './local_store.ts';
-import { type SyncPhase, SyncService, type SyncServiceOptions } from './sync_service.ts';
+import { PUSH_BATCH_BYTES, type SyncPhase, SyncService, type SyncServiceOptions } from './sync_service.ts';
 import { type Call, emptyPage, httpFailure, openTestDatabase, stubClient } from './test_support.ts';
 
 type Mutation = { id: string; table: string; op: string; row_id: string; data: unknown; client_ts: string };
@@ -143,6 +143,77 @@ describe('push', () => {
     expect(batches.map((b) => b.length)).toEqual([100, 51]);
     expect(batches[1]?.[0]?.row_id).toBe(ids[49]);
     expect(await outboxRows()).toEqual([]);
+  });
+
+  describe('bounded by bytes', () => {
+    /** Farms with a text of about `kb` kilobytes each, as long observations would make. */
+    async function queueLong(kbs: readonly number[]): Promise<string[]> {
+      const ids: string[] = [];
+      for (const [i, kb] of kbs.entries())
+        ids.push(
+          await store.upsert('farms', { name: `F${i}`, village: 'é'.repeat(kb * 512) }, { id: `g${i}` }),
+        );
+      return ids;
+    }
+    const size = (call: Call) => new TextEncoder().encode(JSON.stringify(call.options.json)).length;
+
+    it('splits the outbox into pushes under the byte bound, in outbox order', async () => {
+      // 18 entries of 900 kB: 16 MB together, which the back-end would refuse.
+      const ids = await queueLong(Array.from({ length: 18 }, () => 900));
+      const client = backend();
+      const sync = engine(client);
+      await sync.sync();
+      expect(pushes(client).map((c) => sent(c).length)).toEqual([4, 4, 4, 4, 2]);
+      expect(pushes(client).every((c) => size(c) <= PUSH_BATCH_BYTES)).toBe(true);
+      expect(
+        pushes(client)
+          .flatMap(sent)
+          .map((m) => m.row_id),
+      ).toEqual(ids);
+      expect(pulls(client)).toHaveLength(1);
+      expect(sync.getSnapshot().phase).toBe('idle');
+      expect(await outboxRows()).toEqual([]);
+    });
+
+    it('halves a batch the server answers 413, and records one that never fits as a rejection', async () => {
+      const ids = await queueLong([2, 2, 2, 30, 2]);
+      // The back-end's body limit, lower than the app's bound.
+      const client = backend({
+        push: (mutations, call) => {
+          if (size(call) > 20 * 1024) throw httpFailure(413, { detail: 'Requête trop volumineuse.' });
+          return okAll(mutations);
+        },
+      });
+      const sync = engine(client);
+      await sync.sync();
+      expect(pushes(client).map((c) => sent(c).map((m) => m.row_id))).toEqual([
+        ids,
+        ids.slice(0, 3),
+        ids.slice(3),
+        [ids[3]],
+        [ids[4]],
+      ]);
+      expect(sync.getSnapshot().phase).toBe('idle');
+      expect(pulls(client)).toHaveLength(1);
+      expect(await outboxRows()).toEqual([]);
+      expect((await db.execute('SELECT row_id, code, detail FROM sync_rejections')).rows).toEqual([
+        {
+          row_id: ids[3],
+          code: 'too_large',
+          detail: JSON.stringify({ data: ['Saisie trop volumineuse pour être envoyée.'] }),
+        },
+      ]);
+    });
+
+    it('records a mutation larger than the bound as a rejection without sending it', async () => {
+      const [big, small] = await queueLong([PUSH_BATCH_BYTES / 1024 + 1, 1]);
+      const client = backend();
+      await engine(client).sync();
+      expect(pushes(client).map((c) => sent(c).map((m) => m.row_id))).toEqual([[small]]);
+      expect((await db.execute('SELECT row_id, code FROM sync_rejections')).rows).toEqual([
+        { row_id: big, code: 'too_large' },
+      ]);
+    });
   });
 
   it('ends the push when nothing of a batch is answered and still pulls, ending idle', async () => {

@@ -18,6 +18,14 @@ import { type Clock, RowWriter } from './local_store.ts';
 export const PUSH_PATH = '/api/v1/sync/push/';
 export const PULL_PATH = '/api/v1/sync/pull/';
 export const PUSH_BATCH = 100;
+/**
+ * Bytes of mutations in one push, well under the back-end's 16 MB body limit: a few entries with
+ * long texts must not make a push the server refuses at every run.
+ */
+export const PUSH_BATCH_BYTES = 4 * 1024 * 1024;
+/** The rejection recorded for a mutation that no push can carry. */
+export const TOO_LARGE_CODE = 'too_large';
+export const TOO_LARGE_DETAIL = { data: ['Saisie trop volumineuse pour être envoyée.'] } as const;
 export const DEBOUNCE_MS = 2000;
 export const LAST_SYNC_KEY = 'last_sync_at';
 export const CURSOR_KEY = 'sync_cursor';
@@ -122,6 +130,32 @@ export function mutationOf(row: OutboxData): Record<string, unknown> {
     data: JSON.parse(row.data) as unknown,
     client_ts: row.clientTs.toUtc().toIso8601String(),
   };
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * The first outbox rows whose mutations fit in `PUSH_BATCH_BYTES` together, and their size; the
+ * first row always, so that one too large alone is found (its size then exceeds the bound).
+ */
+export function pushBatch(rows: readonly OutboxData[]): {
+  batch: OutboxData[];
+  mutations: Record<string, unknown>[];
+  bytes: number;
+} {
+  const batch: OutboxData[] = [];
+  const mutations: Record<string, unknown>[] = [];
+  // {"mutations":[...]} and a comma between two mutations.
+  let bytes = 16;
+  for (const row of rows) {
+    const mutation = mutationOf(row);
+    const size = encoder.encode(JSON.stringify(mutation)).length + (batch.length > 0 ? 1 : 0);
+    if (batch.length > 0 && bytes + size > PUSH_BATCH_BYTES) break;
+    batch.push(row);
+    mutations.push(mutation);
+    bytes += size;
+  }
+  return { batch, mutations, bytes };
 }
 
 /**
@@ -354,17 +388,28 @@ export class SyncService {
   }
 
   private async push(check: () => void): Promise<void> {
+    // Halved at each 413 answer, so a batch the server finds too large goes again in parts.
+    let limit = PUSH_BATCH;
     for (;;) {
-      const batch = await this.db.select(this.db.outbox, { orderBy: [{ column: 'seq' }], limit: PUSH_BATCH });
+      const rows = await this.db.select(this.db.outbox, { orderBy: [{ column: 'seq' }], limit });
+      const { batch, mutations, bytes } = pushBatch(rows);
       const last = batch.at(-1);
       if (!last) return;
-      const mutations = batch.map(mutationOf);
-      let answer: unknown;
       // Never send one session's mutations with the next session's token.
       check();
+      if (bytes > PUSH_BATCH_BYTES) {
+        await this.rejectUnfit(batch[0]!, check);
+        continue;
+      }
+      let answer: unknown;
       try {
         answer = await this.client.post(PUSH_PATH, { json: { mutations } });
       } catch (error) {
+        if (failureStatus(error) === 413) {
+          if (batch.length > 1) limit = Math.ceil(batch.length / 2);
+          else await this.rejectUnfit(last, check);
+          continue;
+        }
         if (failureStatus(error) !== null) {
           await this.db.execute('UPDATE outbox SET attempts = attempts + 1 WHERE seq <= ?', [last.seq]);
         }
@@ -376,6 +421,17 @@ export class SyncService {
       // An answer that removes nothing ends the push; those rows go again at the next run.
       if (removed === 0) return;
     }
+  }
+
+  /** A mutation that no push can carry leaves the queue as a rejection, so the others still go. */
+  private async rejectUnfit(row: OutboxData, check: () => void): Promise<void> {
+    await applyPushResults(
+      this.db,
+      [row],
+      [{ id: row.mutationId, status: 'rejected', code: TOO_LARGE_CODE, detail: TOO_LARGE_DETAIL }],
+      check,
+      this.clock,
+    );
   }
 
   /** Pages redraw watched screens at most every few hundred milliseconds, and once at the end. */

@@ -21,7 +21,9 @@ export function useUserChangeGuard(): {
   const { ask, confirmDialog } = useConfirm();
   const mayOpenSessionFor = useCallback(
     async (identifier: string) => {
-      if (namesStoredUser(auth.user, identifier)) return true;
+      // The owner kept in the database stands in for a stored user that no longer decrypts.
+      const owner = auth.user ?? (await auth.dataOwner());
+      if (owner !== 'unknown' && namesStoredUser(owner, identifier)) return true;
       const n = await pendingCount();
       if (n === 0) return true;
       const { text, confirm } = wipeWarning(t, n);

@@ -70,7 +70,9 @@ describe('saving a birth', () => {
   it('leaves no row of a birth whose write fails', async () => {
     // Kid rows without their required species fail after the event is written.
     const broken = { ...mother, species: null as unknown as string };
-    await expect(saveBirth(store, birth({ mother: broken }))).rejects.toThrow();
+    await expect(saveBirth(store, birth({ mother: broken }))).rejects.toThrow(
+      'NOT NULL constraint failed: animals.species',
+    );
     expect(await db.select(db.reproEvents, {})).toEqual([]);
     expect(await animalTags()).toEqual([]);
     expect(await db.select(db.outbox, {})).toEqual([]);

@@ -1,5 +1,6 @@
 // Health rules shared by the arrival, quarantine, lot and exit screens: withdrawal periods,
 // mortality alarms, quarantine checklists, the follow-up of new arrivals and the care due.
+
 import { careKinds, codeLabel } from '../../core/db/codes.ts';
 import type {
   Animal,
@@ -11,6 +12,7 @@ import type {
 } from '../../core/db/records.ts';
 import { readWholeNumber } from '../../core/format.ts';
 import type { ProphylaxisTemplateRef } from '../../core/referentials/livestock_ref.ts';
+import { textTooLong } from '../../core/text_limit.ts';
 import {
   addCalendarDays,
   frDate,
@@ -260,7 +262,7 @@ export interface HealthEventInput {
   readonly notes: string;
 }
 
-export type HealthEventField = 'target' | 'withdrawalDays' | 'cost';
+export type HealthEventField = 'target' | 'withdrawalDays' | 'cost' | 'notes';
 
 export type HealthEventRow =
   | { readonly ok: true; readonly row: Record<string, unknown> }
@@ -293,7 +295,10 @@ export function healthEventRow(input: HealthEventInput, seesFinance: boolean): H
     if (!cost.ok) return { ok: false, error: cost.error, field: 'cost' };
     row.cost = cost.value;
   }
-  row.notes = input.notes.trim();
+  const notes = input.notes.trim();
+  const tooLong = textTooLong(notes);
+  if (tooLong !== undefined) return { ok: false, error: tooLong, field: 'notes' };
+  row.notes = notes;
   return { ok: true, row };
 }
 

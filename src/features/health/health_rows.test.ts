@@ -65,6 +65,7 @@ describe('row of the health form', () => {
 
   it('leaves the cost key out for a role that does not see money', () => {
     const out = healthEventRow(form({ cost: '2500' }), false);
+    expect(out.ok).toBe(true);
     expect(out.ok && Object.hasOwn(out.row, 'cost')).toBe(false);
   });
 
@@ -77,8 +78,19 @@ describe('row of the health form', () => {
     expect(healthEventRow(input, finance)).toEqual({ ok: false, error, field });
   });
 
+  it('refuses observations longer than the free-text limit, at their field', () => {
+    expect(healthEventRow(form({ notes: 'a'.repeat(5001) }), true)).toEqual({
+      ok: false,
+      error: 'Texte trop long : 5 000 caractères au plus.',
+      field: 'notes',
+    });
+    expect(healthEventRow(form({ notes: ` ${'a'.repeat(5000)} ` }), true).ok).toBe(true);
+  });
+
   it('ignores a bad cost typed by a role that does not see it', () => {
-    expect(healthEventRow(form({ cost: '1,5' }), false).ok).toBe(true);
+    const out = healthEventRow(form({ cost: '1,5' }), false);
+    expect(out.ok).toBe(true);
+    expect(out.ok && Object.hasOwn(out.row, 'cost')).toBe(false);
   });
 
   it.each([
@@ -251,7 +263,9 @@ describe('adopting the templates of a species', () => {
 
   it('stores none when one of them fails', async () => {
     const broken = template('Sans type', { kind: null as unknown as string });
-    await expect(adoptTemplates(store, 'F1', 'ovin', [template('PPR'), broken])).rejects.toThrow();
+    await expect(adoptTemplates(store, 'F1', 'ovin', [template('PPR'), broken])).rejects.toThrow(
+      'NOT NULL constraint failed: prophylaxis_steps.kind',
+    );
     expect(await db.select(db.prophylaxisSteps, {})).toEqual([]);
     expect(await db.select(db.outbox, {})).toEqual([]);
   });

@@ -1,4 +1,5 @@
 // "/farms/:id/health/new": the form that records one care given to an animal or a lot.
+
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -23,6 +24,7 @@ import {
 } from '../../app/providers.ts';
 import { careKinds } from '../../core/db/codes.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
+import { textCount } from '../../core/text_limit.ts';
 import { DateField } from '../../widgets/date_field.tsx';
 import { goBack, LoadingBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
@@ -146,6 +148,7 @@ function HealthEventForm({
   };
 
   const target = save.field('target', form.mode === 'lot' ? form.lot : form.animal);
+  const notesField = save.field('notes', form.notes);
   return (
     <ScreenFrame title="Enregistrer un soin" after={guardDialog}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -231,7 +234,14 @@ function HealthEventForm({
             }}
           />
         )}
-        <TextField label="OBSERVATIONS" multiline minRows={2} {...text('notes')} />
+        <TextField
+          label="OBSERVATIONS"
+          multiline
+          minRows={2}
+          {...text('notes')}
+          {...notesField}
+          helperText={notesField.helperText ?? textCount(form.notes)}
+        />
         <SaveErrorText text={save.error} />
         <Button variant="contained" size="large" disabled={save.saving} onClick={onSave}>
           Enregistrer

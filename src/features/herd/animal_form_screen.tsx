@@ -1,4 +1,5 @@
 // "/farms/:id/animals/new" and "/farms/:id/animals/:animalId/edit": an animal's identity card.
+
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -27,6 +28,7 @@ import {
   lotsProvider,
 } from '../../app/providers.ts';
 import { entryModes } from '../../core/db/codes.ts';
+import { textCount, textTooLong } from '../../core/text_limit.ts';
 import { DateField } from '../../widgets/date_field.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { goBack, LoadingBody, RowBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
@@ -116,6 +118,7 @@ function AnimalForm({
   const fathers = parentChoices(animals, values.species, 'M', animalId);
   const speciesLots = lotChoices(lots, values.species);
   const speciesHerds = herdChoices(herds, values.species);
+  const notesField = save.field('notes', values.notes.trim());
 
   const submit = () =>
     void save.run(
@@ -131,7 +134,10 @@ function AnimalForm({
         );
       },
       {
-        validate: () => ({ tag: values.tag.trim() === '' ? 'Identifiant obligatoire.' : undefined }),
+        validate: () => ({
+          tag: values.tag.trim() === '' ? 'Identifiant obligatoire.' : undefined,
+          notes: textTooLong(values.notes.trim()),
+        }),
         onSaved: () => leave(() => goBack(navigate)),
       },
     );
@@ -355,6 +361,8 @@ function AnimalForm({
           minRows={3}
           value={values.notes}
           onChange={(e) => set({ notes: e.target.value })}
+          {...notesField}
+          helperText={notesField.helperText ?? textCount(values.notes)}
         />
         <SaveErrorText text={save.error} />
         <Button

@@ -188,6 +188,15 @@ describe('weight curve and herd reference', () => {
     ['−5.1 %', 94.9, 100, '\u22125 % réf.', 'attention'],
     ['12.5 % rounds half away from zero', 112.5, 100, '+13 % réf.', 'succes'],
     ['exactly 0', 100, 100, '+0 % réf.', 'succes'],
+    // Pairs whose division lands a hair off the exact figure.
+    ['−5 % from 1.9 against 2.0 kg', 1.9, 2.0, '\u22125 % réf.', 'succes'],
+    ['−5 % from 2.85 against 3.0 kg', 2.85, 3.0, '\u22125 % réf.', 'succes'],
+    ['−5 % from 5.7 against 6.0 kg', 5.7, 6.0, '\u22125 % réf.', 'succes'],
+    ['−5 % from 17.1 against 18.0 kg', 17.1, 18.0, '\u22125 % réf.', 'succes'],
+    ['+12.5 % from 7.2 against 6.4 kg', 7.2, 6.4, '+13 % réf.', 'succes'],
+    ['+2.5 % from 8.2 against 8.0 kg', 8.2, 8.0, '+3 % réf.', 'succes'],
+    ['−2.5 % from 7.8 against 8.0 kg', 7.8, 8.0, '\u22123 % réf.', 'succes'],
+    ['−5.5 % from 1.89 against 2.0 kg', 1.89, 2.0, '\u22126 % réf.', 'attention'],
   ])('gap %s', (_, weight, mean, text, level) => {
     const gap = referenceGap([pt(40, weight)], [pt(40, mean)]);
     expect(gap).not.toBeNull();

@@ -359,12 +359,21 @@ export function referenceGap(series: readonly ChartPoint[], reference: readonly 
   return ((last.y - ref.y) / ref.y) * 100;
 }
 
+/**
+ * The gap with the float noise of its division taken off (1.9 against 2.0 kg is −5.000000000000004),
+ * so an exact −5 % or a half percent is compared and rounded as the figure it is.
+ */
+function cleanGap(gap: number): number {
+  return Math.round(gap * 1e9) / 1e9;
+}
+
 export function referenceGapText(gap: number): string {
-  return `${gap >= 0 ? '+' : '\u2212'}${Math.round(Math.abs(gap))} % réf.`;
+  const clean = cleanGap(gap);
+  return `${clean >= 0 ? '+' : '\u2212'}${Math.round(Math.abs(clean))} % réf.`;
 }
 
 export function referenceGapLevel(gap: number): StatusLevel {
-  return gap < -5 ? 'attention' : 'succes';
+  return cleanGap(gap) < -5 ? 'attention' : 'succes';
 }
 
 export function lastWeightLine(

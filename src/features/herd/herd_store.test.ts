@@ -95,6 +95,22 @@ describe('a transfer', () => {
   });
 });
 
+describe('a transfer that cannot be written whole', () => {
+  it('keeps the animal in its building and writes no movement when the animal row cannot be written', async () => {
+    const animal = await storedAnimal({ building: 'B1' });
+    // The animal's update fails after the movement was written.
+    await db.execute(
+      "CREATE TRIGGER refuse BEFORE UPDATE OF building ON animals BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    await expect(herd.transferAnimal(animal, { date: '2025-05-02', toBuilding: 'B2' })).rejects.toThrow(
+      'refused',
+    );
+    expect(await rows('SELECT id FROM movements')).toEqual([]);
+    expect(await rows("SELECT building FROM animals WHERE id = 'A1'")).toEqual([{ building: 'B1' }]);
+    expect(await rows('SELECT seq FROM outbox')).toEqual([]);
+  });
+});
+
 describe('an exit', () => {
   it.each([
     ['vente', 'vendu'],
@@ -125,7 +141,7 @@ describe('an exit', () => {
     );
     await expect(
       herd.recordAnimalExit(animal, { date: '2025-05-03', kind: 'mort', reason: 'x' }),
-    ).rejects.toThrow();
+    ).rejects.toThrow('refused');
     expect(await rows('SELECT id FROM movements')).toEqual([]);
     expect(await rows("SELECT status FROM animals WHERE id = 'A1'")).toEqual([{ status: 'present' }]);
     expect(await rows('SELECT seq FROM outbox')).toEqual([]);
@@ -203,7 +219,7 @@ describe("a lot's daily entry", () => {
     await db.execute(
       "CREATE TRIGGER refuse BEFORE INSERT ON weighings BEGIN SELECT RAISE(ABORT, 'full'); END",
     );
-    await expect(herd.recordDailyEntry(lot(), '2025-05-05', full)).rejects.toThrow();
+    await expect(herd.recordDailyEntry(lot(), '2025-05-05', full)).rejects.toThrow('full');
     expect(await rows('SELECT id FROM movements')).toEqual([]);
     expect(await rows('SELECT id FROM feed_records')).toEqual([]);
     expect(await rows('SELECT seq FROM outbox')).toEqual([]);

@@ -40,7 +40,9 @@ export function LotFormScreen({ farmId, lotId }: { farmId: string; lotId?: strin
 
 /** An edit starts once the stored row is read, so a save never writes new-lot values over it. */
 function EditLot({ farmId, lotId }: { farmId: string; lotId: string }) {
-  const query = useQuery(lotProvider(lotId));
+  const lot = useQuery(lotProvider(lotId));
+  // Another farm's lot is not edited here: its save would move the lot to this farm.
+  const query = { ...lot, data: lot.data && lot.data.farm !== farmId ? null : lot.data };
   if (!query.data) {
     return (
       <ScreenFrame title="Modifier le lot">

@@ -19,10 +19,14 @@ export const password = 'Mot2passeSolide';
 export const phoneSettings = { viewport: { width: 393, height: 851 }, locale: 'fr-FR' } as const;
 
 let counter = 0;
-/** A phone number no other test run has used. */
+/**
+ * A phone number no other test has used: the worker's index keeps workers running side by side
+ * apart, the clock keeps runs apart and the counter keeps one worker's numbers apart.
+ */
 export function newPhone(): string {
   counter += 1;
-  return `01${String(Date.now() % 1e7).padStart(7, '0')}${counter % 10}`;
+  const worker = Number(process.env.TEST_WORKER_INDEX ?? 0) % 100;
+  return `01${String(worker).padStart(2, '0')}${String(Date.now() % 1e8).padStart(8, '0')}${String(counter % 100).padStart(2, '0')}`;
 }
 
 /** Creates an account on the development back-end (phone verification off). */
@@ -45,6 +49,21 @@ export async function signIn(page: Page, phone: string) {
   await page.goto(`${appUrl}/login`);
   await fillSignIn(page, phone);
   await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
+  await offlineReady(page);
+}
+
+/**
+ * Waits until the service worker has cached the app and controls the page, as it has on a phone
+ * opened once before going to the field: the worker registers only after the first screen.
+ */
+export async function offlineReady(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
 }
 
 /** A new farmer: an account made on the back-end, signed in on `page` and synced once; gives the phone. */
