@@ -19,6 +19,7 @@ import { SecureStore } from './core/auth/secure_store.ts';
 import { openEncryptedDatabase } from './core/db/browser_database.ts';
 import { type AppDatabase, DatabaseKeyError, DatabaseLockedError } from './core/db/database.ts';
 import { DateTime } from './core/db/date_time.ts';
+import { startDatabaseWorkerEarly } from './core/db/engine/browser_engine.ts';
 import { DatabaseFilesDamagedError } from './core/db/file_check.ts';
 import { AlertNotifier } from './core/notifications/alert_notifier.ts';
 import { globalTimers } from './core/runtime.ts';
@@ -59,6 +60,8 @@ function preloadFirstScreen(signedIn: boolean | null): void {
 }
 
 async function main(root: Root): Promise<void> {
+  // The database engine compiles while the key is read; the file opens at step 9 as before.
+  startDatabaseWorkerEarly();
   // The screen of the address, while the database opens; after the session is read, the screen
   // its redirect leads to.
   preloadFirstScreen(null);
