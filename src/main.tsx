@@ -18,6 +18,7 @@ import { openEncryptedDatabase } from './core/db/browser_database.ts';
 import { type AppDatabase, DatabaseKeyError, DatabaseLockedError } from './core/db/database.ts';
 import { DateTime } from './core/db/date_time.ts';
 import { type DatabaseFileDamage, databaseFileDamage } from './core/db/file_check.ts';
+import { dailyQuickCheck } from './core/db/quick_check.ts';
 import { AlertNotifier } from './core/notifications/alert_notifier.ts';
 import { globalTimers } from './core/runtime.ts';
 import { ServerClock } from './core/sync/server_clock.ts';
@@ -47,7 +48,7 @@ class DatabaseKeyLostError extends Error {
 /** The key is there but the database files are gone, empty or damaged (SQLite would start over in silence). */
 class DatabaseFilesDamagedError extends Error {
   override readonly name = 'DatabaseFilesDamagedError';
-  constructor(readonly damage: DatabaseFileDamage) {
+  constructor(readonly damage: DatabaseFileDamage | 'pages') {
     super(`The database files are damaged (${damage})`);
   }
 }
@@ -129,7 +130,19 @@ async function main(root: Root): Promise<void> {
       <KavelorApp />
     </ProviderScope>,
   );
+  // Off the start-up path: once the first screen is up, every page of the file is read (at most
+  // once a day); a damaged one gets the damaged-data page with its way out.
+  setTimeout(() => {
+    dailyQuickCheck(database)
+      .then((result) => {
+        if (result === 'damaged') showFailure(root, new DatabaseFilesDamagedError('pages'));
+      })
+      .catch((error: unknown) => console.error('The page check failed', error));
+  }, quickCheckDelayMs);
 }
+
+/** How long after the first screen the page check starts. */
+const quickCheckDelayMs = 3000;
 
 function failureKind(error: unknown): StartupFailureKind {
   if (error instanceof DatabaseLockedError) return 'locked';
