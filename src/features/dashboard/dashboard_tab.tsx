@@ -20,6 +20,7 @@ import {
 import { FigureTile } from '../../widgets/figure_tile.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { SyncPill } from '../../widgets/sync_banner.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { dashboardKpis, type Kpi } from './dashboard_logic.ts';
 import { type QuickContext, QuickGrid } from './quick_entry.tsx';
 
@@ -47,8 +48,7 @@ export function DashboardTab({
   const entries = listOf(useQuery({ ...entriesProvider(farmId), enabled: finance }));
 
   // The figures read whole tables: computed once per change of those tables (or of the day).
-  const day = new Date().toDateString();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `day` stands for the date the figures count from
+  const today = useDayClock();
   const kpis = useMemo(
     () =>
       dashboardKpis(
@@ -60,9 +60,9 @@ export function DashboardTab({
           alerts,
           finance: finance ? { sales, expenses, stockMovements, entries } : null,
         },
-        new Date(),
+        today,
       ),
-    [animals, lots, movements, production, alerts, finance, sales, expenses, stockMovements, entries, day],
+    [animals, lots, movements, production, alerts, finance, sales, expenses, stockMovements, entries, today],
   );
   const actions = homeActions(role);
 

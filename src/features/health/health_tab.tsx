@@ -27,6 +27,7 @@ import {
 } from '../../app/providers.ts';
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { Heading, RowCard } from '../../widgets/rows.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { quarantinePath } from '../entries/entry_paths.ts';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
 import { frDate } from '../herd/herd_logic.ts';
@@ -55,7 +56,7 @@ export function HealthTab({ farmId }: { farmId: string }) {
   const events = listOf(useQuery(healthEventsProvider(farmId)));
   const steps = listOf(useQuery(prophylaxisStepsProvider(farmId)));
   const quarantines = listOf(useQuery(quarantinesProvider(farmId))).filter((q) => q.status === 'en_cours');
-  const now = new Date();
+  const now = useDayClock();
   const alerts = mortalityAlerts(lots, animals, movements, now, speciesLabel);
   const due = dueProphylaxis(animals, events, lots, steps, now).slice(0, SHOWN);
   const mayCare = canRecord(role) || role === 'veterinaire';

@@ -32,6 +32,7 @@ import type { Animal, Lot } from '../../core/db/records.ts';
 import type { LivestockRef } from '../../core/referentials/livestock_ref.ts';
 import { CenteredText } from '../../widgets/screen_frame.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
 import {
   animalRowSubtitle,
@@ -221,7 +222,7 @@ const AnimalRows = memo(function AnimalRows({
     overscan: 8,
     scrollMargin: offset,
   });
-  const now = useMemo(() => new Date(), []);
+  const now = useDayClock();
   return (
     <Box ref={listRef} sx={{ position: 'relative', height: virtualizer.getTotalSize() }} role="list">
       {virtualizer.getVirtualItems().map((item) => {
@@ -308,7 +309,7 @@ export function LotsTab({ farmId }: { farmId: string }) {
   const role = useMyRole(farmId);
   const lots = listOf(useQuery(lotsProvider(farmId)));
   const movements = listOf(useQuery(movementsProvider(farmId)));
-  const now = useMemo(() => new Date(), []);
+  const now = useDayClock();
   const counts = useMemo(() => {
     const byLot = new Map<string, (typeof movements)[number][]>();
     for (const m of movements) {

@@ -49,6 +49,7 @@ import { Heading } from '../../widgets/rows.tsx';
 import { RowBody, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { type SheetContext, useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { formatInt } from '../dashboard/dashboard_logic.ts';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
@@ -153,7 +154,7 @@ function LotDetail({ lot }: { lot: Lot }) {
   const sales = listOf(useQuery({ ...salesProvider(farm), enabled: finance }));
   const expenses = listOf(useQuery({ ...expensesProvider(farm), enabled: finance }));
 
-  const now = new Date();
+  const now = useDayClock();
   const today = isoDate(now);
   const indicators = useMemo(() => {
     const args = {
@@ -167,7 +168,7 @@ function LotDetail({ lot }: { lot: Lot }) {
       stockMovements,
       weighings: ownWeighings,
       seesFinance: finance,
-      now: new Date(),
+      now,
     };
     const list: Indicator[] = lotIndicators(args);
     if (finance) list.push(...lotMargin(expenses, lot, sales, lotCharges(args).total));
@@ -185,6 +186,7 @@ function LotDetail({ lot }: { lot: Lot }) {
     finance,
     expenses,
     sales,
+    now,
   ]);
 
   const headCount = lotCurrentCount(lot, mine);
