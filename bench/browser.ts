@@ -1,6 +1,6 @@
 // Chromium for the browser benchmarks: the harness pages served by Vite, a profile on disk as the
-// installed app has, and optional CPU throttling of the page and of its workers alike (CDP's
-// throttling of a page leaves its workers at full speed).
+// installed app has, and the page and its workers slowed alike (cpu_slowdown.ts), with the
+// slow-down measured.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,12 +8,17 @@ import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { type CpuSlowdown, slowCpu } from './cpu_slowdown.ts';
+
+export { type CpuSlowdown, slowCpu } from './cpu_slowdown.ts';
 
 /** The harness server's port; a setting, so checkouts side by side can run benchmarks at once. */
 export const benchPort = Number(process.env.KAVELOR_BENCH_PORT ?? 5175);
 
 export interface BenchBrowser {
   readonly page: Page;
+  readonly context: BrowserContext;
+  readonly slowdown: CpuSlowdown;
   readonly base: string;
   /** What was throttled, for the printed figures. */
   throttled(): string;
@@ -51,45 +56,18 @@ export async function openBenchBrowser(options: BenchBrowserOptions = {}): Promi
     closeBrowser = () => browser.close();
   }
   const page = await context.newPage();
-  const rate = options.cpuRate ?? 1;
-  const throttled = rate > 1 ? await throttle(context, page, rate) : () => 'unthrottled';
+  const slowdown = await slowCpu(context, page, options.cpuRate ?? 1);
   return {
     page,
+    context,
     base: `http://127.0.0.1:${benchPort}`,
-    throttled,
+    slowdown,
+    throttled: () => slowdown.describe(),
     async close() {
+      await slowdown.stop();
       await closeBrowser();
       await server.close();
       if (profile) await rm(profile, { recursive: true, force: true });
     },
   };
-}
-
-/**
- * Slows the page, and every worker it starts from now on: the page's session attaches to its
- * workers (not flattened, so messages to them go through this session) and sends each the
- * same command.
- */
-async function throttle(context: BrowserContext, page: Page, rate: number): Promise<() => string> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  let workers = 0;
-  let nextId = 1;
-  cdp.on('Target.attachedToTarget', (event) => {
-    const { sessionId, targetInfo } = event;
-    const send = (method: string, params: object = {}) =>
-      cdp
-        .send('Target.sendMessageToTarget', {
-          sessionId,
-          message: JSON.stringify({ id: nextId++, method, params }),
-        })
-        .catch(() => {});
-    if (targetInfo.type === 'worker') {
-      workers++;
-      void send('Emulation.setCPUThrottlingRate', { rate });
-    }
-    void send('Runtime.runIfWaitingForDebugger');
-  });
-  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
-  return () => `${rate}x CPU, page and ${workers} worker(s)`;
 }

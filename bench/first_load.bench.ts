@@ -3,16 +3,19 @@
 // on a repeat visit served by the service worker. Serves the built app with the development back-end
 // (npm start, which builds when needed) on FIRST_LOAD_PORT (8182).
 //   FIRST_LOAD_PROFILE=slow-3g|mobile   one network profile instead of both
-// The page, the database worker and the service worker are each asked to slow down through the
-// DevTools protocol; what a target refuses (Chromium 150 slows no worker's CPU) is printed with the
-// figures, which then understate the worker's share.
+// Then the daily start of the installed app: the browser closed and launched again on the same
+// profile on disk, with the service worker installed. The page is slowed by DevTools and the
+// workers by a CPU quota (cpu_slowdown.ts); the slow-down measured is printed with the figures.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { type CpuSlowdown, slowCpu } from './cpu_slowdown.ts';
 
 interface NetworkProfile {
   readonly name: string;
@@ -28,12 +31,13 @@ const profiles: readonly NetworkProfile[] = [
   { name: 'mobile', latencyMs: 150, downKbit: 1600, upKbit: 750 },
 ];
 const cpuSlowdown = 4;
-const goals = { jsKiB: 200, firstVisitMs: 3000, repeatVisitMs: 1000 };
+const goals = { jsKiB: 200, firstVisitMs: 5500, repeatVisitMs: 1000, reopenMs: 1500 };
 const visitTimeoutMs = 240_000;
 const repeatVisits = 5;
+const reopens = 3;
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const port = Number(process.env.FIRST_LOAD_PORT ?? 8182);
+const port = Number(process.env.FIRST_LOAD_PORT ?? process.env.KAVELOR_PORT ?? 8182);
 const origin = `http://127.0.0.1:${port}`;
 
 const executablePath = findChromium();
@@ -66,7 +70,7 @@ async function startApp(): Promise<ChildProcess> {
   throw new Error('the app did not start in time');
 }
 
-/** Throttles the page and every worker it starts; gives a function that switches the network. */
+/** Slows the network of the page and of every worker it starts; gives a function that switches it. */
 async function throttle(context: BrowserContext, page: Page, profile: NetworkProfile) {
   const kbit = (k: number) => (k * 1000) / 8;
   const conditions = (on: boolean) => ({
@@ -98,7 +102,6 @@ async function throttle(context: BrowserContext, page: Page, profile: NetworkPro
       targetTypes.add(event.targetInfo.type);
       send('Network.enable');
       send('Network.emulateNetworkConditions', conditions(network));
-      send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
       send('Runtime.runIfWaitingForDebugger');
     });
     session.on('Target.detachedFromTarget', (event) => workers.delete(event.sessionId));
@@ -115,7 +118,6 @@ async function throttle(context: BrowserContext, page: Page, profile: NetworkPro
     flatten: false,
   });
   await pageSession.send('Network.enable');
-  await pageSession.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await pageSession.send('Network.emulateNetworkConditions', conditions(network));
   return {
     workerNotes,
@@ -185,86 +187,117 @@ function gzipKiB(urls: readonly string[]): { total: number; files: { name: strin
   return { total: files.reduce((sum, f) => sum + f.kib, 0), files: files.sort((a, b) => b.kib - a.kib) };
 }
 
-const line = (name: string, value: number, unit: string, goal?: string) =>
+const line = (name: string, value: number, unit: string, goal?: string, cpu?: CpuSlowdown) =>
   console.log(
-    `${name}: ${Number.isFinite(value) ? Math.round(value * 10) / 10 : 'n/a'} ${unit}${goal ? `  (goal ${goal})` : ''}`,
+    `${name}: ${Number.isFinite(value) ? Math.round(value * 10) / 10 : 'n/a'} ${unit}${goal ? `  (goal ${goal})` : ''}${cpu ? `  [${cpu.describe()}]` : ''}`,
   );
 
-function printVisit(name: string, visit: Visit, goalMs: number): void {
+function printVisit(name: string, visit: Visit, goalMs: number, cpu: CpuSlowdown): void {
   line(`${name}: first contentful paint`, visit.fcpMs, 'ms');
-  line(`${name}: sign-in form usable`, visit.usableMs, 'ms', `< ${goalMs} ms`);
+  line(`${name}: sign-in form usable`, visit.usableMs, 'ms', `≤ ${goalMs} ms`, cpu);
 }
+
+const medianOf = (values: number[]) =>
+  values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 const only = process.env.FIRST_LOAD_PROFILE;
 const chosen = profiles.filter((p) => !only || p.name === only);
 if (chosen.length === 0)
   throw new Error(`unknown profile ${only}; one of ${profiles.map((p) => p.name).join(', ')}`);
 
+const phone = { viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true } as const;
+const args = ['--disable-gpu', '--no-first-run', '--disable-quic'];
+
+/** A browser on the profile on disk; the page slowed and watched for the usable form. */
+async function launch(profileDir: string, profile: NetworkProfile) {
+  const context = await chromium.launchPersistentContext(profileDir, { executablePath, args, ...phone });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript({ content: watchForUsableForm });
+  const cpu = await slowCpu(context, page, cpuSlowdown);
+  const throttling = await throttle(context, page, profile);
+  return { context, page, cpu, throttling };
+}
+
 const server = await startApp();
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-gpu', '--no-first-run', '--disable-quic'],
-});
 try {
   let jsPrinted = false;
   for (const profile of chosen) {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 823 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    await page.addInitScript({ content: watchForUsableForm });
-    const throttling = await throttle(context, page, profile);
-    const scripts: string[] = [];
-    const first = await visit(page, scripts);
-    if (!jsPrinted) {
-      const js = gzipKiB(first.scripts);
-      line('sign-in JS before usable, gzip', js.total, 'KiB', `≤ ${goals.jsKiB} KiB`);
-      for (const file of js.files) line(`  ${file.name}`, file.kib, 'KiB');
-      const wasm = readFileSync(join(root, 'dist/assets', wasmFile()));
-      line('database engine (wasm), gzip', gzipSync(wasm, { level: 9 }).length / 1024, 'KiB');
-      // The timings below depend on it.
-      const answer = await fetch(first.scripts[0] ?? origin, { headers: { 'Accept-Encoding': 'br, gzip' } });
-      await answer.arrayBuffer();
-      console.log(`scripts served: ${answer.headers.get('content-encoding') ?? 'uncompressed'}`);
-      jsPrinted = true;
-    }
-    console.log(
-      `profile ${profile.name}: ${profile.downKbit} kbit/s down, ${profile.latencyMs} ms round trip, CPU ${cpuSlowdown}× slower`,
-    );
-    printVisit(`${profile.name} first visit`, first, goals.firstVisitMs);
-    // The service worker precaches in the background; the repeat visit starts once it controls the page.
-    await throttling.network(false);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-        );
+    const profileDir = await mkdtemp(join(tmpdir(), 'kavelor-first-load-'));
+    try {
+      const { context, page, cpu, throttling } = await launch(profileDir, profile);
+      const scripts: string[] = [];
+      const first = await visit(page, scripts);
+      if (!jsPrinted) {
+        const js = gzipKiB(first.scripts);
+        line('sign-in JS before usable, gzip', js.total, 'KiB', `≤ ${goals.jsKiB} KiB`);
+        for (const file of js.files) line(`  ${file.name}`, file.kib, 'KiB');
+        const wasm = readFileSync(join(root, 'dist/assets', wasmFile()));
+        line('database engine (wasm), gzip', gzipSync(wasm, { level: 9 }).length / 1024, 'KiB');
+        // The timings below depend on it.
+        const answer = await fetch(first.scripts[0] ?? origin, {
+          headers: { 'Accept-Encoding': 'br, gzip' },
+        });
+        await answer.arrayBuffer();
+        console.log(`scripts served: ${answer.headers.get('content-encoding') ?? 'uncompressed'}`);
+        jsPrinted = true;
       }
-    });
-    await throttling.network(true);
-    // Repeat visits vary more than the network-bound first one: the median of a few.
-    const repeats: Visit[] = [];
-    for (let i = 0; i < repeatVisits; i++) repeats.push(await visit(page, scripts));
-    const median = (values: number[]) =>
-      values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
-    printVisit(
-      `${profile.name} repeat visit (median of ${repeatVisits})`,
-      {
-        fcpMs: median(repeats.map((r) => r.fcpMs)),
-        usableMs: median(repeats.map((r) => r.usableMs)),
-        scripts: [],
-      },
-      goals.repeatVisitMs,
-    );
-    for (const note of throttling.workerNotes) console.log(`  throttling refused: ${note}`);
-    console.log(`  throttled targets: page, ${[...throttling.targetTypes].join(', ')}`);
-    await context.close();
+      console.log(
+        `profile ${profile.name}: ${profile.downKbit} kbit/s down, ${profile.latencyMs} ms round trip, CPU ${cpuSlowdown}× slower`,
+      );
+      printVisit(`${profile.name} first visit`, first, goals.firstVisitMs, cpu);
+      // The service worker precaches in the background; the repeat visit starts once it controls the page.
+      await throttling.network(false);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((resolve) =>
+            navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+          );
+        }
+      });
+      await throttling.network(true);
+      // Repeat visits vary more than the network-bound first one: the median of a few.
+      const repeats: Visit[] = [];
+      for (let i = 0; i < repeatVisits; i++) repeats.push(await visit(page, scripts));
+      printVisit(
+        `${profile.name} same-tab reopen (median of ${repeatVisits})`,
+        {
+          fcpMs: medianOf(repeats.map((r) => r.fcpMs)),
+          usableMs: medianOf(repeats.map((r) => r.usableMs)),
+          scripts: [],
+        },
+        goals.repeatVisitMs,
+        cpu,
+      );
+      for (const note of throttling.workerNotes) console.log(`  throttling refused: ${note}`);
+      console.log(`  network-throttled targets: page, ${[...throttling.targetTypes].join(', ')}`);
+      await cpu.stop();
+      await context.close();
+      // The daily start: the browser closed and launched again, the app opened from its icon.
+      const daily: Visit[] = [];
+      let lastCpu: CpuSlowdown | undefined;
+      for (let i = 0; i < reopens; i++) {
+        const again = await launch(profileDir, profile);
+        daily.push(await visit(again.page, scripts));
+        lastCpu = again.cpu;
+        await again.cpu.stop();
+        await again.context.close();
+      }
+      printVisit(
+        `${profile.name} reopen after browser relaunch (median of ${reopens})`,
+        {
+          fcpMs: medianOf(daily.map((r) => r.fcpMs)),
+          usableMs: medianOf(daily.map((r) => r.usableMs)),
+          scripts: [],
+        },
+        goals.reopenMs,
+        lastCpu!,
+      );
+    } finally {
+      await rm(profileDir, { recursive: true, force: true });
+    }
   }
 } finally {
-  await browser.close();
   server.kill('SIGTERM');
 }
 

@@ -1,5 +1,6 @@
 // The animals list and the animal screen over a large farm (5,000 animals, 200 lots, 100,000
-// events) in Chromium, production build, profile on disk, CPU slowed 4× through CDP as a stand-in for a cheap phone.
+// events) in Chromium, production build, profile on disk, the page and the database worker slowed 4×
+// (cpu_slowdown.ts) as a stand-in for a cheap phone.
 // Goals: first render of each under 500 ms, a keystroke in the search to the filtered list under 100 ms.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { slowCpu } from './cpu_slowdown.ts';
 
 interface Figure {
   readonly name: string;
@@ -61,12 +63,12 @@ try {
     (window as unknown as { herdBench: { seed: () => Promise<void> } }).herdBench.seed(),
   );
   console.log(`seed_5000_animals_200_lots_100000_events: ${Date.now() - seeded} ms`);
-  const cdp = await browser.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const cpu = await slowCpu(browser, page, 4);
   const figures = await page.evaluate(() =>
     (window as unknown as { herdBench: { measure: () => Promise<Figure[]> } }).herdBench.measure(),
   );
-  console.log('profile: on disk, cpu: 4x slower');
+  await cpu.stop();
+  console.log('profile: on disk');
   const goals: Record<string, number> = {
     animals_list_first_render_median: 500,
     animals_search_keystroke_median: 100,
@@ -74,7 +76,9 @@ try {
   };
   for (const f of figures) {
     const goal = goals[f.name];
-    console.log(`${f.name}: ${f.value} ${f.unit}${goal === undefined ? '' : ` (goal < ${goal} ${f.unit})`}`);
+    console.log(
+      `${f.name}: ${f.value} ${f.unit}${goal === undefined ? '' : ` (goal < ${goal} ${f.unit})`}  [${cpu.describe()}]`,
+    );
   }
 } finally {
   await browser.close();

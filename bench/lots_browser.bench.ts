@@ -1,8 +1,7 @@
 // The lot screen on a large farm in Chromium: 5,000 animals, 200 lots and 100,000 events in the
-// encrypted database on OPFS, in a profile on disk. Figures at full speed, then with the CPU
-// slowed 4 times through the DevTools protocol, as a modest phone would run them. Chromium slows
-// pages only ("only supported for pages, not workers"): the database worker keeps its speed, and
-// attaching to it to try costs more than it measures, so its share stays at full speed.
+// encrypted database on OPFS, in a profile on disk. Figures at full speed, then with the page and
+// the database worker slowed 4 times (cpu_slowdown.ts), as a modest phone would run them; the
+// slow-down measured is printed beside each figure.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { type CpuSlowdown, slowCpu } from './cpu_slowdown.ts';
 import { median, quantile } from './db_measure.ts';
 
 const executablePath = findChromium();
@@ -17,14 +17,14 @@ if (!executablePath) {
   console.log('chromium: not found, skipped');
   process.exit(0);
 }
-const port = Number(process.env.LOTS_BENCH_PORT ?? 5176);
+const port = Number(process.env.LOTS_BENCH_PORT ?? process.env.KAVELOR_BENCH_PORT ?? 5176);
 // A production build of the page, as the app ships: development React costs several times more.
 const configFile = fileURLToPath(new URL('../tests/e2e/harness/vite.config.ts', import.meta.url));
 const outDir = await mkdtemp(join(tmpdir(), 'kavelor-lots-bench-build-'));
 await build({
   configFile,
   mode: 'production',
-  logLevel: 'warn',
+  logLevel: 'error',
   build: {
     outDir,
     emptyOutDir: true,
@@ -43,7 +43,9 @@ interface Bench {
   seed(): Promise<{ events: number }>;
   renderLot(): Promise<number>;
   readLot(): Promise<number>;
-  dailyEntries(count: number): Promise<number[]>;
+  dailyEntries(count: number): Promise<{ times: number[]; roundTrips: number }>;
+  bareEntries(count: number): Promise<number[]>;
+  upsertRoundTrips(): Promise<number>;
 }
 
 const call = <T>(page: Page, fn: (bench: Bench) => Promise<T>) =>
@@ -51,18 +53,25 @@ const call = <T>(page: Page, fn: (bench: Bench) => Promise<T>) =>
 
 const ms = (x: number) => `${Math.round(x * 10) / 10} ms`;
 
-async function figures(page: Page, label: string) {
+async function figures(page: Page, label: string, cpu: CpuSlowdown) {
+  const tag = `  [${cpu.describe()}]`;
   const renders: number[] = [];
   for (let i = 0; i < 7; i++) renders.push(await call(page, (b) => b.renderLot()));
   const reads: number[] = [];
   for (let i = 0; i < 5; i++) reads.push(await call(page, (b) => b.readLot()));
-  const entries = await call(page, (b) => b.dailyEntries(60));
-  console.log(`lot_screen_first_render_${label}_median: ${ms(median(renders))} (goal < 500 ms)`);
-  console.log(`lot_screen_first_render_${label}_max: ${ms(Math.max(...renders))}`);
+  const { times: entries, roundTrips } = await call(page, (b) => b.dailyEntries(60));
+  const bare = await call(page, (b) => b.bareEntries(60));
+  const upsertTrips = await call(page, (b) => b.upsertRoundTrips());
+  console.log(`lot_screen_first_render_${label}_median: ${ms(median(renders))} (goal < 500 ms)${tag}`);
+  console.log(`lot_screen_first_render_${label}_max: ${ms(Math.max(...renders))}${tag}`);
   // What bounds the render: the reads of the lot's rows alone, without drawing.
-  console.log(`lot_screen_reads_${label}_median: ${ms(median(reads))}`);
-  console.log(`daily_entry_transaction_${label}_median: ${ms(median(entries))} (goal < 20 ms)`);
-  console.log(`daily_entry_transaction_${label}_p90: ${ms(quantile(entries, 0.9))}`);
+  console.log(`lot_screen_reads_${label}_median: ${ms(median(reads))}${tag}`);
+  console.log(`daily_entry_transaction_${label}_median: ${ms(median(entries))} (goal ≤ 10 ms)${tag}`);
+  console.log(`daily_entry_transaction_${label}_p90: ${ms(quantile(entries, 0.9))}${tag}`);
+  // The floor: the same statements as one bare engine transaction on the same worker.
+  console.log(`daily_entry_bare_engine_transaction_${label}_median: ${ms(median(bare))}${tag}`);
+  console.log(`daily_entry_round_trips: ${roundTrips} (goal 1)`);
+  console.log(`upsert_round_trips: ${upsertTrips} (goal 1)`);
 }
 
 try {
@@ -72,10 +81,12 @@ try {
   const started = performance.now();
   const { events } = await call(page, (b) => b.seed());
   console.log(`seeded_events: ${events} (in ${Math.round(performance.now() - started)} ms)`);
-  await figures(page, 'cpu1x');
-  const cdp = await browser.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await figures(page, 'cpu4x');
+  const full = await slowCpu(browser, page, 1);
+  await figures(page, 'cpu1x', full);
+  await full.stop();
+  const slow = await slowCpu(browser, page, 4);
+  await figures(page, 'cpu4x', slow);
+  await slow.stop();
 } finally {
   await browser.close();
   await server.close();

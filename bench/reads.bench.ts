@@ -1,7 +1,8 @@
 // Reads at farm scale in Chromium (profile on disk, OPFS, the app's worker and providers): a
 // farm's animals through `animalsProvider` against the SQL alone, a first pull of 10,000 rows
 // with the animals list watched against the same pull with nothing watched, and the field
-// agent's farm list. READS_BENCH_CPU=4 slows the page and the database worker four times.
+// agent's farm list, with the page and the database worker slowed four times (READS_BENCH_CPU=1
+// for full speed); the slow-down measured is printed beside each figure.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,12 +17,12 @@ interface Figure {
 
 type Goal = (figures: ReadonlyMap<string, number>, value: number) => string;
 
-const rate = Number(process.env.READS_BENCH_CPU ?? 1);
+const rate = Number(process.env.READS_BENCH_CPU ?? 4);
 const unthrottled = rate <= 1;
 
 /** What each figure is held against. */
 const goals: readonly [RegExp, Goal][] = [
-  [/^animals_\d+_provider_over_sql$/, (_f, v) => `goal <= 3 x (${v <= 3 ? 'met' : 'missed'})`],
+  [/^animals_\d+_provider_over_sql$/, (_f, v) => `goal <= 2 x (${v <= 2 ? 'met' : 'missed'})`],
   [
     /^animals_10000_animalsProvider_median$/,
     (_f, v) =>
@@ -31,11 +32,11 @@ const goals: readonly [RegExp, Goal][] = [
   [/^agent_farm_list_.*_median$/, (_f, v) => `goal <= 100 ms (${v <= 100 ? 'met' : 'missed'})`],
 ];
 
-function print(figures: readonly Figure[]): void {
+function print(figures: readonly Figure[], cpu: string): void {
   const byName = new Map(figures.map((f) => [f.name, f.value]));
   for (const f of figures) {
     const goal = goals.find(([pattern]) => pattern.test(f.name))?.[1];
-    console.log(`${f.name}: ${f.value} ${f.unit}${goal ? `   [${goal(byName, f.value)}]` : ''}`);
+    console.log(`${f.name}: ${f.value} ${f.unit}${goal ? `   [${goal(byName, f.value)}]` : ''}  [${cpu}]`);
   }
 }
 
@@ -72,14 +73,21 @@ try {
       await page.goto(`${browser.base}/reads_bench.html`);
       type Run = (name: string, ...args: unknown[]) => Promise<Figure[]>;
       const run: Run = async (name, ...args) => {
-        await page.waitForFunction(() => 'runAnimals' in window);
-        return page.evaluate(
-          ([n, a]) =>
-            (window as unknown as Record<string, (...x: unknown[]) => Promise<Figure[]>>)[n as string]!(
-              ...(a as unknown[]),
-            ),
-          [name, args] as const,
-        );
+        // The first visit may reload while Vite prepares the page's dependencies: run it again then.
+        for (let attempt = 0; ; attempt++) {
+          try {
+            await page.waitForFunction(() => 'runAnimals' in window);
+            return await page.evaluate(
+              ([n, a]) =>
+                (window as unknown as Record<string, (...x: unknown[]) => Promise<Figure[]>>)[n as string]!(
+                  ...(a as unknown[]),
+                ),
+              [name, args] as const,
+            );
+          } catch (error) {
+            if (attempt >= 3 || !String(error).includes('Execution context was destroyed')) throw error;
+          }
+        }
       };
       // READS_BENCH_ONLY=animals|pull|agent runs one part.
       const only = process.env.READS_BENCH_ONLY;
@@ -88,8 +96,9 @@ try {
         ...(!only || only === 'pull' ? await run('runPullWithList', session, farm) : []),
         ...(!only || only === 'agent' ? await run('runAgentFarms', 20, 5_000) : []),
       ];
-      console.log(`profile: on disk; cpu: ${browser.throttled()}`);
-      print(figures);
+      await browser.slowdown.recalibrate();
+      console.log('profile: on disk');
+      print(figures, browser.throttled());
     } finally {
       await browser.close();
     }

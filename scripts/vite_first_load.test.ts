@@ -16,6 +16,17 @@ const entry: BuiltFile = {
   fileName: 'assets/index-CCCC3333.js',
   code: 'fetch("engine-AAAA1111.wasm")',
 };
+const lazyChunk: BuiltFile = {
+  type: 'chunk',
+  fileName: 'assets/scan-EEEE5555.js',
+  code: '"reader-FFFF6666.wasm"',
+  isEntry: false,
+};
+const lazyEngine: BuiltFile = {
+  type: 'asset',
+  fileName: 'assets/reader-FFFF6666.wasm',
+  source: new Uint8Array([0, 97]),
+};
 const otherAsset: BuiltFile = {
   type: 'asset',
   fileName: 'assets/other-DDDD4444.js',
@@ -42,6 +53,15 @@ describe('databasePreloads', () => {
       files: [entry, wasm],
       base: '/',
       links: [['preload', '/assets/engine-AAAA1111.wasm']],
+    },
+    {
+      name: "not an engine that only a screen's lazy chunk names",
+      files: [entry, worker, wasm, lazyChunk, lazyEngine],
+      base: '/',
+      links: [
+        ['modulepreload', '/assets/worker-BBBB2222.js'],
+        ['preload', '/assets/engine-AAAA1111.wasm'],
+      ],
     },
     {
       name: 'under the base path',

@@ -11,6 +11,8 @@ export interface BuiltFile {
   readonly fileName: string;
   readonly source?: string | Uint8Array;
   readonly code?: string;
+  /** For a chunk: whether the page loads it at start (false: a screen's chunk, loaded when opened). */
+  readonly isEntry?: boolean;
 }
 
 /** Stylesheets up to this size are cheaper inline than as one more request. */
@@ -27,8 +29,16 @@ const text = (file: BuiltFile): string => {
  * worker, an asset found by the engine's file name in its text).
  */
 export function databasePreloads(files: readonly BuiltFile[], base: string): HtmlTagDescriptor[] {
-  const engines = files.filter((f) => f.fileName.endsWith('.wasm'));
-  const names = engines.map((f) => f.fileName.slice(f.fileName.lastIndexOf('/') + 1));
+  const baseName = (f: BuiltFile) => f.fileName.slice(f.fileName.lastIndexOf('/') + 1);
+  const js = files.filter((f) => f.fileName.endsWith('.js'));
+  // An engine that only a screen's own chunk names (the barcode reader of the scan screen) loads
+  // with that screen: preloaded, it would share the slow link with the start-up scripts.
+  const engines = files.filter((f) => {
+    if (!f.fileName.endsWith('.wasm')) return false;
+    const namedBy = js.filter((c) => text(c).includes(baseName(f)));
+    return namedBy.length === 0 || namedBy.some((c) => c.type === 'asset' || c.isEntry !== false);
+  });
+  const names = engines.map(baseName);
   const workers = files.filter(
     (f) => f.type === 'asset' && f.fileName.endsWith('.js') && names.some((name) => text(f).includes(name)),
   );

@@ -5,19 +5,22 @@ import { registerSW } from 'virtual:pwa-register';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot, type Root } from 'react-dom/client';
+import { authRedirect } from './app/auth_redirect.ts';
+import { preloadScreens } from './app/first_screen.ts';
 import { KavelorApp } from './app/kavelor_app.tsx';
 import { type AppServices, createAppQueryClient } from './app/provider_graph.ts';
 import { ProviderScope } from './app/providers.ts';
+import { appRoutes } from './app/router.tsx';
 import { idleHerdTracker } from './app/service_types.ts';
 import { StartupFailure, type StartupFailureKind } from './app/startup_failure.tsx';
 import { buildZulTheme } from './app/theme/zul_theme.ts';
 import { buildApiClient } from './core/api/api_client.ts';
-import { AuthController } from './core/auth/auth_controller.ts';
+import { AuthController, AuthStatus } from './core/auth/auth_controller.ts';
 import { SecureStore } from './core/auth/secure_store.ts';
 import { openEncryptedDatabase } from './core/db/browser_database.ts';
 import { type AppDatabase, DatabaseKeyError, DatabaseLockedError } from './core/db/database.ts';
 import { DateTime } from './core/db/date_time.ts';
-import { type DatabaseFileDamage, databaseFileDamage } from './core/db/file_check.ts';
+import { DatabaseFilesDamagedError } from './core/db/file_check.ts';
 import { dailyQuickCheck } from './core/db/quick_check.ts';
 import { AlertNotifier } from './core/notifications/alert_notifier.ts';
 import { globalTimers } from './core/runtime.ts';
@@ -27,12 +30,7 @@ import { normalizeLocale } from './l10n/app_localizations.ts';
 import { IndexedDbVault, UnreadableSecretError } from './platform/keystore.ts';
 import { webNotificationService } from './platform/notifications.ts';
 import { OpfsFileStorage } from './platform/opfs_files.ts';
-import {
-  readDatabaseFiles,
-  requestPersistentStorage,
-  setAsideDatabaseFile,
-  storedFileExists,
-} from './platform/storage.ts';
+import { requestPersistentStorage, setAsideDatabaseFile, storedFileExists } from './platform/storage.ts';
 
 const databaseFile = 'kavelor.db';
 const checkpointDelayMs = 500;
@@ -45,17 +43,23 @@ class DatabaseKeyLostError extends Error {
   }
 }
 
-/** The key is there but the database files are gone, empty or damaged (SQLite would start over in silence). */
-class DatabaseFilesDamagedError extends Error {
-  override readonly name = 'DatabaseFilesDamagedError';
-  constructor(readonly damage: DatabaseFileDamage | 'pages') {
-    super(`The database files are damaged (${damage})`);
-  }
-}
-
 let opened: AppDatabase | null = null;
 
+/** Screens' code loading ahead of the first render; the first screen is usable once it is in. */
+const screensLoading: Promise<unknown>[] = [];
+
+function preloadFirstScreen(signedIn: boolean | null): void {
+  const { pathname } = window.location;
+  const path = signedIn === null ? pathname : (authRedirect(signedIn, pathname) ?? pathname);
+  // Only matched, never drawn: the gate's session source is not read.
+  const routes = appRoutes({} as Parameters<typeof appRoutes>[0]);
+  screensLoading.push(preloadScreens(routes, path));
+}
+
 async function main(root: Root): Promise<void> {
+  // The screen of the address, while the database opens; after the session is read, the screen
+  // its redirect leads to.
+  preloadFirstScreen(null);
   // 1. The interface binding: the page root exists; ask that its storage be kept.
   void requestPersistentStorage();
   // 2.
@@ -69,13 +73,10 @@ async function main(root: Root): Promise<void> {
   if (!hasKey && (await storedFileExists(databaseFile))) {
     throw new DatabaseKeyLostError();
   }
-  // With the key kept, the files were made already: their loss or damage must not go unseen.
-  const files = hasKey ? await readDatabaseFiles(databaseFile) : null;
-  const damage = files === null ? null : databaseFileDamage(files);
-  if (damage !== null) throw new DatabaseFilesDamagedError(damage);
   const key = await secureStore.databaseKey();
-  // 4. Opened and keyed at its first query (step 9).
-  const database = openEncryptedDatabase(key, console);
+  // 4. Opened and keyed at its first query (step 9). With the key kept, the files were made
+  // already: their loss or damage must not go unseen, and the worker checks them first.
+  const database = openEncryptedDatabase(key, console, { checkFiles: hasKey });
   opened = database;
   // 5, 6.
   const serverClock = new ServerClock();
@@ -85,6 +86,7 @@ async function main(root: Root): Promise<void> {
   const api = auth.api;
   // 7.
   await auth.restore();
+  preloadFirstScreen(auth.getSnapshot().status === AuthStatus.signedIn);
   // 8. It initialises itself at its first notification.
   const notifier = new AlertNotifier(webNotificationService({ icon: '/icons/icon-192.png' }));
   // 9.
@@ -186,8 +188,18 @@ function showFailure(root: Root, error: unknown): void {
   );
 }
 
-// The service worker precaches the app shell, so the app starts without a network once opened.
-registerSW({ immediate: true });
+/**
+ * The service worker precaches the app shell (every screen, both engines), so the app starts
+ * without a network once opened. Registered once the first screen is drawn, so that its ~100
+ * downloads do not share the slow link and the main thread with the first screen's own.
+ */
+async function registerServiceWorkerLater(): Promise<void> {
+  await Promise.allSettled(screensLoading);
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  registerSW({ immediate: true });
+}
 
 const root = createRoot(document.getElementById('root')!);
-main(root).catch((error: unknown) => showFailure(root, error));
+main(root)
+  .catch((error: unknown) => showFailure(root, error))
+  .finally(() => void registerServiceWorkerLater());

@@ -15,7 +15,8 @@ import type { ShellHerdTracker } from './service_types.ts';
 
 declare module '@tanstack/react-query' {
   interface Register {
-    queryMeta: { readonly tables?: readonly string[] };
+    /** `tables` read; `farm`, the one farm whose rows they are (read again only for changes of it). */
+    queryMeta: { readonly tables?: readonly string[]; readonly farm?: string };
   }
 }
 
@@ -97,6 +98,15 @@ export function useService<T>(provider: ServiceProvider<T>): T {
 // ---------------------------------------------------------------------------------------------
 // Query client
 
+/**
+ * How long a database query no screen watches is kept: a farm's tables grow without bound, and
+ * every kept query is read again at each change of its table. Watched again later, it reads anew.
+ */
+export const unwatchedQueryMs = 5 * 60_000;
+
+/** The options of a watched database query: fresh until its tables change, dropped once unwatched a while. */
+export const watchedQuery = { staleTime: Infinity, gcTime: unwatchedQueryMs, retry: false } as const;
+
 const servicesOfClient = new WeakMap<QueryClient, AppServices>();
 
 export function servicesOf(client: QueryClient): AppServices {
@@ -127,7 +137,11 @@ export interface AppQueryClient {
   dispose(): void;
 }
 
-/** The one query client of the graph, invalidating the queries of every table the database reports changed. */
+/**
+ * The one query client of the graph, invalidating the queries of every table the database
+ * reports changed; a query of one farm only when that farm's rows changed (or the database
+ * cannot tell which farms).
+ */
 export function createAppQueryClient(services: AppServices): AppQueryClient {
   const client = new QueryClient({
     defaultOptions: {
@@ -150,8 +164,15 @@ export function createAppQueryClient(services: AppServices): AppQueryClient {
     void client.invalidateQueries({ queryKey: event.query.queryKey, exact: true });
   });
   const unsubscribe =
-    services.database?.onTablesChanged((tables) => {
-      const reads = (query: Query) => query.meta?.tables?.some((table) => tables.has(table)) ?? false;
+    services.database?.onTablesChanged((tables, farms = new Map()) => {
+      const reads = (query: Query) => {
+        const farm = query.meta?.farm;
+        return (
+          query.meta?.tables?.some(
+            (table) => tables.has(table) && (farm === undefined || (farms.get(table)?.has(farm) ?? true)),
+          ) ?? false
+        );
+      };
       for (const query of client.getQueryCache().findAll({ predicate: reads })) {
         if (query.state.fetchStatus === 'fetching' && query.state.data === undefined) readAgain.add(query);
       }

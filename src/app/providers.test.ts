@@ -15,6 +15,7 @@ import {
   backendRetryDelay,
   createAppQueryClient,
   ServiceNotSuppliedError,
+  unwatchedQueryMs,
 } from './provider_graph.ts';
 import {
   adminAreasProvider,
@@ -76,7 +77,9 @@ function values<T>(observer: QueryObserver<T, Error, T, T, any>) {
 }
 
 describe('watched database queries', () => {
-  it('a write to a table makes every watched query of that table yield again, for every farm', async () => {
+  // A departure from the graph's first design, where any write to a table read every farm's
+  // query of it again: a farm's new rows read again only that farm's queries.
+  it("a new row of a farm makes that farm's watched queries of the table yield again, not the others", async () => {
     const { db, client } = await graph();
     await insertLot(db, 'a1', 'A', '2024-01-01');
     const lotsOfA = values(new QueryObserver(client, lotsProvider('A')));
@@ -87,8 +90,47 @@ describe('watched database queries', () => {
     expect(await sitesOfA.next()).toEqual([]);
     await insertLot(db, 'a2', 'A', '2024-02-01');
     expect((await lotsOfA.next()).map((lot) => lot.id)).toEqual(['a2', 'a1']);
-    expect(await lotsOfB.next()).toEqual([]);
+    expect(client.getQueryState(lotsProvider('B').queryKey)?.dataUpdateCount).toBe(1);
     expect(client.getQueryState(sitesProvider('A').queryKey)?.dataUpdateCount).toBe(1);
+  });
+
+  it.each([
+    ['an update', "UPDATE lots SET code = 'x' WHERE id = 'a1'"],
+    ['a delete', "DELETE FROM lots WHERE id = 'a1'"],
+  ])(
+    "%s, whose farms are not told, makes every farm's watched query of the table yield again",
+    async (_case, write) => {
+      const { db, client } = await graph();
+      await insertLot(db, 'a1', 'A', '2024-01-01');
+      const lotsOfA = values(new QueryObserver(client, lotsProvider('A')));
+      const lotsOfB = values(new QueryObserver(client, lotsProvider('B')));
+      await lotsOfA.next();
+      expect(await lotsOfB.next()).toEqual([]);
+      await db.execute(write);
+      await lotsOfA.next();
+      expect(await lotsOfB.next()).toEqual([]);
+      expect(client.getQueryState(lotsProvider('B').queryKey)?.dataUpdateCount).toBe(2);
+    },
+  );
+
+  it('drops a query no screen watched for a while, and reads it anew when watched again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { db, client } = await graph();
+      await insertLot(db, 'a1', 'A', '2024-01-01');
+      const observer = new QueryObserver(client, lotsProvider('A'));
+      const stop = observer.subscribe(() => {});
+      await vi.waitFor(() => expect(client.getQueryData(lotsProvider('A').queryKey)).toHaveLength(1));
+      stop();
+      vi.advanceTimersByTime(unwatchedQueryMs - 1000);
+      expect(client.getQueryCache().find({ queryKey: lotsProvider('A').queryKey })).toBeDefined();
+      vi.advanceTimersByTime(2000);
+      expect(client.getQueryCache().find({ queryKey: lotsProvider('A').queryKey })).toBeUndefined();
+      await insertLot(db, 'a2', 'A', '2024-02-01');
+      expect((await client.fetchQuery(lotsProvider('A'))).map((lot) => lot.id)).toEqual(['a2', 'a1']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sorts texts in byte order: capitals first, accented letters after all others', async () => {

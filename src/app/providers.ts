@@ -29,6 +29,7 @@ import {
   servicesOf,
   useService,
   useServices,
+  watchedQuery,
 } from './provider_graph.ts';
 import { type FarmRole, roleFromMembers, roleOf } from './roles.ts';
 
@@ -101,14 +102,14 @@ function dbOf(context: QueryFunctionContext): AppDatabase {
   return databaseProvider.read(servicesOf(context.client));
 }
 
-const watched = { staleTime: Infinity, gcTime: Infinity, retry: false } as const;
+const watched = watchedQuery;
 
 function listByFarm<N extends TableName>(name: string, table: N, order: Order<N>) {
   return (farmId: string) =>
     queryOptions({
       queryKey: ['db', name, farmId] as const,
       queryFn: (context) => selectRecords(dbOf(context), table, 'farm', farmId, order),
-      meta: { tables: [table] },
+      meta: { tables: [table], farm: farmId },
       ...watched,
     });
 }

@@ -25,27 +25,6 @@ export async function storedFileExists(name: string): Promise<boolean> {
   return (await fileIn(await root(), name)) !== null;
 }
 
-/**
- * The size of a stored database file and the bytes of its write-ahead log, each null when
- * absent, for the start-up check. Null when they cannot be read (the previous page's worker
- * still holds them).
- */
-export async function readDatabaseFiles(
-  name: string,
-): Promise<{ mainSize: number | null; wal: Uint8Array | null } | null> {
-  try {
-    const dir = await root();
-    const main = await fileIn(dir, name);
-    const wal = await fileIn(dir, `${name}-wal`);
-    return {
-      mainSize: main === null ? null : (await main.getFile()).size,
-      wal: wal === null ? null : new Uint8Array(await (await wal.getFile()).arrayBuffer()),
-    };
-  } catch {
-    return null;
-  }
-}
-
 /** SQLite's companion files of a database file. */
 const companions = ['', '-journal', '-wal', '-shm'];
 

@@ -2,9 +2,17 @@
 // chooses it; Node tests and benchmarks take memory_database.ts instead.
 import type { Logger } from '../runtime.ts';
 import { AppDatabase } from './database.ts';
-import { BrowserEngine } from './engine/browser_engine.ts';
+import { BrowserEngine, startDatabaseWorker } from './engine/browser_engine.ts';
 
-/** Opened by the worker at the first statement; `key` is the 64-character hexadecimal key from the secure store. */
-export function openEncryptedDatabase(key: string, logger?: Logger): AppDatabase {
-  return new AppDatabase(new BrowserEngine(), key, logger);
+/**
+ * Opened by the worker at the first statement; `key` is the 64-character hexadecimal key from the
+ * secure store. With `checkFiles` (the key was kept, so the files were made) the worker checks
+ * the files before it opens them, and the first statement fails with `DatabaseFilesDamagedError`.
+ */
+export function openEncryptedDatabase(
+  key: string,
+  logger?: Logger,
+  options: { readonly checkFiles?: boolean } = {},
+): AppDatabase {
+  return new AppDatabase(new BrowserEngine(startDatabaseWorker, options.checkFiles === true), key, logger);
 }

@@ -6,7 +6,13 @@ import { type ColumnType, Kysely, type SelectQueryBuilder, sql } from 'kysely';
 import type { Logger } from '../runtime.ts';
 import { unreachable } from '../unreachable.ts';
 import type { DateTime } from './date_time.ts';
-import type { DatabaseEngine, SqlValue } from './engine/engine.ts';
+import {
+  type BatchStatement,
+  type DatabaseEngine,
+  expandResult,
+  type QueryResult,
+  type SqlValue,
+} from './engine/engine.ts';
 import { engineDialect } from './engine/kysely_dialect.ts';
 import { indexStatements } from './indexes.ts';
 import { type ColumnSource, TableMapping, toSqlValue } from './mappings.ts';
@@ -128,7 +134,6 @@ type OpenState =
 abstract class ScopeBase implements DbScope {
   abstract readonly kysely: Kysely<Database>;
   protected abstract readonly owner: AppDatabase;
-  protected abstract readonly tx: number | undefined;
   abstract transaction<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T>;
 
   async select<N extends TableName>(
@@ -164,8 +169,7 @@ abstract class ScopeBase implements DbScope {
     text: string,
     params: readonly unknown[],
   ): Promise<RecordOf<TableOf<N>>[]> {
-    const tx = await this.ready();
-    const result = await this.owner.engine.query(text, params.map(toSqlValue), { tx });
+    const result = await this.statement(text, params.map(toSqlValue));
     return table.mapRows(result);
   }
 
@@ -184,17 +188,24 @@ abstract class ScopeBase implements DbScope {
   }
 
   async insert<D extends AnyTable>(table: TableMapping<D>, source: Writable): Promise<number> {
+    const { sql, params } = this.insertStatement(table, source);
+    const result = await this.statement(sql, params);
+    return Number(result.lastInsertRowId);
+  }
+
+  /** The insert of a change set, checked first. */
+  protected insertStatement<D extends AnyTable>(
+    table: TableMapping<D>,
+    source: Writable,
+  ): { sql: string; params: SqlValue[] } {
     this.owner.checkOwn(table);
     const columns = table.checkedColumns(asSource(source), true);
     const names = [...columns.keys()].map((c) => `"${this.owner.checkColumn(table, c)}"`);
-    const text =
+    const sql =
       names.length === 0
         ? `INSERT INTO "${table.actualName}" DEFAULT VALUES`
         : `INSERT INTO "${table.actualName}" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-    const result = await this.owner.engine.execute(text, [...columns.values()].map(toSqlValue), {
-      tx: await this.ready(),
-    });
-    return Number(result.lastInsertRowId);
+    return { sql, params: [...columns.values()].map(toSqlValue) };
   }
 
   async insertOrUpdate<D extends AnyTable>(table: TableMapping<D>, source: Writable): Promise<void> {
@@ -207,7 +218,7 @@ abstract class ScopeBase implements DbScope {
     const text =
       `INSERT INTO "${table.actualName}" (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
       `ON CONFLICT (${keys.join(', ')}) DO UPDATE SET ${names.map((n) => `${n} = ?`).join(', ')}`;
-    await this.owner.engine.execute(text, [...values, ...values], { tx: await this.ready() });
+    await this.statement(text, [...values, ...values]);
   }
 
   async update<D extends AnyTable>(
@@ -222,7 +233,7 @@ abstract class ScopeBase implements DbScope {
     const filters = Object.keys(where).map((c) => `"${this.owner.checkColumn(table, c)}" = ?`);
     const text = `UPDATE "${table.actualName}" SET ${sets.join(', ')}${filters.length > 0 ? ` WHERE ${filters.join(' AND ')}` : ''}`;
     const params = [...columns.values(), ...Object.values(where)].map(toSqlValue);
-    const result = await this.owner.engine.execute(text, params, { tx: await this.ready() });
+    const result = await this.statement(text, params);
     return result.changes;
   }
 
@@ -232,10 +243,7 @@ abstract class ScopeBase implements DbScope {
     options: { readonly touches?: readonly TableRef[] } = {},
   ): Promise<{ rows: Record<string, SqlValue>[]; changes: number }> {
     const touches = options.touches?.map((t) => (typeof t === 'string' ? t : t.actualName));
-    const result = await this.owner.engine.execute(text, params.map(toSqlValue), {
-      tx: await this.ready(),
-      touches,
-    });
+    const result = expandResult(await this.statement(text, params.map(toSqlValue), touches));
     return { rows: result.rows, changes: result.changes };
   }
 
@@ -258,60 +266,168 @@ abstract class ScopeBase implements DbScope {
     this.owner.checkOwn(table);
     // Names come only from the declarations, so they can go into the text as they are.
     const name = this.owner.checkColumn(table, column);
-    const result = await this.owner.engine.execute(
+    const result = await this.statement(
       `DELETE FROM ${table.actualName} WHERE ${name} = ?`,
       [value],
-      {
-        tx: await this.ready(),
-        touches: [table.actualName],
-      },
+      [table.actualName],
     );
     return result.changes;
   }
 
-  /** Opens the database when needed and gives the transaction to run in. */
-  protected async ready(): Promise<number | undefined> {
-    await this.owner.open();
-    return this.tx;
-  }
+  /** Runs one statement in this scope, the database opened first when needed. */
+  protected abstract statement(
+    sql: string,
+    params: readonly SqlValue[],
+    touches?: readonly string[],
+  ): Promise<QueryResult>;
 }
 
-/** An open transaction: the handle that code running inside it passes down. */
+/**
+ * An open transaction: the handle that code running inside it passes down. Its statements reach
+ * the engine in batches: the transaction begins with its first statement that is awaited, and
+ * statements queued with `queue` go with the next awaited one or with the commit, so a
+ * transaction that only writes is one round trip to the database worker.
+ */
 export class DbTransaction extends ScopeBase {
   readonly kysely: Kysely<Database>;
+  /** The engine's handle, once the transaction has begun there. */
+  private engineTx: number | null = null;
+  private queued: BatchStatement[] = [];
+  /** Batches go one after the other: a statement started before the begin came back waits. */
+  private chain: Promise<unknown> = Promise.resolve();
+  private ended = false;
 
   constructor(
     protected readonly owner: AppDatabase,
-    readonly handle: number,
+    private readonly background: boolean,
   ) {
     super();
     this.kysely = new Kysely<Database>({
-      dialect: engineDialect(owner.engine, () => Promise.resolve(), handle),
+      dialect: engineDialect(
+        async (sql, params) => expandResult(await this.statement(sql, params)),
+        () => Promise.resolve(),
+      ),
     });
   }
 
-  protected get tx(): number {
-    return this.handle;
+  /** The engine's handle of this transaction; null until its first statement has run. */
+  get handle(): number | null {
+    return this.engineTx;
   }
 
   /** Joins this transaction. */
   transaction<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T> {
     return fn(this);
   }
+
+  /**
+   * Adds a statement whose result nobody waits for; it runs, in order, with the next statement
+   * that is awaited or with the commit. Its failure fails that statement or the commit, and the
+   * commit's failure undoes the whole transaction.
+   */
+  queue(
+    text: string,
+    params: readonly BindValue[] = [],
+    options: { readonly touches?: readonly TableRef[] } = {},
+  ): void {
+    this.checkOpen();
+    const touches = options.touches?.map((t) => (typeof t === 'string' ? t : t.actualName));
+    this.queued.push({ sql: text, params: params.map(toSqlValue), touches });
+  }
+
+  /** `insert` without waiting for it: the change set is checked now, the row written as `queue` says. */
+  queueInsert<D extends AnyTable>(table: TableMapping<D>, source: Writable): void {
+    this.checkOpen();
+    this.queued.push(this.insertStatement(table, source));
+  }
+
+  protected statement(
+    sql: string,
+    params: readonly SqlValue[],
+    touches?: readonly string[],
+  ): Promise<QueryResult> {
+    this.checkOpen();
+    const statements = this.take();
+    statements.push({ sql, params, touches });
+    return this.serial(async () => {
+      const { results } = await this.send(statements, false);
+      return results[results.length - 1]!;
+    });
+  }
+
+  /** @internal Sends what is queued with the commit; nothing at all when nothing ran. */
+  commit(): Promise<void> {
+    this.ended = true;
+    const statements = this.take();
+    return this.serial(async () => {
+      if (this.engineTx === null && statements.length === 0) return;
+      await this.send(statements, true);
+    });
+  }
+
+  /** @internal */
+  rollback(): Promise<void> {
+    this.ended = true;
+    this.queued = [];
+    return this.serial(async () => {
+      const tx = this.engineTx;
+      this.engineTx = null;
+      if (tx !== null) await this.owner.engine.rollback(tx).catch(() => {});
+    });
+  }
+
+  private checkOpen(): void {
+    if (this.ended) throw new Error('The transaction has already ended');
+  }
+
+  private take(): BatchStatement[] {
+    const statements = this.queued;
+    this.queued = [];
+    return statements;
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.chain.then(work);
+    this.chain = next.catch(() => {});
+    return next;
+  }
+
+  private async send(statements: readonly BatchStatement[], commit: boolean) {
+    const result = await this.owner.engine.batch({
+      statements,
+      tx: this.engineTx ?? 'begin',
+      commit,
+      background: this.background,
+    });
+    this.engineTx = result.tx;
+    if (result.error !== undefined) throw result.error;
+    return result;
+  }
 }
 
-export type TablesChangedListener = (tables: ReadonlySet<string>) => void;
+/**
+ * `farms` gives, for some of the tables, the only farms whose rows changed; a table it leaves out
+ * may have changed rows of any farm.
+ */
+export type TablesChangedListener = (
+  tables: ReadonlySet<string>,
+  farms: ReadonlyMap<string, ReadonlySet<string>>,
+) => void;
 
 export interface TransactionOptions {
   /**
    * Background work (a sync run's pages): its changes reach listeners at most once per
-   * `deferredChangesMs`, and at the latest when `flushDeferredChanges` is called.
+   * `deferredChangesMs` at first, then half as often each time while it goes on (every watched
+   * list is read again at each: a long first pull would spend more on them than on its rows),
+   * and at the latest when `flushDeferredChanges` is called.
    */
   readonly deferChanges?: boolean;
 }
 
-/** How often changes of background transactions reach watched queries while they go on. */
+/** How soon changes of background transactions first reach watched queries while they go on. */
 export const deferredChangesMs = 500;
+/** The longest wait between two announcements of background changes. */
+export const deferredChangesMaxMs = 8000;
 
 export interface AppDatabase extends TableGetters {}
 
@@ -323,18 +439,17 @@ export class AppDatabase extends ScopeBase {
   readonly options = { storeDateTimeValuesAsText: true } as const;
   readonly kysely: Kysely<Database>;
   protected readonly owner: AppDatabase = this;
-  protected readonly tx = undefined;
   private readonly mappings: readonly TableMapping[];
   private readonly byName: ReadonlyMap<string, TableMapping>;
   private syncTableMap: ReadonlyMap<SyncedTableName, TableMapping> | undefined;
   private state: OpenState = { kind: 'closed' };
   private readonly listeners = new Set<TablesChangedListener>();
   private readonly stopEngineEvents: () => void;
-  /** Open transactions whose changes are deferred. */
-  private readonly deferringTx = new Set<number>();
-  /** Tables changed by deferred transactions and not yet announced. */
-  private deferredTables = new Set<string>();
+  /** Tables changed by deferred transactions and not yet announced, with their farms when told. */
+  private deferredTables = new Map<string, Set<string> | null>();
   private deferredTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The wait before the next announcement of background changes; doubles until the flush. */
+  private deferredDelay = deferredChangesMs;
 
   /**
    * `key` is the 64-character lower-case hexadecimal database key; nothing is opened yet. Watch
@@ -351,14 +466,28 @@ export class AppDatabase extends ScopeBase {
     for (const mapping of this.mappings) {
       Object.defineProperty(this, mapping.declaration.getter, { value: mapping, enumerable: false });
     }
-    this.kysely = new Kysely<Database>({ dialect: engineDialect(engine, () => this.open()) });
-    this.stopEngineEvents = engine.onTablesChanged((tables, tx) => {
-      if (tx === null || !this.deferringTx.has(tx)) {
-        this.announce(tables);
+    this.kysely = new Kysely<Database>({
+      dialect: engineDialect(
+        (sql, params) => engine.execute(sql, params),
+        () => this.open(),
+      ),
+    });
+    this.stopEngineEvents = engine.onTablesChanged((tables, _tx, background, farms = new Map()) => {
+      if (background !== true) {
+        this.announce(tables, farms);
         return;
       }
-      for (const table of tables) this.deferredTables.add(table);
-      this.deferredTimer ??= setTimeout(() => this.flushDeferredChanges(), deferredChangesMs);
+      for (const table of tables) {
+        const told = farms.get(table);
+        const known = this.deferredTables.get(table);
+        if (told === undefined || known === null) this.deferredTables.set(table, null);
+        else this.deferredTables.set(table, new Set([...(known ?? []), ...told]));
+      }
+      this.deferredTimer ??= setTimeout(() => {
+        this.deferredTimer = undefined;
+        this.deferredDelay = Math.min(this.deferredDelay * 2, deferredChangesMaxMs);
+        this.announceDeferred();
+      }, this.deferredDelay);
     });
   }
 
@@ -431,32 +560,42 @@ export class AppDatabase extends ScopeBase {
   ): Promise<T> {
     if (outer) return fn(outer);
     await this.open();
-    const handle = await this.engine.begin();
-    const tx = new DbTransaction(this, handle);
-    if (options.deferChanges === true) this.deferringTx.add(handle);
+    const tx = new DbTransaction(this, options.deferChanges === true);
+    let result: T;
     try {
-      let result: T;
-      try {
-        result = await fn(tx);
-      } catch (error) {
-        await this.engine.rollback(handle).catch(() => {});
-        throw error;
-      }
-      await this.engine.commit(handle);
-      return result;
-    } finally {
-      this.deferringTx.delete(handle);
+      result = await fn(tx);
+    } catch (error) {
+      await tx.rollback();
+      throw error;
     }
+    await tx.commit();
+    return result;
+  }
+
+  protected async statement(
+    sql: string,
+    params: readonly SqlValue[],
+    touches?: readonly string[],
+  ): Promise<QueryResult> {
+    await this.open();
+    return this.engine.query(sql, params, { touches });
   }
 
   /** Announces at once the deferred changes not yet announced (a sync run's pull has ended). */
   flushDeferredChanges(): void {
     if (this.deferredTimer !== undefined) clearTimeout(this.deferredTimer);
     this.deferredTimer = undefined;
+    this.deferredDelay = deferredChangesMs;
+    this.announceDeferred();
+  }
+
+  private announceDeferred(): void {
     if (this.deferredTables.size === 0) return;
-    const tables: ReadonlySet<string> = this.deferredTables;
-    this.deferredTables = new Set();
-    this.announce(tables);
+    const deferred = this.deferredTables;
+    this.deferredTables = new Map();
+    const farms = new Map<string, ReadonlySet<string>>();
+    for (const [table, told] of deferred) if (told !== null) farms.set(table, told);
+    this.announce(new Set(deferred.keys()), farms);
   }
 
   /**
@@ -467,8 +606,8 @@ export class AppDatabase extends ScopeBase {
     await this.execute('PRAGMA wal_checkpoint(TRUNCATE)');
   }
 
-  private announce(tables: ReadonlySet<string>): void {
-    for (const listener of this.listeners) listener(tables);
+  private announce(tables: ReadonlySet<string>, farms: ReadonlyMap<string, ReadonlySet<string>>): void {
+    for (const listener of this.listeners) listener(tables, farms);
   }
 
   /** Empties every table in one transaction, keeping only the "locale" setting. */

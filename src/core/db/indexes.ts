@@ -1,5 +1,6 @@
 // Secondary indexes for how the app reads: every table scoped to a farm is read by farm, in the
-// order its list shows, and the field agent's farm list asks for the latest entry of six tables.
+// order its list shows, the field agent's farm list asks for the latest entry of six tables, and
+// the screens of one lot, animal or input read that entity's rows by date.
 // They are made at every open with IF NOT EXISTS, so older files gain them without a new schema
 // version, and the file stays what it was for any other reader.
 import type { TableMapping } from './mappings.ts';
@@ -33,6 +34,25 @@ export const readIndexes: Readonly<Record<string, readonly (readonly string[])[]
   animal_owners: [['farm', 'name']],
 };
 
+/** Column lists of the reads of one entity's rows by date, whatever the size of the farm's history. */
+export const entityIndexes: Readonly<Record<string, readonly (readonly string[])[]>> = {
+  movements: [
+    ['lot', 'date'],
+    ['animal', 'date'],
+  ],
+  weighings: [
+    ['lot', 'date'],
+    ['animal', 'date'],
+  ],
+  feed_records: [
+    ['lot', 'date'],
+    ['input', 'date'],
+  ],
+  production_records: [['lot', 'date']],
+  health_events: [['animal', 'date']],
+  stock_movements: [['input', 'date']],
+};
+
 export function indexName(table: string, columns: readonly string[]): string {
   return `${table}_by_${columns.join('_')}`;
 }
@@ -42,7 +62,11 @@ export function indexStatements(tables: readonly TableMapping[]): string {
   const statements: string[] = [];
   for (const table of tables) {
     if (table.columnNamed('farm') === undefined) continue;
-    for (const columns of readIndexes[table.actualName] ?? [['farm']]) {
+    const lists = [
+      ...(readIndexes[table.actualName] ?? [['farm']]),
+      ...(entityIndexes[table.actualName] ?? []),
+    ];
+    for (const columns of lists) {
       for (const column of columns) {
         if (table.columnNamed(column) === undefined)
           throw new Error(`${table.actualName} has no column ${column} to index`);

@@ -1,7 +1,7 @@
 // Schema version 9: a new file gets every table, an older one is brought up step by step.
 // The steps are derived from the declarations: each table and column knows the version that
 // added it. The whole creation or upgrade and the new version commit together.
-import type { DatabaseEngine } from './engine/engine.ts';
+import { type DatabaseEngine, expandResult } from './engine/engine.ts';
 import type { TableMapping } from './mappings.ts';
 
 export const schemaVersion = 9;
@@ -70,25 +70,31 @@ export async function migrate(engine: DatabaseEngine, tables: readonly TableMapp
     }
     return;
   }
-  const tx = await engine.begin();
-  try {
-    // Read again inside the transaction: the version is what this upgrade starts from.
-    const from = await readVersion(engine, tx);
-    if (from === 0) {
-      for (const statement of creationStatements(tables)) await engine.execute(statement, [], { tx });
-    } else if (from < schemaVersion) {
-      let resetCursor = false;
-      for (const step of upgradeSteps(tables, from)) {
-        for (const statement of step.statements) await engine.execute(statement, [], { tx });
-        resetCursor ||= step.createsSyncedTables;
-      }
-      // The server only sends changes after the cursor; new tables need their rows from the start.
-      if (resetCursor) await engine.execute("DELETE FROM key_values WHERE key = 'sync_cursor'", [], { tx });
-    }
-    if (from < schemaVersion) await engine.execute(`PRAGMA user_version = ${schemaVersion};`, [], { tx });
-    await engine.commit(tx);
-  } catch (error) {
-    await engine.rollback(tx).catch(() => {});
-    throw error;
+  // Read again inside the transaction: the version is what this upgrade starts from.
+  const begun = await engine.batch({ tx: 'begin', statements: [{ sql: 'PRAGMA user_version;' }] });
+  if (begun.error !== undefined) {
+    if (begun.tx !== null) await engine.rollback(begun.tx).catch(() => {});
+    throw begun.error;
   }
+  const from = Number(expandResult(begun.results[0]!).rows[0]?.user_version ?? 0);
+  const statements: string[] = [];
+  if (from === 0) {
+    statements.push(...creationStatements(tables));
+  } else if (from < schemaVersion) {
+    let resetCursor = false;
+    for (const step of upgradeSteps(tables, from)) {
+      statements.push(...step.statements);
+      resetCursor ||= step.createsSyncedTables;
+    }
+    // The server only sends changes after the cursor; new tables need their rows from the start.
+    if (resetCursor) statements.push("DELETE FROM key_values WHERE key = 'sync_cursor'");
+  }
+  if (from < schemaVersion) statements.push(`PRAGMA user_version = ${schemaVersion};`);
+  // The whole creation or upgrade is one request; a failure rolls all of it back.
+  const done = await engine.batch({
+    tx: begun.tx ?? undefined,
+    statements: statements.map((sql) => ({ sql })),
+    commit: true,
+  });
+  if (done.error !== undefined) throw done.error;
 }

@@ -1,6 +1,6 @@
 // The one write path for farm records: the row and its outbox mutation in one transaction.
 import { OutboxCompanion } from '../db/change_sets.ts';
-import type { AppDatabase, DbScope, DbTransaction } from '../db/database.ts';
+import { type AppDatabase, type DbScope, DbTransaction } from '../db/database.ts';
 import { DateTime } from '../db/date_time.ts';
 import type { TableMapping } from '../db/mappings.ts';
 import type { WrittenRow } from '../db/records.ts';
@@ -41,7 +41,7 @@ function syncTable(db: AppDatabase, table: string): TableMapping | undefined {
 /**
  * Writes one row map into a synced table by id: an update of the given columns, or an insert
  * when no row has that id. Keys that are not columns are left out; an unknown table is ignored.
- * Table and column names come from the declarations only; every value is bound.
+ * Table and column names come from the declarations only; every value is bound. One round trip.
  */
 export async function applyRow(
   db: AppDatabase,
@@ -51,22 +51,48 @@ export async function applyRow(
 ): Promise<void> {
   const mapping = syncTable(db, table);
   if (!mapping) return;
-  const id = rowId(table, row);
-  const { names, values } = keptColumns(mapping, row);
+  const statements = rowStatements(mapping, row);
+  await scope.transaction(async (tx) => {
+    for (const { sql, params } of statements.slice(0, -1)) tx.queue(sql, params);
+    const last = statements[statements.length - 1]!;
+    await tx.execute(last.sql, last.params);
+  });
+}
+
+/** `applyRow` inside a transaction, without waiting: its statements go with the transaction's next batch. */
+export function queueRow(db: AppDatabase, tx: DbTransaction, table: string, row: RowMap): void {
+  const mapping = syncTable(db, table);
+  if (!mapping) return;
+  for (const { sql, params } of rowStatements(mapping, row)) tx.queue(sql, params);
+}
+
+/**
+ * The statements of `applyRow`, which need no answer in between: the update, then the insert
+ * when the update matched no row (SQLite counts every row an update matched, so a miss means no
+ * row has the id). A map without columns inserts the bare row when no row has the id.
+ */
+function rowStatements(mapping: TableMapping, row: RowMap): { sql: string; params: BoundValue[] }[] {
   const name = mapping.actualName;
-  let changed = 0;
-  if (names.length > 0) {
-    const sets = names.map((n) => `"${n}" = ?`).join(', ');
-    ({ changes: changed } = await scope.execute(`UPDATE ${name} SET ${sets} WHERE id = ?`, [...values, id]));
-  }
-  if (changed >= 1) return;
-  // SQLite counts every row an update matched, so a miss means no row has the id; only a map
-  // without columns needs to look.
+  const id = rowId(name, row);
+  const { names, values } = keptColumns(mapping, row);
   if (names.length === 0) {
-    const { rows } = await scope.execute(`SELECT 1 FROM ${name} WHERE id = ?`, [id]);
-    if (rows.length > 0) return;
+    return [
+      {
+        sql: `INSERT INTO ${name} ("id") SELECT ? WHERE NOT EXISTS (SELECT 1 FROM ${name} WHERE id = ?)`,
+        params: [id, id],
+      },
+    ];
   }
-  await insertRows(scope, name, names, [[id, ...values]]);
+  const sets = names.map((n) => `"${n}" = ?`).join(', ');
+  const columns = names.map((n) => `, "${n}"`).join('');
+  const marks = names.map(() => ', ?').join('');
+  return [
+    { sql: `UPDATE ${name} SET ${sets} WHERE id = ?`, params: [...values, id] },
+    {
+      sql: `INSERT INTO ${name} ("id"${columns}) SELECT ?${marks} WHERE changes() = 0`,
+      params: [id, ...values],
+    },
+  ];
 }
 
 function rowId(table: string, row: RowMap): string {
@@ -90,10 +116,22 @@ function keptColumns(mapping: TableMapping, row: RowMap): { names: string[]; val
 async function insertRows(scope: DbScope, table: string, names: readonly string[], tuples: BoundValue[][]) {
   const columns = names.map((n) => `, "${n}"`).join('');
   const marks = `(?${names.map(() => ', ?').join('')})`;
-  await scope.execute(
+  await write(
+    scope,
     `INSERT INTO ${table} ("id"${columns}) VALUES ${tuples.map(() => marks).join(', ')}`,
     tuples.flat(),
   );
+}
+
+/** A write nobody reads the answer of: queued in a transaction, run at once elsewhere. */
+async function write(
+  scope: DbScope,
+  sql: string,
+  params: readonly BoundValue[],
+  touches?: readonly TableMapping[],
+): Promise<void> {
+  if (scope instanceof DbTransaction) scope.queue(sql, params, { touches });
+  else await scope.execute(sql, params, { touches });
 }
 
 // Bound values per statement stay well under SQLite's limit of 32766.
@@ -136,7 +174,7 @@ export class RowWriter {
       await this.flush();
       if (names.length === 0) return;
       const sets = names.map((n) => `"${n}" = ?`).join(', ');
-      await this.scope.execute(`UPDATE ${this.mapping.actualName} SET ${sets} WHERE id = ?`, [...values, id]);
+      await write(this.scope, `UPDATE ${this.mapping.actualName} SET ${sets} WHERE id = ?`, [...values, id]);
       return;
     }
     const key = names.join(',');
@@ -153,7 +191,7 @@ export class RowWriter {
 
   async delete(id: string): Promise<void> {
     await this.flush();
-    await this.scope.deleteWhere(this.mapping, 'id', id);
+    await write(this.scope, `DELETE FROM ${this.mapping.actualName} WHERE id = ?`, [id], [this.mapping]);
     this.existing.delete(id);
   }
 
@@ -189,9 +227,11 @@ export class LocalStore {
     // The server could only refuse a mutation of a table it does not sync.
     if (!syncTable(this.db, table)) throw new UnknownTableError(table);
     const data = jsonObjectText(values);
+    // Queued: the row and its mutation go to the database with the transaction's next batch,
+    // its commit for a write of its own.
     await this.db.transaction(async (tx) => {
-      await applyRow(this.db, table, { ...values, id, client_updated_at: now }, tx);
-      await this.enqueue(tx, table, 'upsert', id, data, now);
+      queueRow(this.db, tx, table, { ...values, id, client_updated_at: now });
+      this.enqueue(tx, table, 'upsert', id, data, now);
     }, options.tx);
     return id;
   }
@@ -206,20 +246,20 @@ export class LocalStore {
     const mapping = syncTable(this.db, table);
     if (!mapping) throw new UnknownTableError(table);
     await this.db.transaction(async (tx) => {
-      await tx.deleteWhere(mapping, 'id', id);
-      await this.enqueue(tx, table, 'delete', id, '{}', now);
+      tx.queue(`DELETE FROM ${mapping.actualName} WHERE id = ?`, [id], { touches: [mapping] });
+      this.enqueue(tx, table, 'delete', id, '{}', now);
     }, options.tx);
   }
 
-  private async enqueue(
+  private enqueue(
     tx: DbTransaction,
     table: string,
     op: MutationOp,
     rowId: string,
     data: string,
     clientTs: DateTime,
-  ): Promise<void> {
-    await tx.insert(
+  ): void {
+    tx.queueInsert(
       this.db.outbox,
       OutboxCompanion.insert({ mutationId: newId(), targetTable: table, op, rowId, data, clientTs }),
     );

@@ -1,13 +1,13 @@
 // Providers the farm screens read that the shell does not define: the farms the signed-in user
 // follows as field agent.
 import { queryOptions } from '@tanstack/react-query';
-import { servicesOf } from '../../app/provider_graph.ts';
+import { servicesOf, watchedQuery } from '../../app/provider_graph.ts';
 import { authProvider, databaseProvider } from '../../app/providers.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { DateTime } from '../../core/db/date_time.ts';
 import type { AgentFarm } from './farm_logic.ts';
 
-const watched = { staleTime: Infinity, gcTime: Infinity, retry: false } as const;
+const watched = watchedQuery;
 
 const entryTables = ['animals', 'movements', 'feed_records', 'weighings', 'health_events', 'sales'] as const;
 

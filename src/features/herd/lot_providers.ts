@@ -1,13 +1,13 @@
 // The rows of one lot, read by the lot screen: a farm of many lots keeps tens of thousands of
 // events, and the screen needs only its lot's.
 import { queryOptions } from '@tanstack/react-query';
-import { servicesOf } from '../../app/provider_graph.ts';
+import { servicesOf, watchedQuery } from '../../app/provider_graph.ts';
 import { databaseProvider } from '../../app/providers.ts';
 import type { ColumnNameOf } from '../../core/db/database.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import type { TableName } from '../../core/db/tables.ts';
 
-const watched = { staleTime: Infinity, gcTime: Infinity, retry: false } as const;
+const watched = watchedQuery;
 
 function listByLot<N extends TableName>(name: string, table: N, column: ColumnNameOf<N>, desc: boolean) {
   return (lotId: string) =>

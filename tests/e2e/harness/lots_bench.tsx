@@ -32,6 +32,14 @@ const LOTS = 200;
 const EVENTS = 100_000;
 const DAYS = 365;
 
+// Messages to the database worker: one per round trip.
+let posted = 0;
+const postMessage = Worker.prototype.postMessage;
+Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+  posted++;
+  return postMessage.apply(this, args);
+} as Worker['postMessage'];
+
 const db = openEncryptedDatabase(key);
 const store = new LocalStore(db);
 const noSync = { schedule: () => {}, sync: async () => {} } as unknown as SyncService;
@@ -188,14 +196,19 @@ async function renderLot(): Promise<number> {
   return elapsed;
 }
 
-/** Milliseconds of each day's entry (deaths, feed, weighing) written in its one transaction. */
-async function dailyEntries(count: number): Promise<number[]> {
+/**
+ * Milliseconds of each day's entry (deaths, feed, weighing) written in its one transaction, with
+ * the round trips to the worker the last one took.
+ */
+async function dailyEntries(count: number): Promise<{ times: number[]; roundTrips: number }> {
   const [lot] = await db.select(db.lots, { where: { id: LOT } });
   if (!lot) throw new Error('no lot');
   const herd = new HerdStore(store);
   const times: number[] = [];
+  let roundTrips = 0;
   for (let i = 0; i < count; i++) {
     const start = performance.now();
+    const before = posted;
     await herd.recordDailyEntry(lot, day(0), {
       deaths: 1,
       feed: { input: null, feedKg: 55, waterL: 80 },
@@ -203,8 +216,55 @@ async function dailyEntries(count: number): Promise<number[]> {
       eggs: 0,
     });
     times.push(performance.now() - start);
+    roundTrips = posted - before;
+  }
+  return { times, roundTrips };
+}
+
+/**
+ * Milliseconds of the same day's entry as bare statements in one engine transaction on the same
+ * worker: what the write path costs at the least.
+ */
+async function bareEntries(count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const now = new Date().toISOString();
+    const statements = [
+      ['movements', 'farm, kind, date, lot, quantity', [FARM, 'mort', day(0), LOT, 1]],
+      ['feed_records', 'farm, lot, date, feed_kg, water_l', [FARM, LOT, day(0), 55, 80]],
+      ['weighings', 'farm, date, lot, weight_kg, sample_size', [FARM, day(0), LOT, 1.2, 20]],
+    ].flatMap(([table, columns, values]) => {
+      const id = crypto.randomUUID();
+      const names = String(columns).split(', ');
+      const params = [...(values as (string | number)[]), now];
+      return [
+        {
+          sql: `UPDATE ${table} SET ${names.map((n) => `${n} = ?`).join(', ')}, client_updated_at = ? WHERE id = ?`,
+          params: [...params, id],
+        },
+        {
+          sql: `INSERT INTO ${table} (id, ${columns}, client_updated_at) SELECT ?, ${names.map(() => '?').join(', ')}, ? WHERE changes() = 0`,
+          params: [id, ...params],
+        },
+        {
+          sql: 'INSERT INTO outbox (mutation_id, table_name, op, row_id, data, client_ts) VALUES (?, ?, ?, ?, ?, ?)',
+          params: [crypto.randomUUID(), String(table), 'upsert', id, '{}', now],
+        },
+      ];
+    });
+    const start = performance.now();
+    const { error } = await db.engine.batch({ statements });
+    times.push(performance.now() - start);
+    if (error !== undefined) throw error;
   }
   return times;
+}
+
+/** Round trips of one lone upsert through the write path. */
+async function upsertRoundTrips(): Promise<number> {
+  const before = posted;
+  await store.upsert('weighings', { farm: FARM, date: day(0), lot: LOT, weight_kg: 1.3, sample_size: 10 });
+  return posted - before;
 }
 
 /** Milliseconds to read what the screen reads, without drawing it. */
@@ -224,4 +284,6 @@ async function readLot(): Promise<number> {
   return elapsed;
 }
 
-Object.assign(window, { lotsBench: { seed, renderLot, readLot, dailyEntries } });
+Object.assign(window, {
+  lotsBench: { seed, renderLot, readLot, dailyEntries, bareEntries, upsertRoundTrips },
+});

@@ -1,5 +1,9 @@
 // The page side of the browser engine: forwards every call to the database worker.
+
+import { type DatabaseFileDamage, DatabaseFilesDamagedError } from '../file_check.ts';
 import {
+  type Batch,
+  type BatchResult,
   type DatabaseEngine,
   DatabaseKeyError,
   DatabaseLockedError,
@@ -11,7 +15,13 @@ import {
   type SqlValue,
   type TablesListener,
 } from './engine.ts';
-import type { SerializedError, WorkerRequest, WorkerResponse } from './protocol.ts';
+import {
+  type BatchAnswer,
+  type SerializedError,
+  unpackResult,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './protocol.ts';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
@@ -26,6 +36,8 @@ function revive(error: SerializedError): Error {
       return new DatabaseLockedError();
     case 'SqliteError':
       return new SqliteError(error.message, error.code);
+    case 'DatabaseFilesDamagedError':
+      return new DatabaseFilesDamagedError(error.damage as DatabaseFileDamage);
     default: {
       const revived = new Error(error.message);
       revived.name = error.name;
@@ -44,10 +56,14 @@ export class BrowserEngine implements DatabaseEngine {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Set<TablesListener>();
 
-  constructor(private readonly makeWorker: () => Worker = startDatabaseWorker) {}
+  /** `checkFiles`: the files should exist (the key was kept); the worker checks them before opening. */
+  constructor(
+    private readonly makeWorker: () => Worker = startDatabaseWorker,
+    private readonly checkFiles = false,
+  ) {}
 
   open(key: string): Promise<void> {
-    return this.send({ op: 'open', key }) as Promise<void>;
+    return this.send({ op: 'open', key, checkFiles: this.checkFiles }) as Promise<void>;
   }
 
   async execute(
@@ -58,14 +74,19 @@ export class BrowserEngine implements DatabaseEngine {
     return expandResult(await this.query(sql, params, options));
   }
 
-  query(sql: string, params: readonly SqlValue[] = [], options: ExecOptions = {}): Promise<QueryResult> {
-    return this.send({
+  async query(
+    sql: string,
+    params: readonly SqlValue[] = [],
+    options: ExecOptions = {},
+  ): Promise<QueryResult> {
+    const result = (await this.send({
       op: 'query',
       sql,
       params,
       tx: options.tx,
       touches: options.touches,
-    }) as Promise<QueryResult>;
+    })) as QueryResult;
+    return unpackResult(result);
   }
 
   begin(): Promise<number> {
@@ -78,6 +99,13 @@ export class BrowserEngine implements DatabaseEngine {
 
   rollback(tx: number): Promise<void> {
     return this.send({ op: 'rollback', tx }) as Promise<void>;
+  }
+
+  async batch(batch: Batch): Promise<BatchResult> {
+    const answer = (await this.send({ op: 'batch', batch })) as BatchAnswer;
+    const results = answer.results.map(unpackResult);
+    if (answer.error === undefined) return { tx: answer.tx, results };
+    return { tx: answer.tx, results, error: revive(answer.error) };
   }
 
   onTablesChanged(listener: TablesListener): () => void {
@@ -117,7 +145,8 @@ export class BrowserEngine implements DatabaseEngine {
   private receive(message: WorkerResponse): void {
     if (message.type === 'changed') {
       const tables = new Set(message.tables);
-      for (const listener of this.listeners) listener(tables, message.tx);
+      const farms = new Map(message.farms?.map(([table, ids]) => [table, new Set(ids)]));
+      for (const listener of this.listeners) listener(tables, message.tx, message.background === true, farms);
       return;
     }
     const pending = this.pending.get(message.id);

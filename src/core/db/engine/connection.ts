@@ -2,6 +2,8 @@
 // the wasm module runs: inside the worker in the browser, in-process in Node.
 import * as SQLite from '@journeyapps/wa-sqlite';
 import {
+  type Batch,
+  type BatchResult,
   type DatabaseEngine,
   DatabaseKeyError,
   type ExecOptions,
@@ -25,6 +27,75 @@ export interface ConnectionConfig {
   readonly keyStatement?: (key: string) => string;
   /** Storage settings: `beforeCheck` run after the key, before its first read; `afterCheck` once it is known good. */
   readonly pragmas?: StoragePragmas;
+  /**
+   * The texts of the results given out (`query`, `batch`) come packed (`PackedResult`): the
+   * worker sends them to the page as bytes, which cross without a copy of every text.
+   */
+  readonly packTexts?: boolean;
+}
+
+/**
+ * The texts of one column of a result, packed: its rows' text values are `undefined` in
+ * `byColumn`, and are the UTF-8 `bytes` up to `byteEnds[r]` from the previous row's end, which
+ * are `ends[r]` UTF-16 units into the decoded bytes. `unpackResult` (protocol.ts) puts them back.
+ */
+export interface PackedTexts {
+  readonly bytes: Uint8Array;
+  readonly ends: Uint32Array;
+  readonly byteEnds: Uint32Array;
+}
+
+/** A result whose text columns may be packed (null: a column without packed texts). */
+export interface PackedResult extends QueryResult {
+  readonly packed?: readonly (PackedTexts | null)[];
+}
+
+/** A column's texts while they are read. */
+class TextPack {
+  bytes = new Uint8Array(4096);
+  used = 0;
+  units = 0;
+  readonly ends: number[] = [];
+  readonly byteEnds: number[] = [];
+  texts = 0;
+
+  add(heap: Uint8Array, pointer: number, length: number): void {
+    if (this.used + length > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.used + length));
+      grown.set(this.bytes.subarray(0, this.used));
+      this.bytes = grown;
+    }
+    this.bytes.set(heap.subarray(pointer, pointer + length), this.used);
+    this.used += length;
+    this.units += utf16Length(heap, pointer, length);
+    this.texts++;
+    this.end();
+  }
+
+  /** Closes a row, text or not. */
+  end(): void {
+    this.ends.push(this.units);
+    this.byteEnds.push(this.used);
+  }
+
+  finish(): PackedTexts | null {
+    if (this.texts === 0) return null;
+    return {
+      bytes: this.bytes.subarray(0, this.used),
+      ends: Uint32Array.from(this.ends),
+      byteEnds: Uint32Array.from(this.byteEnds),
+    };
+  }
+}
+
+/** UTF-16 units of valid UTF-8 bytes: one per leading byte, two for a four-byte sequence. */
+function utf16Length(heap: Uint8Array, pointer: number, length: number): number {
+  let units = 0;
+  for (let i = pointer; i < pointer + length; i++) {
+    const byte = heap[i]!;
+    if ((byte & 0xc0) !== 0x80) units += byte >= 0xf0 ? 2 : 1;
+  }
+  return units;
 }
 
 export interface StoragePragmas {
@@ -65,7 +136,8 @@ interface Prepared {
 /** Statements kept prepared; the least recently used is finalized beyond this. */
 const preparedLimit = 200;
 const textEncoder = new TextEncoder();
-const textDecoder = new TextDecoder();
+// A text that begins with U+FEFF keeps it.
+const textDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 interface Job {
   readonly tx: number | null;
@@ -73,16 +145,28 @@ interface Job {
 }
 
 const SQLITE_DELETE = 9;
+const SQLITE_INSERT = 18;
+/** Beyond this many inserted rows of a table in one commit, its farms are not told. */
+const farmRowsLimit = 2000;
 
 export class SqliteConnection implements DatabaseEngine {
   private db: number | null = null;
   private readonly queue: Job[] = [];
   private running = false;
   private activeTx: number | null = null;
+  /** The open transaction was begun as background work. */
+  private activeBackground = false;
   private nextTx = 1;
   private readonly listeners = new Set<TablesListener>();
   /** Tables changed since the last commit. */
   private pending = new Set<string>();
+  /**
+   * Rowids of rows inserted since the last commit, by table, to tell the farms they belong to;
+   * null for a table also updated or deleted from (its farms are not told).
+   */
+  private inserted = new Map<string, Set<number> | null>();
+  /** Whether each table has a "farm" column. */
+  private readonly farmScoped = new Map<string, boolean>();
   /** Tables a statement being prepared deletes from (the truncate path skips the update hook). */
   private preparedDeletes = new Set<string>();
   /** Single-statement texts already prepared, most recently used last. */
@@ -109,15 +193,15 @@ export class SqliteConnection implements DatabaseEngine {
     return this.schedule(tx, async () => {
       let result: QueryResult;
       try {
-        result = await this.run(sql, params);
+        result = await this.run(sql, params, this.config.packTexts === true);
       } catch (error) {
         // A failed statement outside a transaction changed nothing.
         if (tx === null && this.db !== null && this.sqlite3.get_autocommit(this.db) !== 0)
-          this.pending.clear();
+          this.clearPending();
         throw error;
       }
       for (const table of options.touches ?? []) this.pending.add(table);
-      if (tx === null && this.sqlite3.get_autocommit(this.handle()) !== 0) this.flush(null);
+      if (tx === null && this.sqlite3.get_autocommit(this.handle()) !== 0) await this.flush(null);
       return result;
     });
   }
@@ -127,7 +211,8 @@ export class SqliteConnection implements DatabaseEngine {
       await this.run('BEGIN', []);
       const tx = this.nextTx++;
       this.activeTx = tx;
-      this.pending.clear();
+      this.activeBackground = false;
+      this.clearPending();
       return tx;
     });
   }
@@ -141,12 +226,50 @@ export class SqliteConnection implements DatabaseEngine {
         throw error;
       }
       this.activeTx = null;
-      this.flush(tx);
+      await this.flush(tx);
     });
   }
 
   rollback(tx: number): Promise<void> {
     return this.schedule(tx, () => this.endFailed());
+  }
+
+  batch(batch: Batch): Promise<BatchResult> {
+    const open = typeof batch.tx === 'number' ? batch.tx : null;
+    const commits = batch.tx === undefined || batch.commit === true;
+    return this.schedule(open, async () => {
+      let tx = open;
+      if (tx === null) {
+        await this.run('BEGIN', []);
+        tx = this.nextTx++;
+        this.activeTx = tx;
+        this.activeBackground = batch.background === true;
+        this.clearPending();
+      }
+      const results: QueryResult[] = [];
+      const failed = async (error: unknown): Promise<BatchResult> => {
+        if (!commits) return { tx, results, error };
+        await this.endFailed();
+        return { tx: null, results, error };
+      };
+      for (const statement of batch.statements) {
+        try {
+          results.push(await this.run(statement.sql, statement.params ?? [], this.config.packTexts === true));
+        } catch (error) {
+          return failed(error);
+        }
+        for (const table of statement.touches ?? []) this.pending.add(table);
+      }
+      if (!commits) return { tx, results };
+      try {
+        await this.run('COMMIT', []);
+      } catch (error) {
+        return failed(error);
+      }
+      this.activeTx = null;
+      await this.flush(tx);
+      return { tx: null, results };
+    });
   }
 
   onTablesChanged(listener: TablesListener): () => void {
@@ -194,8 +317,16 @@ export class SqliteConnection implements DatabaseEngine {
       await this.closeNow();
       throw error;
     }
-    sqlite3.update_hook(db, (_kind, _schema, table) => {
-      if (table !== null) this.pending.add(table);
+    sqlite3.update_hook(db, (kind, _schema, table, rowid) => {
+      if (table === null) return;
+      this.pending.add(table);
+      const rows = this.inserted.get(table);
+      if (kind !== SQLITE_INSERT || rows === null || (rows?.size ?? 0) >= farmRowsLimit) {
+        this.inserted.set(table, null);
+        return;
+      }
+      if (rows === undefined) this.inserted.set(table, new Set([Number(rowid)]));
+      else rows.add(Number(rowid));
     });
     sqlite3.set_authorizer(
       db,
@@ -212,7 +343,7 @@ export class SqliteConnection implements DatabaseEngine {
     if (db === null) return;
     this.db = null;
     this.activeTx = null;
-    this.pending.clear();
+    this.clearPending();
     this.keepStatements = false;
     for (const { stmt } of this.prepared.values()) await this.sqlite3.finalize(stmt);
     this.prepared.clear();
@@ -222,17 +353,29 @@ export class SqliteConnection implements DatabaseEngine {
   /** Ends the open transaction after a failure; SQLite may already have rolled it back. */
   private async endFailed(): Promise<void> {
     this.activeTx = null;
-    this.pending.clear();
+    this.activeBackground = false;
+    this.clearPending();
     if (this.db !== null && this.sqlite3.get_autocommit(this.db) === 0) await this.run('ROLLBACK', []);
   }
 
-  private flush(tx: number | null): void {
+  private clearPending(): void {
+    this.pending.clear();
+    this.inserted.clear();
+  }
+
+  private async flush(tx: number | null): Promise<void> {
+    const background = tx !== null && this.activeBackground;
+    this.activeBackground = false;
     if (this.pending.size === 0) return;
     const tables: ReadonlySet<string> = this.pending;
+    const inserted = this.inserted;
     this.pending = new Set();
+    this.inserted = new Map();
+    // Committed already: a failure to tell the farms only makes every farm's queries read again.
+    const farms = await this.farmsOf(tables, inserted).catch(() => new Map<string, ReadonlySet<string>>());
     for (const listener of this.listeners) {
       try {
-        listener(tables, tx);
+        listener(tables, tx, background, farms);
       } catch (error) {
         console.error(error);
       }
@@ -240,15 +383,48 @@ export class SqliteConnection implements DatabaseEngine {
   }
 
   /**
+   * The farms of the changed rows, for the tables whose every change was an insert of rows with
+   * a "farm" column: read back by rowid once committed. The other tables are left out (any farm).
+   */
+  private async farmsOf(
+    tables: ReadonlySet<string>,
+    inserted: ReadonlyMap<string, Set<number> | null>,
+  ): Promise<ReadonlyMap<string, ReadonlySet<string>>> {
+    const farms = new Map<string, ReadonlySet<string>>();
+    for (const table of tables) {
+      const rows = inserted.get(table);
+      if (!rows || !(await this.isFarmScoped(table))) continue;
+      const name = table.replaceAll('"', '""');
+      const result = await this.run(
+        `SELECT DISTINCT "farm" FROM "${name}" WHERE rowid IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify([...rows])],
+      );
+      farms.set(table, new Set((result.byColumn[0] ?? []).filter((f): f is string => typeof f === 'string')));
+    }
+    return farms;
+  }
+
+  private async isFarmScoped(table: string): Promise<boolean> {
+    let known = this.farmScoped.get(table);
+    if (known === undefined) {
+      const result = await this.run("SELECT count(*) FROM pragma_table_info(?) WHERE name = 'farm'", [table]);
+      known = Number(result.byColumn[0]?.[0] ?? 0) > 0;
+      this.farmScoped.set(table, known);
+    }
+    return known;
+  }
+
+  /**
    * Runs every statement of `sql`, binding `params` in order; gives the rows of the last that
    * has columns, as arrays under one list of column names. A text of one statement stays
    * prepared for the next run of the same text.
    */
-  private async run(sql: string, params: readonly SqlValue[]): Promise<QueryResult> {
+  private async run(sql: string, params: readonly SqlValue[], pack = false): Promise<PackedResult> {
     const { sqlite3 } = this;
     const db = this.handle();
     let columns: string[] = [];
     let byColumn: SqlValue[][] = [];
+    let packed: (PackedTexts | null)[] | undefined;
     let rowCount = 0;
     let changes = 0;
     let next = 0;
@@ -256,11 +432,12 @@ export class SqliteConnection implements DatabaseEngine {
       const count = sqlite3.bind_parameter_count(stmt);
       for (let i = 1; i <= count; i++) this.bind(stmt, i, params[next++]);
       const names = sqlite3.column_names(stmt);
-      const stepped = await this.stepAll(stmt, db, names.length);
+      const stepped = await this.stepAll(stmt, db, names.length, pack);
       if (names.length > 0) {
         columns = names;
         byColumn = stepped.byColumn;
         rowCount = stepped.rowCount;
+        packed = stepped.packed;
       }
       if (this.config.module._sqlite3_stmt_readonly(stmt) === 0) {
         changes = sqlite3.changes(db);
@@ -301,7 +478,8 @@ export class SqliteConnection implements DatabaseEngine {
       throw toSqliteError(error);
     }
     if (next < params.length) throw new Error(`The statement takes ${next} values, ${params.length} given`);
-    return { columns, byColumn, rowCount, changes, lastInsertRowId: sqlite3.last_insert_id(db) };
+    const result = { columns, byColumn, rowCount, changes, lastInsertRowId: sqlite3.last_insert_id(db) };
+    return packed?.some((p) => p !== null) ? { ...result, packed } : result;
   }
 
   private keep(sql: string, prepared: Prepared): void {
@@ -342,14 +520,16 @@ export class SqliteConnection implements DatabaseEngine {
     stmt: number,
     db: number,
     width: number,
-  ): Promise<{ byColumn: SqlValue[][]; rowCount: number }> {
+    pack: boolean,
+  ): Promise<{ byColumn: SqlValue[][]; rowCount: number; packed?: (PackedTexts | null)[] }> {
     const module = this.config.module;
     const byColumn: SqlValue[][] = [];
     for (let c = 0; c < width; c++) byColumn.push([]);
+    const packs = pack ? byColumn.map(() => new TextPack()) : null;
     let rowCount = 0;
     let rc = await this.sqlite3.step(stmt);
     while (rc === SQLite.SQLITE_ROW) {
-      this.readRow(stmt, byColumn);
+      this.readRow(stmt, byColumn, packs);
       rowCount++;
       rc = module._sqlite3_step(stmt);
       if (rc !== SQLite.SQLITE_ROW && rc !== SQLite.SQLITE_DONE) {
@@ -360,7 +540,8 @@ export class SqliteConnection implements DatabaseEngine {
         module.pendingOps = [];
       }
     }
-    return { byColumn, rowCount };
+    if (packs === null) return { byColumn, rowCount };
+    return { byColumn, rowCount, packed: packs.map((p) => p.finish()) };
   }
 
   /**
@@ -368,12 +549,22 @@ export class SqliteConnection implements DatabaseEngine {
    * read by their length. Filled by push, so the arrays stay dense: a holey one crosses to the
    * page as a sparse array.
    */
-  private readRow(stmt: number, byColumn: SqlValue[][]): void {
+  private readRow(stmt: number, byColumn: SqlValue[][], packs: TextPack[] | null): void {
     const module = this.config.module;
     const heap = module.HEAPU8;
     for (let c = 0; c < byColumn.length; c++) {
       const row = byColumn[c]!;
-      switch (module._sqlite3_column_type(stmt, c)) {
+      const type = module._sqlite3_column_type(stmt, c);
+      if (packs !== null) {
+        if (type === SQLite.SQLITE_TEXT) {
+          const pointer = module._sqlite3_column_text(stmt, c);
+          packs[c]!.add(module.HEAPU8, pointer, module._sqlite3_column_bytes(stmt, c));
+          row.push(undefined as unknown as SqlValue);
+          continue;
+        }
+        packs[c]!.end();
+      }
+      switch (type) {
         case SQLite.SQLITE_TEXT: {
           const pointer = module._sqlite3_column_text(stmt, c);
           row.push(utf8Text(heap, pointer, module._sqlite3_column_bytes(stmt, c)));

@@ -46,8 +46,51 @@ export interface ExecOptions {
   readonly touches?: readonly string[] | undefined;
 }
 
-/** `tx` is the handle of the transaction whose commit changed them, or null for a lone statement. */
-export type TablesListener = (tables: ReadonlySet<string>, tx: number | null) => void;
+/**
+ * `tx` is the handle of the transaction whose commit changed them, or null for a lone statement;
+ * `background` is true for a transaction begun as background work (a batch's `background`).
+ * `farms` gives, for some of the tables, the only farms whose rows changed; a table it leaves out
+ * may have changed rows of any farm.
+ */
+export type TablesListener = (
+  tables: ReadonlySet<string>,
+  tx: number | null,
+  background?: boolean,
+  farms?: ReadonlyMap<string, ReadonlySet<string>>,
+) => void;
+
+/** One statement of a batch. */
+export interface BatchStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[] | undefined;
+  readonly touches?: readonly string[] | undefined;
+}
+
+/**
+ * Statements sent to the engine at once, to run in one transaction:
+ * - `tx` absent: a transaction of their own, begun first and committed after the last statement;
+ * - `tx` 'begin': a new transaction that stays open (its handle comes back) unless `commit`;
+ * - `tx` a handle: the open transaction, committed after them when `commit` is set.
+ */
+export interface Batch {
+  readonly statements: readonly BatchStatement[];
+  readonly tx?: number | 'begin' | undefined;
+  readonly commit?: boolean | undefined;
+  /** Marks a transaction begun by this batch as background work for the listeners. */
+  readonly background?: boolean | undefined;
+}
+
+/**
+ * What a batch did. The statements before a failed one ran; the failed one and those after did
+ * not. A failure that ends the transaction (a statement of a batch that commits, the commit
+ * itself) rolls the whole transaction back, and `tx` is then null.
+ */
+export interface BatchResult {
+  /** The transaction still open after the batch, or null. */
+  readonly tx: number | null;
+  readonly results: readonly QueryResult[];
+  readonly error?: unknown;
+}
 
 export interface DatabaseEngine {
   /** Opens and keys the file; a no-op when it is open. Throws `DatabaseKeyError` for a wrong key. */
@@ -59,6 +102,8 @@ export interface DatabaseEngine {
   begin(): Promise<number>;
   commit(tx: number): Promise<void>;
   rollback(tx: number): Promise<void>;
+  /** Runs statements in one transaction as one request: one round trip to a worker. */
+  batch(batch: Batch): Promise<BatchResult>;
   /** Called once per committed change (per outermost transaction, or per statement outside one). */
   onTablesChanged(listener: TablesListener): () => void;
   close(): Promise<void>;

@@ -11,16 +11,16 @@ import {
   SqliteQueryCompiler,
 } from 'kysely';
 import { toSqlValue } from '../mappings.ts';
-import type { DatabaseEngine } from './engine.ts';
+import type { ExecResult, SqlValue } from './engine.ts';
+
+/** Runs one statement where the Kysely instance is bound: the database, or one transaction. */
+export type RunStatement = (sql: string, params: readonly SqlValue[]) => Promise<ExecResult>;
 
 class EngineConnection implements DatabaseConnection {
-  constructor(
-    private readonly engine: DatabaseEngine,
-    private readonly tx: number | undefined,
-  ) {}
+  constructor(private readonly run: RunStatement) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const result = await this.engine.execute(query.sql, query.parameters.map(toSqlValue), { tx: this.tx });
+    const result = await this.run(query.sql, query.parameters.map(toSqlValue));
     return {
       rows: result.rows as R[],
       numAffectedRows: BigInt(result.changes),
@@ -36,16 +36,15 @@ class EngineConnection implements DatabaseConnection {
 
 class EngineDriver implements Driver {
   constructor(
-    private readonly engine: DatabaseEngine,
+    private readonly run: RunStatement,
     private readonly ready: () => Promise<void>,
-    private readonly tx: number | undefined,
   ) {}
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
     await this.ready();
-    return new EngineConnection(this.engine, this.tx);
+    return new EngineConnection(this.run);
   }
 
   async beginTransaction(): Promise<void> {
@@ -61,11 +60,11 @@ class EngineDriver implements Driver {
   async destroy(): Promise<void> {}
 }
 
-/** A dialect whose statements run on `engine` (inside transaction `tx` when given), after `ready`. */
-export function engineDialect(engine: DatabaseEngine, ready: () => Promise<void>, tx?: number): Dialect {
+/** A dialect whose statements go through `run`, after `ready`. */
+export function engineDialect(run: RunStatement, ready: () => Promise<void>): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new EngineDriver(engine, ready, tx),
+    createDriver: () => new EngineDriver(run, ready),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };

@@ -35,6 +35,8 @@ export interface NodeEngineOptions {
   readonly walBytes?: Uint8Array | undefined;
   readonly keyStatement?: ConnectionConfig['keyStatement'];
   readonly pragmas?: ConnectionConfig['pragmas'];
+  /** Results with packed texts, as the worker gives them (tests of the packing). */
+  readonly packTexts?: boolean;
 }
 
 /** A connection over an in-memory file, in a wasm instance of its own. */
@@ -77,6 +79,7 @@ export class NodeEngine extends SqliteConnection {
         fileName: databaseFileName,
         keyStatement: options.keyStatement,
         pragmas: options.pragmas,
+        packTexts: options.packTexts,
       },
       files,
     );

@@ -6,9 +6,16 @@ import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 import { unreachable } from '../../unreachable.ts';
+import { DatabaseFilesDamagedError, databaseFileDamage } from '../file_check.ts';
 import { SqliteConnection, type WasmModule } from './connection.ts';
-import { DatabaseLockedError, SqliteError } from './engine.ts';
-import type { SerializedError, WorkerRequest, WorkerResponse } from './protocol.ts';
+import { DatabaseLockedError, type QueryResult, SqliteError } from './engine.ts';
+import {
+  type BatchAnswer,
+  packedBuffers,
+  type SerializedError,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './protocol.ts';
 import { opfsPragmas } from './storage_pragmas.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -17,9 +24,18 @@ const lockName = 'kavelor-database';
 const lockWaitMs = 3000;
 
 let connection: Promise<SqliteConnection> | undefined;
+let filesChecked = false;
+const fileName = 'kavelor.db';
 
 function post(message: WorkerResponse): void {
-  scope.postMessage(message);
+  // Packed texts cross without a copy.
+  const transfer: ArrayBuffer[] = [];
+  if (message.type === 'result' && typeof message.value === 'object' && message.value !== null) {
+    const value = message.value;
+    const results = 'results' in value ? (value as BatchAnswer).results : [value as QueryResult];
+    for (const result of results) transfer.push(...packedBuffers(result));
+  }
+  scope.postMessage(message, transfer);
 }
 
 async function holdLock(): Promise<void> {
@@ -53,10 +69,19 @@ async function start(): Promise<SqliteConnection> {
     sqlite3,
     module: module as WasmModule,
     vfs: 'multipleciphers-opfs',
-    fileName: 'kavelor.db',
+    fileName,
     pragmas: opfsPragmas,
+    packTexts: true,
   });
-  result.onTablesChanged((tables, tx) => post({ type: 'changed', tables: [...tables], tx }));
+  result.onTablesChanged((tables, tx, background, farms) =>
+    post({
+      type: 'changed',
+      tables: [...tables],
+      tx,
+      background,
+      farms: farms && [...farms].map(([table, ids]) => [table, [...ids]] as const),
+    }),
+  );
   return result;
 }
 
@@ -68,8 +93,39 @@ function connect(): Promise<SqliteConnection> {
   return connection;
 }
 
+/**
+ * Checks the files before SQLite opens them, here rather than on the page: the log is read whole
+ * and checksummed. Files that cannot be read (still held elsewhere) are not judged.
+ */
+async function checkFiles(): Promise<void> {
+  let files: { mainSize: number | null; wal: Uint8Array | null };
+  try {
+    const dir = await navigator.storage.getDirectory();
+    const open = (name: string) =>
+      dir.getFileHandle(name).then(
+        (handle) => handle.getFile(),
+        (error: unknown) => {
+          if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+          throw error;
+        },
+      );
+    const main = await open(fileName);
+    const wal = await open(`${fileName}-wal`);
+    files = {
+      mainSize: main?.size ?? null,
+      wal: wal === null ? null : new Uint8Array(await wal.arrayBuffer()),
+    };
+  } catch {
+    return;
+  }
+  const damage = databaseFileDamage(files);
+  if (damage !== null) throw new DatabaseFilesDamagedError(damage);
+}
+
 function serialize(error: unknown): SerializedError {
   if (error instanceof SqliteError) return { name: error.name, message: error.message, code: error.code };
+  if (error instanceof DatabaseFilesDamagedError)
+    return { name: error.name, message: error.message, damage: error.damage };
   if (error instanceof Error) return { name: error.name, message: error.message };
   return { name: 'Error', message: String(error) };
 }
@@ -78,6 +134,10 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
   const db = await connect();
   switch (request.op) {
     case 'open':
+      if (request.checkFiles === true && !filesChecked) {
+        await checkFiles();
+        filesChecked = true;
+      }
       await db.open(request.key);
       return { type: 'result', id: request.id, value: undefined };
     case 'execute':
@@ -86,6 +146,11 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
         tx: request.tx,
         touches: request.touches,
       });
+      return { type: 'result', id: request.id, value };
+    }
+    case 'batch': {
+      const { tx, results, error } = await db.batch(request.batch);
+      const value = error === undefined ? { tx, results } : { tx, results, error: serialize(error) };
       return { type: 'result', id: request.id, value };
     }
     case 'begin':
