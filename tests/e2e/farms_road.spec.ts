@@ -8,6 +8,7 @@ import {
   inviteMember,
   newFarmer,
   newPhone,
+  offlineReady,
   signIn,
   syncNow,
   test,
@@ -270,6 +271,7 @@ test('entries made offline are kept, wait in the banner, and reach the server on
   request,
 }) => {
   const _phone = await newFarmer(page, request);
+  await offlineReady(page);
 
   await context.setOffline(true);
   const farmId = await createFarm(page, 'Ferme Hors Ligne');

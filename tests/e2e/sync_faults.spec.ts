@@ -1,5 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { appUrl, createFarm, expect, newFarmer, password, syncNow, test } from './support/fixtures.ts';
+import {
+  appUrl,
+  createFarm,
+  expect,
+  newFarmer,
+  offlineReady,
+  password,
+  syncNow,
+  test,
+} from './support/fixtures.ts';
 
 // The built app with the development back-end (phone verification off, test hooks on), one origin:
 // a phone whose clock is wrong, entries too large to send together, a damaged database page.
@@ -72,6 +81,7 @@ test('entries too large to go together are sent in parts, and one that can never
       await route.continue();
     }
   });
+  await offlineReady(page);
   await context.setOffline(true);
   for (const length of [2000, 2000, 2000, 4900]) {
     await page.goto(`${appUrl}/farms/${farmId}/health/new?animal=${goat}`);
