@@ -73,6 +73,15 @@ describe('FileStore', () => {
     expect(await fileStore().pick()).toBeNull();
   });
 
+  it('passes a capture’s own quality and bounds, none of them when it asks for no size limit', async () => {
+    await fileStore().pick({ quality: 75, maxHeight: null });
+    await fileStore().pick({ camera: false, maxWidth: 800 });
+    expect(asked).toEqual([
+      { source: 'camera', quality: 75 },
+      { source: 'gallery', quality: 70, maxHeight: 1280, maxWidth: 800 },
+    ]);
+  });
+
   it('keeps a copy named by the id and records it as pending', async () => {
     const id = await saveOne();
     const { rows } = await db.execute('SELECT * FROM local_files');
