@@ -101,15 +101,6 @@ export function farmIdOf(page: Page): string {
   return id;
 }
 
-/**
- * Waits until the service worker has precached the app and controls the page: screens load
- * their code on demand, so a page cut off before that cannot open them.
- */
-export async function offlineReady(page: Page) {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
-
 /** Taps the sync banner or pill and waits for a run that leaves nothing to send. */
 export async function syncNow(page: Page) {
   await page
