@@ -33,7 +33,7 @@ import type { LivestockRef } from '../../core/referentials/livestock_ref.ts';
 import { CenteredText } from '../../widgets/screen_frame.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
 import { useDayClock } from '../../widgets/use_day_clock.ts';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { speciesLabel } from '../farms/species.tsx';
 import {
   animalRowSubtitle,
   animalStatusLabel,
