@@ -21,6 +21,7 @@ import { type AppDatabase, DatabaseKeyError, DatabaseLockedError } from './core/
 import { DateTime } from './core/db/date_time.ts';
 import { startDatabaseWorkerEarly } from './core/db/engine/browser_engine.ts';
 import { DatabaseFilesDamagedError } from './core/db/file_check.ts';
+import { dailyQuickCheck } from './core/db/quick_check.ts';
 import { AlertNotifier } from './core/notifications/alert_notifier.ts';
 import { globalTimers } from './core/runtime.ts';
 import { LocalStore } from './core/sync/local_store.ts';
@@ -141,7 +142,19 @@ async function main(root: Root): Promise<void> {
       <KavelorApp />
     </ProviderScope>,
   );
+  // Off the start-up path: once the first screen is up, every page of the file is read (at most
+  // once a day); a damaged one gets the damaged-data page with its way out.
+  setTimeout(() => {
+    dailyQuickCheck(database)
+      .then((result) => {
+        if (result === 'damaged') showFailure(root, new DatabaseFilesDamagedError('pages'));
+      })
+      .catch((error: unknown) => console.error('The page check failed', error));
+  }, quickCheckDelayMs);
 }
+
+/** How long after the first screen the page check starts. */
+const quickCheckDelayMs = 3000;
 
 function failureKind(error: unknown): StartupFailureKind {
   if (error instanceof DatabaseLockedError) return 'locked';

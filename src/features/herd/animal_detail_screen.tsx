@@ -53,6 +53,7 @@ import { Heading } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { FemaleReproSection } from '../breeding/female_repro_section.tsx';
 import { quarantinePath } from '../entries/entry_paths.ts';
@@ -125,7 +126,7 @@ function AnimalDetail({ animal }: { animal: Animal }) {
   const [selected, setSelected] = useKeptState<TabKey>('animalTab', 'Poids', isTabKey);
   const { show } = useSnackBar();
   const { context: sheets, host } = useSheetHost(show);
-  const now = useMemo(() => new Date(), []);
+  const now = useDayClock();
 
   const rows = useMemo(
     () => animalRows(animal.id, { healthEvents, movements, weighings, reproEvents }),

@@ -49,6 +49,7 @@ import { Heading } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { useSave } from '../../widgets/use_save.tsx';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { formatInt } from '../dashboard/dashboard_logic.ts';
@@ -149,7 +150,7 @@ function LotDetail({ lot }: { lot: Lot }) {
   const sales = listOf(useQuery({ ...salesProvider(farm), enabled: finance }));
   const expenses = listOf(useQuery({ ...expensesProvider(farm), enabled: finance }));
 
-  const now = new Date();
+  const now = useDayClock();
   const today = isoDate(now);
   const indicators = useMemo(() => {
     const args = {
@@ -163,7 +164,7 @@ function LotDetail({ lot }: { lot: Lot }) {
       stockMovements,
       weighings: ownWeighings,
       seesFinance: finance,
-      now: new Date(),
+      now,
     };
     const list: Indicator[] = lotIndicators(args);
     if (finance) list.push(...lotMargin(expenses, lot, sales, lotCharges(args).total));
@@ -181,6 +182,7 @@ function LotDetail({ lot }: { lot: Lot }) {
     finance,
     expenses,
     sales,
+    now,
   ]);
 
   const headCount = lotCurrentCount(lot, mine);
