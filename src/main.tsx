@@ -11,7 +11,6 @@ import { KavelorApp } from './app/kavelor_app.tsx';
 import { type AppServices, createAppQueryClient } from './app/provider_graph.ts';
 import { ProviderScope } from './app/providers.ts';
 import { appRoutes } from './app/router.tsx';
-import { idleHerdTracker } from './app/service_types.ts';
 import { StartupFailure, type StartupFailureKind } from './app/startup_failure.tsx';
 import { buildZulTheme } from './app/theme/zul_theme.ts';
 import { buildApiClient } from './core/api/api_client.ts';
@@ -23,9 +22,12 @@ import { DateTime } from './core/db/date_time.ts';
 import { DatabaseFilesDamagedError } from './core/db/file_check.ts';
 import { AlertNotifier } from './core/notifications/alert_notifier.ts';
 import { globalTimers } from './core/runtime.ts';
+import { LocalStore } from './core/sync/local_store.ts';
 import { ServerClock } from './core/sync/server_clock.ts';
 import { SyncService } from './core/sync/sync_service.ts';
+import { HerdTracker } from './features/pastoral/pastoral_store.ts';
 import { normalizeLocale } from './l10n/app_localizations.ts';
+import { webGeolocation } from './platform/geolocation.ts';
 import { IndexedDbVault, UnreadableSecretError } from './platform/keystore.ts';
 import { webNotificationService } from './platform/notifications.ts';
 import { OpfsFileStorage } from './platform/opfs_files.ts';
@@ -98,9 +100,10 @@ async function main(root: Root): Promise<void> {
     logger: console,
   });
   await syncService.loadLastSync();
-  // 10, 11. The herd tracker will get its own LocalStore (same database, system time); until herd
-  // tracking exists it records nothing.
-  const herdTracker = idleHerdTracker;
+  // 10, 11. The herd tracker writes through a LocalStore of its own (same database, system time).
+  const herdTracker = new HerdTracker(database, new LocalStore(database), syncService, {
+    geolocation: webGeolocation(),
+  });
   // 12.
   const locale = normalizeLocale(await database.getValue('locale'));
   // 13.

@@ -1,9 +1,11 @@
 // Test-only endpoints (KAVELOR_TEST_HOOKS=1): raise alerts, remove members or change their role, read rows as stored,
-// switch phone verification, read the last SMS code, hide a market listing, verify a provider.
+// switch phone verification, read the last SMS code, set reported outbreaks and mobility rules, hide a market
+// listing, verify a provider.
 import type { Hono } from 'hono';
 import { syncedTable } from './catalogue.ts';
 import { type Backend, fieldError, readJsonObject, refuse, requiredText } from './http.ts';
 import { hideListing, verifyProvider } from './market.ts';
+import { replaceableLists, setReferentialLists } from './referentials.ts';
 import {
   changeRole,
   createServerRow,
@@ -68,6 +70,24 @@ export function testHookRoutes(app: Hono, backend: Backend): void {
     const code = lastSmsCode(backend, phone);
     if (code === undefined) throw refuse(404, 'Introuvable.');
     return c.json({ code });
+  });
+
+  // Reported outbreaks and mobility rules, which the shipped referentials do not hold.
+  app.put('/api/v1/test/referentials/', async (c) => {
+    const body = await readJsonObject(c);
+    const lists: Partial<Record<(typeof replaceableLists)[number], Record<string, unknown>[]>> = {};
+    for (const [key, value] of Object.entries(body)) {
+      const name = replaceableLists.find((n) => n === key);
+      if (name === undefined) throw fieldError(key, 'Liste inconnue.');
+      if (
+        !Array.isArray(value) ||
+        !value.every((v) => typeof v === 'object' && v !== null && !Array.isArray(v))
+      ) {
+        throw fieldError(key, 'Une liste d’objets est attendue.');
+      }
+      lists[name] = value as Record<string, unknown>[];
+    }
+    return c.json(setReferentialLists(backend, lists));
   });
 
   app.post('/api/v1/test/alerts/', async (c) => {

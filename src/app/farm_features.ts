@@ -3,9 +3,12 @@
 import { breedingEntries } from '../features/breeding/breeding_entries.tsx';
 import { entryEntries } from '../features/entries/entry_entries.tsx';
 import { farmEntries } from '../features/farms/farm_entries.tsx';
+import { financeEntries } from '../features/finance/finance_entries.tsx';
 import { healthEntries } from '../features/health/health_entries.tsx';
 import { herdEntries } from '../features/herd/herd_entries.tsx';
 import { marketEntries } from '../features/market/market_entries.tsx';
+import { pastoralEntries } from '../features/pastoral/pastoral_entries.tsx';
+import { productionEntries } from '../features/production/production_entries.tsx';
 import {
   alertTargetsOf,
   type FarmEntries,
@@ -25,8 +28,11 @@ export const farmFeatures: readonly FarmEntries[] = [
   breedingEntries,
   entryEntries,
   farmEntries,
+  financeEntries,
   healthEntries,
   herdEntries,
+  productionEntries,
+  pastoralEntries,
   marketEntries,
 ];
 

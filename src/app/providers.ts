@@ -90,7 +90,7 @@ type Order<N extends TableName> = readonly { readonly column: ColumnNameOf<N>; r
 function selectRecords<N extends TableName>(
   db: AppDatabase,
   table: N,
-  where: 'farm' | 'id' | null,
+  where: 'farm' | 'herd' | 'id' | null,
   value: string,
   orderBy: Order<N>,
 ): Promise<RecordOfTable<N>[]> {
@@ -104,12 +104,23 @@ function dbOf(context: QueryFunctionContext): AppDatabase {
 
 const watched = watchedQuery;
 
-function listByFarm<N extends TableName>(name: string, table: N, order: Order<N>) {
+export function listByFarm<N extends TableName>(name: string, table: N, order: Order<N>) {
   return (farmId: string) =>
     queryOptions({
       queryKey: ['db', name, farmId] as const,
       queryFn: (context) => selectRecords(dbOf(context), table, 'farm', farmId, order),
       meta: { tables: [table], farm: farmId },
+      ...watched,
+    });
+}
+
+/** A list of one herd's rows, in the given order (the pastoral tables are read by herd). */
+export function listByHerd<N extends TableName>(name: string, table: N, order: Order<N>) {
+  return (herdId: string) =>
+    queryOptions({
+      queryKey: ['db', name, herdId] as const,
+      queryFn: (context) => selectRecords(dbOf(context), table, 'herd', herdId, order),
+      meta: { tables: [table] },
       ...watched,
     });
 }
@@ -125,8 +136,8 @@ function oneById<N extends TableName>(name: string, table: N) {
     });
 }
 
-const asc = <C extends string>(column: C) => ({ column }) as const;
-const desc = <C extends string>(column: C) => ({ column, desc: true }) as const;
+export const asc = <C extends string>(column: C) => ({ column }) as const;
+export const desc = <C extends string>(column: C) => ({ column, desc: true }) as const;
 
 export const farmsProvider = queryOptions({
   queryKey: ['db', 'farms'] as const,
@@ -168,6 +179,8 @@ export const alertsProvider = listByFarm('alerts', 'alerts', [desc('created_at')
 export const herdsProvider = listByFarm('herds', 'herds', [asc('name')]);
 export const shepherdsProvider = listByFarm('shepherds', 'shepherds', [asc('name')]);
 export const animalOwnersProvider = listByFarm('animalOwners', 'animal_owners', [asc('name')]);
+/** One herd row, or null. */
+export const herdProvider = oneById('herd', 'herds');
 
 /** The number of outbox rows waiting to be pushed. */
 export const pendingCountProvider = queryOptions({

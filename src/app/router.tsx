@@ -16,9 +16,11 @@ import { authRoutes } from '../features/auth/auth_routes.tsx';
 import { breedingRoutes } from '../features/breeding/breeding_routes.tsx';
 import { entryRoutes } from '../features/entries/entry_routes.tsx';
 import { farmRoutes } from '../features/farms/farm_routes.tsx';
+import { financeRoutes } from '../features/finance/finance_routes.tsx';
 import { healthRoutes } from '../features/health/health_routes.tsx';
 import { herdRoutes } from '../features/herd/herd_routes.tsx';
 import { marketRoutes } from '../features/market/market_routes.tsx';
+import { pastoralRoutes } from '../features/pastoral/pastoral_routes.tsx';
 import { RouteLoading } from '../widgets/lazy_route.tsx';
 import { authRedirect } from './auth_redirect.ts';
 
@@ -81,6 +83,8 @@ export function appRoutes(auth: AuthSource): RouteObject[] {
         ...herdRoutes,
         ...healthRoutes,
         ...breedingRoutes,
+        ...financeRoutes,
+        ...pastoralRoutes,
         ...marketRoutes,
         { path: '*', element: <NotFoundScreen /> },
       ],

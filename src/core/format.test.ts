@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatFcfa, readWholeNumber } from './format.ts';
+import { formatFcfa, readDecimal, readWholeNumber } from './format.ts';
 
 const n = '\u202F';
 
@@ -59,5 +59,22 @@ describe('readWholeNumber', () => {
     ['1e3', 'Saisissez un nombre entier, sans virgule ni signe.'],
   ])('refuses %j, never rounding it', (text, error) => {
     expect(readWholeNumber(text)).toEqual({ ok: false, error });
+  });
+});
+
+describe('readDecimal', () => {
+  it.each([
+    [' 2,5 ', 2.5],
+    ['3', 3],
+    ['.5', 0.5],
+    ['1e3', 1000],
+    ['-1,5', -1.5],
+    ['', null],
+    ['1.2.3', null],
+    ['1 000', null],
+    ['abc', null],
+    ['1e999', null],
+  ])('%j reads %s', (text, value) => {
+    expect(readDecimal(text)).toBe(value);
   });
 });

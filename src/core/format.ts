@@ -53,3 +53,17 @@ export function readWholeNumber(text: string): WholeNumberRead {
   }
   return { ok: true, value: Number(big) };
 }
+
+// ---------------------------------------------------------------- decimal fields
+
+/**
+ * A decimal field: trimmed, every "," read as "." (the comma is the decimal mark, never a
+ * thousands separator), an optional sign and exponent; null for any other text, the empty one
+ * included, and for a value too large to hold.
+ */
+export function readDecimal(text: string): number | null {
+  const t = text.trim().replaceAll(',', '.');
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
+  const value = Number(t);
+  return Number.isFinite(value) ? value : null;
+}

@@ -1,4 +1,5 @@
 // The one yes/no dialog of the app. It holds a history entry while open, so back answers "no".
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -15,6 +16,10 @@ export interface ConfirmTexts {
   readonly text: string;
   readonly cancel: string;
   readonly confirm: string;
+  /** Drawn above the title (a success tick). */
+  readonly icon?: ReactNode;
+  /** Drawn before the confirm button's label. */
+  readonly confirmIcon?: ReactNode;
 }
 
 /** What `useConfirm` gives a screen. */
@@ -81,6 +86,9 @@ export function useConfirm(): Confirm {
       aria-labelledby={hasTitle ? titleId : textId}
       aria-describedby={hasTitle && hasText ? textId : undefined}
     >
+      {texts?.icon !== undefined && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 3 }}>{texts.icon}</Box>
+      )}
       {hasTitle && <DialogTitle id={titleId}>{texts?.title}</DialogTitle>}
       {hasText && (
         <DialogContent>
@@ -91,7 +99,7 @@ export function useConfirm(): Confirm {
         <Button variant="text" onClick={() => close(false)}>
           {texts?.cancel}
         </Button>
-        <Button variant="text" onClick={() => close(true)}>
+        <Button variant="text" startIcon={texts?.confirmIcon} onClick={() => close(true)}>
           {texts?.confirm}
         </Button>
       </DialogActions>

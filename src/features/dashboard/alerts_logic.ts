@@ -2,6 +2,7 @@
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { isoDate } from '../herd/herd_logic.ts';
 import { animalPath, lotPath } from '../herd/herd_paths.ts';
+import { herdPath } from '../pastoral/pastoral_paths.ts';
 
 type Alert = RecordOfTable<'alerts'>;
 
@@ -51,6 +52,8 @@ export function alertTarget(alert: Pick<Alert, 'targetTable' | 'targetId' | 'far
       return id === null ? null : animalPath(id);
     case 'tasks':
       return `/farms/${alert.farm}/tasks`;
+    case 'herds':
+      return id === null ? null : herdPath(id);
     default:
       return null;
   }

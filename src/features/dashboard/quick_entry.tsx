@@ -28,6 +28,7 @@ import { showBirthSheet, showReproSheet } from '../breeding/breeding_screens.tsx
 import { speciesLabel } from '../farms/animal_kinds.tsx';
 import { lotCurrentCount } from '../herd/herd_logic.ts';
 import { showAnimalExitSheet, showLotMovementSheet } from '../herd/herd_sheets.tsx';
+import { showEggsSheet, showFeedSheet, showWeighingSheet } from '../production/production_sheets.tsx';
 import {
   animalRowTitle,
   type Candidates,
@@ -84,6 +85,33 @@ const TILE_BLUE = '#1D5AA8';
 
 function isLot(target: Lot | Animal): target is Lot {
   return 'code' in target;
+}
+
+/** Picks a lot or an animal, then opens its weighing sheet. */
+export async function quickWeighing(context: QuickContext, farmId: string): Promise<void> {
+  const target = await context.pickTarget(farmId, 'Pesée : quel lot ou animal ?');
+  if (target === null || !context.isMounted()) return;
+  if (isLot(target)) await showWeighingSheet(context, null, farmId, target);
+  else await showWeighingSheet(context, target, farmId);
+}
+
+/** Picks an active lot, then opens its feed and water sheet. */
+export async function quickFeed(context: QuickContext, farmId: string): Promise<void> {
+  const lot = await context.pickTarget(farmId, 'Aliment : quel lot ?', { animals: false });
+  if (lot === null || !isLot(lot) || !context.isMounted()) return;
+  await showFeedSheet(context, lot);
+}
+
+/** Needs an active laying-hen lot; then picks among every active lot and opens its egg sheet. */
+export async function quickEggs(context: QuickContext, farmId: string): Promise<void> {
+  const lots = await context.queryClient.fetchQuery(lotsProvider(farmId)).catch(() => []);
+  if (!lots.some((l) => l.status === 'actif' && l.species === 'pondeuse')) {
+    context.showMessage('Aucun lot de pondeuses actif.');
+    return;
+  }
+  const lot = await context.pickTarget(farmId, 'Œufs : quel lot ?', { animals: false });
+  if (lot === null || !isLot(lot) || !context.isMounted()) return;
+  await showEggsSheet(context, lot);
 }
 
 /** A death or exit: the lot-movement sheet for a lot, the exit sheet for an animal. */

@@ -5,9 +5,11 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import LockOutlined from '@mui/icons-material/LockOutlined';
+import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
 import ScaleOutlined from '@mui/icons-material/ScaleOutlined';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import VaccinesOutlined from '@mui/icons-material/VaccinesOutlined';
+import WaterDropOutlined from '@mui/icons-material/WaterDropOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -26,6 +28,7 @@ import {
   animalsProvider,
   buildingsProvider,
   canRecord,
+  canRecordFinance,
   canRecordHealth,
   healthEventsProvider,
   listOf,
@@ -50,8 +53,10 @@ import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { FemaleReproSection } from '../breeding/female_repro_section.tsx';
 import { quarantinePath } from '../entries/entry_paths.ts';
+import { salePath } from '../finance/finance_paths.ts';
 import { healthFormPath } from '../health/health_paths.ts';
 import { animalIndicators } from '../production/indicators.ts';
+import { showMilkSheet, showWeighingSheet } from '../production/production_sheets.tsx';
 import {
   type AnimalEvent,
   animalBarSubtitle,
@@ -62,6 +67,7 @@ import {
   type EventIcon,
   herdReference,
   isGestating,
+  isMilkingFemale,
   isReproFemale,
   lastWeightLine,
   latestEvents,
@@ -231,6 +237,28 @@ function AnimalDetail({ animal }: { animal: Animal }) {
                 </Box>
               )}
               <IndicatorGrid indicators={indicators} />
+              {present && recorder && (
+                <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
+                  <Button
+                    variant="outlined"
+                    fullWidth
+                    startIcon={<ScaleOutlined />}
+                    onClick={() => void showWeighingSheet(sheets, animal, farm)}
+                  >
+                    Pesée
+                  </Button>
+                  {isMilkingFemale(animal) && (
+                    <Button
+                      variant="outlined"
+                      fullWidth
+                      startIcon={<WaterDropOutlined />}
+                      onClick={() => void showMilkSheet(sheets, animal)}
+                    >
+                      Traite
+                    </Button>
+                  )}
+                </Box>
+              )}
             </>
           )}
           {tab === 'Santé' && (
@@ -297,6 +325,17 @@ function AnimalDetail({ animal }: { animal: Animal }) {
                   </Box>
                 ))}
               </Card>
+              {present && canRecordFinance(role) && (
+                <Button
+                  variant="outlined"
+                  fullWidth
+                  startIcon={<PointOfSaleOutlined />}
+                  sx={{ mt: 2 }}
+                  onClick={() => void navigate(salePath(farm, { animal: animal.id }))}
+                >
+                  Vendre avec reçu
+                </Button>
+              )}
               {present && recorder && (
                 <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
                   <Button variant="outlined" fullWidth onClick={() => void showTransferSheet(sheets, animal)}>

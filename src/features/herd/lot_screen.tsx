@@ -4,6 +4,7 @@ import Add from '@mui/icons-material/Add';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import FlagOutlined from '@mui/icons-material/FlagOutlined';
+import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
 import Remove from '@mui/icons-material/Remove';
 import ScaleOutlined from '@mui/icons-material/ScaleOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
@@ -26,6 +27,7 @@ import { useNavigate, useParams } from 'react-router';
 import { servicesOf } from '../../app/provider_graph.ts';
 import {
   canRecord,
+  canRecordFinance,
   entryProvider,
   expensesProvider,
   healthEventsProvider,
@@ -53,6 +55,7 @@ import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { formatInt } from '../dashboard/dashboard_logic.ts';
 import { speciesLabel } from '../farms/animal_kinds.tsx';
 import { lotMargin } from '../finance/finance_logic.ts';
+import { salePath } from '../finance/finance_paths.ts';
 import { lotDailyMortality } from '../health/health_logic.ts';
 import { type Indicator, lotCharges, lotIndicators } from '../production/indicators.ts';
 import { standardWeight } from '../production/standards.ts';
@@ -280,6 +283,15 @@ function LotDetail({ lot }: { lot: Lot }) {
         <Heading>TOUS LES INDICATEURS</Heading>
         <IndicatorGrid indicators={indicators} />
 
+        {recorder && canRecordFinance(role) && (
+          <Button
+            variant="outlined"
+            startIcon={<PointOfSaleOutlined />}
+            onClick={() => void navigate(salePath(farm, { lot: lot.id }))}
+          >
+            Vendre avec reçu
+          </Button>
+        )}
         {recorder && (
           <Button
             variant="outlined"
