@@ -53,7 +53,10 @@ export const ZulStatus = Object.freeze({
   succes: level('succes', 3, '#17875A', '#E4F0FA', '#1D5AA8'),
 });
 
-export type ZulStatusName = ZulStatusLevel['name'];
+/** The text colour of a level that logic gave a figure; none when it gave none. */
+export function statusTextColor(level: ZulStatusLevel['name'] | null | undefined): string | undefined {
+  return level == null ? undefined : ZulStatus[level].textColor;
+}
 
 /** The four levels in their order. */
 export const zulStatusValues: readonly ZulStatusLevel[] = Object.freeze([

@@ -1,4 +1,5 @@
 // A farm's home tab: the sync pill, four key figures and the quick entries of the role.
+
 import Box from '@mui/material/Box';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
@@ -17,6 +18,7 @@ import {
   stockMovementsProvider,
   useMyRole,
 } from '../../app/providers.ts';
+import { statusTextColor } from '../../app/theme/zul_tokens.ts';
 import { FigureTile } from '../../widgets/figure_tile.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { SyncPill } from '../../widgets/sync_banner.tsx';
@@ -93,7 +95,7 @@ function KpiCard({ kpi, onTap }: { kpi: Kpi; onTap?: (() => void) | undefined })
       testId="kpi"
       value={kpi.value}
       label={kpi.label}
-      color={kpi.color ?? undefined}
+      color={statusTextColor(kpi.level)}
       onTap={onTap}
     />
   );

@@ -1,4 +1,5 @@
 // "/animals/:id": one animal's record card, its curves and events, its label and its actions.
+
 import type { SvgIconComponent } from '@mui/icons-material';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -43,11 +44,12 @@ import {
 } from '../../app/providers.ts';
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { describeError } from '../../core/api/api_client.ts';
+import { careKindLabel } from '../../core/db/codes.ts';
 import type { Animal } from '../../core/db/records.ts';
 import { IndicatorGrid } from '../../widgets/indicator_card.tsx';
 import { captureFor, PhotoStrip } from '../../widgets/photo_strip.tsx';
 import { Heading } from '../../widgets/rows.tsx';
-import { RowBody, rowState, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
@@ -63,7 +65,6 @@ import {
   animalPlaceLine,
   animalRows,
   animalTitle,
-  careKindLabel,
   type EventIcon,
   herdReference,
   isGestating,
@@ -95,15 +96,10 @@ export function AnimalDetailRoute() {
 }
 
 export function AnimalDetailScreen({ id }: { id: string }) {
-  const query = useQuery(animalProvider(id));
-  const state = rowState(query);
-  if (state.kind === 'ready') return <AnimalDetail animal={state.row} />;
   return (
-    <ScreenFrame title="">
-      <RowBody query={query} missing="Animal introuvable.">
-        {() => null}
-      </RowBody>
-    </ScreenFrame>
+    <RowScreen query={useQuery(animalProvider(id))} missing="Animal introuvable.">
+      {(animal) => <AnimalDetail animal={animal} />}
+    </RowScreen>
   );
 }
 

@@ -28,7 +28,7 @@ import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { type SheetContext, useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { useSave } from '../../widgets/use_save.tsx';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { speciesLabel } from '../farms/species.tsx';
 import {
   kindLine,
   type Listing,
