@@ -19,7 +19,9 @@ import { SecureStore } from './core/auth/secure_store.ts';
 import { openEncryptedDatabase } from './core/db/browser_database.ts';
 import { type AppDatabase, DatabaseKeyError, DatabaseLockedError } from './core/db/database.ts';
 import { DateTime } from './core/db/date_time.ts';
+import { startDatabaseWorkerEarly } from './core/db/engine/browser_engine.ts';
 import { DatabaseFilesDamagedError } from './core/db/file_check.ts';
+import { dailyQuickCheck } from './core/db/quick_check.ts';
 import { AlertNotifier } from './core/notifications/alert_notifier.ts';
 import { globalTimers } from './core/runtime.ts';
 import { LocalStore } from './core/sync/local_store.ts';
@@ -32,6 +34,7 @@ import { IndexedDbVault, UnreadableSecretError } from './platform/keystore.ts';
 import { webNotificationService } from './platform/notifications.ts';
 import { OpfsFileStorage } from './platform/opfs_files.ts';
 import { requestPersistentStorage, setAsideDatabaseFile, storedFileExists } from './platform/storage.ts';
+import { dropStaleLayers } from './widgets/history_entry.ts';
 
 const databaseFile = 'kavelor.db';
 const checkpointDelayMs = 500;
@@ -58,11 +61,15 @@ function preloadFirstScreen(signedIn: boolean | null): void {
 }
 
 async function main(root: Root): Promise<void> {
+  // The database engine compiles while the key is read; the file opens at step 9 as before.
+  startDatabaseWorkerEarly();
   // The screen of the address, while the database opens; after the session is read, the screen
   // its redirect leads to.
   preloadFirstScreen(null);
   // The page root exists; ask that the browser keep the app's storage.
   void requestPersistentStorage();
+  // A reload leaves the open sheets' and forms' history entries behind: the router starts below them.
+  await dropStaleLayers();
   // The secure store. A database key that no longer decrypts stays while its file exists: the
   // key page says so.
   const vault = new IndexedDbVault(undefined, {
@@ -135,7 +142,19 @@ async function main(root: Root): Promise<void> {
       <KavelorApp />
     </ProviderScope>,
   );
+  // Off the start-up path: once the first screen is up, every page of the file is read (at most
+  // once a day); a damaged one gets the damaged-data page with its way out.
+  setTimeout(() => {
+    dailyQuickCheck(database)
+      .then((result) => {
+        if (result === 'damaged') showFailure(root, new DatabaseFilesDamagedError('pages'));
+      })
+      .catch((error: unknown) => console.error('The page check failed', error));
+  }, quickCheckDelayMs);
 }
+
+/** How long after the first screen the page check starts. */
+const quickCheckDelayMs = 3000;
 
 function failureKind(error: unknown): StartupFailureKind {
   if (error instanceof DatabaseLockedError) return 'locked';

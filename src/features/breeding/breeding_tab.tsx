@@ -16,6 +16,7 @@ import { animalsProvider, listOf, livestockRefProvider, reproEventsProvider } fr
 import { ZulColors, ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { useExplanationSheet } from '../../widgets/indicator_card.tsx';
 import { Heading } from '../../widgets/rows.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { speciesLabel } from '../farms/species.tsx';
 import { addCalendarDays, frDate, isoDate } from '../herd/herd_logic.ts';
 import { animalPath } from '../herd/herd_paths.ts';
@@ -50,7 +51,7 @@ export function BreedingTab({ farmId }: { farmId: string }) {
   const events = listOf(useQuery(reproEventsProvider(farmId)));
   const ref = useQuery(livestockRefProvider).data;
   const [month, setMonth] = useState(() => shiftMonth(new Date(), 0));
-  const now = new Date();
+  const now = useDayClock();
   const births = upcomingBirths(animals, events, now);
   const species = breedingSpecies(animals);
   const weaning = weaningDaysBySpecies(ref?.speciesParams ?? new Map());

@@ -22,6 +22,7 @@ import { statusTextColor } from '../../app/theme/zul_tokens.ts';
 import { FigureTile } from '../../widgets/figure_tile.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { SyncPill } from '../../widgets/sync_banner.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { dashboardKpis, type Kpi } from './dashboard_logic.ts';
 import { type QuickContext, QuickGrid } from './quick_entry.tsx';
 
@@ -49,8 +50,7 @@ export function DashboardTab({
   const entries = listOf(useQuery({ ...entriesProvider(farmId), enabled: finance }));
 
   // The figures read whole tables: computed once per change of those tables (or of the day).
-  const day = new Date().toDateString();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `day` stands for the date the figures count from
+  const today = useDayClock();
   const kpis = useMemo(
     () =>
       dashboardKpis(
@@ -62,9 +62,9 @@ export function DashboardTab({
           alerts,
           finance: finance ? { sales, expenses, stockMovements, entries } : null,
         },
-        new Date(),
+        today,
       ),
-    [animals, lots, movements, production, alerts, finance, sales, expenses, stockMovements, entries, day],
+    [animals, lots, movements, production, alerts, finance, sales, expenses, stockMovements, entries, today],
   );
   const actions = homeActions(role);
 

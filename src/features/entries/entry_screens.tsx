@@ -34,6 +34,7 @@ import { captureFor, PhotoStrip } from '../../widgets/photo_strip.tsx';
 import { Heading, RowCard } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { speciesLabel } from '../farms/species.tsx';
 import { adaptation } from '../health/health_logic.ts';
 import { frDate, lotCurrentCount } from '../herd/herd_logic.ts';
@@ -162,7 +163,7 @@ function EntryDetail({ entry }: { entry: AnimalEntry }) {
   const withCosts = seesFinance(role) && entry.totalCost !== null;
   const fees =
     (entry.transportCost ?? 0) + (entry.commission ?? 0) + (entry.taxes ?? 0) + (entry.vetFees ?? 0);
-  const now = new Date();
+  const now = useDayClock();
   const points = arrived.length > 0 ? adaptation(animals, entry, movements, now) : [];
   const origin = [originLabel(entry.originType), entry.originPlace, entry.originCommune].filter(
     (p) => p !== '',

@@ -30,6 +30,7 @@ import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { useSave } from '../../widgets/use_save.tsx';
 import { speciesLabel } from '../farms/species.tsx';
 import { frDate, isoDate } from '../herd/herd_logic.ts';
@@ -69,7 +70,7 @@ function QuarantineView({ quarantine: q }: { quarantine: Quarantine }) {
   const save = useSave();
   const busy = save.saving;
 
-  const now = new Date();
+  const now = useDayClock();
   const elapsed = elapsedDays(q.startDate, now);
   const steps = readChecklist(q.checklist);
   const allDone = steps?.every(isDone) === true;

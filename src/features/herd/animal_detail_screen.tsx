@@ -21,7 +21,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useServices } from '../../app/provider_graph.ts';
 import {
@@ -47,11 +47,13 @@ import { describeError } from '../../core/api/api_client.ts';
 import { careKindLabel } from '../../core/db/codes.ts';
 import type { Animal } from '../../core/db/records.ts';
 import { IndicatorGrid } from '../../widgets/indicator_card.tsx';
+import { useKeptState } from '../../widgets/kept_state.ts';
 import { captureFor, PhotoStrip } from '../../widgets/photo_strip.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { FemaleReproSection } from '../breeding/female_repro_section.tsx';
 import { quarantinePath } from '../entries/entry_paths.ts';
@@ -89,6 +91,9 @@ export { herdReference } from './animal_logic.ts';
 
 type TabKey = 'Profil' | 'Poids' | 'Santé' | 'Repro';
 
+const isTabKey = (kept: unknown): kept is TabKey =>
+  kept === 'Profil' || kept === 'Poids' || kept === 'Santé' || kept === 'Repro';
+
 /** "/animals/:id", keyed by the id so another animal starts the screen afresh. */
 export function AnimalDetailRoute() {
   const id = useParams().id ?? '';
@@ -118,10 +123,10 @@ function AnimalDetail({ animal }: { animal: Animal }) {
   const weighings = listOf(useQuery(weighingsProvider(farm)));
   const production = listOf(useQuery(productionRecordsProvider(farm)));
   const reproEvents = listOf(useQuery(reproEventsProvider(farm)));
-  const [selected, setSelected] = useState<TabKey>('Poids');
+  const [selected, setSelected] = useKeptState<TabKey>('animalTab', 'Poids', isTabKey);
   const { show } = useSnackBar();
   const { context: sheets, host } = useSheetHost(show);
-  const now = useMemo(() => new Date(), []);
+  const now = useDayClock();
 
   const rows = useMemo(
     () => animalRows(animal.id, { healthEvents, movements, weighings, reproEvents }),

@@ -37,7 +37,8 @@ import {
   stockMovementsProvider,
   useMyRole,
 } from '../../app/providers.ts';
-import { statusTextColor } from '../../app/theme/zul_tokens.ts';
+import { statusTextColor, ZulStatus } from '../../app/theme/zul_tokens.ts';
+import { describeError } from '../../core/api/api_client.ts';
 import type { Lot, Movement, Weighing } from '../../core/db/records.ts';
 import { NO_VALUE } from '../../core/format.ts';
 import { type ConfirmTexts, useConfirm } from '../../widgets/confirm_dialog.tsx';
@@ -48,6 +49,7 @@ import { Heading } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { useSave } from '../../widgets/use_save.tsx';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { formatInt } from '../dashboard/dashboard_logic.ts';
@@ -148,7 +150,7 @@ function LotDetail({ lot }: { lot: Lot }) {
   const sales = listOf(useQuery({ ...salesProvider(farm), enabled: finance }));
   const expenses = listOf(useQuery({ ...expensesProvider(farm), enabled: finance }));
 
-  const now = new Date();
+  const now = useDayClock();
   const today = isoDate(now);
   const indicators = useMemo(() => {
     const args = {
@@ -162,7 +164,7 @@ function LotDetail({ lot }: { lot: Lot }) {
       stockMovements,
       weighings: ownWeighings,
       seesFinance: finance,
-      now: new Date(),
+      now,
     };
     const list: Indicator[] = lotIndicators(args);
     if (finance) list.push(...lotMargin(expenses, lot, sales, lotCharges(args).total));
@@ -180,6 +182,7 @@ function LotDetail({ lot }: { lot: Lot }) {
     finance,
     expenses,
     sales,
+    now,
   ]);
 
   const headCount = lotCurrentCount(lot, mine);
@@ -256,10 +259,20 @@ function LotDetail({ lot }: { lot: Lot }) {
         </Box>
 
         {daily.abnormal && (
-          <Box sx={{ bgcolor: '#FBE3E0', borderRadius: '12px', p: 1.5, display: 'flex', gap: 1.5 }}>
+          <Box
+            sx={{
+              bgcolor: ZulStatus.urgent.background,
+              borderRadius: '12px',
+              p: 1.5,
+              display: 'flex',
+              gap: 1.5,
+            }}
+          >
             <WarningAmberRounded sx={{ color: RED }} aria-hidden />
             <Box>
-              <Typography sx={{ fontWeight: 700, color: RED }}>Mortalité anormale aujourd'hui</Typography>
+              <Typography sx={{ fontWeight: 700, color: ZulStatus.urgent.textColor }}>
+                Mortalité anormale aujourd'hui
+              </Typography>
               <Typography variant="body2">
                 {`${daily.deaths} morts. Isolez les malades, ne vendez pas, appelez un vétérinaire.`}
               </Typography>
