@@ -9,6 +9,8 @@ import { herdEntries } from '../features/herd/herd_entries.tsx';
 import { marketEntries } from '../features/market/market_entries.tsx';
 import { pastoralEntries } from '../features/pastoral/pastoral_entries.tsx';
 import { productionEntries } from '../features/production/production_entries.tsx';
+import { projectsEntries } from '../features/projects/projects_entries.tsx';
+import { tasksEntries } from '../features/tasks/tasks_entries.tsx';
 import {
   alertTargetsOf,
   type FarmEntries,
@@ -34,6 +36,8 @@ export const farmFeatures: readonly FarmEntries[] = [
   productionEntries,
   pastoralEntries,
   marketEntries,
+  projectsEntries,
+  tasksEntries,
 ];
 
 /** The record tab's sections for the role. */

@@ -58,7 +58,7 @@ test('a seller publishes, a buyer finds and contacts, they talk, the listing is 
   const buyer = await openPhone();
   await newFarmer(buyer, request, 'Awa Acheteuse');
   await openFromMenu(buyer, 'Marché');
-  await buyer.getByRole('button', { name: 'Animaux vivants' }).click();
+  await buyer.getByRole('button', { name: 'Animaux vivants', exact: true }).click();
   await buyer.getByLabel('Rechercher').fill(title.toUpperCase());
   await buyer.getByLabel('Rechercher').press('Enter');
   await expect(buyer.getByText('Aucune annonce pour ces critères.')).toHaveCount(0);

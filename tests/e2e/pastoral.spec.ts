@@ -13,7 +13,7 @@ async function setReferentials(request: APIRequestContext, lists: Record<string,
   expect(answer.ok()).toBe(true);
 }
 
-test.afterAll(async ({ request }) => {
+test.afterEach(async ({ request }) => {
   await setReferentials(request, { outbreak_zones: [], mobility_rules: [] });
 });
 

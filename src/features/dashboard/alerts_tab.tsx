@@ -16,6 +16,8 @@ import { alertsProvider, listOf, localStoreProvider } from '../../app/providers.
 import { ZulStatus } from '../../app/theme/zul_tokens.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { useSave } from '../../widgets/use_save.tsx';
+import { tasksPath } from '../tasks/tasks_paths.ts';
+import { TasksSummaryCard } from '../tasks/tasks_summary_card.tsx';
 import { activeAlerts, alertCategories, alertTarget, inCategory } from './alerts_logic.ts';
 
 export { activeAlerts, alertsSubtitle } from './alerts_logic.ts';
@@ -24,10 +26,14 @@ type Alert = RecordOfTable<'alerts'>;
 
 export function AlertsTab({ farmId }: { farmId: string }) {
   const alerts = listOf(useQuery(alertsProvider(farmId)));
+  const navigate = useNavigate();
   const [category, setCategory] = useState<string | null>(null);
   const shown = activeAlerts(alerts).filter((a) => inCategory(a, category));
   return (
     <Box sx={{ p: 2 }}>
+      <Box sx={{ mb: 2, '&:empty': { display: 'none' } }}>
+        <TasksSummaryCard farmId={farmId} onTap={() => void navigate(tasksPath(farmId))} />
+      </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {[null, ...alertCategories.map((c) => c.name)].map((name) => (
           <Chip

@@ -31,6 +31,7 @@ const storage: FileStorage = {
   write: (name, data) => (photosFail ? Promise.reject(new Error('disk full')) : opfs.write(name, data)),
   read: (path) => opfs.read(path),
   exists: (path) => opfs.exists(path),
+  remove: (path) => opfs.remove(path),
   removeAll: () => opfs.removeAll(),
 };
 let schedules = 0;
