@@ -155,7 +155,7 @@ test('the assistant tab keeps its conversation while another screen is pushed ov
   await page.getByRole('button', { name: 'Tâches' }).click();
   await expect(page.getByRole('heading', { name: 'Tâches' })).toBeVisible();
   await page.goBack();
-  await page.getByRole('button', { name: 'IA' }).click();
+  await page.getByRole('button', { name: 'IA', exact: true }).click();
   await expect(conversation.getByText('Mes chèvres toussent, que faire ?')).toBeVisible();
   await expect(page.getByLabel('Posez votre question…')).toHaveValue('Et demain ?');
   expect(new URL(page.url()).pathname).toBe(`/farms/${farm.id}`);
