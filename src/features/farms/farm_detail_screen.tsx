@@ -40,6 +40,7 @@ import {
   useMyRole,
 } from '../../app/providers.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
+import { roleIs } from '../../core/roles.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
 import { useKeptState } from '../../widgets/kept_state.ts';
 import { useChooseLanguage } from '../../widgets/language_button.tsx';
@@ -74,7 +75,6 @@ export function FarmDetailScreen({ id }: { id: string }) {
 function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
   const t = useAppLocalizations();
   // The tab lives in this history entry, so coming back from a pushed screen shows the same tab.
-  // Other keys of the entry's state (the assistant's conversation) stay.
   const [tab, setTab] = useKeptState<TabKey>('tab', 'home', isTabKey);
   useSnackBarAbove(bottomBarHeight);
   const role = useMyRole(id);
@@ -91,7 +91,7 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
     home: {
       title: farm.name,
       subtitle:
-        (role === 'agent_terrain' ? "Saisie en tant qu'agent de terrain · " : '') +
+        (roleIs(role, 'agent_terrain') ? "Saisie en tant qu'agent de terrain · " : '') +
         farmSubtitle(summary, sites.length),
     },
     animals: { title: t.animals, subtitle: `${summary} · troupeau et lots` },

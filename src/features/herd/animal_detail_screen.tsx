@@ -1,4 +1,5 @@
 // "/animals/:id": one animal's record card, its curves and events, its label and its actions.
+
 import type { SvgIconComponent } from '@mui/icons-material';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -43,14 +44,16 @@ import {
 } from '../../app/providers.ts';
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { describeError } from '../../core/api/api_client.ts';
+import { careKindLabel } from '../../core/db/codes.ts';
 import type { Animal } from '../../core/db/records.ts';
 import { IndicatorGrid } from '../../widgets/indicator_card.tsx';
 import { useKeptState } from '../../widgets/kept_state.ts';
 import { captureFor, PhotoStrip } from '../../widgets/photo_strip.tsx';
 import { Heading } from '../../widgets/rows.tsx';
-import { RowBody, rowState, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { FemaleReproSection } from '../breeding/female_repro_section.tsx';
 import { quarantinePath } from '../entries/entry_paths.ts';
@@ -64,7 +67,6 @@ import {
   animalPlaceLine,
   animalRows,
   animalTitle,
-  careKindLabel,
   type EventIcon,
   herdReference,
   isGestating,
@@ -99,15 +101,10 @@ export function AnimalDetailRoute() {
 }
 
 export function AnimalDetailScreen({ id }: { id: string }) {
-  const query = useQuery(animalProvider(id));
-  const state = rowState(query);
-  if (state.kind === 'ready') return <AnimalDetail animal={state.row} />;
   return (
-    <ScreenFrame title="">
-      <RowBody query={query} missing="Animal introuvable.">
-        {() => null}
-      </RowBody>
-    </ScreenFrame>
+    <RowScreen query={useQuery(animalProvider(id))} missing="Animal introuvable.">
+      {(animal) => <AnimalDetail animal={animal} />}
+    </RowScreen>
   );
 }
 
@@ -129,7 +126,7 @@ function AnimalDetail({ animal }: { animal: Animal }) {
   const [selected, setSelected] = useKeptState<TabKey>('animalTab', 'Poids', isTabKey);
   const { show } = useSnackBar();
   const { context: sheets, host } = useSheetHost(show);
-  const now = useMemo(() => new Date(), []);
+  const now = useDayClock();
 
   const rows = useMemo(
     () => animalRows(animal.id, { healthEvents, movements, weighings, reproEvents }),

@@ -33,7 +33,8 @@ import type { LivestockRef } from '../../core/referentials/livestock_ref.ts';
 import { isString, isWholeNumber, keptValue, useKeptState } from '../../widgets/kept_state.ts';
 import { CenteredText } from '../../widgets/screen_frame.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
+import { speciesLabel } from '../farms/species.tsx';
 import {
   animalRowSubtitle,
   animalStatusLabel,
@@ -227,7 +228,7 @@ const AnimalRows = memo(function AnimalRows({
     overscan: 8,
     scrollMargin: offset,
   });
-  const now = useMemo(() => new Date(), []);
+  const now = useDayClock();
   return (
     <Box ref={listRef} sx={{ position: 'relative', height: virtualizer.getTotalSize() }} role="list">
       {virtualizer.getVirtualItems().map((item) => {
@@ -314,7 +315,7 @@ export function LotsTab({ farmId }: { farmId: string }) {
   const role = useMyRole(farmId);
   const lots = listOf(useQuery(lotsProvider(farmId)));
   const movements = listOf(useQuery(movementsProvider(farmId)));
-  const now = useMemo(() => new Date(), []);
+  const now = useDayClock();
   const counts = useMemo(() => {
     const byLot = new Map<string, (typeof movements)[number][]>();
     for (const m of movements) {

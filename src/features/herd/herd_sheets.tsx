@@ -1,19 +1,13 @@
-// Sheets that record an animal's transfer or exit and heads entering or leaving a lot, and the
-// abnormal-mortality alert that may follow a death.
-import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
-import Close from '@mui/icons-material/Close';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { servicesOf, useService } from '../../app/provider_graph.ts';
 import {
   buildingsProvider,
@@ -27,10 +21,13 @@ import { describeError } from '../../core/api/api_client.ts';
 import type { Animal, Building, Lot } from '../../core/db/records.ts';
 import type { PickedFile } from '../../core/files/file_store.ts';
 import { useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
+import { ChoiceChips } from '../../widgets/choice_chips.tsx';
 import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
+import { PhotoPicker as SharedPhotoPicker } from '../../widgets/photo_picker.tsx';
+import { SaveBar } from '../../widgets/save_bar.tsx';
 import type { SheetContext } from '../../widgets/sheet_host.tsx';
-import { type FieldMessages, type Save, SaveErrorText, useSave } from '../../widgets/use_save.tsx';
+import { type FieldMessages, type Save, useSave } from '../../widgets/use_save.tsx';
 import { abnormalAnimalDeaths, lotDailyMortality, withdrawalUntil } from '../health/health_logic.ts';
 import { frDate, isoDate } from './herd_logic.ts';
 import { HerdStore, keepMovementPhoto } from './herd_store.ts';
@@ -82,14 +79,7 @@ function SaveButton({
         if (done) await sheet.close();
       },
     });
-  return (
-    <>
-      <SaveErrorText text={save.error} />
-      <Button variant="contained" size="large" aria-busy={save.saving} onClick={press}>
-        Enregistrer
-      </Button>
-    </>
-  );
+  return <SaveBar save={save} onPress={press} />;
 }
 
 function KindChips({
@@ -102,25 +92,16 @@ function KindChips({
   onChange: (kind: string) => void;
 }) {
   return (
-    <Box role="radiogroup" aria-label="Type de mouvement" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-      {kinds.map((kind) => (
-        <Chip
-          key={kind}
-          role="radio"
-          aria-checked={kind === selected}
-          label={movementKindLabel(kind)}
-          color={kind === selected ? 'primary' : 'default'}
-          variant={kind === selected ? 'filled' : 'outlined'}
-          onClick={() => onChange(kind)}
-        />
-      ))}
-    </Box>
+    <ChoiceChips
+      label="Type de mouvement"
+      options={kinds.map((kind) => [kind, movementKindLabel(kind)] as const)}
+      value={selected}
+      onChange={onChange}
+    />
   );
 }
 
-const LONG_PRESS_MS = 500;
-
-/** A tap takes a photo with the camera, a long press picks one from the gallery. */
+/** The shared picker; a failure of the camera or the gallery goes to the screen's message line. */
 function PhotoPicker({
   context,
   photo,
@@ -130,70 +111,7 @@ function PhotoPicker({
   photo: PickedFile | null;
   onChange: (photo: PickedFile | null) => void;
 }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-  const [thumb, setThumb] = useState<string | null>(null);
-  const files = useService(fileStoreProvider);
-
-  useEffect(() => {
-    if (photo === null) return;
-    const url = URL.createObjectURL(photo.data);
-    setThumb(url);
-    return () => URL.revokeObjectURL(url);
-  }, [photo]);
-
-  const pick = async (camera: boolean) => {
-    try {
-      onChange(await files.pick({ camera }));
-    } catch (failure) {
-      context.showMessage(describeError(failure));
-    }
-  };
-  const cancelTimer = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-
-  if (photo !== null) {
-    return (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        {thumb !== null && (
-          <Box
-            component="img"
-            src={thumb}
-            alt=""
-            sx={{ width: 48, height: 48, borderRadius: '8px', objectFit: 'cover' }}
-          />
-        )}
-        <Typography sx={{ flexGrow: 1 }}>Photo jointe</Typography>
-        <IconButton aria-label="Retirer la photo" onClick={() => onChange(null)}>
-          <Close />
-        </IconButton>
-      </Box>
-    );
-  }
-  return (
-    <Button
-      variant="outlined"
-      startIcon={<CameraAltOutlined />}
-      onPointerDown={() => {
-        longPressed.current = false;
-        timer.current = setTimeout(() => {
-          longPressed.current = true;
-          void pick(false);
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={cancelTimer}
-      onPointerLeave={cancelTimer}
-      onContextMenu={(event) => event.preventDefault()}
-      onClick={() => {
-        cancelTimer();
-        if (!longPressed.current) void pick(true);
-      }}
-    >
-      Ajouter une photo (facultatif)
-    </Button>
-  );
+  return <SharedPhotoPicker photo={photo} onChange={onChange} onError={context.showMessage} />;
 }
 
 function withdrawalSentence(end: Date): string {
