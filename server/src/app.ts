@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { assistantRoutes } from './assistant.ts';
 import { attachmentRoutes } from './attachments.ts';
 import { authRoutes } from './auth.ts';
 import { breedPerformanceRoutes } from './breed_performance.ts';
@@ -10,6 +11,7 @@ import { ApiError, type Backend, maxJsonBytes } from './http.ts';
 import { createLimits } from './limits.ts';
 import { marketRoutes } from './market.ts';
 import { memberRoutes } from './members.ts';
+import { projectRoutes } from './projects.ts';
 import { referentialRoutes } from './referentials.ts';
 import { defaultSettings, type NumericSetting, numericSettings, type Settings } from './settings.ts';
 import { staticHandler } from './static_files.ts';
@@ -79,6 +81,8 @@ export function createApp(backend: Backend): Hono {
   attachmentRoutes(app, backend);
   referentialRoutes(app, backend);
   marketRoutes(app, backend);
+  projectRoutes(app, backend);
+  assistantRoutes(app, backend);
   if (backend.settings.testHooks) testHookRoutes(app, backend);
 
   app.all('/api/*', (c) => c.json({ detail: 'Introuvable.' }, 404));

@@ -1,10 +1,11 @@
 // Test-only endpoints (KAVELOR_TEST_HOOKS=1): raise alerts, remove members or change their role, read rows as stored,
 // switch phone verification, read the last SMS code, set reported outbreaks and mobility rules, hide a market
-// listing, verify a provider.
+// listing, verify a provider, invite to a project.
 import type { Hono } from 'hono';
 import { syncedTable } from './catalogue.ts';
-import { type Backend, fieldError, readJsonObject, refuse, requiredText } from './http.ts';
+import { type Backend, fieldError, optionalText, readJsonObject, refuse, requiredText } from './http.ts';
 import { hideListing, verifyProvider } from './market.ts';
+import { createInvitation } from './projects.ts';
 import { replaceableLists, setReferentialLists } from './referentials.ts';
 import {
   changeRole,
@@ -110,6 +111,25 @@ export function testHookRoutes(app: Hono, backend: Backend): void {
     if (!db.transaction(() => changeRole(backend, c.req.param('id'), role))())
       throw refuse(404, 'Introuvable.');
     return c.json(storedRow(backend, 'memberships', c.req.param('id')));
+  });
+
+  // A project inviting the account of "phone", optionally naming the field agent of "agent_phone".
+  app.post('/api/v1/test/project-invitations/', async (c) => {
+    const body = await readJsonObject(c);
+    const agentPhone = optionalText(body, 'agent_phone');
+    try {
+      const created = createInvitation(backend, {
+        project: requiredText(body, 'project'),
+        donor: optionalText(body, 'donor'),
+        description: optionalText(body, 'description'),
+        phone: requiredText(body, 'phone'),
+        ...(agentPhone === '' ? {} : { agentPhone }),
+      });
+      return c.json(created, 201);
+    } catch (error) {
+      if (error instanceof Error && error.message.startsWith('unknown')) throw refuse(400, error.message);
+      throw error;
+    }
   });
 
   app.get('/api/v1/test/rows/:table/:id/', (c) => {

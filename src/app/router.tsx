@@ -8,10 +8,12 @@ import {
   Navigate,
   Outlet,
   type RouteObject,
+  ScrollRestoration,
   useLocation,
   useNavigation,
 } from 'react-router';
 import { type AuthController, AuthStatus } from '../core/auth/auth_controller.ts';
+import { assistantRoutes } from '../features/assistant/assistant_routes.tsx';
 import { authRoutes } from '../features/auth/auth_routes.tsx';
 import { breedingRoutes } from '../features/breeding/breeding_routes.tsx';
 import { entryRoutes } from '../features/entries/entry_routes.tsx';
@@ -21,6 +23,9 @@ import { healthRoutes } from '../features/health/health_routes.tsx';
 import { herdRoutes } from '../features/herd/herd_routes.tsx';
 import { marketRoutes } from '../features/market/market_routes.tsx';
 import { pastoralRoutes } from '../features/pastoral/pastoral_routes.tsx';
+import { projectsRoutes } from '../features/projects/projects_routes.tsx';
+import { rejectionsRoutes } from '../features/rejections/rejections_routes.tsx';
+import { tasksRoutes } from '../features/tasks/tasks_routes.tsx';
 import { RouteLoading } from '../widgets/lazy_route.tsx';
 import { authRedirect } from './auth_redirect.ts';
 
@@ -45,6 +50,8 @@ function SignInGate({ auth }: { auth: AuthSource }) {
           <RouteLoading />
         </Box>
       )}
+      {/* A screen left and found again by back comes back scrolled as it was. */}
+      <ScrollRestoration />
     </>
   );
 }
@@ -86,6 +93,10 @@ export function appRoutes(auth: AuthSource): RouteObject[] {
         ...financeRoutes,
         ...pastoralRoutes,
         ...marketRoutes,
+        ...rejectionsRoutes,
+        ...projectsRoutes,
+        ...assistantRoutes,
+        ...tasksRoutes,
         { path: '*', element: <NotFoundScreen /> },
       ],
     },

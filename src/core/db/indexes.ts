@@ -32,6 +32,7 @@ export const readIndexes: Readonly<Record<string, readonly (readonly string[])[]
   herds: [['farm', 'name']],
   shepherds: [['farm', 'name']],
   animal_owners: [['farm', 'name']],
+  tasks: [['farm', 'start_date', 'title']],
   pasture_zones: [['farm', 'name']],
   // The herd screen reads these by herd.
   herd_positions: [['farm'], ['herd', 'recorded_at']],

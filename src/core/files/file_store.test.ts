@@ -184,3 +184,25 @@ describe('uploadPendingFiles', () => {
     expect((await db.execute('SELECT * FROM sync_rejections')).rows).toEqual([]);
   });
 });
+
+describe('removing the files of an undone record', () => {
+  it('drops the record’s files not yet uploaded, rows and copies, and keeps the others', async () => {
+    const store = fileStore();
+    const save = (targetId: string) =>
+      store.save({ farm: 'f1', file: picked!, kind: 'photo', targetId, targetTable: 'task_completions' });
+    const pending = await save('c1');
+    const sent = await save('c1');
+    const other = await save('c2');
+    await db.execute('UPDATE local_files SET uploaded = 1 WHERE id = ?', [sent]);
+    const pathOf = async (id: string) =>
+      String((await db.execute('SELECT local_path FROM local_files WHERE id = ?', [id])).rows[0]?.local_path);
+    const pendingPath = await pathOf(pending);
+
+    expect(await store.removePending('task_completions', 'c1')).toBe(1);
+
+    expect((await uploaded()).map((r) => r.id).sort()).toEqual([sent, other].sort());
+    expect(storage.paths).not.toContain(pendingPath);
+    expect(storage.paths).toHaveLength(2);
+    expect(await store.removePending('task_completions', 'c1')).toBe(0);
+  });
+});

@@ -94,6 +94,22 @@ export class FileStore {
     return id;
   }
 
+  /**
+   * Forgets the files of a record that were not uploaded yet (the record itself is being undone):
+   * their rows first, so an upload that runs meanwhile finds nothing, then their kept copies.
+   * Uploaded files stay, as the server holds them.
+   */
+  async removePending(targetTable: string, targetId: string): Promise<number> {
+    const { rows } = await this.db.execute(
+      'DELETE FROM "local_files" WHERE target_table = ? AND target_id = ? AND uploaded = 0 RETURNING local_path',
+      [targetTable, targetId],
+    );
+    for (const row of rows) {
+      if (typeof row.local_path === 'string') await this.storage.remove(row.local_path);
+    }
+    return rows.length;
+  }
+
   /** The bytes of a kept copy, or null when it is gone. */
   read(localPath: string): Promise<Blob | null> {
     return this.storage.read(localPath);

@@ -17,7 +17,7 @@ import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useService } from '../../app/provider_graph.ts';
-import { authProvider, farmsProvider, syncServiceProvider } from '../../app/providers.ts';
+import { authProvider, farmsProvider, syncServiceProvider, useAuthState } from '../../app/providers.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
@@ -31,7 +31,9 @@ import { useMounted } from '../../widgets/use_save.tsx';
 import { useConfirmSignOut } from '../auth/sign_out_dialog.tsx';
 import { breedsPath } from '../herd/herd_paths.ts';
 import { directoryPath, marketPath } from '../market/market_paths.ts';
-import { speciesLabel } from './animal_kinds.tsx';
+import { projectsPath } from '../projects/projects_paths.ts';
+import { agentFarmsProvider } from '../projects/projects_screen.tsx';
+import { rejectionsPath } from '../rejections/rejections_paths.ts';
 import {
   type AgentFarm,
   agentCardSubtitle,
@@ -42,7 +44,7 @@ import {
   speciesCodes,
 } from './farm_logic.ts';
 import { farmPath, newFarmPath } from './farm_paths.ts';
-import { agentFarmsProvider } from './farm_providers.ts';
+import { speciesLabel } from './species.tsx';
 
 type Farm = RecordOfTable<'farms'>;
 
@@ -50,7 +52,8 @@ export function FarmsScreen() {
   const t = useAppLocalizations();
   const navigate = useNavigate();
   const farms = useQuery(farmsProvider);
-  const agentFarms = useQuery(agentFarmsProvider);
+  const signedIn = useAuthState().user?.id;
+  const agentFarms = useQuery(agentFarmsProvider(typeof signedIn === 'string' ? signedIn : null));
   const followed = useMemo(
     () => new Map((agentFarms.data ?? []).map((a) => [a.farm.id, a] as const)),
     [agentFarms.data],
@@ -229,6 +232,24 @@ function AccountMenu() {
             {text}
           </MenuItem>
         ))}
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            setAnchor(null);
+            if (mounted.current) void navigate(projectsPath());
+          }}
+        >
+          Projets
+        </MenuItem>
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            setAnchor(null);
+            if (mounted.current) void navigate(rejectionsPath());
+          }}
+        >
+          {t.rejectedEntries}
+        </MenuItem>
         <MenuItem
           sx={{ minHeight: 48 }}
           onClick={() => {
