@@ -235,6 +235,8 @@ test('the tracker records a position at once, which reaches the server', async (
   context,
   openPhone,
 }) => {
+  // Two phones, each signing in and syncing.
+  test.slow();
   await routeTiles(context);
   await context.grantPermissions(['geolocation'], { origin: appUrl });
   await context.setGeolocation({ latitude: 9.35, longitude: 2.62, accuracy: 20 });
