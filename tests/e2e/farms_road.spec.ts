@@ -271,6 +271,9 @@ test('entries made offline are kept, wait in the banner, and reach the server on
 }) => {
   const _phone = await newFarmer(page, request);
 
+  // The shell answers offline only once the service worker has precached it.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await context.setOffline(true);
   const farmId = await createFarm(page, 'Ferme Hors Ligne');
   await page.getByRole('button', { name: 'Plus' }).click();
