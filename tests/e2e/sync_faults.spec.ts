@@ -72,6 +72,9 @@ test('entries too large to go together are sent in parts, and one that can never
       await route.continue();
     }
   });
+  // The shell answers offline only once the service worker has precached it.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await context.setOffline(true);
   for (const length of [2000, 2000, 2000, 4900]) {
     await page.goto(`${appUrl}/farms/${farmId}/health/new?animal=${goat}`);
