@@ -2,10 +2,13 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstLoad } from './scripts/vite_first_load.ts';
+import { DEFAULT_TILE_URL, tileUrlPattern } from './src/platform/map_tiles.ts';
 
 // The development back-end (npm start) serves the built app and /api on one origin; `npm run dev`
 // serves the sources with hot reload and sends /api to that back-end.
 const backend = process.env.KAVELOR_BACKEND ?? 'http://127.0.0.1:8080';
+// The map's tile server, a build setting.
+const tileUrl = process.env.KAVELOR_TILE_URL || DEFAULT_TILE_URL;
 
 export default defineConfig({
   plugins: [
@@ -43,9 +46,22 @@ export default defineConfig({
         // The first visit is controlled at once, so its precache serves the next start offline.
         clientsClaim: true,
         skipWaiting: true,
+        // Viewed map tiles stay for offline use: the oldest go past about 3,000, all on a quota error.
+        runtimeCaching: [
+          {
+            urlPattern: tileUrlPattern(tileUrl),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'map-tiles',
+              expiration: { maxEntries: 3000, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
       },
     }),
   ],
+  define: { 'import.meta.env.KAVELOR_TILE_URL': JSON.stringify(tileUrl) },
   // The wasm build finds its .wasm through an explicit URL; pre-bundling would break that.
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
   worker: { format: 'es' },

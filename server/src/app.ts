@@ -3,12 +3,15 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { assistantRoutes } from './assistant.ts';
 import { attachmentRoutes } from './attachments.ts';
 import { authRoutes } from './auth.ts';
 import { breedPerformanceRoutes } from './breed_performance.ts';
 import { ApiError, type Backend, maxJsonBytes } from './http.ts';
 import { createLimits } from './limits.ts';
+import { marketRoutes } from './market.ts';
 import { memberRoutes } from './members.ts';
+import { projectRoutes } from './projects.ts';
 import { referentialRoutes } from './referentials.ts';
 import { defaultSettings, type NumericSetting, numericSettings, type Settings } from './settings.ts';
 import { staticHandler } from './static_files.ts';
@@ -49,7 +52,7 @@ export function createApp(backend: Backend): Hono {
     backend.log(`${c.req.method} ${c.req.path} ${c.res.status}`);
   });
 
-  // Attachments have their own, larger limit; every other body is JSON.
+  // Attachments and market listings (photos) have their own, larger limits; every other body is JSON.
   const jsonLimit = bodyLimit({
     maxSize: maxJsonBytes,
     onError: () => {
@@ -57,7 +60,10 @@ export function createApp(backend: Backend): Hono {
     },
   });
   app.use('/api/*', (c, next) =>
-    c.req.method === 'PUT' && c.req.path.startsWith('/api/v1/attachments/') ? next() : jsonLimit(c, next),
+    (c.req.method === 'PUT' && c.req.path.startsWith('/api/v1/attachments/')) ||
+    (c.req.method === 'POST' && c.req.path === '/api/v1/market/listings/')
+      ? next()
+      : jsonLimit(c, next),
   );
 
   app.onError((error, c) => {
@@ -74,6 +80,9 @@ export function createApp(backend: Backend): Hono {
   breedPerformanceRoutes(app, backend);
   attachmentRoutes(app, backend);
   referentialRoutes(app, backend);
+  marketRoutes(app, backend);
+  projectRoutes(app, backend);
+  assistantRoutes(app, backend);
   if (backend.settings.testHooks) testHookRoutes(app, backend);
 
   app.all('/api/*', (c) => c.json({ detail: 'Introuvable.' }, 404));

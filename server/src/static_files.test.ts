@@ -62,7 +62,7 @@ describe('the built app on the same origin', () => {
   });
 
   it('answers unknown API paths with a JSON 404, never the page', async () => {
-    const answer = await fetch(`${server.url}/api/v1/market/listings/`);
+    const answer = await fetch(`${server.url}/api/v1/nothing-here/`);
     expect(answer.status).toBe(404);
     expect(await answer.json()).toEqual({ detail: 'Introuvable.' });
   });

@@ -120,3 +120,45 @@ describe('test hooks on', () => {
     expect((await getJson(`${server.url}/api/v1/test/sms/`)).status).toBe(400);
   });
 });
+
+describe('the referentials hook', () => {
+  const outbreak = { disease: 'PPR', latitude: 9.3, longitude: 2.3, radius_km: 5 };
+  const rule = { kind: 'cit', required: true, cross_border_only: true, description: 'Pour sortir du pays.' };
+
+  it('sets the outbreaks and mobility rules served, with a new version, only with hooks on', async () => {
+    server = await startTestServer();
+    const before = (await getJson(`${server.url}/api/v1/livestock/referentials/`)).body as Record<
+      string,
+      unknown
+    >;
+    const set = await putJson(`${server.url}/api/v1/test/referentials/`, {
+      outbreak_zones: [outbreak],
+      mobility_rules: [rule],
+    });
+    expect(set.status).toBe(200);
+    const after = (await getJson(`${server.url}/api/v1/livestock/referentials/`)).body as Record<
+      string,
+      unknown
+    >;
+    expect(after.outbreak_zones).toEqual([outbreak]);
+    expect(after.mobility_rules).toEqual([rule]);
+    expect(after.version).not.toBe(before.version);
+    expect(after.species ?? after.breeds).toEqual(before.species ?? before.breeds);
+  });
+
+  it.each([
+    ['an unknown list', { breeds: [] }],
+    ['a list of texts', { outbreak_zones: ['PPR'] }],
+    ['no list', { mobility_rules: { kind: 'cit' } }],
+  ])('refuses %s', async (_, body) => {
+    server = await startTestServer();
+    expect((await putJson(`${server.url}/api/v1/test/referentials/`, body)).status).toBe(400);
+  });
+
+  it('does not exist with hooks off', async () => {
+    server = await startTestServer({ testHooks: false });
+    expect((await putJson(`${server.url}/api/v1/test/referentials/`, { outbreak_zones: [] })).status).toBe(
+      404,
+    );
+  });
+});

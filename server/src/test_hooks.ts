@@ -1,8 +1,12 @@
 // Test-only endpoints (KAVELOR_TEST_HOOKS=1): raise alerts, remove members or change their role, read rows as stored,
-// switch phone verification, read the last SMS code.
+// switch phone verification, read the last SMS code, set reported outbreaks and mobility rules, hide a market
+// listing, verify a provider, invite to a project.
 import type { Hono } from 'hono';
 import { syncedTable } from './catalogue.ts';
-import { type Backend, fieldError, readJsonObject, refuse, requiredText } from './http.ts';
+import { type Backend, fieldError, optionalText, readJsonObject, refuse, requiredText } from './http.ts';
+import { hideListing, verifyProvider } from './market.ts';
+import { createInvitation } from './projects.ts';
+import { replaceableLists, setReferentialLists } from './referentials.ts';
 import {
   changeRole,
   createServerRow,
@@ -69,6 +73,24 @@ export function testHookRoutes(app: Hono, backend: Backend): void {
     return c.json({ code });
   });
 
+  // Reported outbreaks and mobility rules, which the shipped referentials do not hold.
+  app.put('/api/v1/test/referentials/', async (c) => {
+    const body = await readJsonObject(c);
+    const lists: Partial<Record<(typeof replaceableLists)[number], Record<string, unknown>[]>> = {};
+    for (const [key, value] of Object.entries(body)) {
+      const name = replaceableLists.find((n) => n === key);
+      if (name === undefined) throw fieldError(key, 'Liste inconnue.');
+      if (
+        !Array.isArray(value) ||
+        !value.every((v) => typeof v === 'object' && v !== null && !Array.isArray(v))
+      ) {
+        throw fieldError(key, 'Une liste d’objets est attendue.');
+      }
+      lists[name] = value as Record<string, unknown>[];
+    }
+    return c.json(setReferentialLists(backend, lists));
+  });
+
   app.post('/api/v1/test/alerts/', async (c) => {
     const body = await readJsonObject(c);
     try {
@@ -91,6 +113,25 @@ export function testHookRoutes(app: Hono, backend: Backend): void {
     return c.json(storedRow(backend, 'memberships', c.req.param('id')));
   });
 
+  // A project inviting the account of "phone", optionally naming the field agent of "agent_phone".
+  app.post('/api/v1/test/project-invitations/', async (c) => {
+    const body = await readJsonObject(c);
+    const agentPhone = optionalText(body, 'agent_phone');
+    try {
+      const created = createInvitation(backend, {
+        project: requiredText(body, 'project'),
+        donor: optionalText(body, 'donor'),
+        description: optionalText(body, 'description'),
+        phone: requiredText(body, 'phone'),
+        ...(agentPhone === '' ? {} : { agentPhone }),
+      });
+      return c.json(created, 201);
+    } catch (error) {
+      if (error instanceof Error && error.message.startsWith('unknown')) throw refuse(400, error.message);
+      throw error;
+    }
+  });
+
   app.get('/api/v1/test/rows/:table/:id/', (c) => {
     if (syncedTable(c.req.param('table')) === undefined) throw refuse(404, 'Introuvable.');
     const row = storedRow(backend, c.req.param('table'), c.req.param('id'));
@@ -103,6 +144,17 @@ export function testHookRoutes(app: Hono, backend: Backend): void {
     if (syncedTable(table) === undefined) throw refuse(404, 'Introuvable.');
     const done = backend.store.db.transaction(() => deleteServerRow(backend, table, c.req.param('id')))();
     if (!done) throw refuse(404, 'Introuvable.');
+    return c.body(null, 204);
+  });
+
+  app.post('/api/v1/test/market/listings/:id/hide/', (c) => {
+    if (!hideListing(backend, c.req.param('id'))) throw refuse(404, 'Introuvable.');
+    return c.body(null, 204);
+  });
+
+  app.post('/api/v1/test/market/providers/:id/verify/', (c) => {
+    const id = c.req.param('id');
+    if (!/^[0-9]{1,15}$/.test(id) || !verifyProvider(backend, Number(id))) throw refuse(404, 'Introuvable.');
     return c.body(null, 204);
   });
 }

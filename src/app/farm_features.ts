@@ -1,12 +1,18 @@
 // The features that add entries to the farm screen, one line each; the farm screen, its section
 // pages, the dashboard and the alerts tab read them through the functions below.
+
+import type { FarmRole } from '../core/roles.ts';
 import { breedingEntries } from '../features/breeding/breeding_entries.tsx';
 import { entryEntries } from '../features/entries/entry_entries.tsx';
 import { farmEntries } from '../features/farms/farm_entries.tsx';
 import { financeEntries } from '../features/finance/finance_entries.tsx';
 import { healthEntries } from '../features/health/health_entries.tsx';
 import { herdEntries } from '../features/herd/herd_entries.tsx';
+import { marketEntries } from '../features/market/market_entries.tsx';
+import { pastoralEntries } from '../features/pastoral/pastoral_entries.tsx';
 import { productionEntries } from '../features/production/production_entries.tsx';
+import { projectsEntries } from '../features/projects/projects_entries.tsx';
+import { tasksEntries } from '../features/tasks/tasks_entries.tsx';
 import {
   alertTargetsOf,
   type FarmEntries,
@@ -19,7 +25,6 @@ import {
   recordSections,
   sectionOf as sectionIn,
 } from './farm_screen.ts';
-import type { FarmRole } from './roles.ts';
 
 /** In alphabetical order of the feature folder; the screens order the entries themselves. */
 export const farmFeatures: readonly FarmEntries[] = [
@@ -30,6 +35,10 @@ export const farmFeatures: readonly FarmEntries[] = [
   healthEntries,
   herdEntries,
   productionEntries,
+  pastoralEntries,
+  marketEntries,
+  projectsEntries,
+  tasksEntries,
 ];
 
 /** The record tab's sections for the role. */

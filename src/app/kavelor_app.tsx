@@ -2,9 +2,11 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
+import { useRejectionCount } from '../features/rejections/rejections_screen.tsx';
 import { useLocale } from '../l10n/app_localizations.ts';
 import { webConnectivity } from '../platform/connectivity.ts';
 import { SnackBarProvider } from '../widgets/snack_bar.tsx';
+import { RejectionsSlot } from '../widgets/sync_banner.tsx';
 import { useService } from './provider_graph.ts';
 import { authProvider, herdTrackerProvider, syncServiceProvider } from './providers.ts';
 import { onDocumentResumed, startRootTriggers } from './root_triggers.ts';
@@ -40,7 +42,10 @@ export function KavelorApp() {
       <CssBaseline />
       {/* The date field brings its own date adapter, so the screens without one do not load it. */}
       <SnackBarProvider>
-        <RouterProvider router={router} />
+        {/* The sync banner and pill count the rejections screen's own list. */}
+        <RejectionsSlot value={useRejectionCount}>
+          <RouterProvider router={router} />
+        </RejectionsSlot>
       </SnackBarProvider>
     </ThemeProvider>
   );

@@ -11,7 +11,7 @@ import type { FileStorage } from '../core/files/file_storage.ts';
 import type { ServerClock } from '../core/sync/server_clock.ts';
 import type { SyncService } from '../core/sync/sync_service.ts';
 import type { AppLocale } from '../l10n/app_localizations.ts';
-import type { ShellHerdTracker } from './service_types.ts';
+import type { AppHerdTracker } from './service_types.ts';
 
 declare module '@tanstack/react-query' {
   interface Register {
@@ -30,7 +30,7 @@ export interface AppServices {
   readonly auth?: AuthController;
   readonly api?: ApiClient;
   readonly syncService?: SyncService;
-  readonly herdTracker?: ShellHerdTracker;
+  readonly herdTracker?: AppHerdTracker;
   readonly initialLocale?: AppLocale;
   /** Where photos are kept on the device; shared by the sync engine and the file store. */
   readonly fileStorage?: FileStorage;

@@ -8,10 +8,12 @@ import {
   Navigate,
   Outlet,
   type RouteObject,
+  ScrollRestoration,
   useLocation,
   useNavigation,
 } from 'react-router';
 import { type AuthController, AuthStatus } from '../core/auth/auth_controller.ts';
+import { assistantRoutes } from '../features/assistant/assistant_routes.tsx';
 import { authRoutes } from '../features/auth/auth_routes.tsx';
 import { breedingRoutes } from '../features/breeding/breeding_routes.tsx';
 import { entryRoutes } from '../features/entries/entry_routes.tsx';
@@ -19,6 +21,11 @@ import { farmRoutes } from '../features/farms/farm_routes.tsx';
 import { financeRoutes } from '../features/finance/finance_routes.tsx';
 import { healthRoutes } from '../features/health/health_routes.tsx';
 import { herdRoutes } from '../features/herd/herd_routes.tsx';
+import { marketRoutes } from '../features/market/market_routes.tsx';
+import { pastoralRoutes } from '../features/pastoral/pastoral_routes.tsx';
+import { projectsRoutes } from '../features/projects/projects_routes.tsx';
+import { rejectionsRoutes } from '../features/rejections/rejections_routes.tsx';
+import { tasksRoutes } from '../features/tasks/tasks_routes.tsx';
 import { RouteLoading } from '../widgets/lazy_route.tsx';
 import { authRedirect } from './auth_redirect.ts';
 
@@ -43,6 +50,8 @@ function SignInGate({ auth }: { auth: AuthSource }) {
           <RouteLoading />
         </Box>
       )}
+      {/* A screen left and found again by back comes back scrolled as it was. */}
+      <ScrollRestoration />
     </>
   );
 }
@@ -82,6 +91,12 @@ export function appRoutes(auth: AuthSource): RouteObject[] {
         ...healthRoutes,
         ...breedingRoutes,
         ...financeRoutes,
+        ...pastoralRoutes,
+        ...marketRoutes,
+        ...rejectionsRoutes,
+        ...projectsRoutes,
+        ...assistantRoutes,
+        ...tasksRoutes,
         { path: '*', element: <NotFoundScreen /> },
       ],
     },

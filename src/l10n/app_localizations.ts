@@ -83,6 +83,7 @@ export interface AppLocalizations {
   readonly unhelpfulAnswer: string;
   readonly connectionRequired: string;
   readonly assistantNeedsConnection: string;
+  readonly assistantGuidanceOnly: string;
   /** Plural: callers pass counts of 1 or more. */
   readonly pendingEntries: (count: number) => string;
   readonly rejectedEntryCount: (count: number) => string;

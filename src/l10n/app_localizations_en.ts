@@ -76,6 +76,7 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   unhelpfulAnswer: 'Unhelpful answer',
   connectionRequired: 'Connection required',
   assistantNeedsConnection: 'Zul Conseil works when the phone is online.',
+  assistantGuidanceOnly: 'Guidance only, not a substitute for a veterinarian',
   pendingEntries: (count: number) => (count === 1 ? '1 pending entry' : `${count} pending entries`),
   rejectedEntryCount: (count: number) => (count === 1 ? '1 rejected entry' : `${count} rejected entries`),
   discardQuestion: 'Discard your entry?',

@@ -78,6 +78,7 @@ export const AppLocalizationsFr: AppLocalizations = Object.freeze({
   unhelpfulAnswer: 'Réponse pas utile',
   connectionRequired: 'Connexion nécessaire',
   assistantNeedsConnection: 'Zul Conseil fonctionne quand le téléphone est connecté.',
+  assistantGuidanceOnly: 'Il oriente, il ne remplace pas un vétérinaire',
   pendingEntries: (count: number) => (count === 1 ? '1 saisie en attente' : `${count} saisies en attente`),
   rejectedEntryCount: (count: number) => (count === 1 ? '1 saisie refusée' : `${count} saisies refusées`),
   discardQuestion: 'Abandonner la saisie ?',

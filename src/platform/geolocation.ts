@@ -91,3 +91,33 @@ export function webGeolocation(nav: Navigator = navigator): GeolocationPlatform 
     currentPosition: request,
   };
 }
+
+/** The messages a caller shows for each way a fix can fail. */
+export interface FixTexts {
+  readonly serviceOff: string;
+  readonly denied: string;
+  readonly deniedForever: string;
+  readonly notFound: string;
+}
+
+/**
+ * The one fix sequence: the location service, the permission (asked once when it may be), then
+ * one fix. A known failure throws `fail` of its text; any other error of the platform passes on.
+ */
+export async function takeFix(
+  platform: GeolocationPlatform,
+  texts: FixTexts,
+  fail: (text: string) => Error,
+): Promise<DevicePosition> {
+  if (!(await platform.serviceEnabled())) throw fail(texts.serviceOff);
+  let permission = await platform.permission();
+  if (permission === 'denied') permission = await platform.requestPermission();
+  if (permission === 'denied') throw fail(texts.denied);
+  if (permission === 'deniedForever') throw fail(texts.deniedForever);
+  try {
+    return await platform.currentPosition();
+  } catch (error) {
+    if (error instanceof PositionError) throw fail(texts[error.failure]);
+    throw error;
+  }
+}

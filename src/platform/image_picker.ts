@@ -25,13 +25,25 @@ function jpegName(name: string): string {
   return `${dot > 0 ? name.slice(0, dot) : name || 'photo'}.jpg`;
 }
 
-/** Scales the image down to at most `maxHeight` pixels high (no width limit) and encodes it as JPEG. */
-export async function toJpeg(file: Blob, maxHeight: number, quality: number): Promise<Blob> {
+/** The size that fits both bounds (an absent one does not limit), never enlarged, proportions kept. */
+export function boundedSize(
+  width: number,
+  height: number,
+  bounds: { readonly maxWidth?: number; readonly maxHeight?: number },
+): { width: number; height: number } {
+  const scale = Math.min(1, (bounds.maxWidth ?? Infinity) / width, (bounds.maxHeight ?? Infinity) / height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** Scales the image down to fit the bounds and encodes it as JPEG. */
+export async function toJpeg(
+  file: Blob,
+  bounds: { readonly maxWidth?: number; readonly maxHeight?: number },
+  quality: number,
+): Promise<Blob> {
   const bitmap = await createImageBitmap(file);
   try {
-    const scale = Math.min(1, maxHeight / bitmap.height);
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const { width, height } = boundedSize(bitmap.width, bitmap.height, bounds);
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
@@ -55,7 +67,7 @@ export class WebImagePicker implements ImagePicker {
     const file = await chooseFile(options.source === 'camera');
     if (!file) return null;
     try {
-      const data = await toJpeg(file, options.maxHeight, options.quality / 100);
+      const data = await toJpeg(file, options, options.quality / 100);
       return { name: jpegName(file.name), data };
     } catch {
       // A format the browser cannot decode is kept as picked.

@@ -54,6 +54,17 @@ export class OpfsFileStorage implements FileStorage {
     return (await fileHandle(path)) !== null;
   }
 
+  async remove(path: string): Promise<void> {
+    const name = photoFileName(path);
+    const dir = name === null ? null : await photosDir(false);
+    if (dir === null || name === null) return;
+    try {
+      await dir.removeEntry(name);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    }
+  }
+
   async removeAll(): Promise<void> {
     const root = await navigator.storage.getDirectory();
     try {

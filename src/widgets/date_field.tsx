@@ -11,7 +11,7 @@ import { enUS, fr } from 'date-fns/locale';
 import { type KeyboardEvent, useState } from 'react';
 import { isoDate } from '../core/dates.ts';
 import { useLocale } from '../l10n/app_localizations.ts';
-import { dateFieldText, pickerRange, pickerStart } from './date_field_logic.ts';
+import { type DateRange, dateFieldText, pickerRange, pickerStart } from './date_field_logic.ts';
 import { useHistoryEntry } from './history_entry.ts';
 
 const pickerLocales = {
@@ -26,14 +26,32 @@ export interface DateFieldProps {
   /** The new "yyyy-MM-dd", or null when the field is emptied. */
   readonly onChanged: (value: string | null) => void;
   readonly clearable?: boolean;
+  /** The days offered, when not the usual ones; a stored date outside them still opens. */
+  readonly range?: DateRange;
+  /** The day the picker opens on while the field is empty (today when absent). */
+  readonly startAt?: string | null;
+  /** How a date reads, in place of "dd/MM/yyyy"; and what reads for none. */
+  readonly format?: (value: string) => string;
+  readonly emptyText?: string;
 }
 
 /** A calendar date kept by the form as "yyyy-MM-dd", shown as "dd/MM/yyyy", chosen in a picker. */
-export function DateField({ label, value, onChanged, clearable = false }: DateFieldProps) {
+export function DateField({
+  label,
+  value,
+  onChanged,
+  clearable = false,
+  range,
+  startAt,
+  format,
+  emptyText,
+}: DateFieldProps) {
   const locale = useLocale();
   // Each opening starts a fresh picker on the date of that moment.
   const [opening, setOpening] = useState<{ key: number; now: Date } | null>(null);
-  const { text, isDate } = dateFieldText(value);
+  const shown = dateFieldText(value);
+  const { isDate } = shown;
+  const text = isDate ? (format && value ? format(value) : shown.text) : (emptyText ?? shown.text);
   const showClear = clearable && isDate;
   const open = () => setOpening((o) => ({ key: (o?.key ?? 0) + 1, now: new Date() }));
   // The picker is a dialog: back closes it without a choice.
@@ -86,9 +104,9 @@ export function DateField({ label, value, onChanged, clearable = false }: DateFi
           <MobileDatePicker
             key={opening.key}
             open
-            defaultValue={pickerStart(value, opening.now)}
-            minDate={pickerRange(opening.now).min}
-            maxDate={pickerRange(opening.now).max}
+            defaultValue={pickerStart(value, opening.now, range, startAt)}
+            minDate={pickerRange(opening.now, range).min}
+            maxDate={pickerRange(opening.now, range).max}
             onAccept={(date) => {
               if (date && !Number.isNaN(date.getTime())) onChanged(isoDate(date));
             }}

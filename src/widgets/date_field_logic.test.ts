@@ -32,3 +32,17 @@ describe('date field', () => {
     expect(isoDate(pickerStart(value, now))).toBe(start);
   });
 });
+
+describe('date field with its own range', () => {
+  const range = { min: new Date(2024, 0, 1), max: new Date(2036, 0, 1) };
+  it.each([
+    ['2030-06-01', null, '2030-06-01'],
+    // A task's stored date outside the form's range still opens, on the nearest allowed day.
+    ['2019-05-04', null, '2024-01-01'],
+    ['2040-01-01', null, '2036-01-01'],
+    [null, '2027-03-01', '2027-03-01'],
+    [null, null, '2026-12-21'],
+  ])('opens %s (empty: from %s) on %s', (value, fallback, start) => {
+    expect(isoDate(pickerStart(value, now, range, fallback))).toBe(start);
+  });
+});

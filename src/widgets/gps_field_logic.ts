@@ -1,5 +1,5 @@
 import { Observable } from '../core/observable.ts';
-import { type GeolocationPlatform, PositionError } from '../platform/geolocation.ts';
+import { type GeolocationPlatform, takeFix } from '../platform/geolocation.ts';
 
 export interface GpsFix {
   readonly latitude: number;
@@ -87,17 +87,11 @@ async function checkedCapture(
   holder: ValueHolder<GpsFix | null>,
 ): Promise<string | null> {
   try {
-    if (!(await platform.serviceEnabled())) throw new GpsError(gpsTexts.serviceOff);
-    let permission = await platform.permission();
-    if (permission === 'denied') permission = await platform.requestPermission();
-    if (permission === 'denied') throw new GpsError(gpsTexts.denied);
-    if (permission === 'deniedForever') throw new GpsError(gpsTexts.deniedForever);
-    const position = await platform.currentPosition();
+    const position = await takeFix(platform, gpsTexts, (text) => new GpsError(text));
     holder.set({ latitude: position.latitude, longitude: position.longitude, accuracy: position.accuracy });
     return null;
   } catch (error) {
     if (error instanceof GpsError) return error.message;
-    if (error instanceof PositionError) return gpsTexts[error.failure];
     return gpsTexts.notFound;
   }
 }

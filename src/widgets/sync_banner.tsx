@@ -1,30 +1,23 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
-import { useContext, useMemo, useSyncExternalStore } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
-import { ServicesContext, servicesOf, useService } from '../app/provider_graph.ts';
-import { databaseProvider, pendingCountProvider, syncServiceProvider } from '../app/providers.ts';
+import { ServicesContext, useService } from '../app/provider_graph.ts';
+import { pendingCountProvider, syncServiceProvider } from '../app/providers.ts';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import { onlineNow, webConnectivity } from '../platform/connectivity.ts';
-import { describeSync, pendingCountOf, refusedCountOf, withConnectivity } from './sync_banner_logic.ts';
+import { describeSync, pendingCountOf, withConnectivity } from './sync_banner_logic.ts';
 import { SyncBannerView, SyncPillView, type SyncStatusViewProps } from './sync_banner_view.tsx';
 
 export { describeSync, type SyncDescription } from './sync_banner_logic.ts';
 
 export const REJECTIONS_ROUTE = '/rejections';
 
-/** The number of stored sync rejections of every farm, following the table. */
-export const refusedCountProvider = queryOptions({
-  queryKey: ['db', 'refusedCount'] as const,
-  queryFn: async (context) => {
-    const db = databaseProvider.read(servicesOf(context.client));
-    const { rows } = await db.execute('SELECT count(*) AS n FROM "sync_rejections"');
-    return Number(rows[0]?.n ?? 0);
-  },
-  meta: { tables: ['sync_rejections'] },
-  staleTime: Infinity,
-  gcTime: Infinity,
-  retry: false,
-});
+/**
+ * How many stored rejections there are: a hook watching the rejections list, handed in by the app
+ * shell (the list belongs to the rejections screen, which widgets do not import). 0 while it loads
+ * or fails, and where no shell hands one in.
+ */
+export const RejectionsSlot = createContext<() => number>(() => 0);
 
 /** Whether the phone has a connection, following its changes. */
 function useOnline(): boolean {
@@ -52,13 +45,13 @@ function useSyncStatus(): SyncStatusViewProps {
     useOnline(),
   );
   const pending = useQuery(pendingCountProvider);
-  const refused = useQuery(refusedCountProvider);
+  const refusedCount = useContext(RejectionsSlot)();
   const navigate = useNavigate();
   return {
     texts,
     description: describeSync(texts, state, pendingCountOf(pending)),
     syncing: state.phase === 'syncing',
-    refusedCount: refusedCountOf(refused),
+    refusedCount,
     // The run reports itself through the state; a failed run shows as offline or error.
     onSync: () => void service.sync().catch(() => {}),
     onOpenRejections: () => void navigate(REJECTIONS_ROUTE),

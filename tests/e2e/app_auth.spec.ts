@@ -7,6 +7,7 @@ import {
   fillSignIn,
   newFarmer,
   newPhone,
+  offlineReady,
   password,
   test,
 } from './support/fixtures.ts';
@@ -209,9 +210,7 @@ test('when the stored user no longer decrypts, another person signing in is aske
   request,
 }) => {
   await newFarmer(page, request, 'Awa Koné');
-  // The shell answers offline only once the service worker has precached it.
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await offlineReady(page);
   // An entry that waits to be sent.
   await context.setOffline(true);
   await createFarm(page, 'Ferme d’Awa');

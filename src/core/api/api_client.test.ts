@@ -155,6 +155,14 @@ describe('requests', () => {
     },
   );
 
+  it('send an encoded path as given, never encoding it a second time', async () => {
+    const { api, seen } = await setup((_, res) => send(res, 200, []));
+    await api.get('/api/v1/market/listings/?kind=oeufs&q=poulets+bicyclette%26%C3%A9%21&mine=1');
+    expect(seen.map((r) => r.path)).toEqual([
+      '/api/v1/market/listings/?kind=oeufs&q=poulets+bicyclette%26%C3%A9%21&mine=1',
+    ]);
+  });
+
   it('fail a 2xx answer that is not JSON with an answer error', async () => {
     const { api } = await setup((_, res) => res.writeHead(200).end('<html>'));
     await expect(api.get('/api/v1/farms/')).rejects.toBeInstanceOf(AnswerError);

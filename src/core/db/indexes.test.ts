@@ -34,12 +34,12 @@ describe('read indexes', () => {
     Object.entries(readIndexes).flatMap(([table, lists]) =>
       lists.map((columns) => [indexName(table, columns), table, columns] as const),
     ),
-  )('%s serves the read by farm in its order', async (name, table, columns) => {
+  )('%s serves the read by its first column (farm or herd) in its order', async (name, table, columns) => {
     const db = await openMemoryDatabase();
-    const order = columns.slice(1);
+    const [by, ...order] = columns;
     const text = order.includes('client_updated_at')
-      ? `SELECT MAX(client_updated_at) FROM "${table}" WHERE farm = ?`
-      : `SELECT * FROM "${table}" WHERE farm = ?${order.length > 0 ? ` ORDER BY ${order.map((c) => `"${c}" DESC`).join(', ')}` : ''}`;
+      ? `SELECT MAX(client_updated_at) FROM "${table}" WHERE "${by}" = ?`
+      : `SELECT * FROM "${table}" WHERE "${by}" = ?${order.length > 0 ? ` ORDER BY ${order.map((c) => `"${c}" DESC`).join(', ')}` : ''}`;
     const plan = (await db.execute(`EXPLAIN QUERY PLAN ${text}`, ['f1'])).rows.map((r) => String(r.detail));
     expect(plan.join('\n')).toContain(name);
     expect(plan.join('\n')).not.toContain('TEMP B-TREE');

@@ -32,6 +32,14 @@ export const readIndexes: Readonly<Record<string, readonly (readonly string[])[]
   herds: [['farm', 'name']],
   shepherds: [['farm', 'name']],
   animal_owners: [['farm', 'name']],
+  tasks: [['farm', 'start_date', 'title']],
+  pasture_zones: [['farm', 'name']],
+  // The herd screen reads these by herd.
+  herd_positions: [['farm'], ['herd', 'recorded_at']],
+  transhumance_plans: [['farm'], ['herd', 'departure_date']],
+  mobility_documents: [['farm'], ['herd']],
+  supplement_feedings: [['farm'], ['herd', 'date']],
+  body_conditions: [['farm'], ['herd', 'date']],
 };
 
 /** Column lists of the reads of one entity's rows by date, whatever the size of the farm's history. */

@@ -9,6 +9,8 @@ export interface FileStorage {
   /** The bytes kept at a path given by `write`, or null when there is no such file. */
   read(path: string): Promise<Blob | null>;
   exists(path: string): Promise<boolean>;
+  /** Removes one kept copy; a path that holds none is not an error. */
+  remove(path: string): Promise<void>;
   /** Removes every kept copy (after a wipe of the local data). */
   removeAll(): Promise<void>;
 }
@@ -54,6 +56,10 @@ export class MemoryFileStorage implements FileStorage {
 
   async exists(path: string): Promise<boolean> {
     return this.files.has(path);
+  }
+
+  async remove(path: string): Promise<void> {
+    this.files.delete(path);
   }
 
   async removeAll(): Promise<void> {

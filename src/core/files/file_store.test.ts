@@ -73,6 +73,15 @@ describe('FileStore', () => {
     expect(await fileStore().pick()).toBeNull();
   });
 
+  it('passes a capture’s own quality and bounds, none of them when it asks for no size limit', async () => {
+    await fileStore().pick({ quality: 75, maxHeight: null });
+    await fileStore().pick({ camera: false, maxWidth: 800 });
+    expect(asked).toEqual([
+      { source: 'camera', quality: 75 },
+      { source: 'gallery', quality: 70, maxHeight: 1280, maxWidth: 800 },
+    ]);
+  });
+
   it('keeps a copy named by the id and records it as pending', async () => {
     const id = await saveOne();
     const { rows } = await db.execute('SELECT * FROM local_files');
@@ -173,5 +182,27 @@ describe('uploadPendingFiles', () => {
     expect(calls).toHaveLength(1);
     expect((await uploaded()).map((r) => r.uploaded)).toEqual([0, 0]);
     expect((await db.execute('SELECT * FROM sync_rejections')).rows).toEqual([]);
+  });
+});
+
+describe('removing the files of an undone record', () => {
+  it('drops the record’s files not yet uploaded, rows and copies, and keeps the others', async () => {
+    const store = fileStore();
+    const save = (targetId: string) =>
+      store.save({ farm: 'f1', file: picked!, kind: 'photo', targetId, targetTable: 'task_completions' });
+    const pending = await save('c1');
+    const sent = await save('c1');
+    const other = await save('c2');
+    await db.execute('UPDATE local_files SET uploaded = 1 WHERE id = ?', [sent]);
+    const pathOf = async (id: string) =>
+      String((await db.execute('SELECT local_path FROM local_files WHERE id = ?', [id])).rows[0]?.local_path);
+    const pendingPath = await pathOf(pending);
+
+    expect(await store.removePending('task_completions', 'c1')).toBe(1);
+
+    expect((await uploaded()).map((r) => r.id).sort()).toEqual([sent, other].sort());
+    expect(storage.paths).not.toContain(pendingPath);
+    expect(storage.paths).toHaveLength(2);
+    expect(await store.removePending('task_completions', 'c1')).toBe(0);
   });
 });

@@ -11,8 +11,19 @@ export interface PickOptions {
   readonly source: 'camera' | 'gallery';
   /** JPEG quality, 0 to 100. */
   readonly quality: number;
-  /** Maximum height in pixels; no width limit. */
-  readonly maxHeight: number;
+  /** Maximum height in pixels; absent: no height limit. */
+  readonly maxHeight?: number;
+  /** Maximum width in pixels; absent: no width limit. */
+  readonly maxWidth?: number;
+}
+
+/** What a screen may ask of one capture; absent entries take the record photos' settings. */
+export interface PickRequest {
+  readonly camera?: boolean;
+  readonly quality?: number;
+  /** Null: no height limit. */
+  readonly maxHeight?: number | null;
+  readonly maxWidth?: number;
 }
 
 export interface PickedFile {
@@ -54,11 +65,13 @@ export class FileStore {
     private readonly storage: FileStorage,
   ) {}
 
-  pick(options: { readonly camera?: boolean } = {}): Promise<PickedFile | null> {
+  pick(options: PickRequest = {}): Promise<PickedFile | null> {
+    const maxHeight = options.maxHeight === undefined ? PICK_MAX_HEIGHT : options.maxHeight;
     return this.picker.pick({
       source: options.camera === false ? 'gallery' : 'camera',
-      quality: PICK_QUALITY,
-      maxHeight: PICK_MAX_HEIGHT,
+      quality: options.quality ?? PICK_QUALITY,
+      ...(maxHeight === null ? {} : { maxHeight }),
+      ...(options.maxWidth === undefined ? {} : { maxWidth: options.maxWidth }),
     });
   }
 
@@ -79,6 +92,22 @@ export class FileStore {
       }),
     );
     return id;
+  }
+
+  /**
+   * Forgets the files of a record that were not uploaded yet (the record itself is being undone):
+   * their rows first, so an upload that runs meanwhile finds nothing, then their kept copies.
+   * Uploaded files stay, as the server holds them.
+   */
+  async removePending(targetTable: string, targetId: string): Promise<number> {
+    const { rows } = await this.db.execute(
+      'DELETE FROM "local_files" WHERE target_table = ? AND target_id = ? AND uploaded = 0 RETURNING local_path',
+      [targetTable, targetId],
+    );
+    for (const row of rows) {
+      if (typeof row.local_path === 'string') await this.storage.remove(row.local_path);
+    }
+    return rows.length;
   }
 
   /** The bytes of a kept copy, or null when it is gone. */

@@ -2,6 +2,8 @@
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { isoDate } from '../herd/herd_logic.ts';
 import { animalPath, lotPath } from '../herd/herd_paths.ts';
+import { herdPath } from '../pastoral/pastoral_paths.ts';
+import { tasksPath } from '../tasks/tasks_paths.ts';
 
 type Alert = RecordOfTable<'alerts'>;
 
@@ -50,7 +52,9 @@ export function alertTarget(alert: Pick<Alert, 'targetTable' | 'targetId' | 'far
     case 'animals':
       return id === null ? null : animalPath(id);
     case 'tasks':
-      return `/farms/${alert.farm}/tasks`;
+      return tasksPath(alert.farm);
+    case 'herds':
+      return id === null ? null : herdPath(id);
     default:
       return null;
   }

@@ -3,6 +3,8 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import AddBox from '@mui/icons-material/AddBox';
 import AddBoxOutlined from '@mui/icons-material/AddBoxOutlined';
+import AutoAwesome from '@mui/icons-material/AutoAwesome';
+import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Home from '@mui/icons-material/Home';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
@@ -26,7 +28,7 @@ import ListSubheader from '@mui/material/ListSubheader';
 import Paper from '@mui/material/Paper';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import { moreTab, recordTab } from '../../app/farm_features.ts';
 import {
   alertsProvider,
@@ -38,11 +40,14 @@ import {
   useMyRole,
 } from '../../app/providers.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
+import { roleIs } from '../../core/roles.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
+import { useKeptState } from '../../widgets/kept_state.ts';
 import { useChooseLanguage } from '../../widgets/language_button.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
-import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { useSnackBar, useSnackBarAbove } from '../../widgets/snack_bar.tsx';
+import { AssistantScreen } from '../assistant/assistant_screen.tsx';
 import { AlertsTab, activeAlerts, alertsSubtitle } from '../dashboard/alerts_tab.tsx';
 import { DashboardTab } from '../dashboard/dashboard_tab.tsx';
 import { type QuickContext, QuickGrid, useQuickContext } from '../dashboard/quick_entry.tsx';
@@ -52,9 +57,12 @@ import { farmSubtitle, speciesSummary } from './farm_logic.ts';
 
 type TabKey = 'home' | 'animals' | 'record' | 'alerts' | 'assistant' | 'more';
 
-const allTabs: readonly TabKey[] = ['home', 'animals', 'record', 'alerts', 'assistant', 'more'];
-// The assistant tab takes its place between the alerts and More when its screen exists.
-const tabOrder: readonly TabKey[] = allTabs.filter((key) => key !== 'assistant');
+const tabOrder: readonly TabKey[] = ['home', 'animals', 'record', 'alerts', 'assistant', 'more'];
+
+const isTabKey = (kept: unknown): kept is TabKey => tabOrder.includes(kept as TabKey);
+
+// The toolkit's bottom navigation.
+const bottomBarHeight = 56;
 
 export function FarmDetailScreen({ id }: { id: string }) {
   return (
@@ -67,11 +75,8 @@ export function FarmDetailScreen({ id }: { id: string }) {
 function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
   const t = useAppLocalizations();
   // The tab lives in this history entry, so coming back from a pushed screen shows the same tab.
-  const location = useLocation();
-  const navigate = useNavigate();
-  const stored = (location.state as { tab?: unknown } | null)?.tab;
-  const tab: TabKey = tabOrder.includes(stored as TabKey) ? (stored as TabKey) : 'home';
-  const setTab = (next: TabKey) => void navigate(location, { replace: true, state: { tab: next } });
+  const [tab, setTab] = useKeptState<TabKey>('tab', 'home', isTabKey);
+  useSnackBarAbove(bottomBarHeight);
   const role = useMyRole(id);
   const alerts = activeAlerts(listOf(useQuery(alertsProvider(id))));
   const animals = listOf(useQuery(animalsProvider(id)));
@@ -86,7 +91,7 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
     home: {
       title: farm.name,
       subtitle:
-        (role === 'agent_terrain' ? "Saisie en tant qu'agent de terrain · " : '') +
+        (roleIs(role, 'agent_terrain') ? "Saisie en tant qu'agent de terrain · " : '') +
         farmSubtitle(summary, sites.length),
     },
     animals: { title: t.animals, subtitle: `${summary} · troupeau et lots` },
@@ -125,6 +130,10 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
           label={t.tabAlerts}
           icon={tab === 'alerts' ? <Notifications /> : badge(NotificationsOutlined)}
         />
+        <BottomNavigationAction
+          label={t.tabAssistant}
+          icon={tab === 'assistant' ? <AutoAwesome /> : <AutoAwesomeOutlined />}
+        />
         <BottomNavigationAction label={t.tabMore} icon={<MoreHoriz />} />
       </BottomNavigation>
     </Paper>
@@ -134,6 +143,8 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
     <ScreenFrame
       title={header?.title ?? ''}
       subtitle={header?.subtitle}
+      // The assistant has its own bar.
+      bar={tab === 'assistant' ? <></> : undefined}
       sx={{ pb: 9 }}
       after={
         <>
@@ -154,6 +165,9 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
       </Box>
       <Box sx={{ display: tab === 'alerts' ? 'block' : 'none' }}>
         <AlertsTab farmId={id} />
+      </Box>
+      <Box sx={{ display: tab === 'assistant' ? 'block' : 'none' }}>
+        <AssistantScreen id={id} tab={{ active: tab === 'assistant' }} />
       </Box>
       <Box sx={{ display: tab === 'more' ? 'block' : 'none' }}>
         <MoreTab farmId={id} />

@@ -8,21 +8,21 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, type TouchEvent, useMemo, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useService } from '../../app/provider_graph.ts';
-import { authProvider, farmsProvider, syncServiceProvider } from '../../app/providers.ts';
+import { authProvider, farmsProvider, syncServiceProvider, useAuthState } from '../../app/providers.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
 import { useChooseLanguage } from '../../widgets/language_button.tsx';
+import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
 import { LoadingBody, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
@@ -30,7 +30,10 @@ import { SyncBanner } from '../../widgets/sync_banner.tsx';
 import { useMounted } from '../../widgets/use_save.tsx';
 import { useConfirmSignOut } from '../auth/sign_out_dialog.tsx';
 import { breedsPath } from '../herd/herd_paths.ts';
-import { speciesLabel } from './animal_kinds.tsx';
+import { directoryPath, marketPath } from '../market/market_paths.ts';
+import { projectsPath } from '../projects/projects_paths.ts';
+import { agentFarmsProvider } from '../projects/projects_screen.tsx';
+import { rejectionsPath } from '../rejections/rejections_paths.ts';
 import {
   type AgentFarm,
   agentCardSubtitle,
@@ -41,7 +44,7 @@ import {
   speciesCodes,
 } from './farm_logic.ts';
 import { farmPath, newFarmPath } from './farm_paths.ts';
-import { agentFarmsProvider } from './farm_providers.ts';
+import { speciesLabel } from './species.tsx';
 
 type Farm = RecordOfTable<'farms'>;
 
@@ -49,7 +52,8 @@ export function FarmsScreen() {
   const t = useAppLocalizations();
   const navigate = useNavigate();
   const farms = useQuery(farmsProvider);
-  const agentFarms = useQuery(agentFarmsProvider);
+  const signedIn = useAuthState().user?.id;
+  const agentFarms = useQuery(agentFarmsProvider(typeof signedIn === 'string' ? signedIn : null));
   const followed = useMemo(
     () => new Map((agentFarms.data ?? []).map((a) => [a.farm.id, a] as const)),
     [agentFarms.data],
@@ -109,14 +113,13 @@ function EmptyFarms() {
 function FarmList({ farms, followed }: { farms: readonly Farm[]; followed: ReadonlyMap<string, AgentFarm> }) {
   const [search, setSearch] = useState('');
   const shown = filterFarms(farms, followed, search);
-  const { refreshing, pullHandlers } = usePullToRefresh();
+  const sync = useService(syncServiceProvider);
+  // A pull starts a sync; the run reports its own outcome through the sync banner.
   return (
-    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: '10px' }} {...pullHandlers}>
-      {refreshing && (
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-          <CircularProgress size={20} aria-label="Actualisation" />
-        </Box>
-      )}
+    <PullToRefresh
+      onRefresh={() => sync.sync()}
+      sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: '10px' }}
+    >
       {followed.size > 0 && (
         <Card variant="outlined">
           <Box sx={{ display: 'flex', gap: 2, p: 2, alignItems: 'center' }}>
@@ -136,36 +139,8 @@ function FarmList({ farms, followed }: { farms: readonly Farm[]; followed: Reado
       {shown.map((farm) => (
         <FarmCard key={farm.id} farm={farm} agent={followed.get(farm.id)} />
       ))}
-    </Box>
+    </PullToRefresh>
   );
-}
-
-/** A downward pull from the top of the page starts a sync; the indicator turns until the run returns. */
-function usePullToRefresh() {
-  const sync = useService(syncServiceProvider);
-  const mounted = useMounted();
-  const [refreshing, setRefreshing] = useState(false);
-  const [startY, setStartY] = useState<number | null>(null);
-  const refresh = async () => {
-    if (refreshing) return;
-    setRefreshing(true);
-    try {
-      await sync.sync();
-    } catch {
-      // The run reports its own outcome through the sync banner.
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  };
-  const pullHandlers = {
-    onTouchStart: (e: TouchEvent) => setStartY(window.scrollY === 0 ? (e.touches[0]?.clientY ?? null) : null),
-    onTouchEnd: (e: TouchEvent) => {
-      const endY = e.changedTouches[0]?.clientY;
-      if (startY !== null && endY !== undefined && endY - startY > 80) void refresh();
-      setStartY(null);
-    },
-  };
-  return { refreshing, pullHandlers };
 }
 
 function FarmCard({ farm, agent }: { farm: Farm; agent: AgentFarm | undefined }) {
@@ -239,6 +214,41 @@ function AccountMenu() {
           }}
         >
           {t.breedCatalogue}
+        </MenuItem>
+        {(
+          [
+            ['Marché', marketPath()],
+            ['Annuaire', directoryPath()],
+          ] as const
+        ).map(([text, path]) => (
+          <MenuItem
+            key={path}
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setAnchor(null);
+              if (mounted.current) void navigate(path);
+            }}
+          >
+            {text}
+          </MenuItem>
+        ))}
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            setAnchor(null);
+            if (mounted.current) void navigate(projectsPath());
+          }}
+        >
+          Projets
+        </MenuItem>
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            setAnchor(null);
+            if (mounted.current) void navigate(rejectionsPath());
+          }}
+        >
+          {t.rejectedEntries}
         </MenuItem>
         <MenuItem
           sx={{ minHeight: 48 }}

@@ -7,14 +7,20 @@ import {
   _lastDay,
   _utc,
   addDays,
+  completionIndex,
   completionOf,
   isMine,
   mondayOf,
   occursOn,
   overdue,
+  summaryTitle,
+  taskFormRefusal,
   tasksOn,
+  tasksSummary,
   todayIso,
+  todayView,
   weekDays,
+  weekView,
 } from './tasks_logic.ts';
 
 const task = (id: string, fields: Partial<FieldsOf<typeof Tasks>> = {}) =>
@@ -158,5 +164,128 @@ describe('tasks of a day and overdue tasks', () => {
     ['u1', null, false],
   ])('a task assigned to %j is mine as %j: %s', (assignee, user, expected) => {
     expect(isMine(task('t', { assignee }), user)).toBe(expected);
+  });
+});
+
+describe("the screen's views of a farm's plan", () => {
+  const plan = [
+    task('vaccinate', { startDate: '2024-03-01' }), // one-off, passed, never done: late
+    task('clean', { recurrence: 'weekly', startDate: '2024-02-26' }), // Mondays
+    task('water', { recurrence: 'daily', startDate: '2024-03-01' }),
+    task('pay', { recurrence: 'monthly', startDate: '2024-01-31' }), // last day of short months
+    task('vet', { startDate: '2024-03-08' }), // one-off, later this week
+    task('paused', { recurrence: 'daily', startDate: '2024-03-01', active: false }),
+    task('old', { startDate: '2024-02-01' }),
+  ];
+  const completions = [done('old', '2024-03-02'), done('water', '2024-03-05'), done('water', '2024-03-04')];
+  const index = completionIndex(completions);
+
+  it.each([
+    // Tuesday 5 March: the Monday task missed yesterday is not late here, only in the week view
+    ['2024-03-05', ['vaccinate'], ['water'], 1],
+    ['2024-03-04', ['vaccinate'], ['clean', 'water'], 1],
+    ['2024-03-08', ['vaccinate'], ['water', 'vet'], 0],
+    ['2024-03-09', ['vaccinate', 'vet'], ['water'], 0],
+    ['2024-03-01', [], ['vaccinate', 'water'], 0],
+    ['2024-02-29', [], ['pay'], 0],
+    ['2024-04-30', ['vaccinate', 'vet'], ['water', 'pay'], 0],
+    ['2024-03-31', ['vaccinate', 'vet'], ['water', 'pay'], 0],
+  ])('on %s late %j, today %j, %i done', (today, late, day, doneCount) => {
+    const view = todayView(plan, completions, index, today);
+    expect(view.late.map((t) => t.id)).toEqual(late);
+    expect(view.day.map((t) => t.id)).toEqual(day);
+    expect(view.doneCount).toBe(doneCount);
+  });
+
+  it('marks the week from Monday: done, late, to do today, to come', () => {
+    const week = weekView(plan, index, '2024-03-05');
+    expect(week.map((d) => [d.day, d.isToday, d.lines.map((l) => `${l.task.id}:${l.chip}`)])).toEqual([
+      ['2024-03-04', false, ['clean:late', 'water:done']],
+      ['2024-03-05', true, ['water:done']],
+      ['2024-03-06', false, ['water:coming']],
+      ['2024-03-07', false, ['water:coming']],
+      ['2024-03-08', false, ['water:coming', 'vet:coming']],
+      ['2024-03-09', false, ['water:coming']],
+      ['2024-03-10', false, ['water:coming']],
+    ]);
+  });
+
+  it('takes the first of two completions of one task and day', () => {
+    const first = done('water', '2024-03-06');
+    const second = build(TaskCompletions, { id: 'second', task: 'water', date: '2024-03-06' });
+    expect(completionIndex([first, second]).get('water\u00002024-03-06')).toBe(first);
+  });
+});
+
+describe('the tasks summary card', () => {
+  const mine = (id: string, fields: Partial<FieldsOf<typeof Tasks>> = {}) =>
+    task(id, { assignee: 'me', ...fields });
+  it.each([
+    ['nothing today, nothing late', [task('x', { startDate: '2024-03-09' })], [], null, ''],
+    [
+      'all done',
+      [task('a', { startDate: '2024-03-05' })],
+      [done('a', '2024-03-05')],
+      'Tâches du jour : tout est fait',
+      '',
+    ],
+    ['only late', [task('a', { startDate: '2024-03-01' })], [], "0 tâche à faire aujourd'hui", '1 en retard'],
+    ['one to do', [mine('a', { startDate: '2024-03-05' })], [], "1 tâche à faire aujourd'hui", ''],
+    [
+      'two to do',
+      [task('a', { startDate: '2024-03-05' }), task('b', { recurrence: 'daily' })],
+      [],
+      "2 tâches à faire aujourd'hui",
+      '',
+    ],
+    [
+      "others' and suspended tasks",
+      [
+        task('a', { startDate: '2024-03-05', assignee: 'you' }),
+        task('b', { recurrence: 'daily', active: false }),
+      ],
+      [],
+      null,
+      '',
+    ],
+    [
+      'a late task done on another day',
+      [task('a', { startDate: '2024-03-01' })],
+      [done('a', '2024-03-04')],
+      null,
+      '',
+    ],
+  ])('%s', (_, tasks, completions, title, late) => {
+    const summary = tasksSummary(tasks, completions, 'me', '2024-03-05');
+    expect(summaryTitle(summary)).toBe(title);
+    expect(summary.late > 0 ? `${summary.late} en retard` : '').toBe(late);
+  });
+});
+
+describe('the task form refuses to save', () => {
+  it.each([
+    [
+      'a blank title',
+      { title: '  ', start: '2024-03-05', until: null, recurrence: 'none' },
+      { title: 'Donnez un titre à la tâche.' },
+    ],
+    [
+      'a recurring task ending before it starts',
+      { title: 'T', start: '2024-03-05', until: '2024-03-04', recurrence: 'weekly' },
+      { until: 'La fin précède le début.' },
+    ],
+    [
+      'nothing for an end on the start day',
+      { title: 'T', start: '2024-03-05', until: '2024-03-05', recurrence: 'daily' },
+      {},
+    ],
+    // The end line is hidden for a one-off task: the form says how to clear the held end date.
+    [
+      'a one-off task holding an earlier end date',
+      { title: 'T', start: '2024-03-05', until: '2024-03-01', recurrence: 'none' },
+      { form: 'La fin précède le début. Repassez en tâche récurrente pour effacer la date de fin.' },
+    ],
+  ])('%s', (_, form, refusal) => {
+    expect(taskFormRefusal(form)).toEqual(refusal);
   });
 });

@@ -96,3 +96,131 @@ export function overdue(
   const done = new Set(completions.map((c) => c.task));
   return tasks.filter((t) => t.active && t.recurrence === 'none' && t.startDate < today && !done.has(t.id));
 }
+
+// ---------------------------------------------------------------------------------------------
+// What the tasks screen and the summary card show, over lists of any length: completions are
+// looked up through one index built per list, not searched per task and day.
+
+/** The first completion (in list order) of each task and day. */
+export type CompletionIndex = ReadonlyMap<string, TaskCompletion>;
+
+const indexKey = (taskId: string, day: string) => `${taskId}\u0000${day}`;
+
+export function completionIndex(completions: readonly TaskCompletion[]): CompletionIndex {
+  const index = new Map<string, TaskCompletion>();
+  for (const c of completions) {
+    const key = indexKey(c.task, c.date);
+    if (!index.has(key)) index.set(key, c);
+  }
+  return index;
+}
+
+/** `completionOf` through the index. */
+export function indexedCompletion(
+  index: CompletionIndex,
+  taskId: string,
+  day: string,
+): TaskCompletion | null {
+  return index.get(indexKey(taskId, day)) ?? null;
+}
+
+export interface TodayView {
+  /** Late one-off tasks, each shown on its start date. */
+  readonly late: readonly Task[];
+  readonly day: readonly Task[];
+  /** How many of the day's tasks have a completion dated today. */
+  readonly doneCount: number;
+}
+
+export function todayView(
+  tasks: readonly Task[],
+  completions: readonly TaskCompletion[],
+  index: CompletionIndex,
+  today: string,
+): TodayView {
+  const day = tasksOn(tasks, today);
+  return {
+    late: overdue(tasks, completions, today),
+    day,
+    doneCount: day.filter((t) => indexedCompletion(index, t.id, today) !== null).length,
+  };
+}
+
+export type WeekChip = 'done' | 'late' | 'todo' | 'coming';
+
+export interface WeekDay {
+  readonly day: string;
+  readonly isToday: boolean;
+  readonly lines: readonly { readonly task: Task; readonly chip: WeekChip }[];
+}
+
+export function weekView(tasks: readonly Task[], index: CompletionIndex, today: string): WeekDay[] {
+  return weekDays(today).map((day) => ({
+    day,
+    isToday: day === today,
+    lines: tasksOn(tasks, day).map((task) => ({
+      task,
+      chip:
+        indexedCompletion(index, task.id, day) !== null
+          ? 'done'
+          : day < today
+            ? 'late'
+            : day === today
+              ? 'todo'
+              : 'coming',
+    })),
+  }));
+}
+
+export interface TasksSummary {
+  /** The user's tasks of the day (every role: the screen's only-mine switch plays no part). */
+  readonly dayCount: number;
+  readonly toDo: number;
+  readonly late: number;
+}
+
+export function tasksSummary(
+  tasks: readonly Task[],
+  completions: readonly TaskCompletion[],
+  user: string | null,
+  today: string,
+): TasksSummary {
+  const mine = tasks.filter((t) => isMine(t, user));
+  const day = tasksOn(mine, today);
+  const index = completionIndex(completions.filter((c) => c.date === today));
+  return {
+    dayCount: day.length,
+    toDo: day.filter((t) => indexedCompletion(index, t.id, today) === null).length,
+    late: overdue(mine, completions, today).length,
+  };
+}
+
+/** The card's title, or null when the card is not shown. */
+export function summaryTitle(summary: TasksSummary): string | null {
+  if (summary.dayCount === 0 && summary.late === 0) return null;
+  if (summary.toDo > 0 || summary.late > 0) {
+    return `${summary.toDo} tâche${summary.toDo >= 2 ? 's' : ''} à faire aujourd'hui`;
+  }
+  return 'Tâches du jour : tout est fait';
+}
+
+export const titleMissing = 'Donnez un titre à la tâche.';
+export const endBeforeStart = 'La fin précède le début.';
+// A one-off task hides its end line while the held end date still counts: say how to clear it.
+export const endBeforeStartHidden = `${endBeforeStart} Repassez en tâche récurrente pour effacer la date de fin.`;
+
+/** Why the task form refuses to save: a message per field, and one for the form when no field shows it. */
+export function taskFormRefusal(form: {
+  readonly title: string;
+  readonly start: string;
+  readonly until: string | null;
+  readonly recurrence: string;
+}): { readonly title?: string; readonly until?: string; readonly form?: string } {
+  const refusal: { title?: string; until?: string; form?: string } = {};
+  if (form.title.trim() === '') refusal.title = titleMissing;
+  if (form.until !== null && form.until < form.start) {
+    if (form.recurrence === 'none') refusal.form = endBeforeStartHidden;
+    else refusal.until = endBeforeStart;
+  }
+  return refusal;
+}

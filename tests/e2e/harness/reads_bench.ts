@@ -12,7 +12,7 @@ import type { AppDatabase } from '../../../src/core/db/database.ts';
 import { Animals } from '../../../src/core/db/tables.ts';
 import { MemoryFileStorage } from '../../../src/core/files/file_storage.ts';
 import { SyncService } from '../../../src/core/sync/sync_service.ts';
-import { agentFarmsProvider } from '../../../src/features/farms/farm_providers.ts';
+import { agentFarmsProvider } from '../../../src/features/projects/projects_screen.tsx';
 
 interface Figure {
   name: string;
@@ -136,7 +136,7 @@ async function runAgentFarms(farms: number, rowsPerFarm: number): Promise<Figure
   let listed = 0;
   const ms = await timeRuns(5, async () => {
     const { client, dispose } = createAppQueryClient({ database: db, auth });
-    listed = (await client.fetchQuery(agentFarmsProvider)).length;
+    listed = (await client.fetchQuery(agentFarmsProvider('agent'))).length;
     dispose();
     client.clear();
   });

@@ -16,13 +16,14 @@ import { openEncryptedDatabase } from '../../../src/core/db/browser_database.ts'
 import type { AppDatabase } from '../../../src/core/db/database.ts';
 import { DateTime } from '../../../src/core/db/date_time.ts';
 import type { SyncService } from '../../../src/core/sync/sync_service.ts';
+import { useRejectionCount } from '../../../src/features/rejections/rejections_screen.tsx';
 import type { AppLocale } from '../../../src/l10n/app_localizations.ts';
 import { OpfsFileStorage } from '../../../src/platform/opfs_files.ts';
 import { DateField } from '../../../src/widgets/date_field.tsx';
 import { GpsField, useGpsFixHolder } from '../../../src/widgets/gps_field.tsx';
 import { IndicatorGrid } from '../../../src/widgets/indicator_card.tsx';
 import { captureFor, PhotoStrip } from '../../../src/widgets/photo_strip.tsx';
-import { SyncBanner, SyncPill } from '../../../src/widgets/sync_banner.tsx';
+import { RejectionsSlot, SyncBanner, SyncPill } from '../../../src/widgets/sync_banner.tsx';
 import type { SyncPhaseName } from '../../../src/widgets/sync_banner_logic.ts';
 import { type ChartPoint, ZulBarChart, ZulHBars, ZulLineChart } from '../../../src/widgets/zul_charts.tsx';
 
@@ -184,10 +185,13 @@ function Gallery() {
   return (
     <Box sx={{ maxWidth: 420 }}>
       <Section id="sync" title="SyncBanner / SyncPill">
-        <SyncBanner />
-        <Box sx={{ mt: 1.5 }}>
-          <SyncPill />
-        </Box>
+        {/* As the app shell does: the count of the rejections screen's list. */}
+        <RejectionsSlot value={useRejectionCount}>
+          <SyncBanner />
+          <Box sx={{ mt: 1.5 }}>
+            <SyncPill />
+          </Box>
+        </RejectionsSlot>
       </Section>
       <Section id="dates" title="DateField">
         <DateFields />

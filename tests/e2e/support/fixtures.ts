@@ -49,6 +49,21 @@ export async function signIn(page: Page, phone: string) {
   await page.goto(`${appUrl}/login`);
   await fillSignIn(page, phone);
   await expect(page.getByRole('heading', { name: 'Mes fermes' })).toBeVisible();
+  await offlineReady(page);
+}
+
+/**
+ * Waits until the service worker has cached the app and controls the page, as it has on a phone
+ * opened once before going to the field: the worker registers only after the first screen.
+ */
+export async function offlineReady(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
 }
 
 /** A new farmer: an account made on the back-end, signed in on `page` and synced once; gives the phone. */

@@ -1,0 +1,530 @@
+// "/farms/:id/pastoral": the farm's herds, shepherds and the owners who entrust animals, with
+// their sheets and the owner statement's share.
+import Add from '@mui/icons-material/Add';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import DirectionsWalk from '@mui/icons-material/DirectionsWalk';
+import Edit from '@mui/icons-material/Edit';
+import Groups from '@mui/icons-material/Groups';
+import Person from '@mui/icons-material/Person';
+import Share from '@mui/icons-material/Share';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type ReactNode, useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { useService } from '../../app/provider_graph.ts';
+import {
+  animalOwnersProvider,
+  animalsProvider,
+  farmProvider,
+  herdsProvider,
+  isManager,
+  localStoreProvider,
+  seesFinance,
+  shepherdsProvider,
+  useMyRole,
+} from '../../app/providers.ts';
+import { describeError } from '../../core/api/api_client.ts';
+import { isoDate } from '../../core/dates.ts';
+import { husbandrySystems, payPeriods, payTypes } from '../../core/db/codes.ts';
+import type { RecordOfTable, WrittenRow } from '../../core/db/records.ts';
+import type { SyncedTableName } from '../../core/db/tables.ts';
+import { readDecimal } from '../../core/format.ts';
+import type { LocalStore } from '../../core/sync/local_store.ts';
+import { shareText } from '../../platform/share.ts';
+import { ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { useSheetHost } from '../../widgets/sheet_host.tsx';
+import { type SnackBar, useSnackBar } from '../../widgets/snack_bar.tsx';
+import { type FieldMessages, useSave } from '../../widgets/use_save.tsx';
+import { speciesLabel } from '../farms/species.tsx';
+import { HerdSheetBody, type SheetAccess } from './herd_sheets.tsx';
+import {
+  amountText,
+  herdCardSubtitle,
+  ownerCardSubtitle,
+  ownerStatement,
+  shepherdCardSubtitle,
+} from './pastoral_logic.ts';
+import { herdPath, ownerStatementPath } from './pastoral_paths.ts';
+
+type Herd = RecordOfTable<'herds'>;
+type Shepherd = RecordOfTable<'shepherds'>;
+type AnimalOwner = RecordOfTable<'animal_owners'>;
+
+const noRows: readonly never[] = [];
+const herdSpecies = ['caprin', 'ovin', 'bovin'] as const;
+
+export function PastoralRoute() {
+  return <PastoralScreen farmId={useParams().id ?? ''} />;
+}
+
+/** Opens one of the pastoral screen's sheets with its title; completes when it closes. */
+export function _sheet(access: SheetAccess, title: string, body: ReactNode): Promise<void> {
+  return access.present({ kind: 'sheet', title, content: body });
+}
+
+/** Writes the row, then a sync follows through the save primitive. */
+function _save<N extends SyncedTableName>(
+  store: LocalStore,
+  table: N,
+  row: WrittenRow<N>,
+  id?: string,
+): Promise<string> {
+  // Typed by the generic table, so the store's check of the map cannot see it: its builder did.
+  return store.upsert(table, row as never, id === undefined ? {} : { id });
+}
+
+/**
+ * Shares the owner's statement as text, from the farm and animals as known now. A share sheet
+ * closed without sharing says nothing; without Web Share the text is copied.
+ */
+export async function shareOwnerStatement(
+  queryClient: QueryClient,
+  farmId: string,
+  owner: AnimalOwner,
+  snack: Pick<SnackBar, 'show'>,
+): Promise<void> {
+  const farm = queryClient.getQueryData(farmProvider(farmId).queryKey) ?? null;
+  const animals = queryClient.getQueryData(animalsProvider(farmId).queryKey) ?? [];
+  const text = ownerStatement(owner, animals).toText(farm?.name ?? '');
+  try {
+    if ((await shareText(text)) === 'copied') snack.show('Relevé copié : collez-le dans un message.');
+  } catch (error) {
+    snack.show(describeError(error));
+  }
+}
+
+const tabs = ['Troupeaux', 'Bergers', 'Propriétaires'] as const;
+
+export function PastoralScreen({ farmId }: { farmId: string }) {
+  const role = useMyRole(farmId);
+  const manager = isManager(role);
+  const herds = useQuery(herdsProvider(farmId)).data ?? noRows;
+  const shepherds = useQuery(shepherdsProvider(farmId)).data ?? noRows;
+  const owners = useQuery(animalOwnersProvider(farmId)).data ?? noRows;
+  const animals = useQuery(animalsProvider(farmId)).data ?? noRows;
+  // Read here so the share finds the farm's name known.
+  useQuery(farmProvider(farmId));
+  const queryClient = useQueryClient();
+  const snack = useSnackBar();
+  const { context: access, host: node } = useSheetHost(snack.show);
+  const navigate = useNavigate();
+  const [tab, setTab] = useState(0);
+
+  return (
+    <ScreenFrame title="Troupeaux et confiage" after={node}>
+      <Tabs
+        value={tab}
+        onChange={(_, v: number) => setTab(v)}
+        variant="fullWidth"
+        aria-label="Registres"
+        sx={{ bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }}
+      >
+        {tabs.map((label) => (
+          <Tab key={label} label={label} />
+        ))}
+      </Tabs>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {tab === 0 && (
+          <>
+            {herds.length === 0 && (
+              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                Aucun troupeau. Un troupeau regroupe des animaux conduits ensemble.
+              </Typography>
+            )}
+            {herds.map((herd) => (
+              <RegisterCard
+                key={herd.id}
+                icon={<Groups sx={{ color: 'primary.main' }} aria-hidden />}
+                title={herd.name}
+                subtitle={herdCardSubtitle(herd, animals, shepherds)}
+                onTap={() => void navigate(herdPath(herd.id))}
+                trailing={
+                  manager ? (
+                    <Tooltip title="Modifier">
+                      <IconButton
+                        aria-label="Modifier"
+                        onClick={() =>
+                          void _sheet(
+                            access,
+                            'Modifier le troupeau',
+                            <HerdSheet farmId={farmId} shepherds={shepherds} herd={herd} />,
+                          )
+                        }
+                      >
+                        <Edit />
+                      </IconButton>
+                    </Tooltip>
+                  ) : (
+                    <ChevronRight sx={{ color: 'text.secondary', mr: 1 }} aria-hidden />
+                  )
+                }
+              />
+            ))}
+            {manager && (
+              <Button
+                variant="outlined"
+                startIcon={<Add />}
+                onClick={() =>
+                  void _sheet(
+                    access,
+                    'Nouveau troupeau',
+                    <HerdSheet farmId={farmId} shepherds={shepherds} herd={null} />,
+                  )
+                }
+              >
+                Nouveau troupeau
+              </Button>
+            )}
+          </>
+        )}
+        {tab === 1 && (
+          <>
+            {shepherds.length === 0 && (
+              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                Aucun berger.
+              </Typography>
+            )}
+            {shepherds.map((shepherd) => (
+              <RegisterCard
+                key={shepherd.id}
+                icon={<DirectionsWalk sx={{ color: 'primary.main' }} aria-hidden />}
+                title={shepherd.name}
+                subtitle={shepherdCardSubtitle(shepherd, seesFinance(role))}
+                onTap={
+                  manager
+                    ? () =>
+                        void _sheet(
+                          access,
+                          'Modifier le berger',
+                          <ShepherdSheet farmId={farmId} shepherd={shepherd} />,
+                        )
+                    : undefined
+                }
+              />
+            ))}
+            {manager && (
+              <>
+                <Button
+                  variant="outlined"
+                  startIcon={<Add />}
+                  onClick={() =>
+                    void _sheet(access, 'Nouveau berger', <ShepherdSheet farmId={farmId} shepherd={null} />)
+                  }
+                >
+                  Nouveau berger
+                </Button>
+                <Typography variant="body2" sx={{ mt: 2, color: 'text.secondary' }}>
+                  Pour que le berger saisisse lui-même (comptages, mises bas, morts), invitez-le dans l'équipe
+                  avec le rôle « Berger » : il n'accède à aucune donnée financière.
+                </Typography>
+              </>
+            )}
+          </>
+        )}
+        {tab === 2 && (
+          <>
+            {owners.length === 0 && (
+              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                Aucun propriétaire. Ajoutez ceux qui vous confient des animaux.
+              </Typography>
+            )}
+            {owners.map((owner) => (
+              <RegisterCard
+                key={owner.id}
+                icon={<Person sx={{ color: 'primary.main' }} aria-hidden />}
+                title={owner.name}
+                subtitle={ownerCardSubtitle(owner, animals)}
+                onTap={() => void navigate(ownerStatementPath(farmId, owner.id))}
+                trailing={
+                  <Tooltip title="Partager le relevé">
+                    <IconButton
+                      aria-label="Partager le relevé"
+                      onClick={() => void shareOwnerStatement(queryClient, farmId, owner, snack)}
+                    >
+                      <Share />
+                    </IconButton>
+                  </Tooltip>
+                }
+              />
+            ))}
+            {manager && (
+              <Button
+                variant="outlined"
+                startIcon={<Add />}
+                onClick={() => void _sheet(access, 'Nouveau propriétaire', <OwnerSheet farmId={farmId} />)}
+              >
+                Nouveau propriétaire
+              </Button>
+            )}
+          </>
+        )}
+      </Box>
+    </ScreenFrame>
+  );
+}
+
+function RegisterCard({
+  icon,
+  title,
+  subtitle,
+  onTap,
+  trailing,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  onTap: (() => void) | undefined;
+  trailing?: ReactNode;
+}) {
+  const body = (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 56, px: 2, py: 1 }}>
+      {icon}
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+        {subtitle !== '' && (
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            {subtitle}
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+  return (
+    <Card variant="outlined" sx={{ display: 'flex', alignItems: 'center' }}>
+      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+        {onTap ? <CardActionArea onClick={onTap}>{body}</CardActionArea> : body}
+      </Box>
+      {trailing}
+    </Card>
+  );
+}
+
+const nameRequired = (name: string): FieldMessages => ({
+  name: name.trim() === '' ? 'Le nom est obligatoire.' : undefined,
+});
+
+function HerdSheet({
+  farmId,
+  shepherds,
+  herd,
+}: {
+  farmId: string;
+  shepherds: readonly Shepherd[];
+  herd: Herd | null;
+}) {
+  const store = useService(localStoreProvider);
+  const save = useSave();
+  const [name, setName] = useState(herd?.name ?? '');
+  const [species, setSpecies] = useState(herd?.species ?? 'bovin');
+  const [system, setSystem] = useState(herd?.system ?? 'agropastoral');
+  // An id that names no shepherd of the farm is kept unless the user picks another.
+  const [shepherd, setShepherd] = useState<string | null>(herd?.shepherd ?? null);
+  const shown = shepherd !== null && shepherds.some((s) => s.id === shepherd) ? shepherd : '';
+  const nameField = save.field('name', name);
+  const write = () =>
+    _save(store, 'herds', { farm: farmId, name: name.trim(), species, system, shepherd }, herd?.id);
+  return (
+    <HerdSheetBody save={save} validate={() => nameRequired(name)} write={write}>
+      <TextField
+        label="NOM DU TROUPEAU"
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+        error={nameField.error}
+        helperText={nameField.helperText}
+        inputRef={nameField.inputRef}
+      />
+      <TextField
+        select
+        label="ESPÈCE"
+        value={species}
+        onChange={(e) => e.target.value && setSpecies(e.target.value)}
+        {...save.field('species', species)}
+      >
+        {herdSpecies.map((code) => (
+          <MenuItem key={code} value={code}>
+            {speciesLabel(code)}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        select
+        label="SYSTÈME D'ÉLEVAGE"
+        value={system}
+        onChange={(e) => e.target.value && setSystem(e.target.value)}
+        {...save.field('system', system)}
+      >
+        {husbandrySystems.map((s) => (
+          <MenuItem key={s.code} value={s.code}>
+            {s.label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        select
+        label="BERGER"
+        value={shown}
+        onChange={(e) => setShepherd(e.target.value === '' ? null : e.target.value)}
+        slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+        {...save.field('shepherd', shepherd)}
+      >
+        <MenuItem value="">Aucun</MenuItem>
+        {shepherds.map((s) => (
+          <MenuItem key={s.id} value={s.id}>
+            {s.name}
+          </MenuItem>
+        ))}
+      </TextField>
+    </HerdSheetBody>
+  );
+}
+
+function ShepherdSheet({ farmId, shepherd }: { farmId: string; shepherd: Shepherd | null }) {
+  const store = useService(localStoreProvider);
+  const save = useSave();
+  const [name, setName] = useState(shepherd?.name ?? '');
+  const [phone, setPhone] = useState(shepherd?.phone ?? '');
+  const [payType, setPayType] = useState(shepherd?.payType ?? 'especes');
+  const [amount, setAmount] = useState(shepherd?.payAmount == null ? '' : amountText(shepherd.payAmount));
+  const [period, setPeriod] = useState(shepherd?.payPeriod ?? 'mois');
+  const [terms, setTerms] = useState(shepherd?.contractTerms ?? '');
+  const [contractStart] = useState(() => shepherd?.contractStart || isoDate(new Date()));
+  const unit = payTypes.find((p) => p.code === payType)?.unit ?? '';
+  const nameField = save.field('name', name);
+  const write = () =>
+    _save(
+      store,
+      'shepherds',
+      {
+        farm: farmId,
+        name: name.trim(),
+        phone: phone.trim(),
+        pay_type: payType,
+        pay_amount: readDecimal(amount),
+        pay_period: period,
+        contract_start: contractStart,
+        contract_terms: terms.trim(),
+      },
+      shepherd?.id,
+    );
+  return (
+    <HerdSheetBody save={save} validate={() => nameRequired(name)} write={write}>
+      <TextField
+        label="NOM"
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+        error={nameField.error}
+        helperText={nameField.helperText}
+        inputRef={nameField.inputRef}
+        slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+      />
+      <TextField
+        label="TÉLÉPHONE"
+        value={phone}
+        onChange={(e) => setPhone(e.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'tel', type: 'tel' } }}
+        {...save.field('phone', phone)}
+      />
+      <TextField
+        select
+        label="RÉMUNÉRATION"
+        value={payType}
+        onChange={(e) => setPayType(e.target.value)}
+        {...save.field('payType', payType)}
+      >
+        {payTypes.map((p) => (
+          <MenuItem key={p.code} value={p.code}>
+            {p.label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <TextField
+          label="MONTANT"
+          value={amount}
+          onChange={(e) => setAmount(e.target.value.replace(/[^0-9.,]/g, ''))}
+          sx={{ flex: 1 }}
+          slotProps={{
+            htmlInput: { inputMode: 'decimal' },
+            input: { endAdornment: <InputAdornment position="end">{unit}</InputAdornment> },
+          }}
+          {...save.field('amount', amount)}
+        />
+        <TextField
+          select
+          label="PÉRIODE"
+          value={period}
+          onChange={(e) => setPeriod(e.target.value)}
+          sx={{ flex: 1 }}
+          {...save.field('period', period)}
+        >
+          {payPeriods.map((p) => (
+            <MenuItem key={p.code} value={p.code}>
+              {p.label}
+            </MenuItem>
+          ))}
+        </TextField>
+      </Box>
+      <TextField
+        label="CONDITIONS DU CONTRAT"
+        value={terms}
+        onChange={(e) => setTerms(e.target.value)}
+        multiline
+        minRows={2}
+        {...save.field('terms', terms)}
+      />
+    </HerdSheetBody>
+  );
+}
+
+function OwnerSheet({ farmId }: { farmId: string }) {
+  const store = useService(localStoreProvider);
+  const save = useSave();
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [village, setVillage] = useState('');
+  const nameField = save.field('name', name);
+  const write = () =>
+    _save(store, 'animal_owners', {
+      farm: farmId,
+      name: name.trim(),
+      phone: phone.trim(),
+      village: village.trim(),
+    });
+  return (
+    <HerdSheetBody save={save} validate={() => nameRequired(name)} write={write}>
+      <TextField
+        label="NOM"
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+        error={nameField.error}
+        helperText={nameField.helperText}
+        inputRef={nameField.inputRef}
+        slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+      />
+      <TextField
+        label="TÉLÉPHONE"
+        value={phone}
+        onChange={(e) => setPhone(e.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'tel', type: 'tel' } }}
+        {...save.field('phone', phone)}
+      />
+      <TextField
+        label="VILLAGE"
+        value={village}
+        onChange={(e) => setVillage(e.target.value)}
+        {...save.field('village', village)}
+      />
+    </HerdSheetBody>
+  );
+}

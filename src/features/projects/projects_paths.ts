@@ -1,0 +1,3 @@
+// The address of the projects screen, for links and navigation; the route table is projects_routes.tsx.
+
+export const projectsPath = () => '/projects';

@@ -1,0 +1,3 @@
+// The address of the tasks screen, for links and navigation; the route table is tasks_routes.tsx.
+
+export const tasksPath = (farmId: string) => `/farms/${farmId}/tasks`;
