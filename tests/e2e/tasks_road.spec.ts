@@ -22,7 +22,8 @@ async function keptPhotos(page: Page): Promise<string[]> {
 
 test('a daily task is ticked with a photo, undone with its unsent photo, and due again the next day', async ({
   signedInPage: page,
-  farm,
+  // The farm the tasks are of, made and opened before the test.
+  farm: _farm,
   context,
 }) => {
   await page.getByRole('button', { name: 'Plus' }).click();

@@ -40,7 +40,6 @@ import { useService } from '../../app/provider_graph.ts';
 import { apiProvider, databaseProvider } from '../../app/providers.ts';
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { describeError } from '../../core/api/api_client.ts';
-import type { PickedFile } from '../../core/files/file_store.ts';
 import { type AppLocalizations, useAppLocalizations, useLocale } from '../../l10n/app_localizations.ts';
 import { WebImagePicker } from '../../platform/image_picker.ts';
 import {
