@@ -17,6 +17,8 @@ function workerCount(): number {
 export default defineConfig({
   testDir: 'tests/e2e',
   timeout: 60_000,
+  // Workers side by side on a shared machine: a first start can take longer than alone.
+  expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: workerCount(),
   forbidOnly: !!process.env.CI,

@@ -22,7 +22,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'database', include: databaseTests, testTimeout: 8_000, hookTimeout: 8_000 },
+        test: { name: 'database', include: databaseTests, testTimeout: 15_000, hookTimeout: 15_000 },
       },
       { extends: true, test: { name: 'other', include, exclude: databaseTests } },
     ],

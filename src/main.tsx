@@ -19,7 +19,9 @@ import { SecureStore } from './core/auth/secure_store.ts';
 import { openEncryptedDatabase } from './core/db/browser_database.ts';
 import { type AppDatabase, DatabaseKeyError, DatabaseLockedError } from './core/db/database.ts';
 import { DateTime } from './core/db/date_time.ts';
+import { startDatabaseWorkerEarly } from './core/db/engine/browser_engine.ts';
 import { DatabaseFilesDamagedError } from './core/db/file_check.ts';
+import { dailyQuickCheck } from './core/db/quick_check.ts';
 import { AlertNotifier } from './core/notifications/alert_notifier.ts';
 import { globalTimers } from './core/runtime.ts';
 import { LocalStore } from './core/sync/local_store.ts';
@@ -32,6 +34,7 @@ import { IndexedDbVault, UnreadableSecretError } from './platform/keystore.ts';
 import { webNotificationService } from './platform/notifications.ts';
 import { OpfsFileStorage } from './platform/opfs_files.ts';
 import { requestPersistentStorage, setAsideDatabaseFile, storedFileExists } from './platform/storage.ts';
+import { dropStaleLayers } from './widgets/history_entry.ts';
 
 const databaseFile = 'kavelor.db';
 const checkpointDelayMs = 500;
@@ -58,39 +61,44 @@ function preloadFirstScreen(signedIn: boolean | null): void {
 }
 
 async function main(root: Root): Promise<void> {
+  // The database engine compiles while the key is read; the file opens at step 9 as before.
+  startDatabaseWorkerEarly();
   // The screen of the address, while the database opens; after the session is read, the screen
   // its redirect leads to.
   preloadFirstScreen(null);
-  // 1. The interface binding: the page root exists; ask that its storage be kept.
+  // The page root exists; ask that the browser keep the app's storage.
   void requestPersistentStorage();
-  // 2.
-  // A database key that no longer decrypts stays while its file exists: the key page says so.
+  // A reload leaves the open sheets' and forms' history entries behind: the router starts below them.
+  await dropStaleLayers();
+  // The secure store. A database key that no longer decrypts stays while its file exists: the
+  // key page says so.
   const vault = new IndexedDbVault(undefined, {
     mayDrop: async (entry) => entry !== 'db_key' || !(await storedFileExists(databaseFile)),
   });
   const secureStore = new SecureStore(vault);
-  // 3. A new key over an existing file would make that file unreadable for good.
+  // The database key: a new key over an existing file would make that file unreadable for good.
   const hasKey = (await vault.read('db_key')) !== null;
   if (!hasKey && (await storedFileExists(databaseFile))) {
     throw new DatabaseKeyLostError();
   }
   const key = await secureStore.databaseKey();
-  // 4. Opened and keyed at its first query (step 9). With the key kept, the files were made
-  // already: their loss or damage must not go unseen, and the worker checks them first.
+  // The database, opened and keyed at its first query (the sync's, below). With the key kept,
+  // the files were made already: their loss or damage must not go unseen, and the worker checks
+  // them first.
   const database = openEncryptedDatabase(key, console, { checkFiles: hasKey });
   opened = database;
-  // 5, 6.
+  // The HTTP client and the session over it, with the clock offset learned from the server.
   const serverClock = new ServerClock();
   const auth = new AuthController(database, secureStore, (sessionExpired) =>
     buildApiClient(secureStore, sessionExpired, { serverClock }),
   );
   const api = auth.api;
-  // 7.
+  // The stored session, then the code of the screen it leads to.
   await auth.restore();
   preloadFirstScreen(auth.getSnapshot().status === AuthStatus.signedIn);
-  // 8. It initialises itself at its first notification.
+  // The alert notifier; it initialises itself at its first notification.
   const notifier = new AlertNotifier(webNotificationService({ icon: '/icons/icon-192.png' }));
-  // 9.
+  // The photo files and the sync engine, with the time of the last sync.
   const fileStorage = new OpfsFileStorage();
   const syncService = new SyncService(api, database, notifier.show, {
     files: fileStorage,
@@ -100,13 +108,13 @@ async function main(root: Root): Promise<void> {
     logger: console,
   });
   await syncService.loadLastSync();
-  // 10, 11. The herd tracker writes through a LocalStore of its own (same database, system time).
+  // The herd tracker, writing through a LocalStore of its own (same database, system time).
   const herdTracker = new HerdTracker(database, new LocalStore(database), syncService, {
     geolocation: webGeolocation(),
   });
-  // 12.
+  // The chosen language.
   const locale = normalizeLocale(await database.getValue('locale'));
-  // 13.
+  // The services every screen reads, and the query client over them.
   const services: AppServices = {
     secureStore,
     database,
@@ -128,13 +136,25 @@ async function main(root: Root): Promise<void> {
       if (document.visibilityState === 'hidden') void database.checkpoint().catch(() => {});
     }, checkpointDelayMs);
   });
-  // 14.
+  // The app.
   root.render(
     <ProviderScope services={services} queryClient={client}>
       <KavelorApp />
     </ProviderScope>,
   );
+  // Off the start-up path: once the first screen is up, every page of the file is read (at most
+  // once a day); a damaged one gets the damaged-data page with its way out.
+  setTimeout(() => {
+    dailyQuickCheck(database)
+      .then((result) => {
+        if (result === 'damaged') showFailure(root, new DatabaseFilesDamagedError('pages'));
+      })
+      .catch((error: unknown) => console.error('The page check failed', error));
+  }, quickCheckDelayMs);
 }
+
+/** How long after the first screen the page check starts. */
+const quickCheckDelayMs = 3000;
 
 function failureKind(error: unknown): StartupFailureKind {
   if (error instanceof DatabaseLockedError) return 'locked';

@@ -1,7 +1,7 @@
 // How each breed of a farm performs, from the farms' own synced rows, next to the average of the
 // other farms of its department once enough of them keep that breed.
 import type { Hono } from 'hono';
-import { seesFinance } from '../../src/app/roles.ts';
+import { seesFinance } from '../../src/core/roles.ts';
 import { type Backend, refuse, requireUser } from './http.ts';
 import type { Db } from './store.ts';
 import { farmsOf, liveFarm, type RowMap, readRow, roleOn } from './sync.ts';

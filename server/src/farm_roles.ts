@@ -6,7 +6,8 @@ import {
   canRecordHealth,
   type FarmRole,
   isManager,
-} from '../../src/app/roles.ts';
+  roleIs,
+} from '../../src/core/roles.ts';
 
 export type RoleTest = (role: FarmRole) => boolean;
 
@@ -55,7 +56,7 @@ export const writerRules: Readonly<Record<string, RoleTest>> = {
   // A female's heats, matings and births are recorded by the roles that record care.
   repro_events: canRecordHealth,
   // The plan is changed by managers and veterinarians only.
-  prophylaxis_steps: either(isManager, (role) => role === 'veterinaire'),
+  prophylaxis_steps: either(isManager, (role) => roleIs(role, 'veterinaire')),
   // Money
   sales: canRecordFinance,
   expenses: canRecordFinance,

@@ -2,7 +2,7 @@
 // providers with reviews, and reports. Online only: none of it is synced to devices.
 import type { Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { isManager } from '../../src/app/roles.ts';
+import { isManager } from '../../src/core/roles.ts';
 import { sniffType } from './attachments.ts';
 import {
   ApiError,

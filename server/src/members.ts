@@ -1,12 +1,14 @@
 // Team invitations: a manager adds a person to a farm by phone number.
+
 import type { Hono } from 'hono';
 import { roleCodes } from '../../src/core/db/codes.ts';
+import { type RoleCode, roleIs } from '../../src/core/roles.ts';
 import { accountForPhone, checkPhone } from './auth.ts';
 import { type Backend, fieldError, optionalText, readJsonObject, refuse, requireUser } from './http.ts';
 import { addMembership, farmsOf, liveFarm, roleOn } from './sync.ts';
 
 /** Roles only an owner may give: a manager who is not the owner can name neither an owner nor a field agent. */
-const ownerOnlyRoles: ReadonlySet<string> = new Set(['proprietaire', 'agent_terrain']);
+const ownerOnlyRoles: ReadonlySet<string> = new Set<RoleCode>(['proprietaire', 'agent_terrain']);
 
 export function memberRoutes(app: Hono, backend: Backend): void {
   const db = backend.store.db;
@@ -16,7 +18,7 @@ export function memberRoutes(app: Hono, backend: Backend): void {
     const farm = c.req.param('farm');
     if (!liveFarm(db, farm) || !farmsOf(db, userId).has(farm)) throw refuse(404, 'Ferme introuvable.');
     const myRole = roleOn(db, userId, farm);
-    if (myRole !== 'proprietaire' && myRole !== 'gerant') {
+    if (!roleIs(myRole, 'proprietaire', 'gerant')) {
       throw refuse(403, 'Seuls le propriétaire et les gérants peuvent inviter.');
     }
     const body = await readJsonObject(c);
@@ -26,7 +28,7 @@ export function memberRoutes(app: Hono, backend: Backend): void {
     if (typeof role !== 'string' || !roleCodes.some((r) => r.code === role)) {
       throw fieldError('role', 'Rôle inconnu.');
     }
-    if (ownerOnlyRoles.has(role) && myRole !== 'proprietaire') {
+    if (ownerOnlyRoles.has(role) && !roleIs(myRole, 'proprietaire')) {
       throw refuse(403, 'Seul le propriétaire peut donner ce rôle.');
     }
     const membership = db.transaction(() => {

@@ -1,8 +1,9 @@
 // Push and pull over one change sequence. Every accepted write, every row the server makes and every
 // tombstone takes the next sequence number inside the transaction that writes it, so a cursor (the
 // last number a device has seen) can never skip a row.
+
 import type { Hono } from 'hono';
-import { seesFinance } from '../../src/app/roles.ts';
+import { type RoleCode, seesFinance } from '../../src/core/roles.ts';
 import {
   convertValue,
   parseIsoTime,
@@ -419,7 +420,12 @@ function applyUpsert(
       phone: string;
       full_name: string;
     };
-    addMembership(backend, farm, { id: userId, phone: user.phone, fullName: user.full_name }, 'proprietaire');
+    addMembership(
+      backend,
+      farm,
+      { id: userId, phone: user.phone, fullName: user.full_name },
+      'proprietaire' satisfies RoleCode,
+    );
   }
   return 'applied';
 }

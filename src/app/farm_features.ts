@@ -1,5 +1,7 @@
 // The features that add entries to the farm screen, one line each; the farm screen, its section
 // pages, the dashboard and the alerts tab read them through the functions below.
+
+import type { FarmRole } from '../core/roles.ts';
 import { breedingEntries } from '../features/breeding/breeding_entries.tsx';
 import { entryEntries } from '../features/entries/entry_entries.tsx';
 import { farmEntries } from '../features/farms/farm_entries.tsx';
@@ -23,7 +25,6 @@ import {
   recordSections,
   sectionOf as sectionIn,
 } from './farm_screen.ts';
-import type { FarmRole } from './roles.ts';
 
 /** In alphabetical order of the feature folder; the screens order the entries themselves. */
 export const farmFeatures: readonly FarmEntries[] = [

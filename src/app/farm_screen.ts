@@ -5,10 +5,10 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import type { ReactNode } from 'react';
 import type { NavigateFunction } from 'react-router';
+import type { FarmRole } from '../core/roles.ts';
 import type { QuickAction } from '../features/dashboard/quick_entry.tsx';
 import { farmSectionPath } from '../features/farms/farm_paths.ts';
 import type { AppLocalizations } from '../l10n/app_localizations.ts';
-import type { FarmRole } from './roles.ts';
 
 /** The record tab's headings, each with its actions' keys, in the order they are shown. */
 export const recordTabLayout = [

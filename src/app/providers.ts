@@ -17,6 +17,7 @@ import type { TableName } from '../core/db/tables.ts';
 import { FileStore } from '../core/files/file_store.ts';
 import { ADMIN_AREAS_KEY, AdminAreas } from '../core/geo/admin_areas.ts';
 import { LIVESTOCK_REF_KEY, LivestockRef } from '../core/referentials/livestock_ref.ts';
+import { type FarmRole, roleFromMembers, roleOf } from '../core/roles.ts';
 import { LocalStore } from '../core/sync/local_store.ts';
 import { type AppLocale, LocaleController, LocaleControllerContext } from '../l10n/app_localizations.ts';
 import { WebImagePicker } from '../platform/image_picker.ts';
@@ -31,10 +32,9 @@ import {
   useServices,
   watchedQuery,
 } from './provider_graph.ts';
-import { type FarmRole, roleFromMembers, roleOf } from './roles.ts';
 
-export type { FarmRole } from './roles.ts';
-export { canRecord, canRecordFinance, canRecordHealth, isManager, seesFinance } from './roles.ts';
+export type { FarmRole } from '../core/roles.ts';
+export { canRecord, canRecordFinance, canRecordHealth, isManager, seesFinance } from '../core/roles.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Services
@@ -84,13 +84,16 @@ export function useAuthState() {
 // ---------------------------------------------------------------------------------------------
 // Database queries
 
-type Order<N extends TableName> = readonly { readonly column: ColumnNameOf<N>; readonly desc?: boolean }[];
+export type Order<N extends TableName> = readonly {
+  readonly column: ColumnNameOf<N>;
+  readonly desc?: boolean;
+}[];
 
 /** One table's rows with an equality filter and an order, read as records. Sorting is SQL's. */
 function selectRecords<N extends TableName>(
   db: AppDatabase,
   table: N,
-  where: 'farm' | 'herd' | 'id' | null,
+  where: string | null,
   value: string,
   orderBy: Order<N>,
 ): Promise<RecordOfTable<N>[]> {
@@ -102,30 +105,38 @@ function dbOf(context: QueryFunctionContext): AppDatabase {
   return databaseProvider.read(servicesOf(context.client));
 }
 
-const watched = watchedQuery;
+/** The settings of a database query: fresh until its tables change, dropped once unwatched a while. */
+export const watched = watchedQuery;
 
-export function listByFarm<N extends TableName>(name: string, table: N, order: Order<N>) {
-  return (farmId: string) =>
+/** A family of watched lists: the rows of `table` whose `column` equals the key, in `order`. */
+export function listBy<N extends TableName>(
+  name: string,
+  table: N,
+  column: ColumnNameOf<N>,
+  order: Order<N>,
+) {
+  return (value: string) =>
     queryOptions({
-      queryKey: ['db', name, farmId] as const,
-      queryFn: (context) => selectRecords(dbOf(context), table, 'farm', farmId, order),
-      meta: { tables: [table], farm: farmId },
+      queryKey: ['db', name, value] as const,
+      queryFn: (context) => selectRecords(dbOf(context), table, column, value, order),
+      // A list of one farm is read again only when that farm's rows change.
+      meta: column === 'farm' ? { tables: [table], farm: value } : { tables: [table] },
       ...watched,
     });
+}
+
+/** A family of watched lists of one farm's rows. */
+export function listByFarm<N extends TableName>(name: string, table: N, order: Order<N>) {
+  return listBy(name, table, 'farm' as ColumnNameOf<N>, order);
 }
 
 /** A list of one herd's rows, in the given order (the pastoral tables are read by herd). */
 export function listByHerd<N extends TableName>(name: string, table: N, order: Order<N>) {
-  return (herdId: string) =>
-    queryOptions({
-      queryKey: ['db', name, herdId] as const,
-      queryFn: (context) => selectRecords(dbOf(context), table, 'herd', herdId, order),
-      meta: { tables: [table] },
-      ...watched,
-    });
+  return listBy(name, table, 'herd' as ColumnNameOf<N>, order);
 }
 
-function oneById<N extends TableName>(name: string, table: N) {
+/** A family of watched single rows by id: the row, or null when there is none. */
+export function oneById<N extends TableName>(name: string, table: N) {
   return (id: string) =>
     queryOptions({
       queryKey: ['db', name, id] as const,

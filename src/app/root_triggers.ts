@@ -1,7 +1,9 @@
 // The one place where syncs start on their own: at start, on every session change, every
 // 300 seconds, when a connection comes back and when the app returns to the foreground.
+
+import type { SyncService } from '../core/sync/sync_service.ts';
 import type { ConnectivitySource } from '../platform/connectivity.ts';
-import type { ShellHerdTracker, ShellSync } from './service_types.ts';
+import type { ShellHerdTracker } from './service_types.ts';
 
 const periodicSyncMs = 300_000;
 
@@ -10,7 +12,7 @@ export interface RootTriggerDeps {
     readonly status: string;
     subscribe(listener: () => void): () => void;
   };
-  readonly sync: ShellSync;
+  readonly sync: Pick<SyncService, 'sync'>;
   readonly herdTracker: ShellHerdTracker;
   readonly connectivity: ConnectivitySource;
   /** Calls the listener each time the app returns to the foreground. */

@@ -1,10 +1,6 @@
 // The parts of services that do not exist yet which the app shell calls. The real classes
 // satisfy these shapes when they land.
 
-export interface ShellSync {
-  sync(): Promise<void>;
-}
-
 export interface ShellHerdTracker {
   start(): Promise<void>;
   tick(): Promise<void>;

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { formatFcfa, readDecimal, readWholeNumber } from './format.ts';
+import {
+  decimalComma,
+  decimalCommaRounded,
+  formatFcfa,
+  readDecimal,
+  readInt,
+  readNum,
+  readWholeNumber,
+} from './format.ts';
 
 const n = '\u202F';
 
@@ -37,6 +45,21 @@ describe('formatFcfa', () => {
   });
 });
 
+describe('decimal comma', () => {
+  it.each([
+    [1.96, 1, '2,0', '2,0'],
+    [1.96, 0, '2', '2'],
+    [12.345, 2, '12,35', '12,35'],
+    // The two rules part on halves that binary cannot hold exactly.
+    [9.95, 1, '9,9', '10,0'],
+    [0.15, 1, '0,1', '0,2'],
+    [-2.5, 1, '-2,5', '-2,5'],
+  ])('%d with %d decimals: %s as stored, %s rounded on the decimal value', (x, decimals, stored, rounded) => {
+    expect(decimalComma(x, decimals)).toBe(stored);
+    expect(decimalCommaRounded(x, decimals)).toBe(rounded);
+  });
+});
+
 describe('readWholeNumber', () => {
   it.each([
     ['', null],
@@ -59,6 +82,20 @@ describe('readWholeNumber', () => {
     ['1e3', 'Saisissez un nombre entier, sans virgule ni signe.'],
   ])('refuses %j, never rounding it', (text, error) => {
     expect(readWholeNumber(text)).toEqual({ ok: false, error });
+  });
+});
+
+describe('numbers typed in the form', () => {
+  it.each([
+    [' 12 ', 12, 12],
+    ['3,5', 0, 3.5],
+    ['1.25', 0, 1.25],
+    ['abc', 0, 0],
+    ['', 0, 0],
+    ['-2', -2, -2],
+  ])('%j reads %d as integer and %d as number', (text, int, num) => {
+    expect(readInt(text)).toBe(int);
+    expect(readNum(text)).toBe(num);
   });
 });
 

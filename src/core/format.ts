@@ -30,6 +30,22 @@ export function formatFcfa(amount: number): string {
   return `${sign}${groupDigits(digits, GROUP_SEPARATOR)} FCFA`;
 }
 
+// ---------------------------------------------------------------- decimal figures
+
+/** Fixed-point text with a decimal comma, no grouping, rounded as `toFixed` rounds the binary value. */
+export function decimalComma(x: number, decimals: number): string {
+  return x.toFixed(decimals).replace('.', ',');
+}
+
+/**
+ * The same, rounded on the decimal value first (halves up), so 9.95 reads "10,0" at one
+ * decimal where `decimalComma` gives the binary "9,9".
+ */
+export function decimalCommaRounded(x: number, decimals: number): string {
+  const scale = 10 ** decimals;
+  return decimalComma(Math.round(x * scale) / scale, decimals);
+}
+
 // ---------------------------------------------------------------- whole-number fields
 
 /** The largest value a stored whole number may take: the 64-bit column's bound. */
@@ -52,6 +68,23 @@ export function readWholeNumber(text: string): WholeNumberRead {
     return { ok: false, error: 'Nombre trop grand.' };
   }
   return { ok: true, value: Number(big) };
+}
+
+// ---------------------------------------------------------------- lenient field readers
+
+/** A field's trimmed text as an integer; 0 when it does not read. */
+export function readInt(text: string): number {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return 0;
+  const n = Number.parseInt(t, 10);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** A field's trimmed text with "," read as "."; 0 when it does not read. */
+export function readNum(text: string): number {
+  const t = text.trim().replaceAll(',', '.');
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return 0;
+  return Number.parseFloat(t);
 }
 
 // ---------------------------------------------------------------- decimal fields

@@ -10,10 +10,10 @@ import { type ReactNode, useCallback, useId, useRef, useState } from 'react';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import { useHistoryEntry } from './history_entry.ts';
 
-/** The texts of one question: an optional title, the text, and the two buttons' labels. */
+/** The texts of one question: an optional title, the text (or its lines), and the two buttons' labels. */
 export interface ConfirmTexts {
   readonly title?: string;
-  readonly text: string;
+  readonly text: string | readonly string[];
   readonly cancel: string;
   readonly confirm: string;
   /** Drawn above the title (a success tick). */
@@ -39,6 +39,8 @@ export function useConfirm(): Confirm {
   const t = useAppLocalizations();
   const [texts, setTexts] = useState<ConfirmTexts | null>(null);
   const answer = useRef<((yes: boolean) => void) | null>(null);
+  // Set by the first press of a button: a second press while the dialog slides away does nothing.
+  const answered = useRef(false);
   const titleId = useId();
   const textId = useId();
 
@@ -55,6 +57,7 @@ export function useConfirm(): Confirm {
     answer.current?.(false);
     return new Promise<boolean>((resolve) => {
       answer.current = resolve;
+      answered.current = false;
       setTexts(next);
     });
   }, []);
@@ -73,12 +76,14 @@ export function useConfirm(): Confirm {
   }, [entry]);
 
   const close = (yes: boolean) => {
-    if (answer.current === null) return;
+    if (answer.current === null || answered.current) return;
+    answered.current = true;
     void entry.release().then(() => settle(yes));
   };
 
   const hasTitle = texts?.title !== undefined && texts.title !== '';
-  const hasText = texts !== null && texts.text !== '';
+  const lines = texts === null ? [] : typeof texts.text === 'string' ? [texts.text] : texts.text;
+  const hasText = lines.some((line) => line !== '');
   const confirmDialog = (
     <Dialog
       open={texts !== null}
@@ -92,7 +97,14 @@ export function useConfirm(): Confirm {
       {hasTitle && <DialogTitle id={titleId}>{texts?.title}</DialogTitle>}
       {hasText && (
         <DialogContent>
-          <DialogContentText id={textId}>{texts?.text}</DialogContentText>
+          <DialogContentText id={textId} component="div">
+            {lines.map((line, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the lines of one text, never reordered
+              <Box component="span" key={i} sx={{ display: 'block' }}>
+                {line}
+              </Box>
+            ))}
+          </DialogContentText>
         </DialogContent>
       )}
       <DialogActions>

@@ -10,6 +10,7 @@ import {
   fileStoreProvider,
   syncServiceProvider,
 } from '../app/providers.ts';
+import { ZulColors } from '../app/theme/zul_tokens.ts';
 import { type Photo, photosFor, RemoteBytes } from './photo_strip_logic.ts';
 
 export type { Photo } from './photo_strip_logic.ts';
@@ -122,7 +123,7 @@ const square = {
   height: THUMB,
   borderRadius: '10px',
   overflow: 'hidden',
-  bgcolor: '#F3F6FB',
+  bgcolor: ZulColors.panelGrey,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -191,7 +192,7 @@ function RemoteThumb({ id }: { id: string }) {
   if (bytes.status === 'error') {
     return (
       <Box role="listitem" data-source="remote" data-state="failed" sx={square}>
-        <CloudOff sx={{ color: '#5E6B7D' }} aria-label="Photo indisponible" />
+        <CloudOff sx={{ color: ZulColors.onSurfaceVariant }} aria-label="Photo indisponible" />
       </Box>
     );
   }

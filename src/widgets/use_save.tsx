@@ -3,18 +3,10 @@ import Typography from '@mui/material/Typography';
 import { type RefCallback, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ServicesContext } from '../app/provider_graph.ts';
 import { syncServiceProvider } from '../app/providers.ts';
-import type { ShellSync } from '../app/service_types.ts';
 import { describeError } from '../core/api/api_client.ts';
 import { serverFieldErrors } from './use_save_logic.ts';
 
 export { serverFieldErrors } from './use_save_logic.ts';
-
-/** A sync 2 seconds after the last write, when the service debounces; else at once. */
-export function scheduleSync(service: ShellSync): void {
-  const debounced = service as ShellSync & { schedule?: () => void };
-  if (typeof debounced.schedule === 'function') debounced.schedule();
-  else void service.sync().catch(() => {});
-}
 
 /** Whether the component is still on screen, for work that finishes after it closed. */
 export function useMounted(): { readonly current: boolean } {
@@ -51,10 +43,16 @@ function messagesOf(found: FieldMessages): Record<string, string> {
   return out;
 }
 
+/** What a save's check found: the value the write takes (a checked row), or the refused fields. */
+export type Checked<C> =
+  { readonly ok: true; readonly value: C } | { readonly ok: false; readonly fields: FieldMessages };
+
 /** How one `run` of `useSave` checks, writes and ends. */
-export interface SaveOptions<T> {
+export interface SaveOptions<T, C = void> {
   /** Checked before anything is written: a message per wrong field stops the save. */
   readonly validate?: () => FieldMessages;
+  /** Checked after `validate`: the checked value is handed to `work`; refused fields stop the save. */
+  readonly check?: () => Checked<C>;
   /** Runs with the result once saved, only while the screen is still open (close it, navigate). */
   readonly onSaved?: (result: T) => void | Promise<void>;
   /** False for work that writes nothing to the local store (sign-in, back-end calls): no sync follows. */
@@ -63,6 +61,12 @@ export interface SaveOptions<T> {
   readonly onFailed?: (text: string) => void;
   /** Fields whose refusal by the back-end (a 400 answer naming them) is shown at the field. */
   readonly serverFields?: readonly string[];
+  /**
+   * A question asked once the checks pass and before anything is written (a confirm dialog's
+   * `ask`): no ends the save with nothing written. It counts as part of the save, so a press
+   * while it is open or while the write runs is ignored.
+   */
+  readonly confirm?: () => Promise<boolean>;
 }
 
 /** Props to spread into a MUI `TextField`: its error state, its message and the ref that focuses it. */
@@ -85,7 +89,7 @@ export interface Save {
    * `error` (the text of a thrown `SaveRefusal`, else `describeError`'s), or the field messages
    * of a thrown `FieldErrors`; success schedules a sync and calls `onSaved`. Resolves true when saved.
    */
-  run: <T>(work: () => Promise<T>, options?: SaveOptions<T>) => Promise<boolean>;
+  run: <T, C = void>(work: (checked: C) => Promise<T>, options?: SaveOptions<T, C>) => Promise<boolean>;
   /** Registers a field with its current value: the message refusing it, until the value changes. */
   field: (name: string, value: unknown) => FieldProps;
   /** The message of a field drawn without `field` (chips, GPS): pass the element with `fieldRef`. */
@@ -183,18 +187,24 @@ export function useSave(): Save {
   }, []);
 
   const run = useCallback(
-    async <T,>(work: () => Promise<T>, options: SaveOptions<T> = {}): Promise<boolean> => {
+    async <T, C = void>(
+      work: (checked: C) => Promise<T>,
+      options: SaveOptions<T, C> = {},
+    ): Promise<boolean> => {
       if (running.current) return false;
       const found = messagesOf(options.validate?.() ?? {});
+      const checked = Object.keys(found).length > 0 ? undefined : options.check?.();
+      if (checked?.ok === false) Object.assign(found, messagesOf(checked.fields));
       setError(null);
       show(found);
-      if (Object.keys(found).length > 0) return false;
+      if (Object.keys(found).length > 0 || checked?.ok === false) return false;
       running.current = true;
       setSaving(true);
       try {
+        if (options.confirm !== undefined && !(await options.confirm())) return false;
         let result: T;
         try {
-          result = await work();
+          result = await work(checked?.value as C);
         } catch (failure) {
           if (!mounted.current) return false;
           const refused =
@@ -209,7 +219,8 @@ export function useSave(): Save {
         }
         if (options.sync !== false && services !== null) {
           try {
-            scheduleSync(syncServiceProvider.read(services));
+            // A sync 2 seconds after the last write.
+            syncServiceProvider.read(services).schedule();
           } catch {
             // A shell without a sync service (a test page) saves locally only.
           }

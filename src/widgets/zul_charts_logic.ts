@@ -1,5 +1,6 @@
 // Geometry and number texts of the app's charts, kept apart from the drawing so they can be
 // checked from tables of cases.
+import { decimalComma } from '../core/format.ts';
 
 export interface ChartPoint {
   readonly x: number;
@@ -30,7 +31,7 @@ export function fmt(value: number): string {
   const decimals = magnitude >= 100 ? 0 : magnitude >= 10 ? 1 : 2;
   const rounded = roundAway(value, decimals);
   // A value that rounds to zero is written without a sign ("0,00", never "-0,00").
-  const text = Math.abs(rounded).toFixed(decimals).replace('.', ',');
+  const text = decimalComma(Math.abs(rounded), decimals);
   return rounded < 0 ? `-${text}` : text;
 }
 

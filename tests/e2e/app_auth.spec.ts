@@ -7,6 +7,7 @@ import {
   fillSignIn,
   newFarmer,
   newPhone,
+  offlineReady,
   password,
   test,
 } from './support/fixtures.ts';
@@ -209,6 +210,7 @@ test('when the stored user no longer decrypts, another person signing in is aske
   request,
 }) => {
   await newFarmer(page, request, 'Awa Koné');
+  await offlineReady(page);
   // An entry that waits to be sent.
   await context.setOffline(true);
   await createFarm(page, 'Ferme d’Awa');

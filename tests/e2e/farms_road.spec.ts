@@ -8,6 +8,7 @@ import {
   inviteMember,
   newFarmer,
   newPhone,
+  offlineReady,
   signIn,
   syncNow,
   test,
@@ -230,6 +231,10 @@ test("an arrival's costs come back from the server's total, on its screen and in
 }) => {
   const _phone = await newFarmer(page, request);
   await createFarm(page, 'Ferme des Achats');
+  // Nothing reaches the server until the local figure is seen: the sync after a save would
+  // otherwise race the check.
+  const held = '**/api/v1/sync/push/';
+  await page.route(held, (route) => route.abort());
 
   // Three goats with every kind of acquisition cost.
   await page.getByRole('button', { name: 'Saisir' }).click();
@@ -249,6 +254,7 @@ test("an arrival's costs come back from the server's total, on its screen and in
   await expect(margin).toContainText('0Marge du mois (FCFA)');
 
   // The server's total: 3 × 40 000 + 5 000 + 2 000 + 1 500 + 3 500.
+  await page.unroute(held);
   await syncNow(page);
   await expect(margin).toContainText('-132 kMarge du mois (FCFA)');
 
@@ -270,6 +276,7 @@ test('entries made offline are kept, wait in the banner, and reach the server on
   request,
 }) => {
   const _phone = await newFarmer(page, request);
+  await offlineReady(page);
 
   await context.setOffline(true);
   const farmId = await createFarm(page, 'Ferme Hors Ligne');

@@ -1,5 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { appUrl, createFarm, expect, newFarmer, password, syncNow, test } from './support/fixtures.ts';
+import {
+  appUrl,
+  createFarm,
+  expect,
+  newFarmer,
+  offlineReady,
+  password,
+  syncNow,
+  test,
+} from './support/fixtures.ts';
 
 // The built app with the development back-end (phone verification off, test hooks on), one origin:
 // a phone whose clock is wrong, entries too large to send together, a damaged database page.
@@ -72,6 +81,7 @@ test('entries too large to go together are sent in parts, and one that can never
       await route.continue();
     }
   });
+  await offlineReady(page);
   await context.setOffline(true);
   for (const length of [2000, 2000, 2000, 4900]) {
     await page.goto(`${appUrl}/farms/${farmId}/health/new?animal=${goat}`);
@@ -107,4 +117,43 @@ test('a text past the limit is refused at its field, with the count shown as it 
   await page.getByLabel('IDENTIFIANT / N° DE BOUCLE').fill('C-9');
   await page.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByText('Texte trop long : 5 000 caractères au plus.')).toBeVisible();
+});
+
+test('a damaged page inside the database file is found after the first screen, and the files can be set aside', async ({
+  page,
+}) => {
+  await page.goto(`${appUrl}/login`);
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  // The page hidden: the app moves its log into the main file.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.waitForTimeout(1500);
+  // Leave the app so its worker lets go of the file, then flip a byte inside its last page: the
+  // file keeps its size and its log, all that start-up looks at.
+  await page.goto(`${appUrl}/api/v1/auth/config/`);
+  const size = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('kavelor.db');
+    const file = await handle.getFile();
+    const at = file.size - 4096 + 200;
+    const byte = new Uint8Array(await file.slice(at, at + 1).arrayBuffer());
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await writable.write({ type: 'write', position: at, data: new Uint8Array([(byte[0] ?? 0) ^ 0xff]) });
+    await writable.close();
+    return file.size;
+  });
+  expect(size).toBeGreaterThan(4096 * 8);
+
+  await page.goto(`${appUrl}/login`);
+  // The first screen comes first; the check follows.
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Données locales endommagées' })).toBeVisible();
+  await page.getByRole('button', { name: 'Recommencer avec des données locales vides' }).click();
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  // The new file is sound: its check passes and the sign-in screen stays.
+  await page.waitForTimeout(4000);
+  await expect(page.getByRole('heading', { name: 'Connexion' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Données locales endommagées' })).toHaveCount(0);
 });

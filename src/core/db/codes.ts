@@ -317,3 +317,8 @@ export const bodyConditionScores = [
   { score: 4, label: 'Bon : côtes non visibles, dos arrondi' },
   { score: 5, label: 'Gras : dépôts de graisse visibles' },
 ] as const;
+
+/** "Vaccination", "Traitement"…; a code outside the list is shown as it is. */
+export const careKindLabel = (code: string) => codeLabel(careKinds, code);
+/** "Chaleurs", "Mise bas"…; a code outside the list is shown as it is. */
+export const reproKindLabel = (code: string) => codeLabel(reproEventKinds, code);

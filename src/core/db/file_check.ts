@@ -5,8 +5,11 @@
 /** SQLCipher 4's page size, which every page of the main file has. */
 export const databasePageSize = 4096;
 
-/** What a start finds wrong with the files while the key is there; null when nothing can be told. */
-export type DatabaseFileDamage = 'missing' | 'truncated' | 'log';
+/**
+ * What a start finds wrong with the files while the key is there; null when nothing can be told.
+ * `pages`: a page inside the file is unreadable, as the daily check of every page found.
+ */
+export type DatabaseFileDamage = 'missing' | 'truncated' | 'log' | 'pages';
 
 export interface DatabaseFiles {
   /** Byte length of the main file, or null when there is none. */

@@ -12,7 +12,3 @@ export function failureStatus(error: unknown): number | 'none' | null {
   if (!(error instanceof HttpFailure)) return null;
   return error.status ?? 'none';
 }
-
-export function isHttpFailure(error: unknown): boolean {
-  return error instanceof HttpFailure;
-}

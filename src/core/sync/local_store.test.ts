@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/database.ts';
 import { DateTime } from '../db/date_time.ts';
+import type { WrittenRow } from '../db/records.ts';
 import { applyRow, LocalStore, newId, type RowMap } from './local_store.ts';
 import { openTestDatabase, refuseOutboxInserts } from './test_support.ts';
 
@@ -97,7 +98,9 @@ describe('LocalStore.upsert', () => {
     ['a real column given a text', 'latitude', ' 9.25 ', 9.25],
   ])('converts %s', async (_, column, value, stored) => {
     const table = column === 'latitude' ? 'sites' : 'buildings';
-    await store.upsert(table, { farm: 'f1', name: 'x', [column]: value }, { id: 'r1' });
+    // Values of the wrong kind, as a pulled or hand-made row may hold: the map's type is bypassed.
+    const values = { farm: 'f1', name: 'x', [column]: value } as unknown as WrittenRow<'buildings'>;
+    await store.upsert(table, values, { id: 'r1' });
     expect((await row(table, 'r1'))?.[column]).toBe(stored);
   });
 

@@ -210,16 +210,25 @@ export interface UpsertOptions {
   readonly tx?: DbTransaction | undefined;
 }
 
+/** No index signature and no key beyond the table's columns. */
+export type OnlyColumns<N extends SyncedTableName, V> = string extends keyof V
+  ? never
+  : { readonly [K in Exclude<keyof V, keyof WrittenRow<N>>]: never };
+
 export class LocalStore {
   constructor(
     readonly db: AppDatabase,
     private readonly clock: Clock = DateTime.now,
   ) {}
 
-  /** Writes the row and queues its mutation; gives the row id. */
-  async upsert<N extends SyncedTableName>(
+  /**
+   * Writes the row and queues its mutation; gives the row id. The row is the table's own
+   * `WrittenRow`: a map with an index signature (`Record<string, unknown>`) or a key that is no
+   * column of the table does not compile, so a misspelt column cannot travel to the server.
+   */
+  async upsert<N extends SyncedTableName, V extends WrittenRow<N>>(
     table: N,
-    values: WrittenRow<N>,
+    values: V & OnlyColumns<N, V>,
     options: UpsertOptions = {},
   ): Promise<string> {
     const id = options.id ?? newId();

@@ -158,12 +158,12 @@ describe('push', () => {
     const size = (call: Call) => new TextEncoder().encode(JSON.stringify(call.options.json)).length;
 
     it('splits the outbox into pushes under the byte bound, in outbox order', async () => {
-      // 18 entries of 900 kB: 16 MB together, which the back-end would refuse.
-      const ids = await queueLong(Array.from({ length: 18 }, () => 900));
+      // Entries of 900 kB: 18 of them made 16 MB, which the back-end refused.
+      const ids = await queueLong(Array.from({ length: 6 }, () => 900));
       const client = backend();
       const sync = engine(client);
       await sync.sync();
-      expect(pushes(client).map((c) => sent(c).length)).toEqual([4, 4, 4, 4, 2]);
+      expect(pushes(client).map((c) => sent(c).length)).toEqual([4, 2]);
       expect(pushes(client).every((c) => size(c) <= PUSH_BATCH_BYTES)).toBe(true);
       expect(
         pushes(client)

@@ -33,7 +33,6 @@ export const CURSOR_KEY = 'sync_cursor';
 /** In this order: the banner compares them. */
 export const SyncPhase = { idle: 'idle', syncing: 'syncing', offline: 'offline', error: 'error' } as const;
 export type SyncPhase = (typeof SyncPhase)[keyof typeof SyncPhase];
-export const syncPhases: readonly SyncPhase[] = ['idle', 'syncing', 'offline', 'error'];
 
 export interface SyncState {
   readonly phase: SyncPhase;

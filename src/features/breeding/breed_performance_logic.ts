@@ -1,5 +1,7 @@
 // Reading and wording the back-end's breed comparison.
+
 import { AnswerError } from '../../core/api/api_client.ts';
+import { decimalComma } from '../../core/format.ts';
 
 export interface FarmFigures {
   readonly gmq_g_per_day: number | null;
@@ -46,7 +48,7 @@ export function readBreedPerformance(body: unknown): BreedPerformance {
 /** "–" for no value, else exactly `digits` decimals with a decimal comma. */
 export function _num(value: number | null | undefined, digits = 0): string {
   if (value == null) return '–';
-  return value.toFixed(digits).replace('.', ',');
+  return decimalComma(value, digits);
 }
 
 /** The margin per head in thousands, halves away from zero: "13 k", "-13 k", or "–". */

@@ -11,7 +11,7 @@ import { ZulColors, ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { AnswerError, describeError } from '../../core/api/api_client.ts';
 import type { BreedRef } from '../../core/referentials/livestock_ref.ts';
 import { LoadingBody, ScreenFrame } from '../../widgets/screen_frame.tsx';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { speciesLabel } from '../farms/species.tsx';
 import {
   _num,
   type BreedEntry,

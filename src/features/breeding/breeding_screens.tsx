@@ -1,10 +1,8 @@
 // The sheets that record a heat, a mating, an insemination, a diagnosis or a birth.
+
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { useService } from '../../app/provider_graph.ts';
@@ -16,12 +14,15 @@ import {
   reproEventsProvider,
 } from '../../app/providers.ts';
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
+import { reproKindLabel } from '../../core/db/codes.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
+import { SaveBar } from '../../widgets/save_bar.tsx';
+import { SegmentedChoice } from '../../widgets/segmented_choice.tsx';
 import type { SheetContext } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
-import { type Save, SaveErrorText, useSave } from '../../widgets/use_save.tsx';
+import { type Save, useSave } from '../../widgets/use_save.tsx';
 import { frDate, isoDate } from '../herd/herd_logic.ts';
 import { saveBirth } from './breeding_store.ts';
 import {
@@ -34,7 +35,6 @@ import {
   MAX_KIDS_PER_BIRTH,
   type ReproChoices,
   type ReproSheetKind,
-  reproKindLabel,
   reproRow,
   resizeSexes,
   sireListKind,
@@ -67,38 +67,8 @@ function SheetFrame({ save, onSave, children }: { save: Save; onSave: () => void
   return (
     <>
       {children}
-      <SaveErrorText text={save.error} />
-      <Button variant="contained" size="large" disabled={save.saving} onClick={onSave}>
-        Enregistrer
-      </Button>
+      <SaveBar save={save} onPress={onSave} />
     </>
-  );
-}
-
-function Segments<T extends string>({
-  value,
-  options,
-  onChange,
-}: {
-  value: T;
-  options: readonly (readonly [T, string])[];
-  onChange: (value: T) => void;
-}) {
-  return (
-    <ToggleButtonGroup
-      exclusive
-      fullWidth
-      value={value}
-      onChange={(_, v: T | null) => {
-        if (v !== null) onChange(v);
-      }}
-    >
-      {options.map(([code, label]) => (
-        <ToggleButton key={code} value={code}>
-          {label}
-        </ToggleButton>
-      ))}
-    </ToggleButtonGroup>
   );
 }
 
@@ -186,7 +156,11 @@ function ReproSheet({
   return (
     <SheetFrame save={save} onSave={onSave}>
       {mates && (
-        <Segments value={kind} options={matingSegments} onChange={(k) => setChoices((c) => withKind(c, k))} />
+        <SegmentedChoice
+          value={kind}
+          options={matingSegments}
+          onChange={(k) => setChoices((c) => withKind(c, k))}
+        />
       )}
       <DateField label="DATE" value={choices.date} onChanged={(d) => d !== null && set({ date: d })} />
       {kind === 'saillie' && (
@@ -234,7 +208,11 @@ function ReproSheet({
         />
       )}
       {kind === 'diagnostic' && (
-        <Segments value={choices.result} options={resultSegments} onChange={(r) => set({ result: r })} />
+        <SegmentedChoice
+          value={choices.result}
+          options={resultSegments}
+          onChange={(r) => set({ result: r })}
+        />
       )}
       {forecast !== null && (
         <Typography sx={{ color: ZulStatus.info.color }}>
@@ -294,11 +272,9 @@ function BirthSheet({ mother, data }: { mother: Animal; data: BirthSheetData }) 
     setSexes((s) => resizeSexes(s, liveCountShown(text)));
   };
 
-  const onSave = () => {
-    const counts = birthCounts(alive, dead);
+  const onSave = () =>
     void save.run(
-      () => {
-        if (!counts.ok) throw new Error('refused before the write');
+      (counts) => {
         const input = {
           mother,
           date,
@@ -311,7 +287,12 @@ function BirthSheet({ mother, data }: { mother: Animal; data: BirthSheetData }) 
         return saveBirth(store, input);
       },
       {
-        validate: () => (counts.ok ? {} : { [counts.field]: counts.error }),
+        check: () => {
+          const counts = birthCounts(alive, dead);
+          return counts.ok
+            ? { ok: true, value: counts }
+            : { ok: false, fields: { [counts.field]: counts.error } };
+        },
         onSaved: async (kids) => {
           snack.showNext(
             kids.length === 0
@@ -322,7 +303,6 @@ function BirthSheet({ mother, data }: { mother: Animal; data: BirthSheetData }) 
         },
       },
     );
-  };
 
   const digits = (text: string) => text.replace(/\D/g, '');
   return (
@@ -353,7 +333,7 @@ function BirthSheet({ mother, data }: { mother: Animal; data: BirthSheetData }) 
         <Box key={tag} sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <Typography sx={{ flex: 1, fontWeight: 600 }}>{tag}</Typography>
           <Box sx={{ flex: 2 }}>
-            <Segments
+            <SegmentedChoice
               value={shownSexes[i] === 'M' ? 'M' : 'F'}
               options={sexSegments}
               onChange={(sex) => setSexes((s) => resizeSexes(s, count).map((x, j) => (j === i ? sex : x)))}

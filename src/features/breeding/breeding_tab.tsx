@@ -16,7 +16,8 @@ import { animalsProvider, listOf, livestockRefProvider, reproEventsProvider } fr
 import { ZulColors, ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { useExplanationSheet } from '../../widgets/indicator_card.tsx';
 import { Heading } from '../../widgets/rows.tsx';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
+import { speciesLabel } from '../farms/species.tsx';
 import { addCalendarDays, frDate, isoDate } from '../herd/herd_logic.ts';
 import { animalPath } from '../herd/herd_paths.ts';
 import type { Indicator } from '../production/indicators.ts';
@@ -36,10 +37,10 @@ import {
 const MUTED = ZulColors.onSurfaceVariant;
 
 const markStyles: Readonly<Record<CalendarKind, { background: string; color: string; label: string }>> = {
-  chaleur: { background: ZulStatus.info.color, color: '#FFFFFF', label: 'Chaleurs prévues' },
+  chaleur: { background: ZulStatus.info.color, color: ZulColors.white, label: 'Chaleurs prévues' },
   diagnostic: { background: ZulColors.cyan, color: ZulStatus.info.color, label: 'Diagnostic gestation' },
-  miseBas: { background: ZulStatus.urgent.color, color: '#FFFFFF', label: 'Mise bas prévue' },
-  sevrage: { background: ZulColors.primary, color: '#FFFFFF', label: 'Sevrage' },
+  miseBas: { background: ZulStatus.urgent.color, color: ZulColors.white, label: 'Mise bas prévue' },
+  sevrage: { background: ZulColors.primary, color: ZulColors.white, label: 'Sevrage' },
 };
 const legendOrder: readonly CalendarKind[] = ['chaleur', 'diagnostic', 'miseBas', 'sevrage'];
 const weekdays = ['L', 'M', 'M', 'J', 'V', 'S', 'D'];
@@ -50,7 +51,7 @@ export function BreedingTab({ farmId }: { farmId: string }) {
   const events = listOf(useQuery(reproEventsProvider(farmId)));
   const ref = useQuery(livestockRefProvider).data;
   const [month, setMonth] = useState(() => shiftMonth(new Date(), 0));
-  const now = new Date();
+  const now = useDayClock();
   const births = upcomingBirths(animals, events, now);
   const species = breedingSpecies(animals);
   const weaning = weaningDaysBySpecies(ref?.speciesParams ?? new Map());

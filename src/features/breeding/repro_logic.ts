@@ -1,7 +1,7 @@
 // Reproduction of females: state and expected birth, births to come, the marks of the monthly
 // breeding calendar and the reproduction indicators of a species.
-import { codeLabel, reproEventKinds } from '../../core/db/codes.ts';
-import type { Animal, ReproEvent } from '../../core/db/records.ts';
+import { reproKindLabel } from '../../core/db/codes.ts';
+import type { Animal, ReproEvent, WrittenRow } from '../../core/db/records.ts';
 import { readWholeNumber } from '../../core/format.ts';
 import { addCalendarDays, isoDate, readDate, wholeDaysBetween } from '../herd/herd_logic.ts';
 import { _n, type Indicator, noData } from '../production/indicators.ts';
@@ -312,11 +312,6 @@ export function reproIndicators(
 
 // ---------------------------------------------------------------- labels
 
-/** "Chaleurs", "Mise bas"…; a code outside the list is shown as it is. */
-export function reproKindLabel(kind: string): string {
-  return codeLabel(reproEventKinds, kind);
-}
-
 export const femaleStateLabels: Readonly<Record<FemaleState, string>> = Object.freeze({
   [FemaleState.gestante]: 'Gestante',
   [FemaleState.saillie]: 'Saillie, gestation à confirmer',
@@ -384,7 +379,7 @@ export function reproRow(
   choices: ReproChoices,
   gestationDays: number | null,
   mating: Pick<ReproEvent, 'expectedDate'> | null,
-): Record<string, unknown> {
+): WrittenRow<'repro_events'> {
   const { kind } = choices;
   const mates = kind === 'saillie' || kind === 'insemination';
   const male = kind === 'saillie' ? choices.male : null;
@@ -461,7 +456,7 @@ export interface BirthInput {
 }
 
 /** The "mise_bas" row of a birth. */
-export function birthEventRow(input: BirthInput): Record<string, unknown> {
+export function birthEventRow(input: BirthInput): WrittenRow<'repro_events'> {
   return {
     farm: input.mother.farm,
     female: input.mother.id,
@@ -475,7 +470,7 @@ export function birthEventRow(input: BirthInput): Record<string, unknown> {
 }
 
 /** The "animals" rows of the kids born alive, given their tags in kid order. */
-export function newbornRows(input: BirthInput, tags: readonly string[]): Record<string, unknown>[] {
+export function newbornRows(input: BirthInput, tags: readonly string[]): WrittenRow<'animals'>[] {
   const { mother, sire } = input;
   const pure = sire === null || (sire.breed ?? null) === (mother.breed ?? null);
   return tags.slice(0, input.alive).map((tag, i) => ({

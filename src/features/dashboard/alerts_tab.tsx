@@ -13,7 +13,7 @@ import { useNavigate } from 'react-router';
 import { alertTargets } from '../../app/farm_features.ts';
 import { useService } from '../../app/provider_graph.ts';
 import { alertsProvider, listOf, localStoreProvider } from '../../app/providers.ts';
-import { ZulStatus } from '../../app/theme/zul_tokens.ts';
+import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { useSave } from '../../widgets/use_save.tsx';
 import { tasksPath } from '../tasks/tasks_paths.ts';
@@ -48,7 +48,9 @@ export function AlertsTab({ farmId }: { farmId: string }) {
       </Box>
       <Box sx={{ mt: 2 }}>
         {shown.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', color: '#5E6B7D', my: 3 }}>Rien à traiter.</Typography>
+          <Typography sx={{ textAlign: 'center', color: ZulColors.onSurfaceVariant, my: 3 }}>
+            Rien à traiter.
+          </Typography>
         ) : (
           shown.map((alert) => (
             <Box key={alert.id}>
@@ -89,8 +91,8 @@ function AlertRow({ alert }: { alert: Alert }) {
         aria-hidden
       />
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, color: '#0E1726' }}>{alert.title}</Typography>
-        <Typography variant="body2" sx={{ color: '#5E6B7D' }}>
+        <Typography sx={{ fontWeight: 600, color: ZulColors.onSurface }}>{alert.title}</Typography>
+        <Typography variant="body2" sx={{ color: ZulColors.onSurfaceVariant }}>
           {alert.message}
         </Typography>
       </Box>

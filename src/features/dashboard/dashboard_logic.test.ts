@@ -1,9 +1,21 @@
 import { describe, expect, it } from 'vitest';
+import { statusTextColor } from '../../app/theme/zul_tokens.ts';
 import { Alerts, Animals, Lots, Movements, ProductionRecords, Sales } from '../../core/db/tables.ts';
 import { build } from '../../core/db/test_records.ts';
-import { compactFcfa, type DashboardData, dashboardKpis, formatInt, mortality30 } from './dashboard_logic.ts';
+import {
+  compactFcfa,
+  type DashboardData,
+  dashboardKpis,
+  formatInt,
+  type Kpi,
+  mortality30,
+} from './dashboard_logic.ts';
 
 const now = new Date(2025, 2, 31, 10, 0);
+
+/** A card as drawn: its value, its label and the colour of its level. */
+const shown = (kpi: Kpi | undefined) =>
+  kpi && { value: kpi.value, label: kpi.label, color: statusTextColor(kpi.level) ?? null };
 
 describe('compact money of the dashboard', () => {
   it.each([
@@ -90,17 +102,21 @@ describe('dashboard cards', () => {
       'Têtes présentes',
     ],
   ])('heads: %s', (_, d, value, label) => {
-    expect(dashboardKpis(d, now)[0]).toMatchObject({ value, label });
+    expect(shown(dashboardKpis(d, now)[0])).toMatchObject({ value, label });
   });
 
   it('shows mortality in red only above 0', () => {
     const withDeaths = data({ animals: present(197), movements: [death('2025-03-20', 3)] });
-    expect(dashboardKpis(withDeaths, now)[1]).toEqual({
+    expect(shown(dashboardKpis(withDeaths, now)[1])).toEqual({
       value: '1,5 %',
       label: 'Mortalité 30 j',
       color: '#C0392B',
     });
-    expect(dashboardKpis(data({}), now)[1]).toEqual({ value: '0,0 %', label: 'Mortalité 30 j', color: null });
+    expect(shown(dashboardKpis(data({}), now)[1])).toEqual({
+      value: '0,0 %',
+      label: 'Mortalité 30 j',
+      color: null,
+    });
   });
 
   it('shows the month margin to roles that see finance and the eggs to the others', () => {
@@ -111,12 +127,12 @@ describe('dashboard cards', () => {
       build(ProductionRecords, { kind: 'lait', date: '2025-03-02', quantity: 7 }),
     ];
     const finance = { sales: [sale], expenses: [], stockMovements: [], entries: [] };
-    expect(dashboardKpis(data({ production: eggs, finance }), now)[2]).toEqual({
+    expect(shown(dashboardKpis(data({ production: eggs, finance }), now)[2])).toEqual({
       value: '+46 k',
       label: 'Marge du mois (FCFA)',
       color: '#1D5AA8',
     });
-    expect(dashboardKpis(data({ production: eggs }), now)[2]).toEqual({
+    expect(shown(dashboardKpis(data({ production: eggs }), now)[2])).toEqual({
       value: '121',
       label: 'Œufs ce mois-ci',
       color: null,
@@ -125,11 +141,11 @@ describe('dashboard cards', () => {
 
   it('counts active alerts only, amber from one on', () => {
     const alerts = [build(Alerts, { status: 'active' }), build(Alerts, { status: 'lue' })];
-    expect(dashboardKpis(data({ alerts }), now)[3]).toEqual({
+    expect(shown(dashboardKpis(data({ alerts }), now)[3])).toEqual({
       value: '1',
       label: 'Alertes à traiter',
       color: '#7A5200',
     });
-    expect(dashboardKpis(data({}), now)[3].color).toBeNull();
+    expect(shown(dashboardKpis(data({}), now)[3])?.color).toBeNull();
   });
 });

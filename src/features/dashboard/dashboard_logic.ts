@@ -1,5 +1,8 @@
 // Figures of a farm's home tab, computed from its rows.
+
+import type { ZulStatusLevel } from '../../app/theme/zul_tokens.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
+import { decimalComma, decimalCommaRounded } from '../../core/format.ts';
 import { monthSummary } from '../finance/finance_logic.ts';
 import { isoDate, lotCurrentCount } from '../herd/herd_logic.ts';
 
@@ -25,8 +28,7 @@ export function compactFcfa(x: number, { signed = true }: { readonly signed?: bo
   if (a >= 1_000_000) {
     const m = a / 1_000_000;
     // Rounded on the decimal value, so 9.95 reads 10,0 rather than the binary 9,9.
-    const text = a < 10_000_000 ? (Math.round(m * 10) / 10).toFixed(1) : String(Math.round(m));
-    body = `${text.replace('.', ',')} M`;
+    body = `${a < 10_000_000 ? decimalCommaRounded(m, 1) : String(Math.round(m))} M`;
   } else if (a >= 1000) {
     body = `${Math.round(a / 1000)} k`;
   } else {
@@ -45,7 +47,7 @@ export function mortality30(movements: readonly Movement[], heads: number, now: 
 
 /** A percentage with one decimal and a decimal comma. */
 export function percent1(x: number): string {
-  return `${x.toFixed(1).replace('.', ',')} %`;
+  return `${decimalComma(x, 1)} %`;
 }
 
 const POULTRY = new Set(['volaille_chair', 'pondeuse', 'volaille_locale']);
@@ -54,7 +56,8 @@ export interface Kpi {
   readonly value: string;
   readonly label: string;
   /** The value's colour; null for the default. */
-  readonly color: string | null;
+  /** The figure's status level (the card draws its colour); none for a plain figure. */
+  readonly level: ZulStatusLevel['name'] | null;
 }
 
 export interface DashboardData {
@@ -72,10 +75,6 @@ export interface DashboardData {
   } | null;
 }
 
-export const RED = '#C0392B';
-const BLUE = '#1D5AA8';
-const AMBER = '#7A5200';
-
 /** The four cards: heads present, mortality, margin or eggs, alerts to handle. */
 export function dashboardKpis(data: DashboardData, now: Date): [Kpi, Kpi, Kpi, Kpi] {
   const present = data.animals.filter((a) => a.status === 'present').length;
@@ -85,22 +84,22 @@ export function dashboardKpis(data: DashboardData, now: Date): [Kpi, Kpi, Kpi, K
   const activeAlerts = data.alerts.filter((a) => a.status === 'active').length;
 
   let heads: Kpi;
-  if (inLots === 0) heads = { value: String(present), label: 'Têtes présentes', color: null };
+  if (inLots === 0) heads = { value: String(present), label: 'Têtes présentes', level: null };
   else if (present === 0)
     heads = {
       value: formatInt(inLots),
       label: allPoultry ? 'Volailles présentes' : 'Têtes en lots',
-      color: null,
+      level: null,
     };
   else
     heads = {
       value: String(present),
       label: `Têtes + ${formatInt(inLots)} ${allPoultry ? 'volailles' : 'en lots'}`,
-      color: null,
+      level: null,
     };
 
   const m = mortality30(data.movements, present + inLots, now);
-  const mortality: Kpi = { value: percent1(m), label: 'Mortalité 30 j', color: m > 0 ? RED : null };
+  const mortality: Kpi = { value: percent1(m), label: 'Mortalité 30 j', level: m > 0 ? 'urgent' : null };
 
   const month = isoDate(now).slice(0, 7);
   let third: Kpi;
@@ -108,17 +107,21 @@ export function dashboardKpis(data: DashboardData, now: Date): [Kpi, Kpi, Kpi, K
     const f = data.finance;
     const s = monthSummary(f.entries, f.expenses, month, f.sales, f.stockMovements);
     const margin = s.revenue - s.charges;
-    third = { value: compactFcfa(margin), label: 'Marge du mois (FCFA)', color: margin < 0 ? RED : BLUE };
+    third = {
+      value: compactFcfa(margin),
+      label: 'Marge du mois (FCFA)',
+      level: margin < 0 ? 'urgent' : 'succes',
+    };
   } else {
     let eggs = 0;
     for (const p of data.production) if (p.kind === 'oeufs' && p.date.startsWith(month)) eggs += p.quantity;
-    third = { value: formatInt(roundHalfAway(eggs)), label: 'Œufs ce mois-ci', color: null };
+    third = { value: formatInt(roundHalfAway(eggs)), label: 'Œufs ce mois-ci', level: null };
   }
 
   const alerts: Kpi = {
     value: String(activeAlerts),
     label: 'Alertes à traiter',
-    color: activeAlerts >= 1 ? AMBER : null,
+    level: activeAlerts >= 1 ? 'attention' : null,
   };
   return [heads, mortality, third, alerts];
 }

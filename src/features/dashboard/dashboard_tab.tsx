@@ -1,4 +1,5 @@
 // A farm's home tab: the sync pill, four key figures and the quick entries of the role.
+
 import Box from '@mui/material/Box';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
@@ -17,9 +18,11 @@ import {
   stockMovementsProvider,
   useMyRole,
 } from '../../app/providers.ts';
+import { statusTextColor } from '../../app/theme/zul_tokens.ts';
 import { FigureTile } from '../../widgets/figure_tile.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { SyncPill } from '../../widgets/sync_banner.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { dashboardKpis, type Kpi } from './dashboard_logic.ts';
 import { type QuickContext, QuickGrid } from './quick_entry.tsx';
 
@@ -47,8 +50,7 @@ export function DashboardTab({
   const entries = listOf(useQuery({ ...entriesProvider(farmId), enabled: finance }));
 
   // The figures read whole tables: computed once per change of those tables (or of the day).
-  const day = new Date().toDateString();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `day` stands for the date the figures count from
+  const today = useDayClock();
   const kpis = useMemo(
     () =>
       dashboardKpis(
@@ -60,9 +62,9 @@ export function DashboardTab({
           alerts,
           finance: finance ? { sales, expenses, stockMovements, entries } : null,
         },
-        new Date(),
+        today,
       ),
-    [animals, lots, movements, production, alerts, finance, sales, expenses, stockMovements, entries, day],
+    [animals, lots, movements, production, alerts, finance, sales, expenses, stockMovements, entries, today],
   );
   const actions = homeActions(role);
 
@@ -93,7 +95,7 @@ function KpiCard({ kpi, onTap }: { kpi: Kpi; onTap?: (() => void) | undefined })
       testId="kpi"
       value={kpi.value}
       label={kpi.label}
-      color={kpi.color ?? undefined}
+      color={statusTextColor(kpi.level)}
       onTap={onTap}
     />
   );

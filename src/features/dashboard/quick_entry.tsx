@@ -20,12 +20,13 @@ import {
   movementsProvider,
   reproEventsProvider,
 } from '../../app/providers.ts';
+import { ZulColors } from '../../app/theme/zul_tokens.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { BottomSheet, useBottomSheet } from '../../widgets/bottom_sheet.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
 import { type SheetContext, useSheetHost } from '../../widgets/sheet_host.tsx';
 import { showBirthSheet, showReproSheet } from '../breeding/breeding_screens.tsx';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { speciesLabel } from '../farms/species.tsx';
 import { lotCurrentCount } from '../herd/herd_logic.ts';
 import { showAnimalExitSheet, showLotMovementSheet } from '../herd/herd_sheets.tsx';
 import { showEggsSheet, showFeedSheet, showWeighingSheet } from '../production/production_sheets.tsx';
@@ -81,7 +82,7 @@ export async function quickMating(context: QuickContext, farmId: string): Promis
   await showReproSheet(context, female, 'saillie');
 }
 
-const TILE_BLUE = '#1D5AA8';
+const TILE_BLUE = ZulColors.primary;
 
 function isLot(target: Lot | Animal): target is Lot {
   return 'code' in target;
@@ -141,7 +142,7 @@ export function QuickTile({
     <ButtonBase
       onClick={() => void action.run(context, farmId)}
       sx={{
-        bgcolor: '#E4F0FA',
+        bgcolor: ZulColors.primaryContainer,
         borderRadius: '12px',
         aspectRatio: '1.05',
         px: '6px',
@@ -162,7 +163,7 @@ export function QuickTile({
           justifyContent: 'center',
         }}
       >
-        <Icon sx={{ fontSize: 20, color: '#FFFFFF' }} aria-hidden />
+        <Icon sx={{ fontSize: 20, color: ZulColors.white }} aria-hidden />
       </Box>
       <Typography
         sx={{
@@ -271,7 +272,7 @@ function TargetPicker({ candidates, onPick }: { candidates: Candidates; onPick: 
   const shown = searchCandidates(candidates, search);
   const withSearch = candidates.lots.length + candidates.animals.length > PICKER_SEARCH_ABOVE;
   return (
-    <Box sx={{ height: '60vh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '70vh', display: 'flex', flexDirection: 'column' }}>
       {withSearch && (
         <SearchField autoFocus value={search} onChange={setSearch} hint="Numéro de boucle, nom ou lot" />
       )}

@@ -1,19 +1,6 @@
-// "/farms/:id/entries/new": an arrival of animals, with its lot or animals and its quarantine.
-import CloseIcon from '@mui/icons-material/Close';
-import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
-import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
-import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
@@ -31,39 +18,31 @@ import {
   useMyRole,
 } from '../../app/providers.ts';
 import { describeError } from '../../core/api/api_client.ts';
-import { arrivalKinds, arrivalOrigins, pictureKinds } from '../../core/db/codes.ts';
+import { arrivalKinds } from '../../core/db/codes.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
-import type { PickedFile } from '../../core/files/file_store.ts';
-import { formatFcfa } from '../../core/format.ts';
-import type { LivestockRef } from '../../core/referentials/livestock_ref.ts';
 import { newId } from '../../core/sync/local_store.ts';
 import { DateField } from '../../widgets/date_field.tsx';
-import { Heading } from '../../widgets/rows.tsx';
 import { LoadingBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { FieldErrors, SaveErrorText, useMounted, useSave } from '../../widgets/use_save.tsx';
-import { farmSpecies } from '../farms/animal_kinds.tsx';
 import { speciesCodes } from '../farms/farm_logic.ts';
 import { isoDate } from '../herd/herd_logic.ts';
-import { defaultLotName, tagConflictMessage, tagPrefix, tagPreview } from './entry_logic.ts';
-import { entryPath } from './entry_paths.ts';
 import {
-  type ArrivalInput,
-  arrivalCount,
-  arrivalRows,
-  arrivalTotal,
-  inputTags,
-  recordArrival,
-} from './entry_store.ts';
+  ArrivalAnimals,
+  ArrivalDocuments,
+  type ArrivalForm,
+  ArrivalOrigin,
+  ArrivalQuarantine,
+  type Doc,
+  speciesValues,
+  trackingOf,
+} from './entry_form_sections.tsx';
+import { tagConflictMessage, tagPreview } from './entry_logic.ts';
+import { entryPath } from './entry_paths.ts';
+import { type ArrivalInput, arrivalCount, arrivalRows, inputTags, recordArrival } from './entry_store.ts';
 
 type Farm = RecordOfTable<'farms'>;
 type Building = RecordOfTable<'buildings'>;
-
-interface Doc {
-  readonly key: number;
-  readonly file: PickedFile;
-  readonly kind: string;
-}
 
 /** "/farms/:id/entries/new", afresh for each farm. */
 export function EntryFormRoute() {
@@ -85,10 +64,6 @@ export function EntryFormScreen({ farmId }: { farmId: string }) {
     );
   }
   return <EntryForm farmId={farmId} farm={farm.data ?? null} startBuildings={buildings.data ?? []} />;
-}
-
-function trackingOf(ref: LivestockRef | undefined, species: string): string {
-  return ref?.speciesParams.get(species)?.tracking ?? 'individual';
 }
 
 const digitsOnly = (text: string) => text.replace(/\D/g, '');
@@ -160,8 +135,8 @@ function EntryForm({
 
   const tracking = trackingOf(ref, values.species);
   const count = arrivalCount(values);
-  const breeds = ref?.breedsOf(values.species) ?? [];
-  const protocol = ref?.quarantineProtocols.get(values.species) ?? null;
+  const _breeds = ref?.breedsOf(values.species) ?? [];
+  const _protocol = ref?.quarantineProtocols.get(values.species) ?? null;
   const finance = seesFinance(role);
   const preview = values.asLot || count <= 0 ? null : tagPreview(inputTags(values));
 
@@ -232,21 +207,7 @@ function EntryForm({
       },
     );
 
-  const costField = (label: string, key: keyof ArrivalInput) => (
-    <TextField
-      label={label}
-      {...field(key, true)}
-      slotProps={{
-        input: { endAdornment: <InputAdornment position="end">FCFA</InputAdornment> },
-        htmlInput: { inputMode: 'numeric' },
-      }}
-    />
-  );
-
-  const isolationValue =
-    values.isolationBuilding !== null && buildings.some((b) => b.id === values.isolationBuilding)
-      ? values.isolationBuilding
-      : '';
+  const form: ArrivalForm = { values, set, field, ref };
 
   return (
     <ScreenFrame title="Achat / introduction" sx={{ pb: 4 }} after={guardDialog}>
@@ -273,208 +234,10 @@ function EntryForm({
           value={values.date}
           onChanged={(d) => d !== null && set({ date: d })}
         />
-        <Heading mt={1}>ANIMAUX</Heading>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          {farmSpecies.map((s) => (
-            <Chip
-              key={s.code}
-              icon={<s.icon sx={{ fontSize: 18, color: '#1D5AA8' }} />}
-              label={s.label}
-              color={values.species === s.code ? 'primary' : 'default'}
-              variant={values.species === s.code ? 'filled' : 'outlined'}
-              aria-pressed={values.species === s.code}
-              onClick={() => set(speciesValues(s.code, ref))}
-            />
-          ))}
-        </Box>
-        {tracking === 'both' && (
-          <ToggleButtonGroup
-            exclusive
-            value={values.asLot ? 'lot' : 'individual'}
-            onChange={(_, v) => v !== null && set({ asLot: v === 'lot' })}
-          >
-            <ToggleButton value="individual">Fiches individuelles</ToggleButton>
-            <ToggleButton value="lot">Un lot</ToggleButton>
-          </ToggleButtonGroup>
-        )}
-        {values.asLot ? (
-          <>
-            <TextField
-              label="NOMBRE DE TÊTES"
-              {...field('headCount', true)}
-              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-            />
-            <TextField label="NOM DU LOT" {...field('lotName')} />
-          </>
-        ) : (
-          <>
-            <Box sx={{ display: 'flex', gap: 2 }}>
-              <TextField
-                fullWidth
-                label="FEMELLES"
-                {...field('females', true)}
-                slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-              />
-              <TextField
-                fullWidth
-                label="MÂLES"
-                {...field('males', true)}
-                slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-              />
-            </Box>
-            <Box sx={{ display: 'flex', gap: 2 }}>
-              <TextField fullWidth label="PRÉFIXE" {...field('prefix')} />
-              <TextField
-                fullWidth
-                label="N° DE DÉPART"
-                {...field('startNumber', true)}
-                slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-              />
-            </Box>
-            {preview !== null && <Typography variant="body2">{preview}</Typography>}
-            <TextField
-              label="POIDS MOYEN À L'ENTRÉE (FACULTATIF)"
-              {...field('entryWeight')}
-              slotProps={{
-                input: { endAdornment: <InputAdornment position="end">kg</InputAdornment> },
-                htmlInput: { inputMode: 'decimal' },
-              }}
-            />
-          </>
-        )}
-        {breeds.length > 0 && (
-          <TextField
-            key={`breed-${values.species}`}
-            select
-            label="RACE"
-            value={values.breed === null ? '' : String(values.breed)}
-            onChange={(e) => set({ breed: e.target.value === '' ? null : Number(e.target.value) })}
-            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-          >
-            <MenuItem value="">Non précisée / croisée</MenuItem>
-            {breeds.map((b) => (
-              <MenuItem key={b.id} value={String(b.id)}>
-                {b.name}
-              </MenuItem>
-            ))}
-          </TextField>
-        )}
-        <Heading mt={1}>ORIGINE</Heading>
-        <TextField
-          select
-          label="PROVENANCE"
-          value={values.originType}
-          onChange={(e) => set({ originType: e.target.value })}
-        >
-          {arrivalOrigins.map((o) => (
-            <MenuItem key={o.code} value={o.code}>
-              {o.label}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          label="MARCHÉ, FERME OU COUVOIR"
-          placeholder="Ex. marché à bétail de Malanville"
-          {...field('originPlace')}
-        />
-        <TextField label="VENDEUR / FOURNISSEUR" {...field('supplier')} />
-        <TextField label="COMMUNE D'ORIGINE" {...field('originCommune')} />
-        {finance && (
-          <>
-            <Heading mt={1}>COÛTS D'ACQUISITION</Heading>
-            {costField('PRIX UNITAIRE', 'unitPrice')}
-            {costField('TRANSPORT', 'transport')}
-            {costField('COMMISSIONS', 'commission')}
-            {costField('TAXES', 'taxes')}
-            {costField('FRAIS VÉTÉRINAIRES', 'vetFees')}
-            <Typography
-              sx={{ fontWeight: 600 }}
-            >{`Coût total : ${formatFcfa(arrivalTotal(values))}`}</Typography>
-          </>
-        )}
-        <Heading mt={1}>QUARANTAINE</Heading>
-        {protocol === null ? (
-          <Typography variant="body2">Aucun protocole pour cette espèce.</Typography>
-        ) : (
-          <>
-            <FormControlLabel
-              control={
-                <Switch
-                  checked={values.quarantineOn}
-                  onChange={(e) => set({ quarantineOn: e.target.checked })}
-                />
-              }
-              label={
-                <Box>
-                  <Typography>{`Mettre en quarantaine ${protocol.durationDays} jours`}</Typography>
-                  <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                    Fortement recommandé : principale porte d'entrée des maladies.
-                  </Typography>
-                </Box>
-              }
-            />
-            {values.quarantineOn && (
-              <TextField
-                select
-                label="ENCLOS D'ISOLEMENT"
-                value={isolationValue}
-                onChange={(e) => set({ isolationBuilding: e.target.value === '' ? null : e.target.value })}
-                slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-              >
-                <MenuItem value="">Non précisé</MenuItem>
-                {buildings.map((b) => (
-                  <MenuItem key={b.id} value={b.id}>
-                    {b.name}
-                  </MenuItem>
-                ))}
-              </TextField>
-            )}
-          </>
-        )}
-        <Heading mt={1}>JUSTIFICATIFS (CERTIFICAT, LAISSEZ-PASSER, FACTURE)</Heading>
-        {docs.map((doc) => (
-          <Box key={doc.key} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <DescriptionOutlined sx={{ color: '#1D5AA8' }} aria-hidden />
-            <TextField
-              select
-              size="small"
-              fullWidth
-              value={doc.kind}
-              slotProps={{
-                select: { SelectDisplayProps: { 'aria-label': 'Type de justificatif' } as object },
-              }}
-              onChange={(e) =>
-                setDocs((d) => d.map((x) => (x.key === doc.key ? { ...x, kind: e.target.value } : x)))
-              }
-            >
-              {pictureKinds
-                .filter((k) => k.code !== 'photo')
-                .map((k) => (
-                  <MenuItem key={k.code} value={k.code}>
-                    {k.label}
-                  </MenuItem>
-                ))}
-            </TextField>
-            <IconButton
-              aria-label="Retirer le justificatif"
-              onClick={() => setDocs((d) => d.filter((x) => x.key !== doc.key))}
-            >
-              <CloseIcon />
-            </IconButton>
-          </Box>
-        ))}
-        <Button
-          variant="outlined"
-          startIcon={<PhotoCameraOutlined />}
-          onClick={() => void addDoc(true)}
-          onContextMenu={(e) => {
-            // A long press picks from the gallery.
-            e.preventDefault();
-            void addDoc(false);
-          }}
-        >
-          Photographier un document
-        </Button>
+        <ArrivalAnimals form={form} preview={preview} tracking={tracking} />
+        <ArrivalOrigin form={form} finance={finance} />
+        <ArrivalQuarantine form={form} buildings={buildings} />
+        <ArrivalDocuments docs={docs} setDocs={setDocs} addDoc={addDoc} />
         <SaveErrorText text={save.error} />
         <Button variant="contained" size="large" disabled={save.saving} onClick={() => void onSave()}>
           {save.saving ? 'Enregistrement…' : `Enregistrer l'entrée (${count} têtes)`}
@@ -482,15 +245,4 @@ function EntryForm({
       </Box>
     </ScreenFrame>
   );
-}
-
-/** What choosing a species sets: no breed, the tracking mode's layout, the prefix and the lot name. */
-function speciesValues(code: string, ref: LivestockRef | undefined): Partial<ArrivalInput> {
-  return {
-    species: code,
-    breed: null,
-    asLot: trackingOf(ref, code) === 'lot',
-    prefix: tagPrefix(code),
-    lotName: defaultLotName(new Date()),
-  };
 }

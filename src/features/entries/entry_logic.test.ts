@@ -7,8 +7,6 @@ import {
   progressFraction,
   quarantineProgress,
   readChecklist,
-  readInt,
-  readNum,
   tagConflictMessage,
   tagPreview,
   toggledChecklist,
@@ -54,20 +52,6 @@ describe('arrival tags', () => {
 
   it('proposes the lot name of the current month', () => {
     expect(defaultLotName(new Date(2025, 2, 31))).toBe('Achat 2025-03');
-  });
-});
-
-describe('numbers typed in the form', () => {
-  it.each([
-    [' 12 ', 12, 12],
-    ['3,5', 0, 3.5],
-    ['1.25', 0, 1.25],
-    ['abc', 0, 0],
-    ['', 0, 0],
-    ['-2', -2, -2],
-  ])('%j reads %d as integer and %d as number', (text, int, num) => {
-    expect(readInt(text)).toBe(int);
-    expect(readNum(text)).toBe(num);
   });
 });
 

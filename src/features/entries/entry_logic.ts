@@ -6,21 +6,6 @@ import { frDate, parseIsoDate, readDate, wholeDaysBetween } from '../herd/herd_l
 
 type Quarantine = RecordOfTable<'quarantines'>;
 
-/** A field's trimmed text as an integer; 0 when it does not read. */
-export function readInt(text: string): number {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return 0;
-  const n = Number.parseInt(t, 10);
-  return Number.isSafeInteger(n) ? n : 0;
-}
-
-/** A field's trimmed text with "," read as "."; 0 when it does not read. */
-export function readNum(text: string): number {
-  const t = text.trim().replaceAll(',', '.');
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return 0;
-  return Number.parseFloat(t);
-}
-
 export const tagPrefixes: Readonly<Record<string, string>> = Object.freeze({
   bovin: 'B-',
   ovin: 'O-',

@@ -29,12 +29,13 @@ import {
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
-import { formatFcfa } from '../../core/format.ts';
+import { decimalComma, formatFcfa } from '../../core/format.ts';
 import { captureFor, PhotoStrip } from '../../widgets/photo_strip.tsx';
 import { Heading, RowCard } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
+import { speciesLabel } from '../farms/species.tsx';
 import { adaptation } from '../health/health_logic.ts';
 import { frDate, lotCurrentCount } from '../herd/herd_logic.ts';
 import { animalPath, lotPath } from '../herd/herd_paths.ts';
@@ -50,7 +51,7 @@ import { entryPath, newEntryPath, quarantinePath } from './entry_paths.ts';
 type Quarantine = RecordOfTable<'quarantines'>;
 type AnimalEntry = RecordOfTable<'animal_entries'>;
 
-const BLUE = '#1D5AA8';
+const BLUE = ZulColors.primary;
 
 function QuarantineBadge({ quarantine }: { quarantine: Quarantine | undefined }) {
   if (!quarantine) return null;
@@ -162,7 +163,7 @@ function EntryDetail({ entry }: { entry: AnimalEntry }) {
   const withCosts = seesFinance(role) && entry.totalCost !== null;
   const fees =
     (entry.transportCost ?? 0) + (entry.commission ?? 0) + (entry.taxes ?? 0) + (entry.vetFees ?? 0);
-  const now = new Date();
+  const now = useDayClock();
   const points = arrived.length > 0 ? adaptation(animals, entry, movements, now) : [];
   const origin = [originLabel(entry.originType), entry.originPlace, entry.originCommune].filter(
     (p) => p !== '',
@@ -259,7 +260,7 @@ function EntryDetail({ entry }: { entry: AnimalEntry }) {
   );
 }
 
-const pct1 = (x: number) => x.toFixed(1).replace('.', ',');
+const pct1 = (x: number) => decimalComma(x, 1);
 
 export function adaptationLine(p: {
   day: number;

@@ -2,9 +2,10 @@
 
 import type { WrittenRow } from '../../core/db/records.ts';
 import type { PickedFile, SaveArgs } from '../../core/files/file_store.ts';
+import { readInt, readNum } from '../../core/format.ts';
 import type { QuarantineProtocolRef } from '../../core/referentials/livestock_ref.ts';
 import { type LocalStore, newId } from '../../core/sync/local_store.ts';
-import { arrivalTags, readInt, readNum } from './entry_logic.ts';
+import { arrivalTags } from './entry_logic.ts';
 
 export interface ArrivalInput {
   readonly farm: string;

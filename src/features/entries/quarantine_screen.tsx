@@ -24,14 +24,15 @@ import {
   useMyRole,
   weighingsProvider,
 } from '../../app/providers.ts';
-import { ZulColors } from '../../app/theme/zul_tokens.ts';
+import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { useSave } from '../../widgets/use_save.tsx';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { speciesLabel } from '../farms/species.tsx';
 import { frDate, isoDate } from '../herd/herd_logic.ts';
 import { gmq } from '../production/indicators.ts';
 import {
@@ -69,7 +70,7 @@ function QuarantineView({ quarantine: q }: { quarantine: Quarantine }) {
   const save = useSave();
   const busy = save.saving;
 
-  const now = new Date();
+  const now = useDayClock();
   const elapsed = elapsedDays(q.startDate, now);
   const steps = readChecklist(q.checklist);
   const allDone = steps?.every(isDone) === true;
@@ -133,7 +134,7 @@ function QuarantineView({ quarantine: q }: { quarantine: Quarantine }) {
             height: 8,
             borderRadius: 4,
             bgcolor: ZulColors.primaryContainer,
-            '& .MuiLinearProgress-bar': { bgcolor: '#3FC3F0' },
+            '& .MuiLinearProgress-bar': { bgcolor: ZulColors.cyan },
           }}
         />
         <Typography variant="body2" sx={{ mt: 1 }}>
@@ -179,9 +180,9 @@ function QuarantineView({ quarantine: q }: { quarantine: Quarantine }) {
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 2 }}>
           {inProgress ? (
-            <Lock sx={{ color: '#5E6B7D' }} aria-hidden />
+            <Lock sx={{ color: ZulColors.onSurfaceVariant }} aria-hidden />
           ) : (
-            <LockOpen sx={{ color: '#17875A' }} aria-hidden />
+            <LockOpen sx={{ color: ZulStatus.succes.color }} aria-hidden />
           )}
           <Box>
             <Typography sx={{ fontWeight: 600 }}>{`Intégration au troupeau (J${q.durationDays})`}</Typography>

@@ -14,8 +14,8 @@ import type { AdminAreas } from '../../core/geo/admin_areas.ts';
 import { Heading } from '../../widgets/rows.tsx';
 import { goBack, RowScreen, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
 import { type Save, SaveErrorText, useSave } from '../../widgets/use_save.tsx';
-import { farmSpecies } from './animal_kinds.tsx';
 import { farmRowMap, speciesCodes, toggleSpecies } from './farm_logic.ts';
+import { farmSpecies } from './species.tsx';
 
 type Farm = RecordOfTable<'farms'>;
 

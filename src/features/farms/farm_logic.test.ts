@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Animals, Farms, Lots, Memberships } from '../../core/db/tables.ts';
 import { build } from '../../core/db/test_records.ts';
-import { speciesLabel, speciesOf } from './animal_kinds.tsx';
 import {
   agentCardSubtitle,
   buildingRowMap,
@@ -21,6 +20,7 @@ import {
   speciesSummary,
   toggleSpecies,
 } from './farm_logic.ts';
+import { speciesLabel, speciesOf } from './species.tsx';
 
 describe('species labels', () => {
   it.each([

@@ -2,8 +2,9 @@
 
 import { buildingKinds, codeLabel, roleCodes } from '../../core/db/codes.ts';
 import type { RecordOfTable, WrittenRow } from '../../core/db/records.ts';
+import { type RoleCode, roleIs } from '../../core/roles.ts';
 import type { GpsFix } from '../../widgets/gps_field_logic.ts';
-import { speciesLabel } from './animal_kinds.tsx';
+import { speciesLabel } from './species_names.ts';
 
 type Farm = RecordOfTable<'farms'>;
 type Site = RecordOfTable<'sites'>;
@@ -217,11 +218,18 @@ export function buildingRowMap(
 
 // ---------------------------------------------------------------- invitation
 
-const managerInvites = ['gerant', 'ouvrier', 'berger', 'veterinaire', 'comptable', 'partenaire_se'];
+const managerInvites: readonly RoleCode[] = [
+  'gerant',
+  'ouvrier',
+  'berger',
+  'veterinaire',
+  'comptable',
+  'partenaire_se',
+];
 
 /** The owner may invite every role; another manager neither an owner nor a field agent. */
 export function rolesOffered(myRole: string | null): { code: string; label: string }[] {
-  if (myRole === 'proprietaire') return roleCodes.map((r) => ({ code: r.code, label: r.label }));
+  if (roleIs(myRole, 'proprietaire')) return roleCodes.map((r) => ({ code: r.code, label: r.label }));
   return managerInvites.map((code) => ({ code, label: roleLabel(code) }));
 }
 

@@ -34,7 +34,6 @@ import { directoryPath, marketPath } from '../market/market_paths.ts';
 import { projectsPath } from '../projects/projects_paths.ts';
 import { agentFarmsProvider } from '../projects/projects_screen.tsx';
 import { rejectionsPath } from '../rejections/rejections_paths.ts';
-import { speciesLabel } from './animal_kinds.tsx';
 import {
   type AgentFarm,
   agentCardSubtitle,
@@ -45,6 +44,7 @@ import {
   speciesCodes,
 } from './farm_logic.ts';
 import { farmPath, newFarmPath } from './farm_paths.ts';
+import { speciesLabel } from './species.tsx';
 
 type Farm = RecordOfTable<'farms'>;
 

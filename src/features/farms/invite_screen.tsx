@@ -1,4 +1,5 @@
 // "/farms/:id/invite": a manager asks the back-end to add a person to the farm's team.
+
 import Phone from '@mui/icons-material/Phone';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,6 +13,7 @@ import { useNavigate } from 'react-router';
 import { useService } from '../../app/provider_graph.ts';
 import { apiProvider, syncServiceProvider, useMyRole } from '../../app/providers.ts';
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
+import type { RoleCode } from '../../core/roles.ts';
 import { goBack, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { useSave } from '../../widgets/use_save.tsx';
@@ -31,7 +33,7 @@ export function InviteScreen({ id }: { id: string }) {
   const { leave, guardDialog } = useLeaveGuard(save.touched);
   const [phone, setPhone] = useState('');
   const [name, setName] = useState('');
-  const [chosen, setChosen] = useState('ouvrier');
+  const [chosen, setChosen] = useState<string>('ouvrier' satisfies RoleCode);
   const roles = rolesOffered(role);
 
   // The back-end decides on the phone number; its refusal of a field shows under that field.

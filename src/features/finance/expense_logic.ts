@@ -2,7 +2,7 @@
 import { expenseCategories } from '../../core/db/codes.ts';
 import type { Animal, Lot, WrittenRow } from '../../core/db/records.ts';
 import { readWholeNumber } from '../../core/format.ts';
-import { farmSpecies } from '../farms/animal_kinds.tsx';
+import { speciesNames } from '../farms/species_names.ts';
 
 /** The categories a user may pick: the "achats_" codes name charges the stocks and entries already count. */
 export const offeredExpenseCategories = expenseCategories.filter((c) => !c.code.startsWith('achats_'));
@@ -35,7 +35,7 @@ export function expenseAssignments(
   if (species !== null && species !== '') present.add(species);
   return [
     { value: 'ferme', label: 'Toute la ferme' },
-    ...farmSpecies
+    ...speciesNames
       .filter((s) => present.has(s.code))
       .map((s) => ({ value: `espece:${s.code}`, label: `Atelier ${s.label.toLowerCase()}` })),
     ...active.map((l) => ({ value: `lot:${l.id}`, label: `Lot ${l.code}` })),

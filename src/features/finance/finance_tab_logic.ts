@@ -4,7 +4,7 @@ import { frDate } from '../../core/dates.ts';
 import { codeLabel, expenseCategories, paymentModes, saleProducts } from '../../core/db/codes.ts';
 import type { Animal, AnimalEntry, Expense, Lot, Sale, StockMovement } from '../../core/db/records.ts';
 import { formatFcfa } from '../../core/format.ts';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { speciesLabel } from '../farms/species_names.ts';
 import { type MonthSummary, marginByAtelier, monthSummary, saleAmount, saleDue } from './finance_logic.ts';
 
 const SHORT_MONTHS = [

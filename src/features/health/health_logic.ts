@@ -1,7 +1,7 @@
 // Health rules shared by the arrival, quarantine, lot and exit screens: withdrawal periods,
 // mortality alarms, quarantine checklists, the follow-up of new arrivals and the care due.
 
-import { careKinds, codeLabel } from '../../core/db/codes.ts';
+import { careKindLabel } from '../../core/db/codes.ts';
 import type {
   Animal,
   AnimalEntry,
@@ -9,8 +9,9 @@ import type {
   Lot,
   Movement,
   ProphylaxisStep,
+  WrittenRow,
 } from '../../core/db/records.ts';
-import { readWholeNumber } from '../../core/format.ts';
+import { decimalCommaRounded, readWholeNumber } from '../../core/format.ts';
 import type { ProphylaxisTemplateRef } from '../../core/referentials/livestock_ref.ts';
 import { textTooLong } from '../../core/text_limit.ts';
 import {
@@ -240,11 +241,6 @@ export function dueProphylaxis(
 
 // ---------------------------------------------------------------- care kinds and rows
 
-/** "Vaccination", "Traitement"…; a code outside the list is shown as it is. */
-export function careKindLabel(kind: string): string {
-  return codeLabel(careKinds, kind);
-}
-
 export interface HealthEventInput {
   readonly farm: string;
   readonly kind: string;
@@ -265,7 +261,7 @@ export interface HealthEventInput {
 export type HealthEventField = 'target' | 'withdrawalDays' | 'cost' | 'notes';
 
 export type HealthEventRow =
-  | { readonly ok: true; readonly row: Record<string, unknown> }
+  | { readonly ok: true; readonly row: WrittenRow<'health_events'> }
   | { readonly ok: false; readonly error: string; readonly field: HealthEventField };
 
 /** The "health_events" row of the form, or why it is refused; "cost" only for those who see money. */
@@ -277,7 +273,16 @@ export function healthEventRow(input: HealthEventInput, seesFinance: boolean): H
   }
   const withdrawal = readWholeNumber(input.withdrawalDays);
   if (!withdrawal.ok) return { ok: false, error: withdrawal.error, field: 'withdrawalDays' };
-  const row: Record<string, unknown> = {
+  let cost: { cost?: number | null } = {};
+  if (seesFinance) {
+    const read = readWholeNumber(input.cost);
+    if (!read.ok) return { ok: false, error: read.error, field: 'cost' };
+    cost = { cost: read.value };
+  }
+  const notes = input.notes.trim();
+  const tooLong = textTooLong(notes);
+  if (tooLong !== undefined) return { ok: false, error: tooLong, field: 'notes' };
+  const row: WrittenRow<'health_events'> = {
     farm: input.farm,
     kind: input.kind,
     date: input.date,
@@ -289,16 +294,9 @@ export function healthEventRow(input: HealthEventInput, seesFinance: boolean): H
     route: input.route.trim(),
     provider: input.provider.trim(),
     withdrawal_days: withdrawal.value,
+    ...cost,
+    notes,
   };
-  if (seesFinance) {
-    const cost = readWholeNumber(input.cost);
-    if (!cost.ok) return { ok: false, error: cost.error, field: 'cost' };
-    row.cost = cost.value;
-  }
-  const notes = input.notes.trim();
-  const tooLong = textTooLong(notes);
-  if (tooLong !== undefined) return { ok: false, error: tooLong, field: 'notes' };
-  row.notes = notes;
   return { ok: true, row };
 }
 
@@ -324,7 +322,7 @@ export function templateStepRow(
   farm: string,
   species: string,
   template: ProphylaxisTemplateRef,
-): Record<string, unknown> {
+): WrittenRow<'prophylaxis_steps'> {
   return {
     farm,
     species,
@@ -388,7 +386,7 @@ export function mortalityAlerts(
 }
 
 function oneDecimal(x: number): string {
-  return (Math.round(x * 10) / 10).toFixed(1).replace('.', ',');
+  return decimalCommaRounded(x, 1);
 }
 
 /** The line of a care due: title, subtitle and whether it is overdue. */

@@ -29,7 +29,7 @@ import { DateField } from '../../widgets/date_field.tsx';
 import { goBack, LoadingBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { speciesLabel } from '../farms/species.tsx';
 import { isoDate } from '../herd/herd_logic.ts';
 import { type HealthEventInput, healthEventRow, stepPrefill } from './health_logic.ts';
 
@@ -129,23 +129,20 @@ function HealthEventForm({
     ...save.field(key, form[key]),
   });
 
-  const onSave = () => {
-    const built = healthEventRow(form, finance);
-    void save.run(
-      () => {
-        if (!built.ok) throw new Error('refused before the write');
-        return store.upsert('health_events', built.row);
+  const onSave = () =>
+    void save.run((row) => store.upsert('health_events', row), {
+      check: () => {
+        const built = healthEventRow(form, finance);
+        return built.ok
+          ? { ok: true, value: built.row }
+          : { ok: false, fields: { [built.field]: built.error } };
       },
-      {
-        validate: () => (built.ok ? {} : { [built.field]: built.error }),
-        onSaved: () =>
-          leave(() => {
-            snack.showNext('Soin enregistré.');
-            goBack(navigate);
-          }),
-      },
-    );
-  };
+      onSaved: () =>
+        leave(() => {
+          snack.showNext('Soin enregistré.');
+          goBack(navigate);
+        }),
+    });
 
   const target = save.field('target', form.mode === 'lot' ? form.lot : form.animal);
   const notesField = save.field('notes', form.notes);

@@ -1,4 +1,5 @@
 // The health page of a farm: mortality alerts, care due, quarantines in progress, recent care.
+
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
 import MedicalServicesOutlined from '@mui/icons-material/MedicalServicesOutlined';
@@ -26,9 +27,11 @@ import {
   useMyRole,
 } from '../../app/providers.ts';
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
+import { roleIs } from '../../core/roles.ts';
 import { Heading, RowCard } from '../../widgets/rows.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { quarantinePath } from '../entries/entry_paths.ts';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { speciesLabel } from '../farms/species.tsx';
 import { frDate } from '../herd/herd_logic.ts';
 import {
   dueLine,
@@ -55,16 +58,16 @@ export function HealthTab({ farmId }: { farmId: string }) {
   const events = listOf(useQuery(healthEventsProvider(farmId)));
   const steps = listOf(useQuery(prophylaxisStepsProvider(farmId)));
   const quarantines = listOf(useQuery(quarantinesProvider(farmId))).filter((q) => q.status === 'en_cours');
-  const now = new Date();
+  const now = useDayClock();
   const alerts = mortalityAlerts(lots, animals, movements, now, speciesLabel);
   const due = dueProphylaxis(animals, events, lots, steps, now).slice(0, SHOWN);
-  const mayCare = canRecord(role) || role === 'veterinaire';
+  const mayCare = canRecord(role) || roleIs(role, 'veterinaire');
 
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
       {alerts.map((sentence) => (
         <Card key={sentence} variant="outlined" sx={{ bgcolor: ZulStatus.urgent.background, p: 2 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: ZulStatus.urgent.color }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: ZulStatus.urgent.textColor }}>
             <WarningAmberOutlined aria-hidden />
             <Typography sx={{ fontWeight: 700, color: 'inherit' }}>Mortalité anormale</Typography>
           </Box>

@@ -1,4 +1,5 @@
 // "/farms/:id/prophylaxis": the farm's prophylaxis plan by species, with the referentials' templates.
+
 import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -23,13 +24,15 @@ import {
   useMyRole,
 } from '../../app/providers.ts';
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
+import { careKindLabel } from '../../core/db/codes.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
+import { roleIs } from '../../core/roles.ts';
 import { Heading } from '../../widgets/rows.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
-import { farmSpecies, speciesLabel } from '../farms/animal_kinds.tsx';
-import { careKindLabel, planSpecies, stepSchedule } from './health_logic.ts';
+import { farmSpecies, speciesLabel } from '../farms/species.tsx';
+import { planSpecies, stepSchedule } from './health_logic.ts';
 import { adoptTemplates } from './health_store.ts';
 
 type Step = RecordOfTable<'prophylaxis_steps'>;
@@ -52,7 +55,7 @@ export function ProphylaxisScreen({ farmId }: { farmId: string }) {
   const farm = useQuery(farmProvider(farmId)).data;
   const animals = listOf(useQuery(animalsProvider(farmId)));
   const lots = listOf(useQuery(lotsProvider(farmId)));
-  const editable = isManager(role) || role === 'veterinaire';
+  const editable = isManager(role) || roleIs(role, 'veterinaire');
   const shown = planSpecies(speciesOrder, farm?.activeSpecies ?? null, animals, lots);
   // One write at a time: a second tap while the plan is being written is ignored.
   const write = (work: () => Promise<string>) => void save.run(work, { onSaved: (done) => snack.show(done) });

@@ -1,4 +1,5 @@
 // "/animals/:id": one animal's record card, its curves and events, its label and its actions.
+
 import type { SvgIconComponent } from '@mui/icons-material';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -20,7 +21,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useServices } from '../../app/provider_graph.ts';
 import {
@@ -43,13 +44,16 @@ import {
 } from '../../app/providers.ts';
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { describeError } from '../../core/api/api_client.ts';
+import { careKindLabel } from '../../core/db/codes.ts';
 import type { Animal } from '../../core/db/records.ts';
 import { IndicatorGrid } from '../../widgets/indicator_card.tsx';
+import { useKeptState } from '../../widgets/kept_state.ts';
 import { captureFor, PhotoStrip } from '../../widgets/photo_strip.tsx';
 import { Heading } from '../../widgets/rows.tsx';
-import { RowBody, rowState, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { FemaleReproSection } from '../breeding/female_repro_section.tsx';
 import { quarantinePath } from '../entries/entry_paths.ts';
@@ -63,7 +67,6 @@ import {
   animalPlaceLine,
   animalRows,
   animalTitle,
-  careKindLabel,
   type EventIcon,
   herdReference,
   isGestating,
@@ -88,6 +91,9 @@ export { herdReference } from './animal_logic.ts';
 
 type TabKey = 'Profil' | 'Poids' | 'Santé' | 'Repro';
 
+const isTabKey = (kept: unknown): kept is TabKey =>
+  kept === 'Profil' || kept === 'Poids' || kept === 'Santé' || kept === 'Repro';
+
 /** "/animals/:id", keyed by the id so another animal starts the screen afresh. */
 export function AnimalDetailRoute() {
   const id = useParams().id ?? '';
@@ -95,15 +101,10 @@ export function AnimalDetailRoute() {
 }
 
 export function AnimalDetailScreen({ id }: { id: string }) {
-  const query = useQuery(animalProvider(id));
-  const state = rowState(query);
-  if (state.kind === 'ready') return <AnimalDetail animal={state.row} />;
   return (
-    <ScreenFrame title="">
-      <RowBody query={query} missing="Animal introuvable.">
-        {() => null}
-      </RowBody>
-    </ScreenFrame>
+    <RowScreen query={useQuery(animalProvider(id))} missing="Animal introuvable.">
+      {(animal) => <AnimalDetail animal={animal} />}
+    </RowScreen>
   );
 }
 
@@ -122,10 +123,10 @@ function AnimalDetail({ animal }: { animal: Animal }) {
   const weighings = listOf(useQuery(weighingsProvider(farm)));
   const production = listOf(useQuery(productionRecordsProvider(farm)));
   const reproEvents = listOf(useQuery(reproEventsProvider(farm)));
-  const [selected, setSelected] = useState<TabKey>('Poids');
+  const [selected, setSelected] = useKeptState<TabKey>('animalTab', 'Poids', isTabKey);
   const { show } = useSnackBar();
   const { context: sheets, host } = useSheetHost(show);
-  const now = useMemo(() => new Date(), []);
+  const now = useDayClock();
 
   const rows = useMemo(
     () => animalRows(animal.id, { healthEvents, movements, weighings, reproEvents }),

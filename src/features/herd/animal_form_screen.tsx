@@ -30,18 +30,20 @@ import {
 import { entryModes } from '../../core/db/codes.ts';
 import { textCount, textTooLong } from '../../core/text_limit.ts';
 import { DateField } from '../../widgets/date_field.tsx';
+import { QuickTextField } from '../../widgets/quick_text_field.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { goBack, LoadingBody, RowBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
 import { FieldErrors, SaveErrorText, useSave } from '../../widgets/use_save.tsx';
+import { farmSpecies } from '../farms/species.tsx';
 import {
   type AnimalFormValues,
   animalRowMap,
   breedStatusLabel,
-  formSpecies,
   herdChoices,
   lotChoices,
   newAnimalValues,
   parentChoices,
+  type SpeciesChosen,
   shownChoice,
   tagError,
   valuesOfAnimal,
@@ -50,7 +52,11 @@ import {
 
 const NONE = '';
 
+/** The species chips: every farm species but poultry. */
+const formSpecies = farmSpecies.filter((s) => !s.code.includes('volaille') && s.code !== 'pondeuse');
+
 /** "animals/new" and "animals/:animalId/edit" under "/farms/:id". */
+
 export function AnimalFormRoute() {
   const { id = '', animalId } = useParams();
   return <AnimalFormScreen key={`${id}/${animalId ?? 'new'}`} farmId={id} animalId={animalId ?? null} />;
@@ -120,7 +126,7 @@ function AnimalForm({
   const speciesHerds = herdChoices(herds, values.species);
   const notesField = save.field('notes', values.notes.trim());
 
-  const submit = () =>
+  const submit = (chosen: SpeciesChosen) =>
     void save.run(
       async () => {
         // The whole list, waited for: a list still loading would let a duplicate through.
@@ -129,7 +135,7 @@ function AnimalForm({
         if (refusal !== null) throw new FieldErrors({ tag: refusal });
         return store.upsert(
           'animals',
-          animalRowMap(farmId, values),
+          animalRowMap(farmId, chosen),
           animalId === null ? {} : { id: animalId },
         );
       },
@@ -149,7 +155,7 @@ function AnimalForm({
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          if (values.species !== null) submit();
+          if (values.species !== null) submit({ ...values, species: values.species });
         }}
         sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
       >
@@ -172,7 +178,7 @@ function AnimalForm({
             ))}
           </Box>
         </Box>
-        <TextField
+        <QuickTextField
           label="IDENTIFIANT / N° DE BOUCLE"
           placeholder="Ex. BJ-0042"
           value={values.tag}
@@ -189,7 +195,7 @@ function AnimalForm({
           <ToggleButton value="F">Femelle</ToggleButton>
           <ToggleButton value="M">Mâle</ToggleButton>
         </ToggleButtonGroup>
-        <TextField
+        <QuickTextField
           label="NOM (FACULTATIF)"
           value={values.name}
           onChange={(e) => set({ name: e.target.value })}
@@ -210,7 +216,7 @@ function AnimalForm({
             </MenuItem>
           ))}
         </Choice>
-        <TextField
+        <QuickTextField
           label="CROISEMENT / PRÉCISION (FACULTATIF)"
           placeholder="Ex. Borgou × Gir"
           value={values.breedNote}
@@ -355,7 +361,7 @@ function AnimalForm({
             Apparaît dans le registre des reproducteurs.
           </Typography>
         </Box>
-        <TextField
+        <QuickTextField
           label="NOTES"
           multiline
           minRows={3}

@@ -1,12 +1,13 @@
 // Rules of the animals list, the animal screen, the animal form and the label scanner, kept
 // apart from the components so each can be checked from a table of cases.
+
 import {
   animalSexes,
   animalStatuses,
-  careKinds,
+  careKindLabel,
   codeLabel,
   entryModes,
-  reproEventKinds,
+  reproKindLabel,
 } from '../../core/db/codes.ts';
 import type {
   Animal,
@@ -18,26 +19,26 @@ import type {
   Movement,
   ReproEvent,
   Weighing,
+  WrittenRow,
 } from '../../core/db/records.ts';
+import { decimalComma } from '../../core/format.ts';
 import type { BreedRef, LivestockRef } from '../../core/referentials/livestock_ref.ts';
 import type { ChartPoint } from '../../widgets/zul_charts_logic.ts';
 import { FemaleState, femaleState } from '../breeding/repro_logic.ts';
-import { farmSpecies, speciesLabel } from '../farms/animal_kinds.tsx';
 import { speciesCodes } from '../farms/farm_logic.ts';
+import { speciesLabel, speciesNames } from '../farms/species_names.ts';
 import { ageLabel, frDate, isoDate, parseQr, readDate, wholeDaysBetween } from './herd_logic.ts';
 import { animalPath, lotPath } from './herd_paths.ts';
 import { movementKindLabel } from './lot_logic.ts';
 
 const join = (parts: readonly string[]) => parts.filter((p) => p !== '').join(' · ');
-const kg1 = (x: number) => x.toFixed(1).replace('.', ',');
+const kg1 = (x: number) => decimalComma(x, 1);
 
 // ---------------------------------------------------------------- labels
 
 export const sexLabel = (code: string) => codeLabel(animalSexes, code);
 export const entryModeLabel = (code: string) => codeLabel(entryModes, code);
 export const animalStatusLabel = (code: string) => codeLabel(animalStatuses, code);
-export const careKindLabel = (code: string) => codeLabel(careKinds, code);
-export const reproKindLabel = (code: string) => codeLabel(reproEventKinds, code);
 
 const breedStatuses: Readonly<Record<string, string>> = {
   locale: 'Locale',
@@ -65,7 +66,7 @@ export function aptitudeLabel(code: string): string {
 
 /** The farm species that have at least one breed, in the fixed species order. */
 export function breedTabs(ref: LivestockRef): { code: string; label: string; breeds: BreedRef[] }[] {
-  return farmSpecies
+  return speciesNames
     .map((s) => ({ code: s.code, label: s.label, breeds: ref.breedsOf(s.code) }))
     .filter((tab) => tab.breeds.length > 0);
 }
@@ -88,7 +89,7 @@ export function presentCount(animals: readonly Pick<Animal, 'status'>[]): number
 /** The species of the fixed list that at least one animal has, whatever its status. */
 export function herdSpecies(animals: readonly Pick<Animal, 'species'>[]): string[] {
   const present = new Set(animals.map((a) => a.species));
-  return farmSpecies.filter((s) => present.has(s.code)).map((s) => s.code);
+  return speciesNames.filter((s) => present.has(s.code)).map((s) => s.code);
 }
 
 // The lower-cased tag and name of each record, worked out once: records never change, and a
@@ -423,6 +424,9 @@ export function latestEvents(rows: AnimalRows, limit = 8): AnimalEvent[] {
 
 // ---------------------------------------------------------------- animal form
 
+/** A form whose species is chosen, as the save needs it. */
+export type SpeciesChosen = AnimalFormValues & { readonly species: string };
+
 export interface AnimalFormValues {
   readonly species: string | null;
   readonly tag: string;
@@ -443,9 +447,6 @@ export interface AnimalFormValues {
   readonly isBreeder: boolean;
   readonly notes: string;
 }
-
-/** The species chips: every farm species but poultry. */
-export const formSpecies = farmSpecies.filter((s) => !s.code.includes('volaille') && s.code !== 'pondeuse');
 
 /** The farm's first active species that is followed animal by animal; null for a poultry farm or no farm. */
 export function defaultFormSpecies(farm: Pick<Farm, 'activeSpecies'> | null): string | null {
@@ -476,7 +477,7 @@ export function newAnimalValues(farm: Pick<Farm, 'activeSpecies'> | null, today:
   };
 }
 
-export function valuesOfAnimal(a: Animal): AnimalFormValues {
+export function valuesOfAnimal(a: Animal): SpeciesChosen {
   return {
     species: a.species,
     tag: a.tag,
@@ -505,7 +506,7 @@ export function withSpecies(values: AnimalFormValues, species: string): AnimalFo
 }
 
 /** The row map of the animals table, keys in the order the outbox payload carries them. */
-export function animalRowMap(farmId: string, v: AnimalFormValues): Record<string, unknown> {
+export function animalRowMap(farmId: string, v: SpeciesChosen): WrittenRow<'animals'> {
   return {
     farm: farmId,
     species: v.species,

@@ -1,4 +1,5 @@
 // The day's entry of an active lot: deaths, feed, water, and a weighing or the eggs, in one press.
+
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -7,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useService } from '../../app/provider_graph.ts';
 import { localStoreProvider } from '../../app/providers.ts';
+import { ZulColors } from '../../app/theme/zul_tokens.ts';
 import type { Lot } from '../../core/db/records.ts';
 import { useLeaveGuard } from '../../widgets/screen_frame.tsx';
 import type { SheetContext } from '../../widgets/sheet_host.tsx';
@@ -91,7 +93,7 @@ export function DailyEntry({
       </Box>
       {!layer && field('weighed', 'SUJETS PESÉS', DIGITS)}
       {error !== null && (
-        <Typography role="alert" sx={{ color: '#C0392B' }}>
+        <Typography role="alert" sx={{ color: ZulColors.error }}>
           {error}
         </Typography>
       )}

@@ -30,9 +30,11 @@ import {
 import { ZulColors } from '../../app/theme/zul_tokens.ts';
 import type { Animal, Lot } from '../../core/db/records.ts';
 import type { LivestockRef } from '../../core/referentials/livestock_ref.ts';
+import { isString, isWholeNumber, keptValue, useKeptState } from '../../widgets/kept_state.ts';
 import { CenteredText } from '../../widgets/screen_frame.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
+import { speciesLabel } from '../farms/species.tsx';
 import {
   animalRowSubtitle,
   animalStatusLabel,
@@ -48,7 +50,7 @@ import { animalPath, lotPath, newAnimalPath, newLotPath, scanPath } from './herd
 
 /** The two inner tabs; a horizontal swipe moves between them too. */
 export function AnimalsAndLots({ farmId }: { farmId: string }) {
-  const [inner, setInner] = useState(0);
+  const [inner, setInner] = useKeptState('herdTab', 0, isWholeNumber);
   const start = useRef<{ x: number; y: number } | null>(null);
   return (
     <Box
@@ -88,7 +90,10 @@ export function AnimalsTab({ farmId, shown = true }: { farmId: string; shown?: b
   const role = useMyRole(farmId);
   const animals = listOf(useQuery(animalsProvider(farmId)));
   const ref = useQuery(livestockRefProvider).data ?? null;
-  const [search, setSearch] = useState('');
+  const [search, setSearch] = useState(() => {
+    const kept = keptValue(searchKey);
+    return isString(kept) ? kept.trim() : '';
+  });
   const [showAll, setShowAll] = useState(false);
   const [species, setSpecies] = useState<string | null>(null);
   const present = useMemo(() => presentCount(animals), [animals]);
@@ -145,8 +150,10 @@ export function AnimalsTab({ farmId, shown = true }: { farmId: string; shown?: b
  * The search field keeps its own text, so a keystroke redraws the field alone at once; the list
  * follows in a transition, which the next keystroke may interrupt.
  */
+const searchKey = 'animalSearch';
+
 const AnimalSearch = memo(function AnimalSearch({ onSearch }: { onSearch: (search: string) => void }) {
-  const [text, setText] = useState('');
+  const [text, setText] = useKeptState(searchKey, '', isString);
   return (
     <SearchField
       sx={{ flexGrow: 1 }}
@@ -221,7 +228,7 @@ const AnimalRows = memo(function AnimalRows({
     overscan: 8,
     scrollMargin: offset,
   });
-  const now = useMemo(() => new Date(), []);
+  const now = useDayClock();
   return (
     <Box ref={listRef} sx={{ position: 'relative', height: virtualizer.getTotalSize() }} role="list">
       {virtualizer.getVirtualItems().map((item) => {
@@ -308,7 +315,7 @@ export function LotsTab({ farmId }: { farmId: string }) {
   const role = useMyRole(farmId);
   const lots = listOf(useQuery(lotsProvider(farmId)));
   const movements = listOf(useQuery(movementsProvider(farmId)));
-  const now = useMemo(() => new Date(), []);
+  const now = useDayClock();
   const counts = useMemo(() => {
     const byLot = new Map<string, (typeof movements)[number][]>();
     for (const m of movements) {

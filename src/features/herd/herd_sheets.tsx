@@ -1,19 +1,13 @@
-// Sheets that record an animal's transfer or exit and heads entering or leaving a lot, and the
-// abnormal-mortality alert that may follow a death.
-import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
-import Close from '@mui/icons-material/Close';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { servicesOf, useService } from '../../app/provider_graph.ts';
 import {
   buildingsProvider,
@@ -22,13 +16,18 @@ import {
   healthEventsProvider,
   localStoreProvider,
 } from '../../app/providers.ts';
+import { ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import type { Animal, Building, Lot } from '../../core/db/records.ts';
 import type { PickedFile } from '../../core/files/file_store.ts';
 import { useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
+import { ChoiceChips } from '../../widgets/choice_chips.tsx';
+import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
+import { PhotoPicker as SharedPhotoPicker } from '../../widgets/photo_picker.tsx';
+import { SaveBar } from '../../widgets/save_bar.tsx';
 import type { SheetContext } from '../../widgets/sheet_host.tsx';
-import { type FieldMessages, type Save, SaveErrorText, useSave } from '../../widgets/use_save.tsx';
+import { type FieldMessages, type Save, useSave } from '../../widgets/use_save.tsx';
 import { abnormalAnimalDeaths, lotDailyMortality, withdrawalUntil } from '../health/health_logic.ts';
 import { frDate, isoDate } from './herd_logic.ts';
 import { HerdStore, keepMovementPhoto } from './herd_store.ts';
@@ -42,8 +41,7 @@ import {
   transferChoices,
 } from './lot_logic.ts';
 
-const RED = '#C0392B';
-const PALE_RED = '#FBE3E0';
+const RED = ZulStatus.urgent.color;
 
 function useHerdStore(): HerdStore {
   return new HerdStore(useService(localStoreProvider));
@@ -53,33 +51,35 @@ function useHerdStore(): HerdStore {
 
 /**
  * "Enregistrer" of a sheet, through the save primitive: a second press while saving is ignored,
- * a failure keeps the input and shows why; `work` answers whether the sheet may close.
+ * a failure keeps the input and shows why; `work` answers whether the sheet may close. The
+ * sheet counts as edited once any value given in `values` or registered with `save` changed.
  */
 function SaveButton({
   save,
   work,
   validate,
+  confirm,
+  values,
 }: {
   save: Save;
   work: () => Promise<boolean>;
   validate?: () => FieldMessages;
+  /** Asked before the write, as part of the save; null when nothing needs confirming. */
+  confirm?: (() => Promise<boolean>) | null;
+  values: Readonly<Record<string, unknown>>;
 }) {
   const sheet = useBottomSheet();
+  for (const [name, value] of Object.entries(values)) save.fieldError(name, value);
+  useSheetDirty(save.touched);
   const press = () =>
     void save.run(work, {
       ...(validate ? { validate } : {}),
+      ...(confirm ? { confirm } : {}),
       onSaved: async (done) => {
         if (done) await sheet.close();
       },
     });
-  return (
-    <>
-      <SaveErrorText text={save.error} />
-      <Button variant="contained" size="large" aria-busy={save.saving} onClick={press}>
-        Enregistrer
-      </Button>
-    </>
-  );
+  return <SaveBar save={save} onPress={press} />;
 }
 
 function KindChips({
@@ -92,25 +92,16 @@ function KindChips({
   onChange: (kind: string) => void;
 }) {
   return (
-    <Box role="radiogroup" aria-label="Type de mouvement" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-      {kinds.map((kind) => (
-        <Chip
-          key={kind}
-          role="radio"
-          aria-checked={kind === selected}
-          label={movementKindLabel(kind)}
-          color={kind === selected ? 'primary' : 'default'}
-          variant={kind === selected ? 'filled' : 'outlined'}
-          onClick={() => onChange(kind)}
-        />
-      ))}
-    </Box>
+    <ChoiceChips
+      label="Type de mouvement"
+      options={kinds.map((kind) => [kind, movementKindLabel(kind)] as const)}
+      value={selected}
+      onChange={onChange}
+    />
   );
 }
 
-const LONG_PRESS_MS = 500;
-
-/** A tap takes a photo with the camera, a long press picks one from the gallery. */
+/** The shared picker; a failure of the camera or the gallery goes to the screen's message line. */
 function PhotoPicker({
   context,
   photo,
@@ -120,80 +111,26 @@ function PhotoPicker({
   photo: PickedFile | null;
   onChange: (photo: PickedFile | null) => void;
 }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-  const [thumb, setThumb] = useState<string | null>(null);
-  const files = useService(fileStoreProvider);
-
-  useEffect(() => {
-    if (photo === null) return;
-    const url = URL.createObjectURL(photo.data);
-    setThumb(url);
-    return () => URL.revokeObjectURL(url);
-  }, [photo]);
-
-  const pick = async (camera: boolean) => {
-    try {
-      onChange(await files.pick({ camera }));
-    } catch (failure) {
-      context.showMessage(describeError(failure));
-    }
-  };
-  const cancelTimer = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-
-  if (photo !== null) {
-    return (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        {thumb !== null && (
-          <Box
-            component="img"
-            src={thumb}
-            alt=""
-            sx={{ width: 48, height: 48, borderRadius: '8px', objectFit: 'cover' }}
-          />
-        )}
-        <Typography sx={{ flexGrow: 1 }}>Photo jointe</Typography>
-        <IconButton aria-label="Retirer la photo" onClick={() => onChange(null)}>
-          <Close />
-        </IconButton>
-      </Box>
-    );
-  }
-  return (
-    <Button
-      variant="outlined"
-      startIcon={<CameraAltOutlined />}
-      onPointerDown={() => {
-        longPressed.current = false;
-        timer.current = setTimeout(() => {
-          longPressed.current = true;
-          void pick(false);
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={cancelTimer}
-      onPointerLeave={cancelTimer}
-      onContextMenu={(event) => event.preventDefault()}
-      onClick={() => {
-        cancelTimer();
-        if (!longPressed.current) void pick(true);
-      }}
-    >
-      Ajouter une photo (facultatif)
-    </Button>
-  );
+  return <SharedPhotoPicker photo={photo} onChange={onChange} onError={context.showMessage} />;
 }
 
-function WithdrawalWarning({ end, confirmed }: { end: Date; confirmed: boolean }) {
+function withdrawalSentence(end: Date): string {
+  return `Délai d'attente en cours jusqu'au ${frDate(isoDate(end))} : viande et produits ne doivent pas être consommés ni vendus.`;
+}
+
+function WithdrawalWarning({ end }: { end: Date }) {
   return (
     <Box
       role="alert"
-      sx={{ bgcolor: PALE_RED, color: RED, borderRadius: '8px', p: 1.5, whiteSpace: 'pre-line' }}
+      sx={{
+        bgcolor: ZulStatus.urgent.background,
+        color: ZulStatus.urgent.textColor,
+        borderRadius: '8px',
+        p: 1.5,
+        whiteSpace: 'pre-line',
+      }}
     >
-      {`Délai d'attente en cours jusqu'au ${frDate(isoDate(end))} : viande et produits ne doivent pas être consommés ni vendus.`}
-      {confirmed && '\nAppuyez de nouveau sur Enregistrer pour confirmer.'}
+      {withdrawalSentence(end)}
     </Box>
   );
 }
@@ -204,33 +141,60 @@ function DayField({ value, onChange }: { value: string; onChange: (day: string) 
 }
 
 /**
- * The values of an exit or lot-movement sheet. `recordOnce` writes the movement once: during a
- * withdrawal period the first press only asks for a second one, and a press after the movement
- * was written (its photo could not be kept) does not write it again. Null until written.
+ * The values of an exit or lot-movement sheet. `recordOnce` writes the movement once: a press
+ * after the movement was written (its photo could not be kept) does not write it again. During
+ * a withdrawal period `confirm` asks, in a dialog of its own, before the first write. Null until
+ * written.
  */
 function useMovementForm(initialKind: string, withdrawalEnd: Date | null) {
   const [kind, setKind] = useState(initialKind);
   const [date, setDate] = useState(() => isoDate(new Date()));
   const [reason, setReason] = useState('');
   const [photo, setPhoto] = useState<PickedFile | null>(null);
-  const [confirmed, setConfirmed] = useState(false);
   const recorded = useRef<string | null>(null);
+  const { ask, confirmDialog } = useConfirm();
   const warn = inWithdrawal(kind, withdrawalEnd, date, new Date());
-  useSheetDirty(reason.trim() !== '' || photo !== null);
 
-  const recordOnce = async (write: () => Promise<string>): Promise<string | null> => {
+  const recordOnce = async (write: () => Promise<string>): Promise<string> => {
     if (recorded.current !== null) return recorded.current;
-    if (warn && !confirmed) {
-      setConfirmed(true);
-      return null;
-    }
     recorded.current = await write();
     return recorded.current;
   };
+  const confirm =
+    warn && withdrawalEnd !== null
+      ? () =>
+          recorded.current !== null
+            ? Promise.resolve(true)
+            : ask({
+                title: kind === 'abattage' ? "Confirmer l'abattage ?" : 'Confirmer la vente ?',
+                text: withdrawalSentence(withdrawalEnd),
+                cancel: 'Annuler',
+                confirm: 'Confirmer',
+              })
+      : null;
   const warning = warn && withdrawalEnd !== null && (
-    <WithdrawalWarning end={withdrawalEnd} confirmed={confirmed} />
+    <>
+      <WithdrawalWarning end={withdrawalEnd} />
+      {confirmDialog}
+    </>
   );
-  return { kind, setKind, date, setDate, reason, setReason, photo, setPhoto, warning, recordOnce, recorded };
+  // What makes the sheet edited; the photo by its presence.
+  const values = { kind, date, reason, photo: photo !== null };
+  return {
+    kind,
+    setKind,
+    date,
+    setDate,
+    reason,
+    setReason,
+    photo,
+    setPhoto,
+    warning,
+    confirm,
+    values,
+    recordOnce,
+    recorded,
+  };
 }
 
 // ---------------------------------------------------------------- transfer
@@ -273,7 +237,14 @@ function TransferSheet({
 
   return (
     <>
-      <TextField select label="VERS" value={target} onChange={(e) => setTarget(e.target.value)}>
+      <TextField
+        select
+        label="VERS"
+        value={target}
+        onChange={(e) => setTarget(e.target.value)}
+        // "Aucun bâtiment" is a choice like the others: shown when chosen.
+        slotProps={{ select: { displayEmpty: true } }}
+      >
         <MenuItem value={NO_BUILDING}>Aucun bâtiment</MenuItem>
         {choices.map((b) => (
           <MenuItem key={b.id} value={b.id}>
@@ -282,7 +253,7 @@ function TransferSheet({
         ))}
       </TextField>
       <DayField value={date} onChange={setDate} />
-      <SaveButton save={save} work={work} />
+      <SaveButton save={save} work={work} values={{ target, date }} />
     </>
   );
 }
@@ -349,7 +320,6 @@ function AnimalExitSheet({
       if (form.kind === 'mort') onDied();
       return written;
     });
-    if (id === null) return false;
     const kept = await keepMovementPhoto(files, animal.farm, id, form.photo);
     context.showMessage(
       kept ? 'Sortie enregistrée.' : "Sortie enregistrée, mais la photo n'a pas pu être gardée.",
@@ -369,7 +339,7 @@ function AnimalExitSheet({
         onChange={(e) => form.setReason(e.target.value)}
       />
       <PhotoPicker context={context} photo={form.photo} onChange={form.setPhoto} />
-      <SaveButton save={save} work={work} />
+      <SaveButton save={save} work={work} confirm={form.confirm} values={form.values} />
     </>
   );
 }
@@ -461,7 +431,6 @@ function LotMovementSheet({
       if (kind === 'mort') onDeaths(date);
       return written;
     });
-    if (id === null) return false;
     const kept = kind !== 'mort' || (await keepMovementPhoto(files, lot.farm, id, form.photo));
     context.showMessage(
       kept ? 'Mouvement enregistré.' : "Mouvement enregistré, mais la photo n'a pas pu être gardée.",
@@ -492,7 +461,13 @@ function LotMovementSheet({
         onChange={(e) => form.setReason(e.target.value)}
       />
       {form.kind === 'mort' && <PhotoPicker context={context} photo={form.photo} onChange={form.setPhoto} />}
-      <SaveButton save={save} work={work} validate={validate} />
+      <SaveButton
+        save={save}
+        work={work}
+        validate={validate}
+        confirm={form.confirm}
+        values={{ ...form.values, count }}
+      />
     </>
   );
 }

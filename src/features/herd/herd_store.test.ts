@@ -172,6 +172,19 @@ describe('a lot movement', () => {
   });
 });
 
+describe('closing a lot', () => {
+  it('writes the status and the day only, so the rest of the lot stays as synced', async () => {
+    await db.execute(
+      "INSERT INTO lots (id, farm, species, code, placement_date, initial_count, strain) VALUES ('L1', 'F1', 'volaille_chair', 'Bande 1', '2025-01-01', 100, 'Cobb')",
+    );
+    await herd.closeLot(lot(), '2025-06-01');
+    expect(await rows('SELECT status, closed_on, strain, initial_count FROM lots')).toEqual([
+      { status: 'cloture', closed_on: '2025-06-01', strain: 'Cobb', initial_count: 100 },
+    ]);
+    expect((await outbox()).map((q) => q.data)).toEqual([{ status: 'cloture', closed_on: '2025-06-01' }]);
+  });
+});
+
 describe("a lot's daily entry", () => {
   const full: DailyRows = {
     deaths: 2,

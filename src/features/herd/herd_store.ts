@@ -1,9 +1,9 @@
 // What moves in the herd: transfers, exits and lot movements, each with its outbox rows in one
 // transaction. Callers check their inputs and schedule the sync themselves.
 import type { DbTransaction } from '../../core/db/database.ts';
-import type { Animal, Lot } from '../../core/db/records.ts';
+import type { Animal, Lot, WrittenRow } from '../../core/db/records.ts';
 import type { PickedFile, SaveArgs } from '../../core/files/file_store.ts';
-import type { LocalStore, RowMap } from '../../core/sync/local_store.ts';
+import type { LocalStore } from '../../core/sync/local_store.ts';
 import { type DailyRows, exitStatus } from './lot_logic.ts';
 
 export interface TransferArgs {
@@ -72,6 +72,11 @@ export class HerdStore {
     });
   }
 
+  /** Closes the lot on `date`: it takes no more entries. */
+  async closeLot(lot: Lot, date: string): Promise<void> {
+    await this.store.upsert('lots', { status: 'cloture', closed_on: date }, { id: lot.id });
+  }
+
   /** Heads entering or leaving a lot; the lot's row is untouched (its count comes from movements). */
   recordLotMovement(lot: Lot, args: LotMovementArgs, tx?: DbTransaction): Promise<string> {
     return this.store.upsert('movements', lotMovementRow(lot, args), { tx });
@@ -113,7 +118,10 @@ export class HerdStore {
   }
 }
 
-function lotMovementRow(lot: Lot, { date, kind, quantity, reason }: LotMovementArgs): RowMap {
+function lotMovementRow(
+  lot: Lot,
+  { date, kind, quantity, reason }: LotMovementArgs,
+): WrittenRow<'movements'> {
   return {
     farm: lot.farm,
     kind,

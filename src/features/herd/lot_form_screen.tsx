@@ -19,9 +19,9 @@ import {
 import type { Lot } from '../../core/db/records.ts';
 import { DateField } from '../../widgets/date_field.tsx';
 import { Heading } from '../../widgets/rows.tsx';
-import { goBack, RowBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
+import { goBack, RowScreen, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
 import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
-import { farmSpecies } from '../farms/animal_kinds.tsx';
+import { farmSpecies } from '../farms/species.tsx';
 import { isoDate } from './herd_logic.ts';
 import { defaultLotCode, type LotFormValues, lotFormErrors, lotRow } from './lot_logic.ts';
 
@@ -43,16 +43,11 @@ function EditLot({ farmId, lotId }: { farmId: string; lotId: string }) {
   const lot = useQuery(lotProvider(lotId));
   // Another farm's lot is not edited here: its save would move the lot to this farm.
   const query = { ...lot, data: lot.data && lot.data.farm !== farmId ? null : lot.data };
-  if (!query.data) {
-    return (
-      <ScreenFrame title="Modifier le lot">
-        <RowBody query={query} missing="Lot introuvable.">
-          {() => null}
-        </RowBody>
-      </ScreenFrame>
-    );
-  }
-  return <LotForm key={lotId} farmId={farmId} lot={query.data} />;
+  return (
+    <RowScreen query={query} title="Modifier le lot" missing="Lot introuvable.">
+      {(row) => <LotForm key={lotId} farmId={farmId} lot={row} />}
+    </RowScreen>
+  );
 }
 
 const NONE = '';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { statusTextColor } from '../../app/theme/zul_tokens.ts';
 import type { FieldsOf } from '../../core/db/records.ts';
 import { FeedRecords, Lots, Weighings } from '../../core/db/tables.ts';
 import { buildWithId as build } from '../../core/db/test_records.ts';
@@ -16,7 +17,7 @@ import {
   lotMovementError,
   lotRow,
   lotSubtitle,
-  mortalityColor,
+  mortalityLevel,
   movementKindLabel,
   referencePoints,
   transferChoices,
@@ -206,7 +207,7 @@ describe("the lot screen's figures", () => {
     [0, undefined],
     [null, undefined],
   ])('colours a mortality of %s with %s', (pct, colour) => {
-    expect(mortalityColor(pct)).toBe(colour);
+    expect(statusTextColor(mortalityLevel(pct))).toBe(colour);
   });
 
   it.each([

@@ -1,9 +1,9 @@
 // Rules of the lot screens and the movement sheets: what a day's entry writes, what a movement
 // may be, the lot form's row, and the figures the lot screen draws.
+
 import { codeLabel, movementKinds } from '../../core/db/codes.ts';
-import type { Building, FeedRecord, Lot, Weighing } from '../../core/db/records.ts';
-import { NO_VALUE } from '../../core/format.ts';
-import { readInt } from '../entries/entry_logic.ts';
+import type { Building, FeedRecord, Lot, Weighing, WrittenRow } from '../../core/db/records.ts';
+import { decimalComma, NO_VALUE, readInt } from '../../core/format.ts';
 import { frDate, readDate, wholeDaysBetween } from './herd_logic.ts';
 
 // ---------------------------------------------------------------- movement kinds
@@ -63,7 +63,7 @@ export function lotMovementError(countText: string, kind: string, headCount: num
 
 /** "12,3" with a decimal comma. */
 export function decimalFr(x: number, decimals: number): string {
-  return x.toFixed(decimals).replace('.', ',');
+  return decimalComma(x, decimals);
 }
 
 /** The alert sentence after deaths in a lot; `on` names the day unless it is today. */
@@ -186,7 +186,7 @@ export function lotFormErrors(values: Pick<LotFormValues, 'code' | 'initialCount
 }
 
 /** The lots row of the form; status, closing, arrival and notes are never written. */
-export function lotRow(values: LotFormValues): Record<string, unknown> {
+export function lotRow(values: LotFormValues): WrittenRow<'lots'> {
   return {
     farm: values.farm,
     species: values.species,
@@ -214,12 +214,12 @@ export function daysSincePlacement(lot: Lot, now: Date): number | null {
   return placed === null ? null : wholeDaysBetween(placed, now);
 }
 
-/** The mortality figure's colour: red from 5 %, amber above 0, none at 0. */
-export function mortalityColor(pct: number | null): string | undefined {
+/** The mortality figure's level: urgent from 5 %, attention above 0, none at 0. */
+export function mortalityLevel(pct: number | null): 'urgent' | 'attention' | null {
   const value = pct ?? 0;
-  if (value >= 5) return '#C0392B';
-  if (value > 0) return '#7A5200';
-  return undefined;
+  if (value >= 5) return 'urgent';
+  if (value > 0) return 'attention';
+  return null;
 }
 
 /** One point per weighing in date order, by age in days; weighings whose dates do not read are left out. */

@@ -1,5 +1,6 @@
 // The screen of one lot: key figures, growth against the standard, the day's entry, every
 // indicator, movements, closing, and the history of weighings and movements.
+
 import Add from '@mui/icons-material/Add';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import ExpandMore from '@mui/icons-material/ExpandMore';
@@ -13,18 +14,13 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { memo, type ReactNode, useMemo } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { servicesOf } from '../../app/provider_graph.ts';
+import { useService } from '../../app/provider_graph.ts';
 import {
   canRecord,
   canRecordFinance,
@@ -39,21 +35,25 @@ import {
   salesProvider,
   seesFinance,
   stockMovementsProvider,
-  syncServiceProvider,
   useMyRole,
 } from '../../app/providers.ts';
+import { statusTextColor, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import type { Lot, Movement, Weighing } from '../../core/db/records.ts';
 import { NO_VALUE } from '../../core/format.ts';
+import { type ConfirmTexts, useConfirm } from '../../widgets/confirm_dialog.tsx';
+import { FigureTile } from '../../widgets/figure_tile.tsx';
 import { IndicatorGrid, type IndicatorLike, useExplanationSheet } from '../../widgets/indicator_card.tsx';
 import { PhotoStrip } from '../../widgets/photo_strip.tsx';
 import { Heading } from '../../widgets/rows.tsx';
-import { RowBody, ScreenFrame } from '../../widgets/screen_frame.tsx';
-import { type SheetContext, useSheetHost } from '../../widgets/sheet_host.tsx';
+import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { useDayClock } from '../../widgets/use_day_clock.ts';
+import { useSave } from '../../widgets/use_save.tsx';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
 import { formatInt } from '../dashboard/dashboard_logic.ts';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { speciesLabel } from '../farms/species.tsx';
 import { lotMargin } from '../finance/finance_logic.ts';
 import { salePath } from '../finance/finance_paths.ts';
 import { lotDailyMortality } from '../health/health_logic.ts';
@@ -63,13 +63,14 @@ import { DailyEntry } from './daily_entry_sheet.tsx';
 import { frDate, isoDate, lotCurrentCount } from './herd_logic.ts';
 import { lotEditPath } from './herd_paths.ts';
 import { showLotMovementSheet } from './herd_sheets.tsx';
+import { HerdStore } from './herd_store.ts';
 import {
   daysSincePlacement,
   decimalFr,
   findIndicator,
   growthPoints,
   lotSubtitle,
-  mortalityColor,
+  mortalityLevel,
   movementKindLabel,
   referencePoints,
   weightTile,
@@ -92,17 +93,11 @@ export function LotRoute() {
 }
 
 export function LotDetailScreen({ id }: { id: string }) {
-  const query = useQuery(lotProvider(id));
-  if (!query.data) {
-    return (
-      <ScreenFrame title="">
-        <RowBody query={query} missing="Lot introuvable.">
-          {() => null}
-        </RowBody>
-      </ScreenFrame>
-    );
-  }
-  return <LotDetail lot={query.data} />;
+  return (
+    <RowScreen query={useQuery(lotProvider(id))} missing="Lot introuvable.">
+      {(lot) => <LotDetail lot={lot} />}
+    </RowScreen>
+  );
 }
 
 interface TileProps {
@@ -113,27 +108,23 @@ interface TileProps {
   readonly onOpen: (indicator: IndicatorLike) => void;
 }
 
+/** A figure of the lot; tapping it explains its indicator, when it has one. */
 function Tile({ value, label, color, indicator, onOpen }: TileProps) {
-  const body = (
-    <Box sx={{ p: 1.5 }}>
-      <Typography sx={{ fontSize: 20, fontWeight: 700, color: color ?? 'text.primary' }}>{value}</Typography>
-      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-        {label}
-      </Typography>
-    </Box>
-  );
   return (
-    <Card variant="outlined">
-      {indicator ? <CardActionArea onClick={() => onOpen(indicator)}>{body}</CardActionArea> : body}
-    </Card>
+    <FigureTile
+      value={value}
+      label={label}
+      color={color}
+      onTap={indicator === undefined ? undefined : () => onOpen(indicator)}
+    />
   );
 }
 
 /** A tile of the indicator whose title starts with `start`, or a dash and the given label. */
-function tileOf(indicators: readonly IndicatorLike[], start: string, label: string) {
+Tile.of = (indicators: readonly IndicatorLike[], start: string, label: string) => {
   const indicator = findIndicator(indicators, start);
   return { value: indicator?.display ?? NO_VALUE, label: indicator?.title ?? label, indicator };
-}
+};
 
 function LotDetail({ lot }: { lot: Lot }) {
   const navigate = useNavigate();
@@ -143,6 +134,9 @@ function LotDetail({ lot }: { lot: Lot }) {
   const { show } = useSnackBar();
   const { context, host } = useSheetHost(show);
   const { showExplanation, explanationSheet } = useExplanationSheet();
+  const localStore = useService(localStoreProvider);
+  const closing = useConfirm();
+  const save = useSave();
 
   // The lot's own rows: every figure of the screen counts only those.
   const mine = listOf(useQuery(lotMovementsProvider(lot.id)));
@@ -156,7 +150,7 @@ function LotDetail({ lot }: { lot: Lot }) {
   const sales = listOf(useQuery({ ...salesProvider(farm), enabled: finance }));
   const expenses = listOf(useQuery({ ...expensesProvider(farm), enabled: finance }));
 
-  const now = new Date();
+  const now = useDayClock();
   const today = isoDate(now);
   const indicators = useMemo(() => {
     const args = {
@@ -170,7 +164,7 @@ function LotDetail({ lot }: { lot: Lot }) {
       stockMovements,
       weighings: ownWeighings,
       seesFinance: finance,
-      now: new Date(),
+      now,
     };
     const list: Indicator[] = lotIndicators(args);
     if (finance) list.push(...lotMargin(expenses, lot, sales, lotCharges(args).total));
@@ -188,6 +182,7 @@ function LotDetail({ lot }: { lot: Lot }) {
     finance,
     expenses,
     sales,
+    now,
   ]);
 
   const headCount = lotCurrentCount(lot, mine);
@@ -202,8 +197,11 @@ function LotDetail({ lot }: { lot: Lot }) {
   const mortality = findIndicator(indicators, 'Taux de mortalité');
   const weight = weightTile(lot, ownWeighings[ownWeighings.length - 1], standardWeight);
 
-  const close = () =>
-    void closeLot(context, lot, indicators).catch((failure) => show(describeError(failure)));
+  // Asks with the lot's summary, then closes it today; a failure says why in the snack bar.
+  const close = async () => {
+    if (!(await closing.ask(closingTexts(lot, indicators)))) return;
+    await save.run(() => new HerdStore(localStore).closeLot(lot, isoDate(new Date())), { onFailed: show });
+  };
 
   return (
     <ScreenFrame
@@ -213,6 +211,7 @@ function LotDetail({ lot }: { lot: Lot }) {
         <>
           {host}
           {explanationSheet}
+          {closing.confirmDialog}
         </>
       }
       actions={
@@ -239,19 +238,19 @@ function LotDetail({ lot }: { lot: Lot }) {
           <Tile
             value={mortality?.display ?? NO_VALUE}
             label="Mortalité cumulée"
-            color={mortalityColor(mortality?.value ?? null)}
+            color={statusTextColor(mortalityLevel(mortality?.value ?? null))}
             indicator={mortality}
             onOpen={open}
           />
           {layer ? (
             <>
-              <Tile {...tileOf(indicators, 'Taux de ponte', 'Taux de ponte')} onOpen={open} />
-              <Tile {...tileOf(indicators, 'Aliment par douzaine', 'Aliment par douzaine')} onOpen={open} />
+              <Tile {...Tile.of(indicators, 'Taux de ponte', 'Taux de ponte')} onOpen={open} />
+              <Tile {...Tile.of(indicators, 'Aliment par douzaine', 'Aliment par douzaine')} onOpen={open} />
             </>
           ) : (
             <>
               <Tile
-                {...tileOf(indicators, 'Indice de consommation', 'Indice de consommation')}
+                {...Tile.of(indicators, 'Indice de consommation', 'Indice de consommation')}
                 onOpen={open}
               />
               <Tile {...weight} indicator={findIndicator(indicators, 'Poids moyen')} onOpen={open} />
@@ -260,10 +259,20 @@ function LotDetail({ lot }: { lot: Lot }) {
         </Box>
 
         {daily.abnormal && (
-          <Box sx={{ bgcolor: '#FBE3E0', borderRadius: '12px', p: 1.5, display: 'flex', gap: 1.5 }}>
+          <Box
+            sx={{
+              bgcolor: ZulStatus.urgent.background,
+              borderRadius: '12px',
+              p: 1.5,
+              display: 'flex',
+              gap: 1.5,
+            }}
+          >
             <WarningAmberRounded sx={{ color: RED }} aria-hidden />
             <Box>
-              <Typography sx={{ fontWeight: 700, color: RED }}>Mortalité anormale aujourd'hui</Typography>
+              <Typography sx={{ fontWeight: 700, color: ZulStatus.urgent.textColor }}>
+                Mortalité anormale aujourd'hui
+              </Typography>
               <Typography variant="body2">
                 {`${daily.deaths} morts. Isolez les malades, ne vendez pas, appelez un vétérinaire.`}
               </Typography>
@@ -301,7 +310,7 @@ function LotDetail({ lot }: { lot: Lot }) {
           </Button>
         )}
         {active && isManager(role) && (
-          <Button variant="text" startIcon={<FlagOutlined />} onClick={close}>
+          <Button variant="text" startIcon={<FlagOutlined />} onClick={() => void close()}>
             Clôturer le lot (bilan)
           </Button>
         )}
@@ -417,42 +426,16 @@ function HistoryRow({
   );
 }
 
-/** Asks with the lot's summary, then closes it today. */
-async function closeLot(
-  context: SheetContext,
-  lot: Lot,
-  indicators: readonly IndicatorLike[],
-): Promise<void> {
-  let yes = false;
-  await context.present({
-    kind: 'dialog',
-    content: (close) => (
-      <>
-        <DialogTitle>{`Clôturer ${lot.code} ?`}</DialogTitle>
-        <DialogContent>
-          <Typography>Bilan du lot :</Typography>
-          {indicators.map((i) => (
-            <Typography key={i.title} variant="body2">{`• ${i.title} : ${i.display}`}</Typography>
-          ))}
-          <Typography sx={{ mt: 1 }}>Le lot ne recevra plus de saisies.</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={close}>Annuler</Button>
-          <Button
-            onClick={() => {
-              yes = true;
-              close();
-            }}
-          >
-            Clôturer
-          </Button>
-        </DialogActions>
-      </>
-    ),
-  });
-  if (!yes) return;
-  await localStoreProvider
-    .read(servicesOf(context.queryClient))
-    .upsert('lots', { status: 'cloture', closed_on: isoDate(new Date()) }, { id: lot.id });
-  syncServiceProvider.read(servicesOf(context.queryClient)).schedule();
+/** The closing question: the lot's summary, then what closing means. */
+function closingTexts(lot: Lot, indicators: readonly IndicatorLike[]): ConfirmTexts {
+  return {
+    title: `Clôturer ${lot.code} ?`,
+    text: [
+      'Bilan du lot :',
+      ...indicators.map((i) => `• ${i.title} : ${i.display}`),
+      'Le lot ne recevra plus de saisies.',
+    ],
+    cancel: 'Annuler',
+    confirm: 'Clôturer',
+  };
 }

@@ -25,7 +25,7 @@ import {
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { goBack, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
 import { SaveRefusal, useSave } from '../../widgets/use_save.tsx';
-import { farmSpecies } from '../farms/animal_kinds.tsx';
+import { farmSpecies } from '../farms/species.tsx';
 import {
   listingKindLabels,
   listingUnitLabels,

@@ -37,7 +37,7 @@ import { Heading } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
-import { scheduleSync, useMounted } from '../../widgets/use_save.tsx';
+import { useMounted } from '../../widgets/use_save.tsx';
 import { DrySeasonTab } from './dry_season_tab.tsx';
 import type { Point } from './geo.ts';
 import { proximityAlerts } from './geo.ts';
@@ -218,7 +218,7 @@ function RouteTab({
       defaultGeolocation ??= webGeolocation();
       const fix = await currentPosition(defaultGeolocation);
       const row = await recordHerdPosition(store, herd, fix);
-      scheduleSync(sync);
+      sync.schedule();
       const found = proximityAlerts(outbreaks, zones, row.latitude, row.longitude);
       if (!mounted.current) return;
       if (found.length > 0) {

@@ -14,7 +14,7 @@ import { useNavigate, useParams } from 'react-router';
 import { animalOwnersProvider, animalsProvider, farmProvider } from '../../app/providers.ts';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { speciesLabel } from '../farms/species.tsx';
 import { animalPath } from '../herd/herd_paths.ts';
 import { ownerStatement, statementRowSubtitle } from './pastoral_logic.ts';
 import { shareOwnerStatement } from './pastoral_screen.tsx';

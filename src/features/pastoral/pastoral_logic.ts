@@ -12,7 +12,7 @@ import {
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { formatFcfa } from '../../core/format.ts';
 import type { MobilityRuleRef, OutbreakRef } from '../../core/referentials/livestock_ref.ts';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { speciesLabel } from '../farms/species_names.ts';
 import { frDate, isoDate, readDate, wholeDaysBetween } from '../herd/herd_logic.ts';
 import {
   type Point,

@@ -46,7 +46,7 @@ import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSheetHost } from '../../widgets/sheet_host.tsx';
 import { type SnackBar, useSnackBar } from '../../widgets/snack_bar.tsx';
 import { type FieldMessages, useSave } from '../../widgets/use_save.tsx';
-import { speciesLabel } from '../farms/animal_kinds.tsx';
+import { speciesLabel } from '../farms/species.tsx';
 import { HerdSheetBody, type SheetAccess } from './herd_sheets.tsx';
 import {
   amountText,
@@ -80,7 +80,8 @@ function _save<N extends SyncedTableName>(
   row: WrittenRow<N>,
   id?: string,
 ): Promise<string> {
-  return store.upsert(table, row, id === undefined ? {} : { id });
+  // Typed by the generic table, so the store's check of the map cannot see it: its builder did.
+  return store.upsert(table, row as never, id === undefined ? {} : { id });
 }
 
 /**

@@ -13,7 +13,7 @@ import type {
   StockMovement,
   Weighing,
 } from '../../core/db/records.ts';
-import { formatFcfa, NO_VALUE } from '../../core/format.ts';
+import { decimalComma, formatFcfa, NO_VALUE } from '../../core/format.ts';
 import type { Indicator } from '../../widgets/indicator_card.tsx';
 import {
   addCalendarDays,
@@ -36,7 +36,7 @@ export function noData(title: string, formula: string, note: string): Indicator 
 
 /** Fixed-point text with a decimal comma, no grouping: `_n(1.96)` is "2,0", `_n(1.96, 0)` is "2". */
 export function _n(x: number, decimals = 1): string {
-  return x.toFixed(decimals).replace(/\./g, ',');
+  return decimalComma(x, decimals);
 }
 
 /** Whole days between two date texts on the local calendar; null when either is unreadable. */

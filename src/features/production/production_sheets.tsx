@@ -57,7 +57,8 @@ export function _quickSheet(access: SheetAccess, title: string, content: ReactNo
 
 /** One new row of the table (the sync follows through the save primitive). */
 export async function _save<N extends Written>(store: LocalStore, table: N, read: RowRead<N>): Promise<void> {
-  if (read.ok) await store.upsert(table, read.row);
+  // Typed by the generic table, so the store's check of the map cannot see it: its builder did.
+  if (read.ok) await store.upsert(table, read.row as never);
 }
 
 /**

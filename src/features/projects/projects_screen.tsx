@@ -26,7 +26,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { CenteredText, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
-import { scheduleSync, useMounted } from '../../widgets/use_save.tsx';
+import { useMounted } from '../../widgets/use_save.tsx';
 import { agentFarmTables, readAgentFarms } from './agent_farms.ts';
 import {
   birthYearOf,
@@ -178,7 +178,7 @@ function InvitationCard({ invitation, answer }: { invitation: Invitation; answer
       });
       await client.invalidateQueries({ queryKey: myProjectsProvider.queryKey });
       // An accepted invitation may give a field agent a farm: it reaches the phones by sync.
-      scheduleSync(sync);
+      sync.schedule();
     } catch (error) {
       if (mounted.current) show(describeError(error));
     } finally {

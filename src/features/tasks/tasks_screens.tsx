@@ -41,7 +41,6 @@ import { BottomSheet, useSheetState } from '../../widgets/bottom_sheet.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
-import { scheduleSync } from '../../widgets/use_save.tsx';
 import { CompletionSheet, TaskForm } from './task_sheets.tsx';
 import {
   type CompletionIndex,
@@ -266,7 +265,7 @@ const TaskRow = memo(function TaskRow({
     setBusy(true);
     try {
       await work();
-      scheduleSync(sync);
+      sync.schedule();
     } catch {
       show('Une erreur est survenue. Réessayez.');
     } finally {

@@ -6,6 +6,7 @@ import {
   type FarmRole,
   isManager,
   roleFromMembers,
+  roleIs,
   roleOf,
   seesFinance,
 } from './roles.ts';
@@ -73,5 +74,19 @@ describe('role of the signed-in user on a farm', () => {
     ['a failure after an empty list keeps owner', { status: 'error', data: [] }, 'proprietaire'],
   ])('%s', (_name, state, role) => {
     expect(roleFromMembers(state, 'u1')).toBe(role);
+  });
+});
+
+describe('role codes', () => {
+  it.each<[FarmRole, boolean]>([
+    ['gerant', true],
+    ['veterinaire', true],
+    ['Gerant', false],
+    ['', false],
+    [null, false],
+  ])('%j is one of gerant and veterinaire: %s', (role, yes) => {
+    expect(roleIs(role, 'gerant', 'veterinaire')).toBe(yes);
+    // @ts-expect-error a misspelt code does not compile
+    expect(roleIs(role, 'gerand')).toBe(false);
   });
 });

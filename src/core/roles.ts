@@ -1,8 +1,20 @@
-// The signed-in user's role on a farm and the questions screens ask of it. These only
-// shape the interface: the back-end applies its own rules when changes are pushed.
+// The signed-in user's role on a farm and the questions screens ask of it. In the app these only
+// shape the interface; the development back-end applies the same tests to pushed changes.
+import type { roleCodes } from './db/codes.ts';
 
-/** A membership role code (one of `roleCodes` in core/db/codes.ts), or null for no role on the farm. */
+/** A role code the app knows: a misspelt code does not compile where the app writes or compares one. */
+export type RoleCode = (typeof roleCodes)[number]['code'];
+
+/** A membership's role as stored (any text: the server may add codes), or null for no role on the farm. */
 export type FarmRole = string | null;
+
+/** Whether the role is one of the codes; any other text, or none, is not. */
+export function roleIs(role: FarmRole, ...codes: readonly RoleCode[]): boolean {
+  return codes.some((code) => code === role);
+}
+
+/** The role of a user on a farm that has no membership yet. */
+const OWNER: RoleCode = 'proprietaire';
 
 interface MemberLike {
   readonly user: string;
@@ -14,7 +26,7 @@ interface MemberLike {
  * of that user decides; a farm without any membership counts as the user's own.
  */
 export function roleOf(members: readonly MemberLike[], userId: string | null): FarmRole {
-  if (members.length === 0) return 'proprietaire';
+  if (members.length === 0) return OWNER;
   if (userId === null) return null;
   for (const member of members) {
     if (member.user === userId) return member.role;
@@ -40,21 +52,21 @@ export function roleFromMembers(state: MembersState, userId: string | null): Far
 }
 
 export function isManager(role: FarmRole): boolean {
-  return role === 'proprietaire' || role === 'gerant';
+  return roleIs(role, 'proprietaire', 'gerant');
 }
 
 export function canRecord(role: FarmRole): boolean {
-  return isManager(role) || role === 'ouvrier' || role === 'berger' || role === 'agent_terrain';
+  return isManager(role) || roleIs(role, 'ouvrier', 'berger', 'agent_terrain');
 }
 
 export function canRecordHealth(role: FarmRole): boolean {
-  return canRecord(role) || role === 'veterinaire';
+  return canRecord(role) || roleIs(role, 'veterinaire');
 }
 
 export function canRecordFinance(role: FarmRole): boolean {
-  return isManager(role) || role === 'comptable' || role === 'agent_terrain';
+  return isManager(role) || roleIs(role, 'comptable', 'agent_terrain');
 }
 
 export function seesFinance(role: FarmRole): boolean {
-  return role !== 'ouvrier' && role !== 'veterinaire' && role !== 'berger';
+  return !roleIs(role, 'ouvrier', 'veterinaire', 'berger');
 }

@@ -11,9 +11,11 @@ import Pets from '@mui/icons-material/Pets';
 import PetsOutlined from '@mui/icons-material/PetsOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 
-export interface Species {
-  readonly code: string;
-  readonly label: string;
+import { type SpeciesName, speciesLabel, speciesNames } from './species_names.ts';
+
+export { speciesLabel };
+
+export interface Species extends SpeciesName {
   readonly icon: SvgIconComponent;
 }
 
@@ -22,21 +24,20 @@ function species(code: string, label: string, icon: SvgIconComponent): Species {
 }
 
 /** In the order every species choice offers them. */
-export const farmSpecies: readonly Species[] = Object.freeze([
-  species('volaille_chair', 'Volailles de chair', EggAltOutlined),
-  species('pondeuse', 'Pondeuses', EggOutlined),
-  species('volaille_locale', 'Volailles locales', FlutterDashOutlined),
-  species('caprin', 'Caprins', PetsOutlined),
-  species('ovin', 'Ovins', CloudOutlined),
-  species('bovin', 'Bovins', AgricultureOutlined),
-  species('porcin', 'Porcins', SavingsOutlined),
-  species('lapin', 'Lapins', CrueltyFreeOutlined),
-]);
+const icons: Readonly<Record<string, SvgIconComponent>> = {
+  volaille_chair: EggAltOutlined,
+  pondeuse: EggOutlined,
+  volaille_locale: FlutterDashOutlined,
+  caprin: PetsOutlined,
+  ovin: CloudOutlined,
+  bovin: AgricultureOutlined,
+  porcin: SavingsOutlined,
+  lapin: CrueltyFreeOutlined,
+};
 
-/** The French name of a code; any other code (other case, empty) is shown as it is. */
-export function speciesLabel(code: string): string {
-  return farmSpecies.find((s) => s.code === code)?.label ?? code;
-}
+export const farmSpecies: readonly Species[] = Object.freeze(
+  speciesNames.map(({ code, label }) => species(code, label, icons[code] ?? Pets)),
+);
 
 /** The species of a code, or one named by the code itself with the filled paw print. */
 export function speciesOf(code: string): Species {
