@@ -53,7 +53,7 @@ import { BackBar } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { useMounted } from '../../widgets/use_save.tsx';
 import { Bubble, type BubbleActions, photoUrl } from './assistant_bubble.tsx';
-import { type Chat, keptChat, type Msg, questionBody, readReply } from './assistant_logic.ts';
+import { Chat, keepChat, keptChat, type Msg, questionBody, readReply } from './assistant_logic.ts';
 
 const READ_ALOUD_KEY = 'assistant_read_aloud';
 const MAX_QUESTION = 2000;
@@ -61,18 +61,47 @@ const NO_DICTATION = "La dictée n'est pas disponible sur ce téléphone.";
 /** Height of the farm screen's bottom tabs, which the input row stands on in the tab. */
 const TABS_HEIGHT = 56;
 
-/** The history entry's own key for the conversation, made once and kept in the entry's state. */
-function useEntryKey(): string | null {
+/**
+ * The conversation of this history entry: the one kept for it when the user comes back to the
+ * entry, else a new one, which is kept (its key written into the entry's state) once it holds
+ * something. Nothing is written before, so opening the farm screen never races a tab change.
+ */
+function useEntryChat(farmId: string): Chat {
   const location = useLocation();
   const navigate = useNavigate();
-  const state = (location.state ?? {}) as Record<string, unknown>;
-  const key = typeof state.assistant === 'string' ? state.assistant : null;
-  useEffect(() => {
-    if (key === null) {
-      void navigate(location, { replace: true, state: { ...state, assistant: crypto.randomUUID() } });
-    }
+  const latest = useRef(location);
+  latest.current = location;
+  const [chat] = useState(() => {
+    const entry = entryOf(location.state);
+    return (entry === null ? undefined : keptChat(entry, farmId)) ?? new Chat();
   });
-  return key;
+  useEffect(() => {
+    let done = false;
+    const keep = () => {
+      if (done) return;
+      done = true;
+      const now = latest.current;
+      const held = entryOf(now.state);
+      const entry = held ?? crypto.randomUUID();
+      keepChat(entry, farmId, chat);
+      if (held === null) {
+        const state = { ...((now.state as Record<string, unknown> | null) ?? {}), assistant: entry };
+        void navigate(now, { replace: true, state });
+      }
+    };
+    const stopState = chat.state.subscribe(keep);
+    const stopInput = chat.input.subscribe(keep);
+    return () => {
+      stopState();
+      stopInput();
+    };
+  }, [chat, farmId, navigate]);
+  return chat;
+}
+
+function entryOf(state: unknown): string | null {
+  const key = (state as Record<string, unknown> | null)?.assistant;
+  return typeof key === 'string' ? key : null;
 }
 
 type Reach =
@@ -113,12 +142,7 @@ export interface AssistantScreenProps {
 }
 
 export function AssistantScreen({ id, tab }: AssistantScreenProps) {
-  const entry = useEntryKey();
-  if (entry === null) return null;
-  return <AssistantChat key={entry} id={id} tab={tab} chat={keptChat(entry, id)} />;
-}
-
-function AssistantChat({ id, tab, chat }: AssistantScreenProps & { chat: Chat }) {
+  const chat = useEntryChat(id);
   const t = useAppLocalizations();
   const lang = useLocale();
   const api = useService(apiProvider);
