@@ -22,7 +22,8 @@ async function keptPhotos(page: Page): Promise<string[]> {
 
 test('a daily task is ticked with a photo, undone with its unsent photo, and due again the next day', async ({
   signedInPage: page,
-  farm,
+  // The farm the tasks are of, made and opened before the test.
+  farm: _farm,
   context,
 }) => {
   await page.getByRole('button', { name: 'Plus' }).click();
@@ -68,7 +69,7 @@ test('a daily task is ticked with a photo, undone with its unsent photo, and due
 
   // The alerts tab counts it, and its card leads back here.
   await page.goBack();
-  await page.getByRole('button', { name: 'Alertes' }).click();
+  await page.getByRole('button', { name: 'Alertes', exact: true }).click();
   await page.getByRole('button', { name: "1 tâche à faire aujourd'hui" }).click();
   await expect(page.getByRole('heading', { name: 'Tâches' })).toBeVisible();
 

@@ -121,14 +121,13 @@ export class Chat {
 const kept = new Map<string, Chat>();
 const KEPT_MAX = 20;
 
-export function keptChat(entry: string, farmId: string): Chat {
-  const key = `${entry}\u0000${farmId}`;
-  let chat = kept.get(key);
-  if (chat === undefined) {
-    chat = new Chat();
-    kept.set(key, chat);
-    // The oldest entries go first; their history entries are long left.
-    while (kept.size > KEPT_MAX) kept.delete(kept.keys().next().value as string);
-  }
-  return chat;
+/** The conversation kept for a history entry and farm, or undefined. */
+export function keptChat(entry: string, farmId: string): Chat | undefined {
+  return kept.get(`${entry}\u0000${farmId}`);
+}
+
+/** Keeps a conversation for a history entry and farm; the oldest kept go first. */
+export function keepChat(entry: string, farmId: string, chat: Chat): void {
+  kept.set(`${entry}\u0000${farmId}`, chat);
+  while (kept.size > KEPT_MAX) kept.delete(kept.keys().next().value as string);
 }

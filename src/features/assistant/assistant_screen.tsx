@@ -39,7 +39,6 @@ import { useService } from '../../app/provider_graph.ts';
 import { apiProvider, databaseProvider } from '../../app/providers.ts';
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { describeError } from '../../core/api/api_client.ts';
-import type { PickedFile } from '../../core/files/file_store.ts';
 import { type AppLocalizations, useAppLocalizations, useLocale } from '../../l10n/app_localizations.ts';
 import { WebImagePicker } from '../../platform/image_picker.ts';
 import {
@@ -49,12 +48,12 @@ import {
   WebVoiceService,
 } from '../../platform/voice.ts';
 import { BottomSheet, useBottomSheet, useSheetState } from '../../widgets/bottom_sheet.tsx';
-import { isString, useKeptState } from '../../widgets/kept_state.ts';
+import { keepValue, keptValue } from '../../widgets/kept_state.ts';
 import { BackBar } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { useMounted } from '../../widgets/use_save.tsx';
 import { Bubble, type BubbleActions, photoUrl } from './assistant_bubble.tsx';
-import { type Chat, keptChat, type Msg, questionBody, readReply } from './assistant_logic.ts';
+import { Chat, keepChat, keptChat, type Msg, questionBody, readReply } from './assistant_logic.ts';
 
 const READ_ALOUD_KEY = 'assistant_read_aloud';
 const MAX_QUESTION = 2000;
@@ -62,14 +61,39 @@ const NO_DICTATION = "La dictée n'est pas disponible sur ce téléphone.";
 /** Height of the farm screen's bottom tabs, which the input row stands on in the tab. */
 const TABS_HEIGHT = 56;
 
-/** The history entry's own key for the conversation, made once and kept in the entry's state. */
-function useEntryKey(): string | null {
-  // Kept beside the farm screen's other view state of the entry, which a router replace would drop.
-  const [key, setKey] = useKeptState<string | null>('assistant', null, isString);
+/**
+ * The conversation of this history entry: the one kept for it when the user comes back to the
+ * entry, else a new one, which is kept (its key written into the entry's state) once it holds
+ * something. Nothing is written before, so opening the farm screen never races a tab change.
+ */
+function useEntryChat(farmId: string): Chat {
+  const [chat] = useState(() => {
+    const entry = entryOf(keptValue('assistant'));
+    return (entry === null ? undefined : keptChat(entry, farmId)) ?? new Chat();
+  });
   useEffect(() => {
-    if (key === null) setKey(crypto.randomUUID());
-  }, [key, setKey]);
-  return key;
+    let done = false;
+    const keep = () => {
+      if (done) return;
+      done = true;
+      const held = entryOf(keptValue('assistant'));
+      const entry = held ?? crypto.randomUUID();
+      keepChat(entry, farmId, chat);
+      // Beside the farm screen's other kept view state of the entry, which a router replace would drop.
+      if (held === null) keepValue('assistant', entry);
+    };
+    const stopState = chat.state.subscribe(keep);
+    const stopInput = chat.input.subscribe(keep);
+    return () => {
+      stopState();
+      stopInput();
+    };
+  }, [chat, farmId]);
+  return chat;
+}
+
+function entryOf(kept: unknown): string | null {
+  return typeof kept === 'string' ? kept : null;
 }
 
 type Reach =
@@ -110,12 +134,7 @@ export interface AssistantScreenProps {
 }
 
 export function AssistantScreen({ id, tab }: AssistantScreenProps) {
-  const entry = useEntryKey();
-  if (entry === null) return null;
-  return <AssistantChat key={entry} id={id} tab={tab} chat={keptChat(entry, id)} />;
-}
-
-function AssistantChat({ id, tab, chat }: AssistantScreenProps & { chat: Chat }) {
+  const chat = useEntryChat(id);
   const t = useAppLocalizations();
   const lang = useLocale();
   const api = useService(apiProvider);

@@ -1,7 +1,6 @@
 // "/projects": the project invitations addressed to the user, and the farms they share. Nothing
 // here is stored on the phone; the list comes from the back-end each time it is shown.
 import Block from '@mui/icons-material/Block';
-import Refresh from '@mui/icons-material/Refresh';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,7 +9,6 @@ import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -24,6 +22,7 @@ import { apiProvider, databaseProvider, syncServiceProvider } from '../../app/pr
 import { ZulColors } from '../../app/theme/zul_tokens.ts';
 import { AnswerError, describeError } from '../../core/api/api_client.ts';
 import { useConfirm } from '../../widgets/confirm_dialog.tsx';
+import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { CenteredText, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
@@ -66,7 +65,7 @@ export function ProjectsScreen() {
   const { show } = useSnackBar();
   const mounted = useMounted();
   const { ask, confirmDialog } = useConfirm();
-  const refresh = () => void query.refetch();
+  const refresh = () => query.refetch();
 
   const withdraw = async (link: Link) => {
     const yes = await ask({
@@ -144,20 +143,10 @@ export function ProjectsScreen() {
   }
 
   return (
-    <ScreenFrame
-      title="Projets"
-      actions={
-        <IconButton color="inherit" aria-label="Actualiser" disabled={query.isFetching} onClick={refresh}>
-          <Refresh />
-        </IconButton>
-      }
-    >
-      {query.isFetching && query.data !== undefined && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
-          <CircularProgress size={20} aria-label="Actualisation" />
-        </Box>
-      )}
-      {body}
+    <ScreenFrame title="Projets">
+      <PullToRefresh onRefresh={refresh} sx={{ minHeight: '80dvh' }}>
+        {body}
+      </PullToRefresh>
       {confirmDialog}
     </ScreenFrame>
   );

@@ -14,7 +14,7 @@ import { openEncryptedDatabase } from '../../../src/core/db/browser_database.ts'
 import { MemoryFileStorage } from '../../../src/core/files/file_storage.ts';
 import type { BoundValue } from '../../../src/core/sync/row_sql.ts';
 import type { SyncService } from '../../../src/core/sync/sync_service.ts';
-import { keptChat } from '../../../src/features/assistant/assistant_logic.ts';
+import { Chat, keepChat } from '../../../src/features/assistant/assistant_logic.ts';
 import { AssistantScreen } from '../../../src/features/assistant/assistant_screen.tsx';
 import { RejectionsScreen } from '../../../src/features/rejections/rejections_screen.tsx';
 import { addDays, todayIso } from '../../../src/features/tasks/tasks_logic.ts';
@@ -151,7 +151,8 @@ async function rejections(): Promise<number> {
 
 /** A conversation of this page's memory, as one the user has held. */
 function fillChat(): void {
-  const chat = keptChat('bench', FARM);
+  const chat = new Chat();
+  keepChat('bench', FARM, chat);
   const messages = [];
   for (let i = 0; i < MESSAGES; i++) {
     messages.push({
