@@ -32,7 +32,9 @@ export interface CpuSlowdown {
 
 type Mode = 'worker threads' | 'whole renderer' | 'none';
 
-const periodUs = 100_000;
+// A short period, so a slowed thread waits a little often rather than long now and then (a quota
+// spent early in a long period stalls it for the rest, which a slower CPU never does).
+const periodUs = 10_000;
 /** Names Chromium gives the threads of workers (15 characters kept by the kernel). */
 const workerThread = /^(DedicatedWorker|ServiceWorker t|SharedWorker th)/;
 
@@ -129,7 +131,8 @@ function threadsOf(pid: string): { tid: string; name: string }[] {
 interface Quota {
   readonly label: string;
   readonly threads: boolean;
-  add(id: string): void;
+  /** Puts a thread, or with `process` a whole process, under the quota. */
+  add(id: string, process?: boolean): void;
   remove(): void;
 }
 
@@ -139,24 +142,42 @@ function makeQuota(rate: number): Quota | string {
   const name = `kavelor-bench-${process.pid}`;
   const v1 = '/sys/fs/cgroup/cpu';
   const v2 = '/sys/fs/cgroup/unified';
+  const limited = (dir: string, write: (dir: string) => void) => {
+    mkdirSync(dir, { recursive: true });
+    write(dir);
+    return dir;
+  };
   try {
     if (existsSync(join(v1, 'cpu.cfs_quota_us'))) {
-      const dir = join(v1, name);
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(join(dir, 'cpu.cfs_period_us'), String(periodUs));
-      writeFileSync(join(dir, 'cpu.cfs_quota_us'), String(quotaUs));
+      // One group per thread: each worker of a phone runs on a slow core of its own, so two
+      // workers must not share one quota.
+      const groups: string[] = [];
+      const group = (suffix: string) =>
+        limited(join(v1, `${name}${suffix}`), (dir) => {
+          writeFileSync(join(dir, 'cpu.cfs_period_us'), String(periodUs));
+          writeFileSync(join(dir, 'cpu.cfs_quota_us'), String(quotaUs));
+          groups.push(dir);
+        });
+      let whole: string | undefined;
       return {
-        label: `cgroup v1 cpu quota ${quotaUs}/${periodUs}`,
+        label: `cgroup v1 cpu quota ${quotaUs}/${periodUs} each`,
         threads: true,
-        add: (tid) => appendFileSync(join(dir, 'tasks'), tid),
-        remove: () => removeGroup(dir, join(v1, 'tasks')),
+        add: (id, process) => {
+          if (process) {
+            whole ??= group('');
+            appendFileSync(join(whole, 'cgroup.procs'), id);
+          } else {
+            appendFileSync(join(group(`-t${id}`), 'tasks'), id);
+          }
+        },
+        remove: () => {
+          for (const dir of groups.splice(0)) removeGroup(dir, join(v1, 'tasks'));
+        },
       };
     }
     const root = existsSync(join(v2, 'cgroup.controllers')) ? v2 : '/sys/fs/cgroup';
     if (!readFileSync(join(root, 'cgroup.controllers'), 'utf8').includes('cpu')) return 'no cpu controller';
-    const dir = join(root, name);
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, 'cpu.max'), `${quotaUs} ${periodUs}`);
+    const dir = limited(join(root, name), (d) => writeFileSync(join(d, 'cpu.max'), `${quotaUs} ${periodUs}`));
     return {
       label: `cgroup v2 cpu.max ${quotaUs} ${periodUs}`,
       threads: false,
@@ -215,7 +236,7 @@ export async function slowCpu(context: BrowserContext, page: Page, rate: number)
       if (mode === 'whole renderer') {
         if (moved.has(pid)) continue;
         try {
-          quota.add(pid);
+          quota.add(pid, true);
           moved.add(pid);
         } catch {
           // ended meanwhile

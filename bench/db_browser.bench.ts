@@ -7,7 +7,8 @@ import { openBenchBrowser } from './browser.ts';
 import { type Figure, print } from './db_measure.ts';
 
 const incognito = process.env.DB_BENCH_INCOGNITO === '1';
-const browser = await openBenchBrowser({ incognito });
+// DB_BENCH_CPU=4 slows the page and the database worker alike (cpu_slowdown.ts).
+const browser = await openBenchBrowser({ incognito, cpuRate: Number(process.env.DB_BENCH_CPU ?? 1) });
 if (!browser) {
   console.log('chromium: not found, skipped');
   process.exit(0);
@@ -19,7 +20,7 @@ try {
   const figures = await page.evaluate(() =>
     (window as unknown as { runDbBench: () => Promise<Figure[]> }).runDbBench(),
   );
-  console.log(`profile: ${incognito ? 'incognito' : 'on disk'}`);
+  console.log(`profile: ${incognito ? 'incognito' : 'on disk'}; ${browser.throttled()}`);
   print(figures);
 } finally {
   await browser.close();

@@ -1,6 +1,7 @@
 // Sync engine figures against the development back-end on 127.0.0.1: applying 10,000 pulled
 // rows (pages of 500) and pushing 1,000 queued mutations, in Node with the real wasm engine and
-// in Chromium on OPFS (when a chromium is found).
+// in Chromium on OPFS (when a chromium is found), there with the page and the database worker
+// slowed SYNC_BENCH_CPU times (4 unless set; cpu_slowdown.ts) and the slow-down measured printed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,12 +16,13 @@ import { MemoryFileStorage } from '../src/core/files/file_storage.ts';
 import { LocalStore } from '../src/core/sync/local_store.ts';
 import { applyPullPage, SyncService } from '../src/core/sync/sync_service.ts';
 import { openTestDatabase } from '../src/core/sync/test_support.ts';
+import { slowCpu } from './cpu_slowdown.ts';
 
 const ROWS = 10_000;
 const PUSHED = 1_000;
 
-function figure(name: string, value: number, unit: string): void {
-  console.log(`${name}: ${value.toFixed(unit === 'ms' ? 0 : 1)} ${unit}`);
+function figure(name: string, value: number, unit: string, cpu = 'Node, full speed'): void {
+  console.log(`${name}: ${value.toFixed(unit === 'ms' ? 0 : 1)} ${unit}  [${cpu}]`);
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kavelor-sync-bench-'));
@@ -127,6 +129,7 @@ try {
     console.log(`profile: ${profile ? 'on disk' : 'incognito'}`);
     try {
       const page = await browser.newPage();
+      const cpu = await slowCpu(page.context(), page, Number(process.env.SYNC_BENCH_CPU ?? 4));
       if (process.env.SYNC_BENCH_DEBUG) {
         page.on('console', (m) => console.log('console:', m.text()));
         page.on('framenavigated', (f) => console.log('navigated:', f.url()));
@@ -153,7 +156,9 @@ try {
           if (attempt >= 3 || !String(error).includes('Execution context was destroyed')) throw error;
         }
       }
-      for (const f of figures) figure(f.name, f.value, f.unit);
+      const slowed = cpu.describe();
+      await cpu.stop();
+      for (const f of figures) figure(f.name, f.value, f.unit, slowed);
     } finally {
       await browser.close();
       await vite.close();

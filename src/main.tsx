@@ -19,6 +19,7 @@ import { SecureStore } from './core/auth/secure_store.ts';
 import { openEncryptedDatabase } from './core/db/browser_database.ts';
 import { type AppDatabase, DatabaseKeyError, DatabaseLockedError } from './core/db/database.ts';
 import { DateTime } from './core/db/date_time.ts';
+import { startDatabaseWorkerEarly } from './core/db/engine/browser_engine.ts';
 import { DatabaseFilesDamagedError } from './core/db/file_check.ts';
 import { dailyQuickCheck } from './core/db/quick_check.ts';
 import { AlertNotifier } from './core/notifications/alert_notifier.ts';
@@ -33,6 +34,7 @@ import { IndexedDbVault, UnreadableSecretError } from './platform/keystore.ts';
 import { webNotificationService } from './platform/notifications.ts';
 import { OpfsFileStorage } from './platform/opfs_files.ts';
 import { requestPersistentStorage, setAsideDatabaseFile, storedFileExists } from './platform/storage.ts';
+import { dropStaleLayers } from './widgets/history_entry.ts';
 
 const databaseFile = 'kavelor.db';
 const checkpointDelayMs = 500;
@@ -59,11 +61,15 @@ function preloadFirstScreen(signedIn: boolean | null): void {
 }
 
 async function main(root: Root): Promise<void> {
+  // The database engine compiles while the key is read; the file opens at step 9 as before.
+  startDatabaseWorkerEarly();
   // The screen of the address, while the database opens; after the session is read, the screen
   // its redirect leads to.
   preloadFirstScreen(null);
   // The page root exists; ask that the browser keep the app's storage.
   void requestPersistentStorage();
+  // A reload leaves the open sheets' and forms' history entries behind: the router starts below them.
+  await dropStaleLayers();
   // The secure store. A database key that no longer decrypts stays while its file exists: the
   // key page says so.
   const vault = new IndexedDbVault(undefined, {

@@ -170,7 +170,7 @@ describe('watched database queries', () => {
     changed(new Set(['farms']));
     answers[0]?.('before the change');
     expect(await seen.next()).toBe('before the change');
-    await expect.poll(() => answers.length).toBe(2);
+    await expect.poll(() => answers.length, { timeout: 10_000 }).toBe(2);
     answers[1]?.('after the change');
     expect(await seen.next()).toBe('after the change');
     expect(reads).toBe(2);

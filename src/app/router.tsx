@@ -8,6 +8,7 @@ import {
   Navigate,
   Outlet,
   type RouteObject,
+  ScrollRestoration,
   useLocation,
   useNavigation,
 } from 'react-router';
@@ -49,6 +50,8 @@ function SignInGate({ auth }: { auth: AuthSource }) {
           <RouteLoading />
         </Box>
       )}
+      {/* A screen left and found again by back comes back scrolled as it was. */}
+      <ScrollRestoration />
     </>
   );
 }

@@ -14,7 +14,7 @@ import {
   useState,
 } from 'react';
 import { useConfirm } from './confirm_dialog.tsx';
-import { useHistoryEntry } from './history_entry.ts';
+import { useHistoryEntry, useUnloadQuestion } from './history_entry.ts';
 
 /** The props of `BottomSheet`. */
 export interface BottomSheetProps {
@@ -59,6 +59,7 @@ export function BottomSheet({
   parentDirty.current = dirty;
   const contentDirty = useRef(false);
   const unsaved = () => parentDirty.current || contentDirty.current;
+  useUnloadQuestion(open, unsaved);
 
   const entry = useHistoryEntry(open, () => {
     if (!unsaved()) {

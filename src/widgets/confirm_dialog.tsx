@@ -39,6 +39,8 @@ export function useConfirm(): Confirm {
   const t = useAppLocalizations();
   const [texts, setTexts] = useState<ConfirmTexts | null>(null);
   const answer = useRef<((yes: boolean) => void) | null>(null);
+  // Set by the first press of a button: a second press while the dialog slides away does nothing.
+  const answered = useRef(false);
   const titleId = useId();
   const textId = useId();
 
@@ -55,6 +57,7 @@ export function useConfirm(): Confirm {
     answer.current?.(false);
     return new Promise<boolean>((resolve) => {
       answer.current = resolve;
+      answered.current = false;
       setTexts(next);
     });
   }, []);
@@ -73,7 +76,8 @@ export function useConfirm(): Confirm {
   }, [entry]);
 
   const close = (yes: boolean) => {
-    if (answer.current === null) return;
+    if (answer.current === null || answered.current) return;
+    answered.current = true;
     void entry.release().then(() => settle(yes));
   };
 

@@ -24,6 +24,49 @@ function layersNow(): readonly number[] {
   return Array.isArray(layers) ? (layers as number[]) : [];
 }
 
+/**
+ * After a reload, the entries of the layers that were open stay in the history while their
+ * layers are gone: a back press would do nothing, and a form would leave onto a copy of itself.
+ * Steps back below them; call once before the router starts.
+ */
+export function dropStaleLayers(): Promise<void> {
+  const stale = layersNow().length;
+  if (stale === 0) return Promise.resolve();
+  return serially(
+    () =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          window.removeEventListener('popstate', done);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(done, 1000);
+        window.addEventListener('popstate', done);
+        window.history.go(-stale);
+      }),
+  );
+}
+
+/**
+ * While `active`, a reload or a closed tab asks the browser's own "leave the page?" question
+ * when `unsaved()` holds (the unsaved input would be lost).
+ */
+export function useUnloadQuestion(active: boolean, unsaved: () => boolean = () => true): void {
+  const check = useRef(unsaved);
+  check.current = unsaved;
+  useEffect(() => {
+    if (!active) return;
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      if (!check.current()) return;
+      event.preventDefault();
+      // Older engines ask only when a value is set.
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => window.removeEventListener('beforeunload', onBeforeUnload);
+  }, [active]);
+}
+
 /** Whether the top history entry belongs to an open sheet, dialog or edited form. */
 export function layerOnTop(): boolean {
   return layersNow().length > 0;

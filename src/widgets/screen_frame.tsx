@@ -13,7 +13,7 @@ import { type NavigateFunction, useNavigate } from 'react-router';
 import { ZulColors } from '../app/theme/zul_tokens.ts';
 import { describeError } from '../core/api/api_client.ts';
 import { useConfirm } from './confirm_dialog.tsx';
-import { layerOnTop, useHistoryEntry } from './history_entry.ts';
+import { layerOnTop, useHistoryEntry, useUnloadQuestion } from './history_entry.ts';
 import { type RowQuery, rowState } from './screen_frame_logic.ts';
 
 /**
@@ -200,6 +200,7 @@ export function useLeaveGuard(dirty: boolean): LeaveGuard {
   const navigate = useNavigate();
   const { askDiscard, dismiss, confirmDialog } = useConfirm();
   const leaving = useRef(false);
+  useUnloadQuestion(dirty, () => !leaving.current);
   const entry = useHistoryEntry(dirty, () => {
     if (leaving.current) return;
     void askDiscard().then((discard) => {

@@ -161,3 +161,30 @@ describe('useSave', () => {
     root = createRoot(document.createElement('div'));
   });
 });
+
+describe('useSave with a question before the write', () => {
+  it.each([
+    ['no', false, 0],
+    ['yes', true, 1],
+  ] as const)('answered %s, writes only on yes', async (_, answer, writes) => {
+    const question = pending<boolean>();
+    const work = vi.fn(async () => 'sold');
+    let running!: Promise<boolean>;
+    await act(async () => {
+      running = save.run(work, { confirm: question.work });
+    });
+    // Pressed again while the question is open: ignored, and asked once only.
+    let again!: Promise<boolean>;
+    await act(async () => {
+      again = save.run(work, { confirm: question.work });
+    });
+    expect(await again).toBe(false);
+    expect(question.work).toHaveBeenCalledTimes(1);
+    expect(work).not.toHaveBeenCalled();
+    await act(async () => question.resolve(answer));
+    expect(await running).toBe(answer);
+    expect(work).toHaveBeenCalledTimes(writes);
+    expect(save.error).toBeNull();
+    expect(save.saving).toBe(false);
+  });
+});

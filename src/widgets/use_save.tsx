@@ -61,6 +61,12 @@ export interface SaveOptions<T, C = void> {
   readonly onFailed?: (text: string) => void;
   /** Fields whose refusal by the back-end (a 400 answer naming them) is shown at the field. */
   readonly serverFields?: readonly string[];
+  /**
+   * A question asked once the checks pass and before anything is written (a confirm dialog's
+   * `ask`): no ends the save with nothing written. It counts as part of the save, so a press
+   * while it is open or while the write runs is ignored.
+   */
+  readonly confirm?: () => Promise<boolean>;
 }
 
 /** Props to spread into a MUI `TextField`: its error state, its message and the ref that focuses it. */
@@ -195,6 +201,7 @@ export function useSave(): Save {
       running.current = true;
       setSaving(true);
       try {
+        if (options.confirm !== undefined && !(await options.confirm())) return false;
         let result: T;
         try {
           result = await work(checked?.value as C);

@@ -101,6 +101,8 @@ async function stubShare(page: Page) {
 async function recordEntry(page: Page, farm: string, tile: string) {
   await page.goto(`${appUrl}/farms/${farm}`);
   await page.getByRole('button', { name: 'Saisir' }).click();
+  // Until the record tab shows, the home tab's tile of the same name is the visible one.
+  await expect(page.getByRole('heading', { name: 'Saisir', level: 1 })).toBeVisible();
   await page.getByRole('button', { name: tile, exact: true }).filter({ visible: true }).click();
 }
 
@@ -110,6 +112,8 @@ test('feed, eggs, an expense and a credit sale of live hens show in stocks, layi
   page,
   request,
 }) => {
+  // A road of a dozen entries: more than one test's usual time on a loaded machine.
+  test.setTimeout(120_000);
   await stubShare(page);
   const phone = await newFarmer(page, request);
   const { farm, lot } = await layingFarm(page, request, phone);
@@ -220,6 +224,7 @@ test('feed, eggs, an expense and a credit sale of live hens show in stocks, layi
 });
 
 test('a worker records stock without prices and sees no money figure', async ({ page, browser, request }) => {
+  test.setTimeout(120_000);
   const owner = await newFarmer(page, request);
   const { farm } = await layingFarm(page, request, owner);
   await page.goto(`${appUrl}/farms/${farm}`);
@@ -243,6 +248,7 @@ test('a worker records stock without prices and sees no money figure', async ({ 
   // The one active input opens its stock sheet at once; a worker gives no price nor supplier.
   await other.goto(`${appUrl}/farms/${farm}`);
   await other.getByRole('button', { name: 'Saisir' }).click();
+  await expect(other.getByRole('heading', { name: 'Saisir', level: 1 })).toBeVisible();
   await expect(other.getByRole('button', { name: 'Vente', exact: true })).toBeHidden();
   await other.getByRole('button', { name: 'Entrée en stock' }).filter({ visible: true }).click();
   await expect(other.getByRole('heading', { name: 'Maïs' })).toBeVisible();

@@ -87,3 +87,116 @@ test("the transfer sheet shows the animal's building even when the farm's list l
     { from_building: 'b-gone', to_building: 'b1' },
   ]);
 });
+
+// A sale during a withdrawal period: the first press asks in a dialog of its own, and no quick
+// second press gets past that question.
+const withdrawalSales = [
+  {
+    sheet: 'exit',
+    opener: 'Sortir la chèvre',
+    title: 'Sortie de C-002',
+    prepare: async () => {},
+    written: "SELECT kind, quantity FROM movements WHERE animal = 'a2'",
+    once: [{ kind: 'vente', quantity: 1 }],
+  },
+  {
+    sheet: 'lot movement',
+    opener: 'Vendre du lot',
+    title: 'Bande 1 · 100 têtes',
+    prepare: async (page: Page) => {
+      await page.getByLabel('NOMBRE DE TÊTES').fill('10');
+    },
+    written: "SELECT kind, quantity FROM movements WHERE lot = 'l1'",
+    once: [{ kind: 'vente', quantity: 10 }],
+  },
+];
+
+for (const sale of withdrawalSales) {
+  test(`the ${sale.sheet} sheet records a sale in withdrawal only once it is confirmed, and once`, async ({
+    page,
+  }) => {
+    await open(page);
+    await page.getByRole('button', { name: sale.opener }).click();
+    const sheet = page.getByRole('dialog', { name: sale.title });
+    await expect(sheet.getByRole('alert')).toContainText("Délai d'attente en cours");
+    await sale.prepare(page);
+    const save = sheet.getByRole('button', { name: 'Enregistrer' });
+    const question = page.getByRole('dialog', { name: 'Confirmer la vente ?' });
+
+    // A double tap writes nothing.
+    await save.dblclick();
+    await page.waitForTimeout(400);
+    expect(await rows(page, sale.written)).toEqual([]);
+    if (await question.isVisible()) await question.getByRole('button', { name: 'Annuler' }).click();
+    await expect(question).toBeHidden();
+    await expect(sheet).toBeVisible();
+
+    // "Annuler" writes nothing and keeps the sheet.
+    await save.click();
+    await question.getByRole('button', { name: 'Annuler' }).click();
+    await expect(question).toBeHidden();
+    expect(await rows(page, sale.written)).toEqual([]);
+
+    // Confirmed, then pressed again at once: one movement.
+    await save.click();
+    await question.getByRole('button', { name: 'Confirmer' }).dblclick();
+    await save.click({ timeout: 1000 }).catch(() => {});
+    await expect(sheet).toBeHidden();
+    await page.waitForTimeout(300);
+    expect(await rows(page, sale.written)).toEqual(sale.once);
+  });
+}
+
+// Any value changed makes a sheet edited: back or a tap outside asks before it is thrown away.
+const editedSheets = [
+  {
+    what: 'a building chosen in the transfer sheet',
+    opener: 'Déplacer la chèvre',
+    title: 'Transférer C-002',
+    edit: async (page: Page) => {
+      await page.getByRole('combobox', { name: 'VERS' }).click();
+      await page.getByRole('option', { name: 'Bergerie' }).click();
+    },
+  },
+  {
+    what: 'a head count typed in the lot-movement sheet',
+    opener: 'Vendre du lot',
+    title: 'Bande 1 · 100 têtes',
+    edit: async (page: Page) => {
+      await page.getByLabel('NOMBRE DE TÊTES').fill('4');
+    },
+  },
+  {
+    what: 'another kind chosen in the exit sheet',
+    opener: 'Sortir la chèvre',
+    title: 'Sortie de C-002',
+    edit: async (page: Page) => {
+      await page.getByRole('radio', { name: 'Mort' }).click();
+    },
+  },
+];
+
+for (const edited of editedSheets) {
+  test(`${edited.what} is asked about before back or a tap outside throws it away`, async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: edited.opener }).click();
+    const sheet = page.getByRole('dialog', { name: edited.title });
+    await expect(sheet).toBeVisible();
+    await edited.edit(page);
+    const question = page.getByRole('dialog', { name: 'Abandonner la saisie ?' });
+    await page.keyboard.press('Escape');
+    await question.getByRole('button', { name: 'Continuer la saisie' }).click({ timeout: 5000 });
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await question.getByRole('button', { name: 'Abandonner' }).click();
+    await expect(sheet).toBeHidden();
+    expect(await rows(page, 'SELECT id FROM movements')).toEqual([]);
+  });
+}
+
+test('the transfer sheet of an animal in no building shows "Aucun bâtiment"', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'Déplacer la chèvre' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Transférer C-002' });
+  await expect(sheet.getByRole('combobox', { name: 'VERS' })).toHaveText('Aucun bâtiment');
+});

@@ -124,8 +124,12 @@ test('movements, the record tab, closing and editing a lot', async ({ page, requ
   await sheet.getByLabel('NOMBRE DE TÊTES').fill('0');
   await sheet.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(sheet.getByText('Au moins une tête.')).toBeVisible();
-  // Back closes the sheet, not the farm screen.
+  // Back closes the sheet, not the farm screen; the typed count is asked about first.
   await page.goBack();
+  await page
+    .getByRole('dialog', { name: 'Abandonner la saisie ?' })
+    .getByRole('button', { name: 'Abandonner' })
+    .click();
   await expect(sheet).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Saisir' })).toBeVisible();
   await page.getByRole('button', { name: 'Mort ou sortie' }).click();

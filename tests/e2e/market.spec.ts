@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { createFarm, expect, newFarmer, test } from './support/fixtures.ts';
+import { appUrl, createFarm, expect, newFarmer, newPhone, password, test } from './support/fixtures.ts';
 
 const jpeg = Buffer.from(
   '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
@@ -154,4 +154,47 @@ test('offline, the market says it needs a connection instead of trying for ever'
     timeout: 60_000,
   });
   await expect(page.getByText('Pas de connexion internet.')).toBeVisible();
+});
+
+test('back from a listing, the market list is as it was left: its filter and its scroll', async ({
+  page,
+  request,
+}) => {
+  // Another seller's listings, published through the back-end.
+  const signup = await request.post(`${appUrl}/api/v1/auth/signup/complete/`, {
+    data: { phone: newPhone(), password, full_name: 'Vendeur Lointain', email: '' },
+  });
+  const { access } = (await signup.json()) as { access: string };
+  const tag = `lait-${Date.now() % 100000}`;
+  for (let i = 0; i < 20; i++) {
+    const answer = await request.post(`${appUrl}/api/v1/market/listings/`, {
+      headers: { Authorization: `Bearer ${access}` },
+      multipart: {
+        title: `Lait ${tag} ${i}`,
+        kind: 'lait',
+        quantity: '10',
+        unit: 'litre',
+        price: '500',
+        commune: 'Dassa',
+      },
+    });
+    expect(answer.status()).toBe(201);
+  }
+  await newFarmer(page, request);
+  await openFromMenu(page, 'Marché');
+  await page.getByRole('button', { name: 'Lait', exact: true }).click();
+  await page.getByLabel('Rechercher').fill(tag);
+  await page.getByLabel('Rechercher').press('Enter');
+  // Newest first: the first listing published is the last card.
+  const last = page.getByRole('button').filter({ has: page.getByText(`Lait ${tag} 0`, { exact: true }) });
+  await last.scrollIntoViewIfNeeded();
+  await last.click();
+  await expect(page.getByRole('heading', { name: 'Annonce' })).toBeVisible();
+  await page.goBack();
+  await expect(last).toBeInViewport();
+  await expect(page.getByRole('button', { name: 'Lait', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(page.getByLabel('Rechercher')).toHaveValue(tag);
 });

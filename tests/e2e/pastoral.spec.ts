@@ -106,7 +106,7 @@ test('a zone drawn by taps warns when the herd is recorded inside it, and near a
   await expect(alerts.getByText("Zone d'épidémie : PPR")).toBeVisible();
 });
 
-test('a document that expires before the departure leaves its rule unticked', async ({
+test('a document that expires before the departure leaves its rule unticked; an expense on the road counts on its plan', async ({
   signedInPage: page,
   farm: _farm,
   request,
@@ -161,6 +161,14 @@ test('a document that expires before the departure leaves its rule unticked', as
   await editSheet.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(plan.getByText('DOCUMENTS 1/1')).toBeVisible();
   await expect(plan.getByLabel('Fourni')).toBeVisible();
+
+  // An expense on the road is filed under the plan, whose card then counts it.
+  await plan.getByRole('button', { name: 'Dépense en route' }).click();
+  const expense = page.getByRole('dialog', { name: 'Dépense en transhumance' });
+  await expense.getByLabel('MONTANT').fill('15000');
+  await expense.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(expense).toBeHidden();
+  await expect(plan.getByText(/dépenses 15\u202F000 FCFA$/)).toBeVisible();
 });
 
 test('an owner statement is shared as text, or copied where sharing is missing', async ({
@@ -227,6 +235,8 @@ test('the tracker records a position at once, which reaches the server', async (
   context,
   openPhone,
 }) => {
+  // Two phones, each signing in and syncing.
+  test.slow();
   await routeTiles(context);
   await context.grantPermissions(['geolocation'], { origin: appUrl });
   await context.setGeolocation({ latitude: 9.35, longitude: 2.62, accuracy: 20 });

@@ -143,7 +143,7 @@ test('the assistant tab keeps its conversation while another screen is pushed ov
   farm,
 }) => {
   await syncNow(page);
-  await page.getByRole('button', { name: 'IA' }).click();
+  await page.getByRole('button', { name: 'IA', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Zul Conseil' })).toBeVisible();
   await expect(page.getByText('Il oriente, il ne remplace pas un vétérinaire')).toBeVisible();
   await page.getByRole('button', { name: 'Mes chèvres toussent, que faire ?' }).click();
@@ -155,7 +155,7 @@ test('the assistant tab keeps its conversation while another screen is pushed ov
   await page.getByRole('button', { name: 'Tâches' }).click();
   await expect(page.getByRole('heading', { name: 'Tâches' })).toBeVisible();
   await page.goBack();
-  await page.getByRole('button', { name: 'IA' }).click();
+  await page.getByRole('button', { name: 'IA', exact: true }).click();
   await expect(conversation.getByText('Mes chèvres toussent, que faire ?')).toBeVisible();
   await expect(page.getByLabel('Posez votre question…')).toHaveValue('Et demain ?');
   expect(new URL(page.url()).pathname).toBe(`/farms/${farm.id}`);

@@ -1,7 +1,7 @@
 import { enUS as materialEn, frFR as materialFr } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { enUS as pickersEn, frFR as pickersFr } from '@mui/x-date-pickers/locales';
-import { ZulColors, ZulFontFamily, ZulRadius, ZulSizes, ZulType } from './zul_tokens.ts';
+import { ZulChosen, ZulColors, ZulFontFamily, ZulRadius, ZulSizes, ZulType } from './zul_tokens.ts';
 
 // Typography variants of the toolkit and the text styles they carry:
 // h5 headline small, h6 title large, subtitle1 title medium, body1 body large,
@@ -137,16 +137,40 @@ function build(): Theme {
           },
           // Chosen: the light fill, and a border in the primary colour that sets it apart from the others.
           colorPrimary: {
-            backgroundColor: ZulColors.primaryContainer,
-            borderColor: ZulColors.primary,
-            color: ZulColors.onSurface,
+            backgroundColor: ZulChosen.background,
+            borderColor: ZulChosen.border,
+            boxShadow: ZulChosen.ring,
+            color: ZulChosen.text,
             // The toolkit darkens a tapped chip to the dark primary, under which the dark label vanishes.
-            '&:hover': { backgroundColor: ZulColors.primaryContainer },
+            '&:hover': { backgroundColor: ZulChosen.background },
             '&.Mui-focusVisible': {
-              backgroundColor: ZulColors.primaryContainer,
+              backgroundColor: ZulChosen.background,
               outline: `2px solid ${ZulColors.primary}`,
             },
           },
+        },
+      },
+      // The chosen half of a toggle looks like a chosen chip; the other half stays plain.
+      MuiToggleButton: {
+        styleOverrides: {
+          root: {
+            textTransform: 'none',
+            color: ZulColors.onSurface,
+            borderColor: ZulColors.outline,
+            '&.Mui-selected, &.Mui-selected:hover': {
+              backgroundColor: ZulChosen.background,
+              borderColor: ZulChosen.border,
+              boxShadow: ZulChosen.ring,
+              color: ZulChosen.text,
+              fontWeight: 600,
+            },
+          },
+        },
+      },
+      MuiToggleButtonGroup: {
+        styleOverrides: {
+          // The group hides the left border of every button but the first: the chosen one keeps it.
+          grouped: { '&.Mui-selected': { borderLeftColor: ZulChosen.border } },
         },
       },
       MuiFab: {

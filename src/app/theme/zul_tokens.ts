@@ -24,6 +24,17 @@ export const ZulColors = {
   panelGrey: '#F3F6FB',
 } as const;
 
+/**
+ * The one look of a chosen chip, toggle or segment: a light fill and a border in the primary
+ * colour, twice as thick as the others', so the choice reads at a glance outdoors.
+ */
+export const ZulChosen = {
+  background: ZulColors.primaryContainer,
+  border: ZulColors.primary,
+  text: ZulColors.onPrimaryContainer,
+  ring: `inset 0 0 0 1px ${ZulColors.primary}`,
+} as const;
+
 export interface ZulStatusLevel {
   readonly name: 'urgent' | 'attention' | 'info' | 'succes';
   /** Position in the order urgent, attention, info, succes. */
@@ -34,6 +45,8 @@ export interface ZulStatusLevel {
   readonly background: string;
   /** Text and icons drawn on that fill. */
   readonly textColor: string;
+  /** A figure's text drawn on the page's white. */
+  readonly onSurface: string;
 }
 
 function level(
@@ -42,20 +55,22 @@ function level(
   color: string,
   background: string,
   textColor: string,
+  onSurface = textColor,
 ): ZulStatusLevel {
-  return Object.freeze({ name, index, color, background, textColor });
+  return Object.freeze({ name, index, color, background, textColor, onSurface });
 }
 
 export const ZulStatus = Object.freeze({
-  urgent: level('urgent', 0, '#C0392B', '#FBE3E0', '#C0392B'),
+  // Text on a fill reads at 4.5:1 at least, outdoors too.
+  urgent: level('urgent', 0, '#C0392B', '#FBE3E0', '#A93226', '#C0392B'),
   attention: level('attention', 1, '#FFB020', '#FFF3D6', '#7A5200'),
   info: level('info', 2, '#0B2A6F', '#E2F6FD', '#0B2A6F'),
   succes: level('succes', 3, '#17875A', '#E4F0FA', '#1D5AA8'),
 });
 
-/** The text colour of a level that logic gave a figure; none when it gave none. */
+/** The colour of a figure that logic gave a level, on white; none when it gave none. */
 export function statusTextColor(level: ZulStatusLevel['name'] | null | undefined): string | undefined {
-  return level == null ? undefined : ZulStatus[level].textColor;
+  return level == null ? undefined : ZulStatus[level].onSurface;
 }
 
 /** The four levels in their order. */

@@ -2,7 +2,7 @@
 // chooses it; Node tests and benchmarks take memory_database.ts instead.
 import type { Logger } from '../runtime.ts';
 import { AppDatabase } from './database.ts';
-import { BrowserEngine, startDatabaseWorker } from './engine/browser_engine.ts';
+import { BrowserEngine, takeDatabaseWorker } from './engine/browser_engine.ts';
 
 /**
  * Opened by the worker at the first statement; `key` is the 64-character hexadecimal key from the
@@ -14,5 +14,5 @@ export function openEncryptedDatabase(
   logger?: Logger,
   options: { readonly checkFiles?: boolean } = {},
 ): AppDatabase {
-  return new AppDatabase(new BrowserEngine(startDatabaseWorker, options.checkFiles === true), key, logger);
+  return new AppDatabase(new BrowserEngine(takeDatabaseWorker, options.checkFiles === true), key, logger);
 }

@@ -35,7 +35,6 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { useService } from '../../app/provider_graph.ts';
 import { apiProvider, databaseProvider } from '../../app/providers.ts';
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
@@ -50,6 +49,7 @@ import {
   WebVoiceService,
 } from '../../platform/voice.ts';
 import { BottomSheet, useBottomSheet, useSheetState } from '../../widgets/bottom_sheet.tsx';
+import { isString, useKeptState } from '../../widgets/kept_state.ts';
 import { BackBar } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { useMounted } from '../../widgets/use_save.tsx';
@@ -64,15 +64,11 @@ const TABS_HEIGHT = 56;
 
 /** The history entry's own key for the conversation, made once and kept in the entry's state. */
 function useEntryKey(): string | null {
-  const location = useLocation();
-  const navigate = useNavigate();
-  const state = (location.state ?? {}) as Record<string, unknown>;
-  const key = typeof state.assistant === 'string' ? state.assistant : null;
+  // Kept beside the farm screen's other view state of the entry, which a router replace would drop.
+  const [key, setKey] = useKeptState<string | null>('assistant', null, isString);
   useEffect(() => {
-    if (key === null) {
-      void navigate(location, { replace: true, state: { ...state, assistant: crypto.randomUUID() } });
-    }
-  });
+    if (key === null) setKey(crypto.randomUUID());
+  }, [key, setKey]);
   return key;
 }
 

@@ -1,4 +1,6 @@
 // The reproduction block of one female: her state, the recording chips and her latest events.
+
+import Add from '@mui/icons-material/Add';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -56,7 +58,8 @@ export function FemaleReproSection({ female }: { female: Animal }) {
       {mayRecord && (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {chips.map(([label, open]) => (
-            <Chip key={label} label={label} variant="outlined" color="primary" onClick={() => void open()} />
+            // Actions, not choices: they must not look like the chosen tab above them.
+            <Chip key={label} label={label} icon={<Add />} variant="outlined" onClick={() => void open()} />
           ))}
         </Box>
       )}

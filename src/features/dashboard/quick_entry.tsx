@@ -272,7 +272,7 @@ function TargetPicker({ candidates, onPick }: { candidates: Candidates; onPick: 
   const shown = searchCandidates(candidates, search);
   const withSearch = candidates.lots.length + candidates.animals.length > PICKER_SEARCH_ABOVE;
   return (
-    <Box sx={{ height: '60vh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '70vh', display: 'flex', flexDirection: 'column' }}>
       {withSearch && (
         <SearchField autoFocus value={search} onChange={setSearch} hint="Numéro de boucle, nom ou lot" />
       )}

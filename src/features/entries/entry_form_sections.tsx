@@ -22,6 +22,7 @@ import type { RecordOfTable } from '../../core/db/records.ts';
 import type { PickedFile } from '../../core/files/file_store.ts';
 import { formatFcfa } from '../../core/format.ts';
 import type { LivestockRef } from '../../core/referentials/livestock_ref.ts';
+import { QuickTextField } from '../../widgets/quick_text_field.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import type { FieldProps } from '../../widgets/use_save.tsx';
 import { farmSpecies } from '../farms/species.tsx';
@@ -106,7 +107,7 @@ export function ArrivalAnimals({
             {...field('headCount', true)}
             slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           />
-          <TextField label="NOM DU LOT" {...field('lotName')} />
+          <QuickTextField label="NOM DU LOT" {...field('lotName')} />
         </>
       ) : (
         <>
@@ -125,7 +126,7 @@ export function ArrivalAnimals({
             />
           </Box>
           <Box sx={{ display: 'flex', gap: 2 }}>
-            <TextField fullWidth label="PRÉFIXE" {...field('prefix')} />
+            <QuickTextField fullWidth label="PRÉFIXE" {...field('prefix')} />
             <TextField
               fullWidth
               label="N° DE DÉPART"
@@ -198,13 +199,13 @@ export function ArrivalOrigin({
           </MenuItem>
         ))}
       </TextField>
-      <TextField
+      <QuickTextField
         label="MARCHÉ, FERME OU COUVOIR"
         placeholder="Ex. marché à bétail de Malanville"
         {...field('originPlace')}
       />
-      <TextField label="VENDEUR / FOURNISSEUR" {...field('supplier')} />
-      <TextField label="COMMUNE D'ORIGINE" {...field('originCommune')} />
+      <QuickTextField label="VENDEUR / FOURNISSEUR" {...field('supplier')} />
+      <QuickTextField label="COMMUNE D'ORIGINE" {...field('originCommune')} />
       {finance && (
         <>
           <Heading mt={1}>COÛTS D'ACQUISITION</Heading>

@@ -28,7 +28,7 @@ import ListSubheader from '@mui/material/ListSubheader';
 import Paper from '@mui/material/Paper';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useNavigate } from 'react-router';
 import { moreTab, recordTab } from '../../app/farm_features.ts';
 import {
   alertsProvider,
@@ -42,10 +42,11 @@ import {
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { roleIs } from '../../core/roles.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
+import { useKeptState } from '../../widgets/kept_state.ts';
 import { useChooseLanguage } from '../../widgets/language_button.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
-import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { useSnackBar, useSnackBarAbove } from '../../widgets/snack_bar.tsx';
 import { AssistantScreen } from '../assistant/assistant_screen.tsx';
 import { AlertsTab, activeAlerts, alertsSubtitle } from '../dashboard/alerts_tab.tsx';
 import { DashboardTab } from '../dashboard/dashboard_tab.tsx';
@@ -58,6 +59,11 @@ type TabKey = 'home' | 'animals' | 'record' | 'alerts' | 'assistant' | 'more';
 
 const tabOrder: readonly TabKey[] = ['home', 'animals', 'record', 'alerts', 'assistant', 'more'];
 
+const isTabKey = (kept: unknown): kept is TabKey => tabOrder.includes(kept as TabKey);
+
+// The toolkit's bottom navigation.
+const bottomBarHeight = 56;
+
 export function FarmDetailScreen({ id }: { id: string }) {
   return (
     <RowScreen query={useQuery(farmProvider(id))} missing="Ferme introuvable.">
@@ -69,16 +75,8 @@ export function FarmDetailScreen({ id }: { id: string }) {
 function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
   const t = useAppLocalizations();
   // The tab lives in this history entry, so coming back from a pushed screen shows the same tab.
-  const location = useLocation();
-  const navigate = useNavigate();
-  const stored = (location.state as { tab?: unknown } | null)?.tab;
-  const tab: TabKey = tabOrder.includes(stored as TabKey) ? (stored as TabKey) : 'home';
-  // Other keys of the entry's state (the assistant's conversation) stay.
-  const setTab = (next: TabKey) =>
-    void navigate(location, {
-      replace: true,
-      state: { ...((location.state as Record<string, unknown> | null) ?? {}), tab: next },
-    });
+  const [tab, setTab] = useKeptState<TabKey>('tab', 'home', isTabKey);
+  useSnackBarAbove(bottomBarHeight);
   const role = useMyRole(id);
   const alerts = activeAlerts(listOf(useQuery(alertsProvider(id))));
   const animals = listOf(useQuery(animalsProvider(id)));

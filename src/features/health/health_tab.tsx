@@ -67,7 +67,7 @@ export function HealthTab({ farmId }: { farmId: string }) {
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
       {alerts.map((sentence) => (
         <Card key={sentence} variant="outlined" sx={{ bgcolor: ZulStatus.urgent.background, p: 2 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: ZulStatus.urgent.color }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: ZulStatus.urgent.textColor }}>
             <WarningAmberOutlined aria-hidden />
             <Typography sx={{ fontWeight: 700, color: 'inherit' }}>Mortalité anormale</Typography>
           </Box>

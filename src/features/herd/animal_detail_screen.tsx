@@ -21,7 +21,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useServices } from '../../app/provider_graph.ts';
 import {
@@ -47,6 +47,7 @@ import { describeError } from '../../core/api/api_client.ts';
 import { careKindLabel } from '../../core/db/codes.ts';
 import type { Animal } from '../../core/db/records.ts';
 import { IndicatorGrid } from '../../widgets/indicator_card.tsx';
+import { useKeptState } from '../../widgets/kept_state.ts';
 import { captureFor, PhotoStrip } from '../../widgets/photo_strip.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
@@ -90,6 +91,9 @@ export { herdReference } from './animal_logic.ts';
 
 type TabKey = 'Profil' | 'Poids' | 'Santé' | 'Repro';
 
+const isTabKey = (kept: unknown): kept is TabKey =>
+  kept === 'Profil' || kept === 'Poids' || kept === 'Santé' || kept === 'Repro';
+
 /** "/animals/:id", keyed by the id so another animal starts the screen afresh. */
 export function AnimalDetailRoute() {
   const id = useParams().id ?? '';
@@ -119,7 +123,7 @@ function AnimalDetail({ animal }: { animal: Animal }) {
   const weighings = listOf(useQuery(weighingsProvider(farm)));
   const production = listOf(useQuery(productionRecordsProvider(farm)));
   const reproEvents = listOf(useQuery(reproEventsProvider(farm)));
-  const [selected, setSelected] = useState<TabKey>('Poids');
+  const [selected, setSelected] = useKeptState<TabKey>('animalTab', 'Poids', isTabKey);
   const { show } = useSnackBar();
   const { context: sheets, host } = useSheetHost(show);
   const now = useDayClock();

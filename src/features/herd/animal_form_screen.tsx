@@ -30,6 +30,7 @@ import {
 import { entryModes } from '../../core/db/codes.ts';
 import { textCount, textTooLong } from '../../core/text_limit.ts';
 import { DateField } from '../../widgets/date_field.tsx';
+import { QuickTextField } from '../../widgets/quick_text_field.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { goBack, LoadingBody, RowBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
 import { FieldErrors, SaveErrorText, useSave } from '../../widgets/use_save.tsx';
@@ -177,7 +178,7 @@ function AnimalForm({
             ))}
           </Box>
         </Box>
-        <TextField
+        <QuickTextField
           label="IDENTIFIANT / N° DE BOUCLE"
           placeholder="Ex. BJ-0042"
           value={values.tag}
@@ -194,7 +195,7 @@ function AnimalForm({
           <ToggleButton value="F">Femelle</ToggleButton>
           <ToggleButton value="M">Mâle</ToggleButton>
         </ToggleButtonGroup>
-        <TextField
+        <QuickTextField
           label="NOM (FACULTATIF)"
           value={values.name}
           onChange={(e) => set({ name: e.target.value })}
@@ -215,7 +216,7 @@ function AnimalForm({
             </MenuItem>
           ))}
         </Choice>
-        <TextField
+        <QuickTextField
           label="CROISEMENT / PRÉCISION (FACULTATIF)"
           placeholder="Ex. Borgou × Gir"
           value={values.breedNote}
@@ -360,7 +361,7 @@ function AnimalForm({
             Apparaît dans le registre des reproducteurs.
           </Typography>
         </Box>
-        <TextField
+        <QuickTextField
           label="NOTES"
           multiline
           minRows={3}

@@ -30,6 +30,7 @@ import {
 import { ZulColors } from '../../app/theme/zul_tokens.ts';
 import type { Animal, Lot } from '../../core/db/records.ts';
 import type { LivestockRef } from '../../core/referentials/livestock_ref.ts';
+import { isString, isWholeNumber, keptValue, useKeptState } from '../../widgets/kept_state.ts';
 import { CenteredText } from '../../widgets/screen_frame.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
 import { useDayClock } from '../../widgets/use_day_clock.ts';
@@ -49,7 +50,7 @@ import { animalPath, lotPath, newAnimalPath, newLotPath, scanPath } from './herd
 
 /** The two inner tabs; a horizontal swipe moves between them too. */
 export function AnimalsAndLots({ farmId }: { farmId: string }) {
-  const [inner, setInner] = useState(0);
+  const [inner, setInner] = useKeptState('herdTab', 0, isWholeNumber);
   const start = useRef<{ x: number; y: number } | null>(null);
   return (
     <Box
@@ -89,7 +90,10 @@ export function AnimalsTab({ farmId, shown = true }: { farmId: string; shown?: b
   const role = useMyRole(farmId);
   const animals = listOf(useQuery(animalsProvider(farmId)));
   const ref = useQuery(livestockRefProvider).data ?? null;
-  const [search, setSearch] = useState('');
+  const [search, setSearch] = useState(() => {
+    const kept = keptValue(searchKey);
+    return isString(kept) ? kept.trim() : '';
+  });
   const [showAll, setShowAll] = useState(false);
   const [species, setSpecies] = useState<string | null>(null);
   const present = useMemo(() => presentCount(animals), [animals]);
@@ -146,8 +150,10 @@ export function AnimalsTab({ farmId, shown = true }: { farmId: string; shown?: b
  * The search field keeps its own text, so a keystroke redraws the field alone at once; the list
  * follows in a transition, which the next keystroke may interrupt.
  */
+const searchKey = 'animalSearch';
+
 const AnimalSearch = memo(function AnimalSearch({ onSearch }: { onSearch: (search: string) => void }) {
-  const [text, setText] = useState('');
+  const [text, setText] = useKeptState(searchKey, '', isString);
   return (
     <SearchField
       sx={{ flexGrow: 1 }}

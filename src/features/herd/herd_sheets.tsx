@@ -16,10 +16,13 @@ import {
   healthEventsProvider,
   localStoreProvider,
 } from '../../app/providers.ts';
+import { ZulStatus } from '../../app/theme/zul_tokens.ts';
+import { describeError } from '../../core/api/api_client.ts';
 import type { Animal, Building, Lot } from '../../core/db/records.ts';
 import type { PickedFile } from '../../core/files/file_store.ts';
 import { useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
 import { ChoiceChips } from '../../widgets/choice_chips.tsx';
+import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
 import { PhotoPicker as SharedPhotoPicker } from '../../widgets/photo_picker.tsx';
 import { SaveBar } from '../../widgets/save_bar.tsx';
@@ -38,8 +41,7 @@ import {
   transferChoices,
 } from './lot_logic.ts';
 
-const RED = '#C0392B';
-const PALE_RED = '#FBE3E0';
+const RED = ZulStatus.urgent.color;
 
 function useHerdStore(): HerdStore {
   return new HerdStore(useService(localStoreProvider));
@@ -49,21 +51,30 @@ function useHerdStore(): HerdStore {
 
 /**
  * "Enregistrer" of a sheet, through the save primitive: a second press while saving is ignored,
- * a failure keeps the input and shows why; `work` answers whether the sheet may close.
+ * a failure keeps the input and shows why; `work` answers whether the sheet may close. The
+ * sheet counts as edited once any value given in `values` or registered with `save` changed.
  */
 function SaveButton({
   save,
   work,
   validate,
+  confirm,
+  values,
 }: {
   save: Save;
   work: () => Promise<boolean>;
   validate?: () => FieldMessages;
+  /** Asked before the write, as part of the save; null when nothing needs confirming. */
+  confirm?: (() => Promise<boolean>) | null;
+  values: Readonly<Record<string, unknown>>;
 }) {
   const sheet = useBottomSheet();
+  for (const [name, value] of Object.entries(values)) save.fieldError(name, value);
+  useSheetDirty(save.touched);
   const press = () =>
     void save.run(work, {
       ...(validate ? { validate } : {}),
+      ...(confirm ? { confirm } : {}),
       onSaved: async (done) => {
         if (done) await sheet.close();
       },
@@ -103,14 +114,23 @@ function PhotoPicker({
   return <SharedPhotoPicker photo={photo} onChange={onChange} onError={context.showMessage} />;
 }
 
-function WithdrawalWarning({ end, confirmed }: { end: Date; confirmed: boolean }) {
+function withdrawalSentence(end: Date): string {
+  return `Délai d'attente en cours jusqu'au ${frDate(isoDate(end))} : viande et produits ne doivent pas être consommés ni vendus.`;
+}
+
+function WithdrawalWarning({ end }: { end: Date }) {
   return (
     <Box
       role="alert"
-      sx={{ bgcolor: PALE_RED, color: RED, borderRadius: '8px', p: 1.5, whiteSpace: 'pre-line' }}
+      sx={{
+        bgcolor: ZulStatus.urgent.background,
+        color: ZulStatus.urgent.textColor,
+        borderRadius: '8px',
+        p: 1.5,
+        whiteSpace: 'pre-line',
+      }}
     >
-      {`Délai d'attente en cours jusqu'au ${frDate(isoDate(end))} : viande et produits ne doivent pas être consommés ni vendus.`}
-      {confirmed && '\nAppuyez de nouveau sur Enregistrer pour confirmer.'}
+      {withdrawalSentence(end)}
     </Box>
   );
 }
@@ -121,33 +141,60 @@ function DayField({ value, onChange }: { value: string; onChange: (day: string) 
 }
 
 /**
- * The values of an exit or lot-movement sheet. `recordOnce` writes the movement once: during a
- * withdrawal period the first press only asks for a second one, and a press after the movement
- * was written (its photo could not be kept) does not write it again. Null until written.
+ * The values of an exit or lot-movement sheet. `recordOnce` writes the movement once: a press
+ * after the movement was written (its photo could not be kept) does not write it again. During
+ * a withdrawal period `confirm` asks, in a dialog of its own, before the first write. Null until
+ * written.
  */
 function useMovementForm(initialKind: string, withdrawalEnd: Date | null) {
   const [kind, setKind] = useState(initialKind);
   const [date, setDate] = useState(() => isoDate(new Date()));
   const [reason, setReason] = useState('');
   const [photo, setPhoto] = useState<PickedFile | null>(null);
-  const [confirmed, setConfirmed] = useState(false);
   const recorded = useRef<string | null>(null);
+  const { ask, confirmDialog } = useConfirm();
   const warn = inWithdrawal(kind, withdrawalEnd, date, new Date());
-  useSheetDirty(reason.trim() !== '' || photo !== null);
 
-  const recordOnce = async (write: () => Promise<string>): Promise<string | null> => {
+  const recordOnce = async (write: () => Promise<string>): Promise<string> => {
     if (recorded.current !== null) return recorded.current;
-    if (warn && !confirmed) {
-      setConfirmed(true);
-      return null;
-    }
     recorded.current = await write();
     return recorded.current;
   };
+  const confirm =
+    warn && withdrawalEnd !== null
+      ? () =>
+          recorded.current !== null
+            ? Promise.resolve(true)
+            : ask({
+                title: kind === 'abattage' ? "Confirmer l'abattage ?" : 'Confirmer la vente ?',
+                text: withdrawalSentence(withdrawalEnd),
+                cancel: 'Annuler',
+                confirm: 'Confirmer',
+              })
+      : null;
   const warning = warn && withdrawalEnd !== null && (
-    <WithdrawalWarning end={withdrawalEnd} confirmed={confirmed} />
+    <>
+      <WithdrawalWarning end={withdrawalEnd} />
+      {confirmDialog}
+    </>
   );
-  return { kind, setKind, date, setDate, reason, setReason, photo, setPhoto, warning, recordOnce, recorded };
+  // What makes the sheet edited; the photo by its presence.
+  const values = { kind, date, reason, photo: photo !== null };
+  return {
+    kind,
+    setKind,
+    date,
+    setDate,
+    reason,
+    setReason,
+    photo,
+    setPhoto,
+    warning,
+    confirm,
+    values,
+    recordOnce,
+    recorded,
+  };
 }
 
 // ---------------------------------------------------------------- transfer
@@ -190,7 +237,14 @@ function TransferSheet({
 
   return (
     <>
-      <TextField select label="VERS" value={target} onChange={(e) => setTarget(e.target.value)}>
+      <TextField
+        select
+        label="VERS"
+        value={target}
+        onChange={(e) => setTarget(e.target.value)}
+        // "Aucun bâtiment" is a choice like the others: shown when chosen.
+        slotProps={{ select: { displayEmpty: true } }}
+      >
         <MenuItem value={NO_BUILDING}>Aucun bâtiment</MenuItem>
         {choices.map((b) => (
           <MenuItem key={b.id} value={b.id}>
@@ -199,7 +253,7 @@ function TransferSheet({
         ))}
       </TextField>
       <DayField value={date} onChange={setDate} />
-      <SaveButton save={save} work={work} />
+      <SaveButton save={save} work={work} values={{ target, date }} />
     </>
   );
 }
@@ -266,7 +320,6 @@ function AnimalExitSheet({
       if (form.kind === 'mort') onDied();
       return written;
     });
-    if (id === null) return false;
     const kept = await keepMovementPhoto(files, animal.farm, id, form.photo);
     context.showMessage(
       kept ? 'Sortie enregistrée.' : "Sortie enregistrée, mais la photo n'a pas pu être gardée.",
@@ -286,7 +339,7 @@ function AnimalExitSheet({
         onChange={(e) => form.setReason(e.target.value)}
       />
       <PhotoPicker context={context} photo={form.photo} onChange={form.setPhoto} />
-      <SaveButton save={save} work={work} />
+      <SaveButton save={save} work={work} confirm={form.confirm} values={form.values} />
     </>
   );
 }
@@ -378,7 +431,6 @@ function LotMovementSheet({
       if (kind === 'mort') onDeaths(date);
       return written;
     });
-    if (id === null) return false;
     const kept = kind !== 'mort' || (await keepMovementPhoto(files, lot.farm, id, form.photo));
     context.showMessage(
       kept ? 'Mouvement enregistré.' : "Mouvement enregistré, mais la photo n'a pas pu être gardée.",
@@ -409,7 +461,13 @@ function LotMovementSheet({
         onChange={(e) => form.setReason(e.target.value)}
       />
       {form.kind === 'mort' && <PhotoPicker context={context} photo={form.photo} onChange={form.setPhoto} />}
-      <SaveButton save={save} work={work} validate={validate} />
+      <SaveButton
+        save={save}
+        work={work}
+        validate={validate}
+        confirm={form.confirm}
+        values={{ ...form.values, count }}
+      />
     </>
   );
 }

@@ -37,7 +37,8 @@ import {
   stockMovementsProvider,
   useMyRole,
 } from '../../app/providers.ts';
-import { statusTextColor } from '../../app/theme/zul_tokens.ts';
+import { statusTextColor, ZulStatus } from '../../app/theme/zul_tokens.ts';
+import { describeError } from '../../core/api/api_client.ts';
 import type { Lot, Movement, Weighing } from '../../core/db/records.ts';
 import { NO_VALUE } from '../../core/format.ts';
 import { type ConfirmTexts, useConfirm } from '../../widgets/confirm_dialog.tsx';
@@ -258,10 +259,20 @@ function LotDetail({ lot }: { lot: Lot }) {
         </Box>
 
         {daily.abnormal && (
-          <Box sx={{ bgcolor: '#FBE3E0', borderRadius: '12px', p: 1.5, display: 'flex', gap: 1.5 }}>
+          <Box
+            sx={{
+              bgcolor: ZulStatus.urgent.background,
+              borderRadius: '12px',
+              p: 1.5,
+              display: 'flex',
+              gap: 1.5,
+            }}
+          >
             <WarningAmberRounded sx={{ color: RED }} aria-hidden />
             <Box>
-              <Typography sx={{ fontWeight: 700, color: RED }}>Mortalité anormale aujourd'hui</Typography>
+              <Typography sx={{ fontWeight: 700, color: ZulStatus.urgent.textColor }}>
+                Mortalité anormale aujourd'hui
+              </Typography>
               <Typography variant="body2">
                 {`${daily.deaths} morts. Isolez les malades, ne vendez pas, appelez un vétérinaire.`}
               </Typography>

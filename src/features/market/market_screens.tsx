@@ -174,7 +174,7 @@ export function MarketScreen() {
               }
               sx={{ px: 2, pb: 10, display: 'flex', flexDirection: 'column', gap: 1.5 }}
             >
-              <ListingCards key={query} list={list} />
+              <ListingCards key={query} list={list} entry={location.key} />
             </PullToRefresh>
           )
         }
@@ -186,11 +186,22 @@ export function MarketScreen() {
 /** Cards drawn at once; the rest follow without holding up the first screen. */
 export const FIRST_CARDS = 12;
 
-function ListingCards({ list }: { list: readonly Listing[] }) {
-  const [limit, setLimit] = useState(FIRST_CARDS);
+/** Where each history entry of the market list was scrolled to, for the way back to it. */
+const scrolledTo = new Map<string, number>();
+
+function ListingCards({ list, entry }: { list: readonly Listing[]; entry: string }) {
+  // Back to a list that was scrolled: every card at once, so the page is long enough to scroll to.
+  const [limit, setLimit] = useState(() => (scrolledTo.has(entry) ? list.length : FIRST_CARDS));
   useEffect(() => {
     if (limit < list.length) startTransition(() => setLimit(list.length));
   }, [limit, list.length]);
+  useEffect(() => {
+    const saved = scrolledTo.get(entry);
+    if (saved !== undefined) window.scrollTo(0, saved);
+    const keep = () => scrolledTo.set(entry, window.scrollY);
+    window.addEventListener('scroll', keep, { passive: true });
+    return () => window.removeEventListener('scroll', keep);
+  }, [entry]);
   return list.slice(0, limit).map((listing) => <ListingCard key={listing.id} listing={listing} />);
 }
 

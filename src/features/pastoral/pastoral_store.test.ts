@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAppQueryClient } from '../../app/provider_graph.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { LocalStore } from '../../core/sync/local_store.ts';
 import { openTestDatabase } from '../../core/sync/test_support.ts';
@@ -8,8 +9,11 @@ import {
   enterPasture,
   GpsUnavailable,
   HerdTracker,
+  lastHerdPositionProvider,
+  recentHerdPositionsProvider,
   recordHerdPosition,
   TRACKING_KEY,
+  trackWindowStart,
 } from './pastoral_store.ts';
 
 let db: AppDatabase;
@@ -272,5 +276,33 @@ describe('the herd tracker', () => {
     await vi.advanceTimersByTimeAsync(3_600_000);
     expect(await positions()).toHaveLength(1);
     expect(await db.getValue(TRACKING_KEY)).toBe('H1');
+  });
+});
+
+describe('the route tab reads', () => {
+  it('the positions after the window start, oldest first, and the latest position', async () => {
+    const { client } = createAppQueryClient({ database: db });
+    for (const [id, at] of [
+      ['old', '2025-06-01T08:00:00.000Z'],
+      ['b', '2025-06-10T08:00:00.000Z'],
+      ['a', '2025-06-09T08:00:00.000Z'],
+    ] as const) {
+      await store.upsert(
+        'herd_positions',
+        { farm: 'F1', herd: 'H1', recorded_at: at, latitude: 9, longitude: 2, source: 'auto' },
+        { id },
+      );
+    }
+    await store.upsert(
+      'herd_positions',
+      { farm: 'F1', herd: 'H2', recorded_at: '2025-06-11T08:00:00.000Z', latitude: 9, longitude: 2 },
+      { id: 'other' },
+    );
+    const since = trackWindowStart(new Date('2025-06-15T10:00:00.000Z'));
+    expect(since).toBe('2025-06-07T00:00:00.000Z');
+    const recent = await client.fetchQuery(recentHerdPositionsProvider('H1', since));
+    expect(recent.map((p) => p.id)).toEqual(['a', 'b']);
+    expect((await client.fetchQuery(lastHerdPositionProvider('H1')))?.id).toBe('b');
+    expect(await client.fetchQuery(lastHerdPositionProvider('none'))).toBeNull();
   });
 });

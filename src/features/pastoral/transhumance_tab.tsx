@@ -12,7 +12,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { useService, useServices } from '../../app/provider_graph.ts';
+import { useService } from '../../app/provider_graph.ts';
 import {
   canRecordFinance,
   expensesProvider,

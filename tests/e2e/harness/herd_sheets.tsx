@@ -15,7 +15,11 @@ import { openEncryptedDatabase } from '../../../src/core/db/browser_database.ts'
 import type { FileStorage } from '../../../src/core/files/file_storage.ts';
 import type { SyncService } from '../../../src/core/sync/sync_service.ts';
 import { DailyEntry } from '../../../src/features/herd/daily_entry_sheet.tsx';
-import { showAnimalExitSheet, showTransferSheet } from '../../../src/features/herd/herd_sheets.tsx';
+import {
+  showAnimalExitSheet,
+  showLotMovementSheet,
+  showTransferSheet,
+} from '../../../src/features/herd/herd_sheets.tsx';
 import { OpfsFileStorage } from '../../../src/platform/opfs_files.ts';
 import { useSheetHost } from '../../../src/widgets/sheet_host.tsx';
 import { SnackBarProvider, useSnackBar } from '../../../src/widgets/snack_bar.tsx';
@@ -56,6 +60,7 @@ async function seed(): Promise<void> {
     'weighings',
     'outbox',
     'local_files',
+    'health_events',
   ]) {
     await db.execute(`DELETE FROM ${table}`);
   }
@@ -72,6 +77,20 @@ async function seed(): Promise<void> {
   await db.execute(
     "INSERT INTO animals (id, farm, species, tag, sex, entry_mode, building) VALUES ('a1', 'f1', 'ovin', 'O-001', 'F', 'achete', 'b-gone')",
   );
+  // A goat in no building, and she and the lot treated today with a 30-day withdrawal period.
+  await db.execute(
+    "INSERT INTO animals (id, farm, species, tag, sex, entry_mode) VALUES ('a2', 'f1', 'caprin', 'C-002', 'F', 'achete')",
+  );
+  const today = new Date().toISOString().slice(0, 10);
+  for (const [id, animal, lot] of [
+    ['h1', 'a2', null],
+    ['h2', null, 'l1'],
+  ]) {
+    await db.execute(
+      "INSERT INTO health_events (id, farm, kind, date, animal, lot, product, withdrawal_days) VALUES (?, 'f1', 'traitement', ?, ?, ?, 'Oxytétracycline', 30)",
+      [id, today, animal, lot],
+    );
+  }
 }
 
 function Page() {
@@ -79,11 +98,17 @@ function Page() {
   const { context, host } = useSheetHost(show);
   const lot = useQuery(lotProvider('l1')).data;
   const animal = useQuery(animalProvider('a1')).data;
-  if (!lot || !animal) return null;
+  const goat = useQuery(animalProvider('a2')).data;
+  if (!lot || !animal || !goat) return null;
   return (
     <>
       <Button onClick={() => void showTransferSheet(context, animal)}>Transférer</Button>
       <Button onClick={() => void showAnimalExitSheet(context, animal)}>Sortie</Button>
+      <Button onClick={() => void showTransferSheet(context, goat)}>Déplacer la chèvre</Button>
+      <Button onClick={() => void showAnimalExitSheet(context, goat)}>Sortir la chèvre</Button>
+      <Button onClick={() => void showLotMovementSheet(context, lot, 100, { initialKind: 'vente' })}>
+        Vendre du lot
+      </Button>
       <DailyEntry context={context} lot={lot} headCount={100} layer={false} />
       {host}
     </>

@@ -50,6 +50,35 @@ export function startDatabaseWorker(): Worker {
   return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'kavelor-database' });
 }
 
+/** A worker started ahead of its engine, and the failure of its script if it failed meanwhile. */
+let early: { worker: Worker; failure: string | null } | undefined;
+
+/**
+ * Starts the database worker now, so that its engine loads and compiles while start-up reads the
+ * key; the next engine made with the default worker takes it. Nothing opens the file until the
+ * engine's first request.
+ */
+export function startDatabaseWorkerEarly(): void {
+  if (early) return;
+  const started = { worker: startDatabaseWorker(), failure: null as string | null };
+  started.worker.onerror = (event) => {
+    started.failure = event.message;
+  };
+  early = started;
+}
+
+/** The worker started early, or a new one. */
+export function takeDatabaseWorker(): Worker {
+  const taken = early;
+  early = undefined;
+  if (!taken) return startDatabaseWorker();
+  if (taken.failure !== null) {
+    taken.worker.terminate();
+    return startDatabaseWorker();
+  }
+  return taken.worker;
+}
+
 export class BrowserEngine implements DatabaseEngine {
   private worker: Worker | undefined;
   private nextId = 1;
@@ -58,7 +87,7 @@ export class BrowserEngine implements DatabaseEngine {
 
   /** `checkFiles`: the files should exist (the key was kept); the worker checks them before opening. */
   constructor(
-    private readonly makeWorker: () => Worker = startDatabaseWorker,
+    private readonly makeWorker: () => Worker = takeDatabaseWorker,
     private readonly checkFiles = false,
   ) {}
 

@@ -51,14 +51,26 @@ async function holdLock(): Promise<void> {
   });
 }
 
-async function start(): Promise<SqliteConnection> {
-  // The wasm compile and the file system's scratch files touch no database file: they go on
-  // while the lock is awaited (a reload waits for the tab it replaces).
+/**
+ * The wasm compile and the file system's scratch files touch no database file: they begin as the
+ * worker starts, before any request (the page starts the worker early), and go on while the lock
+ * is awaited (a reload waits for the tab it replaces).
+ */
+function loadEngine() {
   const loading = SQLiteESMFactory({ locateFile: () => wasmUrl }).then(async (module) => ({
     module,
     vfs: await OPFSCoopSyncVFS.create('opfs', module),
   }));
   loading.catch(() => {});
+  return loading;
+}
+
+let engineLoading: ReturnType<typeof loadEngine> | undefined = loadEngine();
+
+async function start(): Promise<SqliteConnection> {
+  // A start that fails loads the engine again for the next one.
+  const loading = engineLoading ?? loadEngine();
+  engineLoading = undefined;
   await holdLock();
   const { module, vfs } = await loading;
   const sqlite3 = SQLite.Factory(module);
