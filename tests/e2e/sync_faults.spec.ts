@@ -139,7 +139,16 @@ test('a damaged page inside the database file is found after the first screen, a
     const file = await handle.getFile();
     const at = file.size - 4096 + 200;
     const byte = new Uint8Array(await file.slice(at, at + 1).arrayBuffer());
-    const writable = await handle.createWritable({ keepExistingData: true });
+    // The worker of the page just left may hold the file a moment longer.
+    let writable: FileSystemWritableFileStream | undefined;
+    for (let tries = 0; writable === undefined; tries++) {
+      try {
+        writable = await handle.createWritable({ keepExistingData: true });
+      } catch (error) {
+        if (tries > 50) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+    }
     await writable.write({ type: 'write', position: at, data: new Uint8Array([(byte[0] ?? 0) ^ 0xff]) });
     await writable.close();
     return file.size;
