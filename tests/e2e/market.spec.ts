@@ -184,7 +184,10 @@ test('back from a listing, the market list is as it was left: its filter and its
   await openFromMenu(page, 'Marché');
   await page.getByRole('button', { name: 'Lait', exact: true }).click();
   await page.getByLabel('Rechercher').fill(tag);
+  // The category's list, drawn first, can hold the same cards: wait for the search's own.
+  const searched = page.waitForResponse((answer) => answer.url().includes(`q=${tag}`));
   await page.getByLabel('Rechercher').press('Enter');
+  await searched;
   // Newest first: the first listing published is the last card.
   const last = page.getByRole('button').filter({ has: page.getByText(`Lait ${tag} 0`, { exact: true }) });
   await last.scrollIntoViewIfNeeded();

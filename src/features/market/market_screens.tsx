@@ -19,10 +19,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { memo, startTransition, useEffect, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { NavigationType, useNavigate, useNavigationType } from 'react-router';
 import { useService } from '../../app/provider_graph.ts';
 import { apiProvider } from '../../app/providers.ts';
 import { ZulColors, ZulType } from '../../app/theme/zul_tokens.ts';
+import { useKeptState } from '../../widgets/kept_state.ts';
 import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { type SheetContext, useSheetHost } from '../../widgets/sheet_host.tsx';
@@ -49,24 +50,18 @@ import { EmptyLine, ListingPhoto, MarketBody, useReport } from './market_widgets
 
 const noFilter: ListingFilters = { kind: '', search: '', mine: false };
 
-function filtersOf(state: unknown): ListingFilters {
-  const stored = (state as { marketFilters?: Partial<ListingFilters> } | null)?.marketFilters;
-  if (typeof stored !== 'object' || stored === null) return noFilter;
-  return {
-    kind: typeof stored.kind === 'string' ? stored.kind : '',
-    search: typeof stored.search === 'string' ? stored.search : '',
-    mine: stored.mine === true,
-  };
+function isFilters(kept: unknown): kept is ListingFilters {
+  if (typeof kept !== 'object' || kept === null) return false;
+  const { kind, search, mine } = kept as Partial<Record<keyof ListingFilters, unknown>>;
+  return typeof kind === 'string' && typeof search === 'string' && typeof mine === 'boolean';
 }
 
 export function MarketScreen() {
   const navigate = useNavigate();
-  const location = useLocation();
   const client = useQueryClient();
   // The filters live in this history entry, so the way back from a listing finds them as left.
-  const filters = filtersOf(location.state);
-  const setFilters = (next: Partial<ListingFilters>) =>
-    void navigate(location, { replace: true, state: { marketFilters: { ...filters, ...next } } });
+  const [filters, keepFilters] = useKeptState('marketFilters', noFilter, isFilters);
+  const setFilters = (next: Partial<ListingFilters>) => keepFilters({ ...filters, ...next });
   const [typed, setTyped] = useState(filters.search);
   const query = listingsQuery(filters);
   const listings = useQuery(listingsProvider(query));
@@ -174,7 +169,7 @@ export function MarketScreen() {
               }
               sx={{ px: 2, pb: 10, display: 'flex', flexDirection: 'column', gap: 1.5 }}
             >
-              <ListingCards key={query} list={list} entry={location.key} />
+              <ListingCards key={query} list={list} />
             </PullToRefresh>
           )
         }
@@ -186,22 +181,14 @@ export function MarketScreen() {
 /** Cards drawn at once; the rest follow without holding up the first screen. */
 export const FIRST_CARDS = 12;
 
-/** Where each history entry of the market list was scrolled to, for the way back to it. */
-const scrolledTo = new Map<string, number>();
-
-function ListingCards({ list, entry }: { list: readonly Listing[]; entry: string }) {
-  // Back to a list that was scrolled: every card at once, so the page is long enough to scroll to.
-  const [limit, setLimit] = useState(() => (scrolledTo.has(entry) ? list.length : FIRST_CARDS));
+function ListingCards({ list }: { list: readonly Listing[] }) {
+  // Found again by back (or a reload), the list is drawn whole at once: the router puts the
+  // scroll back as it draws the screen, and the page must be long enough by then.
+  const returning = useNavigationType() === NavigationType.Pop;
+  const [limit, setLimit] = useState(() => (returning ? list.length : FIRST_CARDS));
   useEffect(() => {
     if (limit < list.length) startTransition(() => setLimit(list.length));
   }, [limit, list.length]);
-  useEffect(() => {
-    const saved = scrolledTo.get(entry);
-    if (saved !== undefined) window.scrollTo(0, saved);
-    const keep = () => scrolledTo.set(entry, window.scrollY);
-    window.addEventListener('scroll', keep, { passive: true });
-    return () => window.removeEventListener('scroll', keep);
-  }, [entry]);
   return list.slice(0, limit).map((listing) => <ListingCard key={listing.id} listing={listing} />);
 }
 
