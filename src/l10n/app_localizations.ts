@@ -55,6 +55,7 @@ export interface AppLocalizations {
   readonly signOutQuestion: string;
   readonly signOutWarning: string;
   readonly signOutPending: (count: number) => string;
+  readonly signOutPendingPhotos: (entries: number, photos: number) => string;
   readonly signOutPendingUnknown: string;
   readonly cancel: string;
   readonly signOutAnyway: string;

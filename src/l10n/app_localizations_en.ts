@@ -47,6 +47,8 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   signOutWarning: 'Data on this phone will be erased. It stays saved online.',
   signOutPending: (count: number) =>
     `${count} entries have not been sent yet and will be lost. Go online and sync before signing out.`,
+  signOutPendingPhotos: (entries: number, photos: number) =>
+    `${entries === 0 ? '' : `${entries} entries and `}${photos} photos have not been sent yet and will be lost. Go online and sync before signing out.`,
   signOutPendingUnknown:
     'Entries may not have been sent yet and would be lost. Go online and sync before signing out.',
   cancel: 'Cancel',

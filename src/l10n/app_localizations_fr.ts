@@ -49,6 +49,8 @@ export const AppLocalizationsFr: AppLocalizations = Object.freeze({
   signOutWarning: 'Les données de ce téléphone seront effacées. Elles restent sauvegardées en ligne.',
   signOutPending: (count: number) =>
     `${count} saisie(s) ne sont pas encore envoyées et seront perdues. Connectez-vous à internet et synchronisez avant de vous déconnecter.`,
+  signOutPendingPhotos: (entries: number, photos: number) =>
+    `${entries === 0 ? '' : `${entries} saisie(s) et `}${photos} photo(s) ne sont pas encore envoyées et seront perdues. Connectez-vous à internet et synchronisez avant de vous déconnecter.`,
   signOutPendingUnknown:
     'Des saisies ne sont peut-être pas encore envoyées et seraient perdues. Connectez-vous à internet et synchronisez avant de vous déconnecter.',
   cancel: 'Annuler',

@@ -8,7 +8,7 @@ import IconButton from '@mui/material/IconButton';
 import type { SxProps, Theme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { type NavigateFunction, useNavigate } from 'react-router';
 import { ZulColors } from '../app/theme/zul_tokens.ts';
 import { describeError } from '../core/api/api_client.ts';
@@ -43,9 +43,12 @@ export function TwoLines({
 }) {
   return (
     <Box sx={{ flexGrow: 1, minWidth: 0, ml: indent ? 1 : 0 }}>
-      <Typography component="h1" noWrap sx={{ fontWeight: 600 }}>
-        {title}
-      </Typography>
+      {/* An empty bar holds no heading: the screen's body then has it. */}
+      {title !== '' && (
+        <Typography component="h1" noWrap sx={{ fontWeight: 600 }}>
+          {title}
+        </Typography>
+      )}
       {subtitle !== undefined && subtitle !== '' && (
         // A plain box: the theme sizes every text of the top bar as a title.
         <Box
@@ -116,10 +119,12 @@ export function ScreenFrame({ bar, after, sx, children, ...barProps }: ScreenFra
 }
 
 /** A centred line in place of a screen's content. */
-export function CenteredText({ children }: { children: ReactNode }) {
+export function CenteredText({ children, heading = false }: { children: ReactNode; heading?: boolean }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '50vh', p: 3 }}>
-      <Typography sx={{ textAlign: 'center' }}>{children}</Typography>
+      <Typography component={heading ? 'h1' : 'p'} sx={{ textAlign: 'center' }}>
+        {children}
+      </Typography>
     </Box>
   );
 }
@@ -141,18 +146,21 @@ export interface RowBodyProps<T> {
   /** The screen's "… introuvable." text. */
   readonly missing: string;
   readonly children: (row: T) => ReactNode;
+  /** True when the bar above has no title: the missing or error text is the page's heading. */
+  readonly heading?: boolean;
 }
 
 /** The body of a one-row screen: a spinner, the missing text, the error, or the row's content. */
-export function RowBody<T>({ query, missing, children }: RowBodyProps<T>) {
+export function RowBody<T>({ query, missing, children, heading = false }: RowBodyProps<T>) {
   const state = rowState(query);
+  useDocumentTitle(state.kind === 'missing' ? missing : null);
   switch (state.kind) {
     case 'loading':
       return <LoadingBody />;
     case 'missing':
-      return <CenteredText>{missing}</CenteredText>;
+      return <CenteredText heading={heading}>{missing}</CenteredText>;
     case 'failed':
-      return <CenteredText>{`Erreur : ${describeError(state.error)}`}</CenteredText>;
+      return <CenteredText heading={heading}>{`Erreur : ${describeError(state.error)}`}</CenteredText>;
     case 'ready':
       return <>{children(state.row)}</>;
     default: {
@@ -160,6 +168,18 @@ export function RowBody<T>({ query, missing, children }: RowBodyProps<T>) {
       return never;
     }
   }
+}
+
+/** Names the browser tab after `title` while it is not null; the app's name comes back after. */
+function useDocumentTitle(title: string | null): void {
+  useEffect(() => {
+    if (title === null) return;
+    const before = document.title;
+    document.title = `${title} – Kavelor`;
+    return () => {
+      document.title = before;
+    };
+  }, [title]);
 }
 
 /** The props of `RowScreen`. */
@@ -177,7 +197,7 @@ export function RowScreen<T>({ query, missing, title = '', children }: RowScreen
   if (state.kind === 'ready') return <>{children(state.row)}</>;
   return (
     <ScreenFrame title={title}>
-      <RowBody query={query} missing={missing}>
+      <RowBody query={query} missing={missing} heading={title === ''}>
         {() => null}
       </RowBody>
     </ScreenFrame>

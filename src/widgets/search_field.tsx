@@ -25,8 +25,10 @@ export function SearchField({
       placeholder={hint}
       slotProps={{
         input: {
+          // Tighter sides and a smaller hint: the hint is the field's name and must show whole on a phone.
+          sx: { pl: 1.25, '& input': { pr: 1 }, '& input::placeholder': { fontSize: 13 } },
           startAdornment: (
-            <InputAdornment position="start">
+            <InputAdornment position="start" sx={{ mr: 0.5 }}>
               <Search />
             </InputAdornment>
           ),

@@ -389,7 +389,7 @@ test('a photo the back-end refused to take is counted by the sign-out warning', 
   const dialog = page.getByRole('dialog');
   await expect(
     dialog.getByText(
-      '1 saisie(s) ne sont pas encore envoyées et seront perdues. Connectez-vous à internet et synchronisez avant de vous déconnecter.',
+      '1 photo(s) ne sont pas encore envoyées et seront perdues. Connectez-vous à internet et synchronisez avant de vous déconnecter.',
     ),
   ).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'Déconnecter quand même' })).toBeVisible();

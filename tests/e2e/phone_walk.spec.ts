@@ -188,6 +188,23 @@ test('the chosen half of a toggle stands out like a chosen chip, and actions do 
   }
 });
 
+test('the animals search hint fits its field on the phone', async ({ signedInPage: page, farm }) => {
+  expect(farm.id).not.toBe('');
+  await bottomTab(page, 'Animaux');
+  const search = page.getByLabel('Rechercher un identifiant ou un nom');
+  await expect(search).toBeVisible();
+  const fit = await search.evaluate((input: HTMLInputElement) => {
+    const hint = getComputedStyle(input, '::placeholder');
+    const context = document.createElement('canvas').getContext('2d');
+    if (context === null) throw new Error('no canvas');
+    context.font = `${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
+    const own = getComputedStyle(input);
+    const room = input.clientWidth - Number.parseFloat(own.paddingLeft) - Number.parseFloat(own.paddingRight);
+    return { text: context.measureText(input.placeholder).width, room };
+  });
+  expect(fit.text).toBeLessThanOrEqual(fit.room);
+});
+
 test('robots.txt answers as a text file, not as the app page', async ({ request }) => {
   const answer = await request.get(`${appUrl}/robots.txt`);
   expect(answer.ok()).toBe(true);

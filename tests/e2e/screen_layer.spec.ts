@@ -43,6 +43,11 @@ test('a farm reloaded shows its loading state, never "introuvable", and an unkno
   await expect(page.getByText('Ferme introuvable.')).toBeVisible();
   await page.goto(`${appUrl}/entries/no-such-arrival`);
   await expect(page.getByText('Entrée introuvable.')).toBeVisible();
+  // The empty bar holds no heading; the centred text is the page's heading and names the tab.
+  await page.goto(`${appUrl}/animals/no-such-animal`);
+  await expect(page.getByRole('heading', { name: 'Animal introuvable.' })).toBeVisible();
+  await expect(page.getByRole('heading')).toHaveCount(1);
+  await expect(page).toHaveTitle('Animal introuvable. – Kavelor');
 });
 
 test('back closes an open sheet and keeps the page; an edited sheet asks first', async ({

@@ -3,10 +3,10 @@ import { useService } from '../../app/provider_graph.ts';
 import { databaseProvider } from '../../app/providers.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
 import { useConfirm } from '../../widgets/confirm_dialog.tsx';
-import { unsentCount, wipeWarning } from './unsent.ts';
+import { type Unsent, unsentCount, wipeWarning } from './unsent.ts';
 
 /** Unsent entries and photos now; null when the count cannot be read. */
-export function usePendingCount(): () => Promise<number | null> {
+export function usePendingCount(): () => Promise<Unsent | null> {
   const db = useService(databaseProvider);
   return useCallback(() => unsentCount(db).catch(() => null), [db]);
 }

@@ -5,7 +5,7 @@ import { FileStore } from '../../core/files/file_store.ts';
 import { LocalStore } from '../../core/sync/local_store.ts';
 import { openTestDatabase } from '../../core/sync/test_support.ts';
 import { lookupAppLocalizations } from '../../l10n/app_localizations.ts';
-import { unsentCount, wipeWarning } from './unsent.ts';
+import { type Unsent, unsentCount, wipeWarning } from './unsent.ts';
 
 let db: AppDatabase;
 beforeEach(async () => {
@@ -17,7 +17,7 @@ afterEach(async () => {
 
 describe('what a wipe would lose', () => {
   it('counts the queued mutations and the photos still waiting for upload', async () => {
-    expect(await unsentCount(db)).toBe(0);
+    expect(await unsentCount(db)).toEqual({ entries: 0, photos: 0 });
     const files = new FileStore(db, { pick: async () => null }, new MemoryFileStorage());
     const photo = (targetId: string) =>
       files.save({
@@ -31,21 +31,33 @@ describe('what a wipe would lose', () => {
     await photo('a2');
     await db.execute('UPDATE local_files SET uploaded = 1 WHERE id = ?', [uploaded]);
     await new LocalStore(db).upsert('farms', { name: 'Ferme' });
-    expect(await unsentCount(db)).toBe(2);
+    expect(await unsentCount(db)).toEqual({ entries: 1, photos: 1 });
   });
 
   const t = lookupAppLocalizations('fr');
-  it.each<[string, number | null, string, string]>([
+  it.each<[string, Unsent | null, string, string]>([
     [
       'nothing',
-      0,
+      { entries: 0, photos: 0 },
       'Les données de ce téléphone seront effacées. Elles restent sauvegardées en ligne.',
       'Se déconnecter',
     ],
     [
       'two entries',
-      2,
+      { entries: 2, photos: 0 },
       '2 saisie(s) ne sont pas encore envoyées et seront perdues. Connectez-vous à internet et synchronisez avant de vous déconnecter.',
+      'Déconnecter quand même',
+    ],
+    [
+      'photos alone',
+      { entries: 0, photos: 3 },
+      '3 photo(s) ne sont pas encore envoyées et seront perdues. Connectez-vous à internet et synchronisez avant de vous déconnecter.',
+      'Déconnecter quand même',
+    ],
+    [
+      'entries and photos',
+      { entries: 2, photos: 1 },
+      '2 saisie(s) et 1 photo(s) ne sont pas encore envoyées et seront perdues. Connectez-vous à internet et synchronisez avant de vous déconnecter.',
       'Déconnecter quand même',
     ],
     [

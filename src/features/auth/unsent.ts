@@ -3,20 +3,35 @@
 import type { AppDatabase } from '../../core/db/database.ts';
 import type { AppLocalizations } from '../../l10n/app_localizations.ts';
 
-/** Outbox rows plus photos waiting for upload. */
-export async function unsentCount(db: Pick<AppDatabase, 'execute'>): Promise<number> {
+/** What is not sent yet, counted apart so the warning can name photos as photos. */
+export interface Unsent {
+  readonly entries: number;
+  readonly photos: number;
+}
+
+/** Outbox rows and photos waiting for upload. */
+export async function unsentCount(db: Pick<AppDatabase, 'execute'>): Promise<Unsent> {
   const { rows } = await db.execute(
-    'SELECT (SELECT count(*) FROM outbox) + (SELECT count(*) FROM local_files WHERE uploaded = 0) AS n',
+    'SELECT (SELECT count(*) FROM outbox) AS entries, (SELECT count(*) FROM local_files WHERE uploaded = 0) AS photos',
   );
-  return Number(rows[0]?.n ?? 0);
+  return { entries: Number(rows[0]?.entries ?? 0), photos: Number(rows[0]?.photos ?? 0) };
+}
+
+export function nothingUnsent(unsent: Unsent | null): boolean {
+  return unsent !== null && unsent.entries + unsent.photos === 0;
 }
 
 /** The warning before the wipe; `unsent` is null when the count could not be read. */
 export function wipeWarning(
   t: AppLocalizations,
-  unsent: number | null,
+  unsent: Unsent | null,
 ): { readonly text: string; readonly confirm: string } {
-  if (unsent === 0) return { text: t.signOutWarning, confirm: t.signOut };
-  const text = unsent === null ? t.signOutPendingUnknown : t.signOutPending(unsent);
+  if (nothingUnsent(unsent)) return { text: t.signOutWarning, confirm: t.signOut };
+  const text =
+    unsent === null
+      ? t.signOutPendingUnknown
+      : unsent.photos === 0
+        ? t.signOutPending(unsent.entries)
+        : t.signOutPendingPhotos(unsent.entries, unsent.photos);
   return { text, confirm: t.signOutAnyway };
 }

@@ -4,7 +4,7 @@ import { authProvider } from '../../app/providers.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
 import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { usePendingCount } from './sign_out_dialog.tsx';
-import { wipeWarning } from './unsent.ts';
+import { nothingUnsent, wipeWarning } from './unsent.ts';
 import { namesStoredUser } from './user_change.ts';
 
 /**
@@ -25,7 +25,7 @@ export function useUserChangeGuard(): {
       const owner = auth.user ?? (await auth.dataOwner());
       if (owner !== 'unknown' && namesStoredUser(owner, identifier)) return true;
       const n = await pendingCount();
-      if (n === 0) return true;
+      if (nothingUnsent(n)) return true;
       const { text, confirm } = wipeWarning(t, n);
       return ask({ text, cancel: t.cancel, confirm });
     },
