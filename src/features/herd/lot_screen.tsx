@@ -49,6 +49,7 @@ import { Heading } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { StatusBanner } from '../../widgets/status_banner.tsx';
 import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { useSave } from '../../widgets/use_save.tsx';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
@@ -259,25 +260,13 @@ function LotDetail({ lot }: { lot: Lot }) {
         </Box>
 
         {daily.abnormal && (
-          <Box
-            sx={{
-              bgcolor: ZulStatus.urgent.background,
-              borderRadius: '12px',
-              p: 1.5,
-              display: 'flex',
-              gap: 1.5,
-            }}
+          <StatusBanner
+            level={ZulStatus.urgent}
+            title="Mortalité anormale aujourd'hui"
+            icon={<WarningAmberRounded sx={{ color: RED }} aria-hidden />}
           >
-            <WarningAmberRounded sx={{ color: RED }} aria-hidden />
-            <Box>
-              <Typography sx={{ fontWeight: 700, color: ZulStatus.urgent.textColor }}>
-                Mortalité anormale aujourd'hui
-              </Typography>
-              <Typography variant="body2">
-                {`${daily.deaths} morts. Isolez les malades, ne vendez pas, appelez un vétérinaire.`}
-              </Typography>
-            </Box>
-          </Box>
+            {`${daily.deaths} morts. Isolez les malades, ne vendez pas, appelez un vétérinaire.`}
+          </StatusBanner>
         )}
 
         {!layer && <GrowthCurve lot={lot} weighings={ownWeighings} days={days ?? 0} broiler={broiler} />}
