@@ -37,7 +37,7 @@ import {
   stockMovementsProvider,
   useMyRole,
 } from '../../app/providers.ts';
-import { statusTextColor, ZulStatus } from '../../app/theme/zul_tokens.ts';
+import { statusTextColor, ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import type { Lot, Movement, Weighing } from '../../core/db/records.ts';
 import { NO_VALUE } from '../../core/format.ts';
@@ -83,8 +83,8 @@ import {
   lotWeighingsProvider,
 } from './lot_providers.ts';
 
-const RED = '#C0392B';
-const BLUE = '#1D5AA8';
+const RED = ZulStatus.urgent.color;
+const BLUE = ZulColors.primary;
 const NONE: readonly never[] = [];
 
 /** "/lots/:id", keyed by the id so moving to another lot starts afresh. */
@@ -304,7 +304,15 @@ function LotDetail({ lot }: { lot: Lot }) {
           </Button>
         )}
         {!active && (
-          <Box sx={{ bgcolor: '#E4F0FA', borderRadius: '12px', p: 1.5, display: 'flex', gap: 1.5 }}>
+          <Box
+            sx={{
+              bgcolor: ZulColors.primaryContainer,
+              borderRadius: '12px',
+              p: 1.5,
+              display: 'flex',
+              gap: 1.5,
+            }}
+          >
             <FlagOutlined sx={{ color: BLUE }} aria-hidden />
             <Box>
               <Typography sx={{ fontWeight: 700 }}>{`Lot clôturé le ${frDate(lot.closedOn)}`}</Typography>
