@@ -18,6 +18,8 @@ export const ZulColors = {
   outline: '#D5DEE9',
   outlineVariant: '#E3E9F2',
   white: '#FFFFFF',
+  /** Backdrop of the camera view. */
+  black: '#000000',
   /** Second series and highlights of charts and the breeding calendar. */
   cyan: '#3FC3F0',
   /** Placeholders, chat bubbles, chart tracks, small badges. */

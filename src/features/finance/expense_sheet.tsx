@@ -9,8 +9,6 @@ import { ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { isoDate } from '../../core/dates.ts';
 import { paymentModes } from '../../core/db/codes.ts';
 import { DateField } from '../../widgets/date_field.tsx';
-import { useSnackBar } from '../../widgets/snack_bar.tsx';
-import { useSave } from '../../widgets/use_save.tsx';
 import {
   _digits,
   ChoiceChips,
@@ -18,7 +16,9 @@ import {
   QuickSheetBody,
   readOnce,
   type SheetAccess,
-} from '../production/sheet_frame.tsx';
+} from '../../widgets/sheet_frame.tsx';
+import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { useSave } from '../../widgets/use_save.tsx';
 import {
   type Assignment,
   expenseAssignments,

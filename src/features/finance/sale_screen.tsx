@@ -29,11 +29,11 @@ import type { Customer, Sale } from '../../core/db/records.ts';
 import { formatFcfa } from '../../core/format.ts';
 import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { goBack, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
+import { _decimal, _digits, ChoiceChips, readOnce } from '../../widgets/sheet_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { useSave } from '../../widgets/use_save.tsx';
 import { withdrawalUntil } from '../health/health_logic.ts';
 import { lotCurrentCount } from '../herd/herd_logic.ts';
-import { _decimal, _digits, ChoiceChips, readOnce } from '../production/sheet_frame.tsx';
 import { newReceiptNumber, saleAmount } from './finance_logic.ts';
 import {
   buildReceipt,

@@ -29,6 +29,7 @@ import {
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { roleIs } from '../../core/roles.ts';
 import { Heading, RowCard } from '../../widgets/rows.tsx';
+import { StatusBanner } from '../../widgets/status_banner.tsx';
 import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { quarantinePath } from '../entries/entry_paths.ts';
 import { speciesLabel } from '../farms/species.tsx';
@@ -66,15 +67,14 @@ export function HealthTab({ farmId }: { farmId: string }) {
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
       {alerts.map((sentence) => (
-        <Card key={sentence} variant="outlined" sx={{ bgcolor: ZulStatus.urgent.background, p: 2 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: ZulStatus.urgent.textColor }}>
-            <WarningAmberOutlined aria-hidden />
-            <Typography sx={{ fontWeight: 700, color: 'inherit' }}>Mortalité anormale</Typography>
-          </Box>
-          <Typography variant="body2" sx={{ mt: 0.5 }}>
-            {`${sentence}. Isolez les malades, ne vendez pas, appelez un vétérinaire.`}
-          </Typography>
-        </Card>
+        <StatusBanner
+          key={sentence}
+          level={ZulStatus.urgent}
+          title="Mortalité anormale"
+          icon={<WarningAmberOutlined sx={{ color: ZulStatus.urgent.textColor }} aria-hidden />}
+        >
+          {`${sentence}. Isolez les malades, ne vendez pas, appelez un vétérinaire.`}
+        </StatusBanner>
       ))}
       {canRecordHealth(role) && (
         <Button

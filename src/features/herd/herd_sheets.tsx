@@ -1,5 +1,4 @@
 import WarningRounded from '@mui/icons-material/WarningRounded';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -27,6 +26,7 @@ import { DateField } from '../../widgets/date_field.tsx';
 import { PhotoPicker as SharedPhotoPicker } from '../../widgets/photo_picker.tsx';
 import { SaveBar } from '../../widgets/save_bar.tsx';
 import type { SheetContext } from '../../widgets/sheet_host.tsx';
+import { StatusBanner } from '../../widgets/status_banner.tsx';
 import { type FieldMessages, type Save, useSave } from '../../widgets/use_save.tsx';
 import { abnormalAnimalDeaths, lotDailyMortality, withdrawalUntil } from '../health/health_logic.ts';
 import { frDate, isoDate } from './herd_logic.ts';
@@ -119,20 +119,7 @@ function withdrawalSentence(end: Date): string {
 }
 
 function WithdrawalWarning({ end }: { end: Date }) {
-  return (
-    <Box
-      role="alert"
-      sx={{
-        bgcolor: ZulStatus.urgent.background,
-        color: ZulStatus.urgent.textColor,
-        borderRadius: '8px',
-        p: 1.5,
-        whiteSpace: 'pre-line',
-      }}
-    >
-      {withdrawalSentence(end)}
-    </Box>
-  );
+  return <StatusBanner level={ZulStatus.urgent}>{withdrawalSentence(end)}</StatusBanner>;
 }
 
 /** "DATE", never empty: clearing keeps the previous date. */

@@ -37,7 +37,7 @@ import {
   stockMovementsProvider,
   useMyRole,
 } from '../../app/providers.ts';
-import { statusTextColor, ZulStatus } from '../../app/theme/zul_tokens.ts';
+import { statusTextColor, ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import type { Lot, Movement, Weighing } from '../../core/db/records.ts';
 import { NO_VALUE } from '../../core/format.ts';
@@ -49,6 +49,7 @@ import { Heading } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
+import { StatusBanner } from '../../widgets/status_banner.tsx';
 import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { useSave } from '../../widgets/use_save.tsx';
 import { ZulLineChart } from '../../widgets/zul_charts.tsx';
@@ -82,8 +83,8 @@ import {
   lotWeighingsProvider,
 } from './lot_providers.ts';
 
-const RED = '#C0392B';
-const BLUE = '#1D5AA8';
+const RED = ZulStatus.urgent.color;
+const BLUE = ZulColors.primary;
 const NONE: readonly never[] = [];
 
 /** "/lots/:id", keyed by the id so moving to another lot starts afresh. */
@@ -259,25 +260,13 @@ function LotDetail({ lot }: { lot: Lot }) {
         </Box>
 
         {daily.abnormal && (
-          <Box
-            sx={{
-              bgcolor: ZulStatus.urgent.background,
-              borderRadius: '12px',
-              p: 1.5,
-              display: 'flex',
-              gap: 1.5,
-            }}
+          <StatusBanner
+            level={ZulStatus.urgent}
+            title="Mortalité anormale aujourd'hui"
+            icon={<WarningAmberRounded sx={{ color: RED }} aria-hidden />}
           >
-            <WarningAmberRounded sx={{ color: RED }} aria-hidden />
-            <Box>
-              <Typography sx={{ fontWeight: 700, color: ZulStatus.urgent.textColor }}>
-                Mortalité anormale aujourd'hui
-              </Typography>
-              <Typography variant="body2">
-                {`${daily.deaths} morts. Isolez les malades, ne vendez pas, appelez un vétérinaire.`}
-              </Typography>
-            </Box>
-          </Box>
+            {`${daily.deaths} morts. Isolez les malades, ne vendez pas, appelez un vétérinaire.`}
+          </StatusBanner>
         )}
 
         {!layer && <GrowthCurve lot={lot} weighings={ownWeighings} days={days ?? 0} broiler={broiler} />}
@@ -315,7 +304,15 @@ function LotDetail({ lot }: { lot: Lot }) {
           </Button>
         )}
         {!active && (
-          <Box sx={{ bgcolor: '#E4F0FA', borderRadius: '12px', p: 1.5, display: 'flex', gap: 1.5 }}>
+          <Box
+            sx={{
+              bgcolor: ZulColors.primaryContainer,
+              borderRadius: '12px',
+              p: 1.5,
+              display: 'flex',
+              gap: 1.5,
+            }}
+          >
             <FlagOutlined sx={{ color: BLUE }} aria-hidden />
             <Box>
               <Typography sx={{ fontWeight: 700 }}>{`Lot clôturé le ${frDate(lot.closedOn)}`}</Typography>

@@ -141,7 +141,12 @@ export function ScanScreen({ farmId }: { farmId: string }) {
 
   return (
     <ScreenFrame
-      sx={{ position: 'relative', height: 'calc(100dvh - 56px)', overflow: 'hidden', bgcolor: '#000' }}
+      sx={{
+        position: 'relative',
+        height: 'calc(100dvh - 56px)',
+        overflow: 'hidden',
+        bgcolor: ZulColors.black,
+      }}
       title="Scanner une étiquette"
       actions={
         torchOffered && (

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FeedRecord, Input } from '../../core/db/records.ts';
 import { Inputs } from '../../core/db/tables.ts';
 import { build } from '../../core/db/test_records.ts';
+import { _decimal, _digits, _signedDecimal } from '../../widgets/sheet_frame.tsx';
 import {
   decimalText,
   eggsRow,
@@ -15,7 +16,6 @@ import {
   stockRow,
   weighingRow,
 } from './production_logic.ts';
-import { _decimal, _digits, _signedDecimal } from './sheet_frame.tsx';
 
 const animal = { id: 'a1', farm: 'f1' };
 const lot = { id: 'l1', farm: 'f1' };

@@ -19,6 +19,15 @@ import { inputCategories, milkingSessions, stockMovementKinds, stockUnits } from
 import type { Animal, Input, Lot } from '../../core/db/records.ts';
 import type { LocalStore } from '../../core/sync/local_store.ts';
 import { DateField } from '../../widgets/date_field.tsx';
+import {
+  _decimal,
+  _digits,
+  _signedDecimal,
+  QuickSheetBody,
+  readOnce,
+  Segments,
+  type SheetAccess,
+} from '../../widgets/sheet_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { type Save, useSave } from '../../widgets/use_save.tsx';
 import {
@@ -36,15 +45,6 @@ import {
   stockRow,
   weighingRow,
 } from './production_logic.ts';
-import {
-  _decimal,
-  _digits,
-  _signedDecimal,
-  QuickSheetBody,
-  readOnce,
-  Segments,
-  type SheetAccess,
-} from './sheet_frame.tsx';
 
 export { decimalText };
 

@@ -7,8 +7,8 @@ import ListItemText from '@mui/material/ListItemText';
 import { inputsProvider } from '../../app/providers.ts';
 import type { Input } from '../../core/db/records.ts';
 import { useBottomSheet } from '../../widgets/bottom_sheet.tsx';
+import { readOnce, type SheetAccess } from '../../widgets/sheet_frame.tsx';
 import { showInputSheet, showStockSheet } from './production_sheets.tsx';
-import { readOnce, type SheetAccess } from './sheet_frame.tsx';
 
 export async function stockEntry(
   access: SheetAccess & { readonly isMounted: () => boolean },

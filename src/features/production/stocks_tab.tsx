@@ -21,9 +21,9 @@ import { ZulStatus } from '../../app/theme/zul_tokens.ts';
 import type { Input } from '../../core/db/records.ts';
 import { RowCard } from '../../widgets/rows.tsx';
 import { LoadingBody } from '../../widgets/screen_frame.tsx';
+import { useSheetAccess } from '../../widgets/sheet_frame.tsx';
 import { type StockLevel, stockLevelText, stockQuantityText } from './indicators.ts';
 import { showInputSheet, showStockSheet } from './production_sheets.tsx';
-import { useSheetAccess } from './sheet_frame.tsx';
 import { stockLevels } from './stocks_logic.ts';
 
 export function StocksTab({ farmId }: { farmId: string }) {

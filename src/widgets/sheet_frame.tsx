@@ -2,14 +2,14 @@
 // choice chips, the segmented choice and the input filters.
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { ZulStatus } from '../../app/theme/zul_tokens.ts';
-import { useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
-import { ChoiceChips as WidgetChips } from '../../widgets/choice_chips.tsx';
-import { SaveBar } from '../../widgets/save_bar.tsx';
-import { SegmentedChoice } from '../../widgets/segmented_choice.tsx';
-import { type SheetContext, useSheetHost } from '../../widgets/sheet_host.tsx';
-import { useSnackBar } from '../../widgets/snack_bar.tsx';
-import { type FieldMessages, type Save, SaveRefusal } from '../../widgets/use_save.tsx';
+import { ZulStatus } from '../app/theme/zul_tokens.ts';
+import { useBottomSheet, useSheetDirty } from './bottom_sheet.tsx';
+import { ChoiceChips as WidgetChips } from './choice_chips.tsx';
+import { SaveBar } from './save_bar.tsx';
+import { SegmentedChoice } from './segmented_choice.tsx';
+import { type SheetContext, useSheetHost } from './sheet_host.tsx';
+import { useSnackBar } from './snack_bar.tsx';
+import { type FieldMessages, type Save, SaveRefusal } from './use_save.tsx';
 
 /** What a sheet needs of the screen that opens it: the one sheet context. */
 export type SheetAccess = SheetContext;
