@@ -16,7 +16,6 @@ import {
   localStoreProvider,
 } from '../../app/providers.ts';
 import { ZulStatus } from '../../app/theme/zul_tokens.ts';
-import { describeError } from '../../core/api/api_client.ts';
 import type { Animal, Building, Lot } from '../../core/db/records.ts';
 import type { PickedFile } from '../../core/files/file_store.ts';
 import { useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';

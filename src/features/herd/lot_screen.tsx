@@ -38,7 +38,6 @@ import {
   useMyRole,
 } from '../../app/providers.ts';
 import { statusTextColor, ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
-import { describeError } from '../../core/api/api_client.ts';
 import type { Lot, Movement, Weighing } from '../../core/db/records.ts';
 import { NO_VALUE } from '../../core/format.ts';
 import { type ConfirmTexts, useConfirm } from '../../widgets/confirm_dialog.tsx';
