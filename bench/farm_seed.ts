@@ -64,7 +64,8 @@ export function buildFarmSeed(today = new Date()): FarmSeed {
       table,
       op: 'upsert',
       row_id: rowId,
-      data,
+      // A value left out takes the column's default, as a new row from the app's forms does.
+      data: Object.fromEntries(Object.entries(data).filter(([, v]) => v !== null && v !== undefined)),
       client_ts: clientTs,
     });
     if (table !== 'farms') counts[table] = (counts[table] ?? 0) + 1;

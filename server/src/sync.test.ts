@@ -405,6 +405,35 @@ describe('pull', () => {
     expect(again).toMatchObject({ changes: {}, has_more: false, cursor });
   });
 
+  it.each([
+    ['one farm after the other', (i: number) => (i < 600 ? 0 : 1)],
+    ['both farms written in turn', (i: number) => i % 2],
+  ])(
+    'pages two farms of more than a page each, %s, without skipping or repeating a row',
+    async (_, which) => {
+      const second = crypto.randomUUID();
+      await push(server, owner.access, [mutation('farms', second, { name: 'Ferme Lune' })]);
+      const sites = Array.from({ length: 1200 }, (_, i) => ({
+        id: crypto.randomUUID(),
+        farm: [farm, second][which(i)]!,
+      }));
+      for (let i = 0; i < sites.length; i += 200) {
+        await push(
+          server,
+          owner.access,
+          sites.slice(i, i + 200).map((s) => mutation('sites', s.id, { farm: s.farm, name: s.id })),
+        );
+      }
+      const pages = await pullAll(server, owner.access);
+      for (const page of pages) {
+        expect(Object.values(page.changes).reduce((n, list) => n + list.length, 0)).toBeLessThanOrEqual(500);
+      }
+      const seen = rowsOf(pages, 'sites').map((row) => row.id);
+      expect(seen).toHaveLength(sites.length);
+      expect(new Set(seen)).toEqual(new Set(sites.map((s) => s.id)));
+    },
+  );
+
   it('gives the changed row again after a page that already carried it', async () => {
     const site = crypto.randomUUID();
     await push(server, owner.access, [mutation('sites', site, { farm, name: 'v1' })]);

@@ -497,6 +497,41 @@ function readCursor(backend: Backend, text: string | undefined): number {
   return seq > headSeq(backend.store.db) ? 0 : seq;
 }
 
+interface RowKey {
+  seq: number;
+  tbl: string;
+  id: string;
+  farm: string;
+  /** Bytes of the row's data. */
+  size: number;
+}
+
+/**
+ * The next rows after `after` of the given farms, as keys in sequence order: at most `limit` of
+ * each farm through its (farm, seq) index, merged. When a farm has more, the keys stop at its
+ * last one read (`bounded`), so none of its rows is passed over; a farm's history is never sorted
+ * whole for one page.
+ */
+function nextKeys(
+  db: Db,
+  farms: ReadonlySet<string>,
+  after: number,
+  limit: number,
+): { keys: RowKey[]; bounded: boolean } {
+  const read = db.prepare(
+    'SELECT seq, tbl, id, farm, length(CAST(data AS BLOB)) AS size FROM rows WHERE farm = ? AND seq > ? ORDER BY seq LIMIT ?',
+  );
+  let bound = Number.POSITIVE_INFINITY;
+  const keys: RowKey[] = [];
+  for (const farm of farms) {
+    const farmKeys = read.all(farm, after, limit) as RowKey[];
+    if (farmKeys.length === limit) bound = Math.min(bound, farmKeys[farmKeys.length - 1]!.seq);
+    keys.push(...farmKeys);
+  }
+  keys.sort((a, b) => a.seq - b.seq);
+  return { keys: keys.filter((key) => key.seq <= bound), bounded: bound !== Number.POSITIVE_INFINITY };
+}
+
 /**
  * One page of the changes after the cursor that the user may see: at most 500 rows and revocations,
  * and rows of at most the page's byte bound, though always at least one.
@@ -511,7 +546,7 @@ export function pullPage(backend: Backend, userId: string, cursorText?: string):
       .all(userId, after, pageSize + 1) as { seq: number; farm: string }[];
     const current = farmsOf(db, userId);
     const financeSeen = new Map<string, boolean>();
-    const withheld = (row: StoredRow) => {
+    const withheld = (row: { tbl: string; farm: string }) => {
       if (!financeTables.has(row.tbl)) return false;
       let sees = financeSeen.get(row.farm);
       if (sees === undefined) {
@@ -520,14 +555,9 @@ export function pullPage(backend: Backend, userId: string, cursorText?: string):
       }
       return !sees;
     };
-    // Rows are read one at a time, so a page of large rows ends before it is all in memory.
-    const rows = db
-      .prepare(
-        `SELECT * FROM rows WHERE seq > ? AND farm IN (
-           SELECT farm FROM rows WHERE tbl = 'memberships' AND deleted_at IS NULL AND json_extract(data, '$.user') = ?
-         ) ORDER BY seq`,
-      )
-      .iterate(after, userId) as IterableIterator<StoredRow>;
+    // Only the keys are read ahead; each row is read when the page takes it, so a page of large
+    // rows ends before it is all in memory.
+    const { keys, bounded } = nextKeys(db, current, after, pageSize + 1);
     const changes: Record<string, RowMap[]> = {};
     const revoked: string[] = [];
     let events = 0;
@@ -546,25 +576,30 @@ export function pullPage(backend: Backend, userId: string, cursorText?: string):
       }
       return true;
     };
-    for (const row of rows) {
-      const size = Buffer.byteLength(row.data);
-      if (!takeRevocationsBefore(row.seq) || events === pageSize || (events > 0 && bytes + size > maxBytes)) {
+    for (const key of keys) {
+      if (
+        !takeRevocationsBefore(key.seq) ||
+        events === pageSize ||
+        (events > 0 && bytes + key.size > maxBytes)
+      ) {
         hasMore = true;
         break;
       }
       // Money rows stay on the server for the roles that do not see the finances.
-      if (withheld(row)) {
-        last = row.seq;
+      if (withheld(key)) {
+        last = key.seq;
         continue;
       }
+      const row = readRow(db, key.tbl, key.id)!;
       const list = changes[row.tbl] ?? [];
       changes[row.tbl] = list;
       list.push(wireRow(row));
-      bytes += size;
+      bytes += key.size;
       events++;
       last = row.seq;
     }
-    if (!hasMore) hasMore = !takeRevocationsBefore(Number.POSITIVE_INFINITY);
+    // A farm's rows past the keys read come on the next page, after everything up to the last.
+    if (!hasMore) hasMore = bounded || !takeRevocationsBefore(Number.POSITIVE_INFINITY);
     return {
       changes,
       revoked_farms: revoked,
