@@ -317,6 +317,7 @@ async function firstPull(profileDir: string, farmName: string, rowsPushed: numbe
   }
 }
 
+let failed = false;
 const server = await startApp();
 const profileDir = await mkdtemp(join(tmpdir(), 'kavelor-farm-scale-'));
 try {
@@ -369,10 +370,17 @@ try {
       ['tasks screen', `/farms/${farm}/tasks`, [seed.taskTitle]],
     ];
     for (const [name, path, markers, tab] of screens) {
-      const ms = (await page.evaluate(
-        `window.__openScreen(${JSON.stringify(path)}, ${JSON.stringify(markers)}, ${JSON.stringify(tab ?? null)})`,
-      )) as number;
-      line(`first render: ${name}`, ms, 'ms', `< ${goals.screenMs} ms`, phoneLast.cpu);
+      try {
+        const ms = (await page.evaluate(
+          `window.__openScreen(${JSON.stringify(path)}, ${JSON.stringify(markers)}, ${JSON.stringify(tab ?? null)})`,
+        )) as number;
+        line(`first render: ${name}`, ms, 'ms', `< ${goals.screenMs} ms`, phoneLast.cpu);
+      } catch (error) {
+        failed = true;
+        console.log(
+          `first render: ${name}: n/a ms  (goal < ${goals.screenMs} ms)  ${String(error).split('\n')[0]}`,
+        );
+      }
     }
   } finally {
     await phoneLast.close();
@@ -381,3 +389,4 @@ try {
   server.kill('SIGTERM');
   await rm(profileDir, { recursive: true, force: true });
 }
+if (failed) process.exitCode = 1;

@@ -379,7 +379,8 @@ export function buildFarmSeed(today = new Date()): FarmSeed {
     lot: lots[newest]!,
     lotCode,
     herdName: 'Troupeau 01',
-    firstTag: 'BJ-00000',
+    // The first animal still present (every tenth is sold).
+    firstTag: 'BJ-00001',
     taskTitle: 'Tâche 01',
   };
 }

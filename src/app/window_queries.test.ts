@@ -5,7 +5,13 @@ import { entityIndexes, indexName } from '../core/db/indexes.ts';
 import { openMemoryDatabase } from '../core/db/memory_database.ts';
 import { stockLevel } from '../features/production/indicators.ts';
 import { createAppQueryClient } from './provider_graph.ts';
-import { animalWeighingsProvider, salesWindowProvider, stockTotalsProvider } from './window_queries.ts';
+import {
+  animalWeighingsProvider,
+  expensesWindowProvider,
+  monthRange,
+  salesWindowProvider,
+  stockTotalsProvider,
+} from './window_queries.ts';
 
 async function graph() {
   const db = await openMemoryDatabase();
@@ -56,6 +62,30 @@ describe('windowed queries', () => {
     expect(rows.map((s) => [s.id, s.quantity])).toEqual([['s2', 2]]);
     dispose();
   });
+
+  it.each(['2025-01', '2025-02', '2025-12', '2024-02'])(
+    'give for the month %s exactly the rows whose date begins with it',
+    async (month) => {
+      const { db, client, dispose } = await graph();
+      const dates = [
+        '2024-12-31',
+        '2025-01-01',
+        '2025-01-31',
+        '2025-02-01',
+        '2025-02-28',
+        '2025-03-01',
+        '2025-12-31',
+      ];
+      await insert(
+        db,
+        'expenses',
+        dates.map((date, i) => ({ id: `e${i}`, farm: 'F', date, category: 'aliment', amount: i })),
+      );
+      const rows = await client.fetchQuery(expensesWindowProvider('F', monthRange(month)));
+      expect(rows.map((e) => e.date).sort()).toEqual(dates.filter((d) => d.startsWith(month)));
+      dispose();
+    },
+  );
 
   it.each(
     Object.entries(entityIndexes).flatMap(([table, lists]) =>

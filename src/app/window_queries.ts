@@ -15,6 +15,14 @@ export interface DateRange {
   readonly to?: string | undefined;
 }
 
+/**
+ * The days of a month "yyyy-MM": exactly the dates that begin with it (the end is the month
+ * followed by the last character of the plane, above any ASCII that can follow it).
+ */
+export function monthRange(month: string): DateRange {
+  return { from: month, to: `${month}\uffff` };
+}
+
 function dbOf(context: QueryFunctionContext): AppDatabase {
   return databaseProvider.read(servicesOf(context.client));
 }
@@ -96,6 +104,8 @@ export const inputStockMovementsProvider = windowByEntity(
 );
 export const productionWindowProvider = windowByFarm('productionWindow', 'production_records', 'date');
 export const feedWindowProvider = windowByFarm('feedWindow', 'feed_records', 'date');
+export const stockMovementsWindowProvider = windowByFarm('stockMovementsWindow', 'stock_movements', 'date');
+export const entriesWindowProvider = windowByFarm('entriesWindow', 'animal_entries', 'date');
 export const salesWindowProvider = windowByFarm('salesWindow', 'sales', 'date');
 export const expensesWindowProvider = windowByFarm('expensesWindow', 'expenses', 'date');
 

@@ -57,7 +57,12 @@ export const entityIndexes: Readonly<Record<string, readonly (readonly string[])
     ['input', 'date'],
   ],
   production_records: [['lot', 'date']],
-  health_events: [['animal', 'date']],
+  health_events: [
+    ['animal', 'date'],
+    ['lot', 'date'],
+  ],
+  sales: [['lot', 'date']],
+  expenses: [['lot', 'date']],
   stock_movements: [['input', 'date']],
 };
 

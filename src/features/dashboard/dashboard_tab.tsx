@@ -7,18 +7,22 @@ import { homeActions } from '../../app/farm_features.ts';
 import {
   alertsProvider,
   animalsProvider,
-  entriesProvider,
-  expensesProvider,
   listOf,
   lotsProvider,
   movementsProvider,
-  productionRecordsProvider,
-  salesProvider,
   seesFinance,
-  stockMovementsProvider,
   useMyRole,
 } from '../../app/providers.ts';
 import { statusTextColor } from '../../app/theme/zul_tokens.ts';
+import {
+  entriesWindowProvider,
+  expensesWindowProvider,
+  monthRange,
+  productionWindowProvider,
+  salesWindowProvider,
+  stockMovementsWindowProvider,
+} from '../../app/window_queries.ts';
+import { isoDate } from '../../core/dates.ts';
 import { FigureTile } from '../../widgets/figure_tile.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { SyncPill } from '../../widgets/sync_banner.tsx';
@@ -39,18 +43,23 @@ export function DashboardTab({
 }) {
   const role = useMyRole(farmId);
   const finance = seesFinance(role);
+  const today = useDayClock();
   const animals = listOf(useQuery(animalsProvider(farmId)));
   const lots = listOf(useQuery(lotsProvider(farmId)));
   const movements = listOf(useQuery(movementsProvider(farmId)));
-  const production = listOf(useQuery(productionRecordsProvider(farmId)));
   const alerts = listOf(useQuery(alertsProvider(farmId)));
-  const sales = listOf(useQuery({ ...salesProvider(farmId), enabled: finance }));
-  const expenses = listOf(useQuery({ ...expensesProvider(farmId), enabled: finance }));
-  const stockMovements = listOf(useQuery({ ...stockMovementsProvider(farmId), enabled: finance }));
-  const entries = listOf(useQuery({ ...entriesProvider(farmId), enabled: finance }));
+  // The month's figures need only the month's rows, read by date whatever the farm's history;
+  // the eggs only for a role without the money figures, the money only for one with them.
+  const month = monthRange(isoDate(today).slice(0, 7));
+  const production = listOf(useQuery({ ...productionWindowProvider(farmId, month), enabled: !finance }));
+  const sales = listOf(useQuery({ ...salesWindowProvider(farmId, month), enabled: finance }));
+  const expenses = listOf(useQuery({ ...expensesWindowProvider(farmId, month), enabled: finance }));
+  const stockMovements = listOf(
+    useQuery({ ...stockMovementsWindowProvider(farmId, month), enabled: finance }),
+  );
+  const entries = listOf(useQuery({ ...entriesWindowProvider(farmId, month), enabled: finance }));
 
-  // The figures read whole tables: computed once per change of those tables (or of the day).
-  const today = useDayClock();
+  // Computed once per change of those rows (or of the day).
   const kpis = useMemo(
     () =>
       dashboardKpis(

@@ -10,3 +10,7 @@ export const lotFeedRecordsProvider = listBy('lotFeedRecords', 'feed_records', '
 export const lotProductionRecordsProvider = listBy('lotProductionRecords', 'production_records', 'lot', [
   desc('date'),
 ]);
+/** The lot's care (its cost counts among the lot's charges), sales and expenses. */
+export const lotHealthEventsProvider = listBy('lotHealthEvents', 'health_events', 'lot', [desc('date')]);
+export const lotSalesProvider = listBy('lotSales', 'sales', 'lot', [desc('date')]);
+export const lotExpensesProvider = listBy('lotExpenses', 'expenses', 'lot', [desc('date')]);

@@ -25,14 +25,11 @@ import {
   canRecord,
   canRecordFinance,
   entryProvider,
-  expensesProvider,
-  healthEventsProvider,
   inputsProvider,
   isManager,
   listOf,
   localStoreProvider,
   lotProvider,
-  salesProvider,
   seesFinance,
   stockMovementsProvider,
   useMyRole,
@@ -76,9 +73,12 @@ import {
   weightTile,
 } from './lot_logic.ts';
 import {
+  lotExpensesProvider,
   lotFeedRecordsProvider,
+  lotHealthEventsProvider,
   lotMovementsProvider,
   lotProductionRecordsProvider,
+  lotSalesProvider,
   lotWeighingsProvider,
 } from './lot_providers.ts';
 
@@ -143,12 +143,12 @@ function LotDetail({ lot }: { lot: Lot }) {
   const ownWeighings = listOf(useQuery(lotWeighingsProvider(lot.id)));
   const feedRecords = listOf(useQuery(lotFeedRecordsProvider(lot.id)));
   const productionRecords = listOf(useQuery(lotProductionRecordsProvider(lot.id)));
-  const healthEvents = listOf(useQuery(healthEventsProvider(farm)));
+  const healthEvents = listOf(useQuery(lotHealthEventsProvider(lot.id)));
   const inputs = listOf(useQuery(inputsProvider(farm)));
   const stockMovements = listOf(useQuery(stockMovementsProvider(farm)));
   const entry = useQuery({ ...entryProvider(lot.entry ?? ''), enabled: lot.entry !== null }).data ?? null;
-  const sales = listOf(useQuery({ ...salesProvider(farm), enabled: finance }));
-  const expenses = listOf(useQuery({ ...expensesProvider(farm), enabled: finance }));
+  const sales = listOf(useQuery({ ...lotSalesProvider(lot.id), enabled: finance }));
+  const expenses = listOf(useQuery({ ...lotExpensesProvider(lot.id), enabled: finance }));
 
   const now = useDayClock();
   const today = isoDate(now);
