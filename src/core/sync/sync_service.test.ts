@@ -532,6 +532,21 @@ describe('pull', () => {
     expect(await db.getValue('sync_cursor')).toBeNull();
   });
 
+  it('asks for the next page while writing one, and writes none after a page that fails', async () => {
+    const client = backend({
+      pull: (cursor) =>
+        cursor === undefined
+          ? { changes: { farms: [farmRow('z', { latitude: 'nord' })] }, cursor: 'c1', has_more: true }
+          : { changes: { farms: [farmRow('b')] }, cursor: 'c2' },
+    });
+    const sync = engine(client);
+    await sync.sync();
+    expect(sync.getSnapshot().phase).toBe('error');
+    expect(pulls(client).map((c) => c.options.searchParams)).toEqual([undefined, { cursor: 'c1' }]);
+    expect(await farmIds()).toEqual([]);
+    expect(await db.getValue('sync_cursor')).toBeNull();
+  });
+
   it('keeps a page applied without a cursor, and asks again with the old cursor', async () => {
     await db.setValue('sync_cursor', 'old');
     const client = backend({ pull: () => ({ changes: { farms: [farmRow('a')] } }) });

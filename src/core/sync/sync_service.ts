@@ -444,11 +444,23 @@ export class SyncService {
 
   private async pullPages(check: () => void): Promise<void> {
     const background = { deferChanges: true } as const;
-    for (;;) {
-      const cursor = await this.db.getValue(CURSOR_KEY);
-      check();
+    const fetchPage = async (cursor: string | null) => {
       const page = await this.client.get(PULL_PATH, cursor === null ? {} : { searchParams: { cursor } });
       if (!isObject(page)) throw new SyncAnswerError('The pull page is not an object');
+      return page;
+    };
+    const cursor = await this.db.getValue(CURSOR_KEY);
+    check();
+    let next = fetchPage(cursor);
+    for (;;) {
+      const page = await next;
+      // The next page is on its way while this one is written: its cursor is this page's. It is
+      // written only after this one, and dropped with the run when this one fails.
+      if (page.has_more === true && typeof page.cursor === 'string') {
+        check();
+        next = fetchPage(page.cursor);
+        next.catch(() => {});
+      }
       const { rows } = await this.db.execute('SELECT id FROM alerts');
       const known = new Set(rows.map((r) => String(r.id)));
       await this.db.transaction(
