@@ -263,8 +263,12 @@ async function firstPull(profileDir: string, farmName: string, rowsPushed: numbe
     let rows = 0;
     let pages = 0;
     let lastPageAt = 0;
+    let inRequests = 0;
     context.on('response', (response) => {
       if (!response.url().includes('/api/v1/sync/pull/')) return;
+      void response.finished().then(() => {
+        inRequests += Math.max(0, response.request().timing().responseEnd);
+      });
       void response
         .json()
         .then((body: { changes?: Record<string, unknown[]>; has_more?: boolean }) => {
@@ -296,6 +300,7 @@ async function firstPull(profileDir: string, farmName: string, rowsPushed: numbe
     line('first pull: rows', rows, 'rows');
     line('first pull: pages', pages, 'pages');
     line('first pull: fetch of the last page', lastPageAt - started, 'ms');
+    line('first pull: in pull requests (server and network; overlaps the writing)', inRequests, 'ms');
     line('first pull: total time, sign-in to synced farm list', totalMs, 'ms', `< ${goals.pullMs} ms`, cpu);
     line('first pull: rate', rows / (totalMs / 1000), 'rows/s', undefined, cpu);
     if (heap.peaks.size === 0) console.log('first pull: worker heap n/a (no worker target attached)');
@@ -327,63 +332,69 @@ try {
   const seed = await seedFarm();
   await firstPull(profileDir, seed.farmName, seed.mutations.length + 1);
 
-  // The daily start: the browser closed and launched again on the same profile, the app opened.
+  // The daily start: the browser closed and launched again on the same profile, the app opened;
+  // then each screen once, as after the pull (nothing of it read before in this page). Repeated
+  // on each launch, the medians printed: one load of the machine does not make a figure.
+  const farm = seed.farm;
+  const screens: [string, string | null, string[], string?][] = [
+    ['dashboard', `/farms/${farm}`, [seed.farmName, 'SAISIE RAPIDE']],
+    ['animals list (tab tapped)', null, [seed.firstTag], 'Animaux'],
+    ['lot screen', `/lots/${seed.lot}`, [seed.lotCode, 'TOUS LES INDICATEURS']],
+    ['finance tab', `/farms/${farm}/section/finances`, ['VENTES RÉCENTES']],
+    ['health tab', `/farms/${farm}/section/sante`, ['SOINS RÉCENTS']],
+    ['breeding calendar', `/farms/${farm}/section/reproduction`, ['MISES BAS ATTENDUES']],
+    ['pastoral screen', `/farms/${farm}/pastoral`, [seed.herdName]],
+    ['tasks screen', `/farms/${farm}/tasks`, [seed.taskTitle]],
+  ];
   const startups: number[] = [];
-  let phoneNow: Phone | undefined;
+  const renders = new Map<string, number[]>(screens.map(([name]) => [name, []]));
+  let cpu: CpuSlowdown | undefined;
   for (let i = 0; i < relaunches; i++) {
-    phoneNow = await openPhone(profileDir, watchFarmList(seed.farmName) + openScreenSource);
-    await phoneNow.page.goto(origin);
-    await phoneNow.page.waitForFunction(() => '__farmListAt' in window, undefined, { timeout: 120_000 });
-    startups.push(
-      await phoneNow.page.evaluate(() => (window as unknown as { __farmListAt: number }).__farmListAt),
-    );
-    if (i < relaunches - 1) await phoneNow.close();
+    const phoneNow = await openPhone(profileDir, watchFarmList(seed.farmName) + openScreenSource);
+    try {
+      const { page } = phoneNow;
+      cpu = phoneNow.cpu;
+      await page.goto(origin);
+      await page.waitForFunction(() => '__farmListAt' in window, undefined, { timeout: 120_000 });
+      startups.push(await page.evaluate(() => (window as unknown as { __farmListAt: number }).__farmListAt));
+      await page
+        .getByRole('button', { name: /^Synchronisé/ })
+        .first()
+        .waitFor({ timeout: 120_000 });
+      for (const [name, path, markers, tab] of screens) {
+        try {
+          const ms = (await page.evaluate(
+            `window.__openScreen(${JSON.stringify(path)}, ${JSON.stringify(markers)}, ${JSON.stringify(tab ?? null)})`,
+          )) as number;
+          renders.get(name)!.push(ms);
+        } catch (error) {
+          failed = true;
+          console.log(`first render: ${name}: ${String(error).split('\n')[0]}`);
+        }
+      }
+      await cpu.recalibrate();
+    } finally {
+      await phoneNow.close();
+    }
   }
-  const phoneLast = phoneNow!;
+  const each = (values: number[]) => `  (each: ${values.map((v) => Math.round(v)).join(', ')} ms)`;
   line(
     `start-up to the farm list after relaunch (median of ${relaunches})`,
     median(startups),
     'ms',
     `< ${goals.startupMs} ms`,
-    phoneLast.cpu,
+    cpu,
   );
-  console.log(`  each: ${startups.map((s) => Math.round(s)).join(', ')} ms`);
-
-  // Each screen once, as after the pull: nothing of it read before in this page.
-  try {
-    const { page } = phoneLast;
-    await page
-      .getByRole('button', { name: /^Synchronisé/ })
-      .first()
-      .waitFor({ timeout: 120_000 });
-    await phoneLast.cpu.recalibrate();
-    await page.bringToFront();
-    const farm = seed.farm;
-    const screens: [string, string | null, string[], string?][] = [
-      ['dashboard', `/farms/${farm}`, [seed.farmName, 'SAISIE RAPIDE']],
-      ['animals list', null, [seed.firstTag], 'Animaux'],
-      ['lot screen', `/lots/${seed.lot}`, [seed.lotCode, 'TOUS LES INDICATEURS']],
-      ['finance tab', `/farms/${farm}/section/finances`, ['VENTES RÉCENTES']],
-      ['health tab', `/farms/${farm}/section/sante`, ['SOINS RÉCENTS']],
-      ['breeding calendar', `/farms/${farm}/section/reproduction`, ['MISES BAS ATTENDUES']],
-      ['pastoral screen', `/farms/${farm}/pastoral`, [seed.herdName]],
-      ['tasks screen', `/farms/${farm}/tasks`, [seed.taskTitle]],
-    ];
-    for (const [name, path, markers, tab] of screens) {
-      try {
-        const ms = (await page.evaluate(
-          `window.__openScreen(${JSON.stringify(path)}, ${JSON.stringify(markers)}, ${JSON.stringify(tab ?? null)})`,
-        )) as number;
-        line(`first render: ${name}`, ms, 'ms', `< ${goals.screenMs} ms`, phoneLast.cpu);
-      } catch (error) {
-        failed = true;
-        console.log(
-          `first render: ${name}: n/a ms  (goal < ${goals.screenMs} ms)  ${String(error).split('\n')[0]}`,
-        );
-      }
-    }
-  } finally {
-    await phoneLast.close();
+  console.log(each(startups));
+  for (const [name, values] of renders) {
+    line(
+      `first render: ${name} (median of ${values.length})`,
+      median(values),
+      'ms',
+      `< ${goals.screenMs} ms`,
+      cpu,
+    );
+    console.log(each(values));
   }
 } finally {
   server.kill('SIGTERM');
