@@ -36,7 +36,7 @@ import {
 import { statusTextColor, ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { inputStockMovementsProvider } from '../../app/window_queries.ts';
 import type { Lot, Movement, StockMovement, Weighing } from '../../core/db/records.ts';
-import { NO_VALUE } from '../../core/format.ts';
+import { formatWeight, NO_VALUE } from '../../core/format.ts';
 import { type ConfirmTexts, useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { FigureTile } from '../../widgets/figure_tile.tsx';
 import { IndicatorGrid, type IndicatorLike, useExplanationSheet } from '../../widgets/indicator_card.tsx';
@@ -63,7 +63,6 @@ import { showLotMovementSheet } from './herd_sheets.tsx';
 import { HerdStore } from './herd_store.ts';
 import {
   daysSincePlacement,
-  decimalFr,
   findIndicator,
   growthPoints,
   lotSubtitle,
@@ -360,6 +359,7 @@ const GrowthCurve = memo(function GrowthCurve({
       points={points}
       reference={reference}
       unit="kg"
+      format={formatWeight}
       seriesLabel="Ce lot"
       referenceLabel="Standard indicatif (Cobb 500 / Ross 308)"
       height={150}
@@ -386,7 +386,7 @@ function History({
           <HistoryRow
             key={w.id}
             icon={<ScaleOutlined sx={{ color: BLUE }} aria-hidden />}
-            title={`${decimalFr(w.weightKg, 3)} kg`}
+            title={`${formatWeight(w.weightKg)} kg`}
             text={`${frDate(w.date)} · ${w.sampleSize} animaux pesés`}
           />
         ))}
