@@ -46,6 +46,7 @@ import { useKeptState } from '../../widgets/kept_state.ts';
 import { useChooseLanguage } from '../../widgets/language_button.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { useShownTabs } from '../../widgets/shown_tabs.ts';
 import { useSnackBar, useSnackBarAbove } from '../../widgets/snack_bar.tsx';
 import { AssistantScreen } from '../assistant/assistant_screen.tsx';
 import { AlertsTab, activeAlerts, alertsSubtitle } from '../dashboard/alerts_tab.tsx';
@@ -76,6 +77,7 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
   const t = useAppLocalizations();
   // The tab lives in this history entry, so coming back from a pushed screen shows the same tab.
   const [tab, setTab] = useKeptState<TabKey>('tab', 'home', isTabKey);
+  const shown = useShownTabs(tab);
   useSnackBarAbove(bottomBarHeight);
   const role = useMyRole(id);
   const alerts = activeAlerts(listOf(useQuery(alertsProvider(id))));
@@ -153,24 +155,27 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
         </>
       }
     >
-      {/* Every tab stays built, so each keeps its own state when the user switches away and back. */}
+      {/* A tab is built when first shown and stays built, so each keeps its own state when the user
+          switches away and back. */}
       <Box sx={{ display: tab === 'home' ? 'block' : 'none' }}>
-        <DashboardTab farmId={id} onAlerts={() => setTab('alerts')} quickContext={context} />
+        {shown('home') && (
+          <DashboardTab farmId={id} onAlerts={() => setTab('alerts')} quickContext={context} />
+        )}
       </Box>
       <Box sx={{ display: tab === 'animals' ? 'block' : 'none' }}>
-        <AnimalsAndLots farmId={id} />
+        {shown('animals') && <AnimalsAndLots farmId={id} />}
       </Box>
       <Box sx={{ display: tab === 'record' ? 'block' : 'none' }}>
-        <EntryTab farmId={id} context={context} />
+        {shown('record') && <EntryTab farmId={id} context={context} />}
       </Box>
       <Box sx={{ display: tab === 'alerts' ? 'block' : 'none' }}>
-        <AlertsTab farmId={id} />
+        {shown('alerts') && <AlertsTab farmId={id} />}
       </Box>
       <Box sx={{ display: tab === 'assistant' ? 'block' : 'none' }}>
-        <AssistantScreen id={id} tab={{ active: tab === 'assistant' }} />
+        {shown('assistant') && <AssistantScreen id={id} tab={{ active: tab === 'assistant' }} />}
       </Box>
       <Box sx={{ display: tab === 'more' ? 'block' : 'none' }}>
-        <MoreTab farmId={id} />
+        {shown('more') && <MoreTab farmId={id} />}
       </Box>
     </ScreenFrame>
   );

@@ -33,6 +33,7 @@ import type { LivestockRef } from '../../core/referentials/livestock_ref.ts';
 import { isString, isWholeNumber, keptValue, useKeptState } from '../../widgets/kept_state.ts';
 import { CenteredText } from '../../widgets/screen_frame.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
+import { useShownTabs } from '../../widgets/shown_tabs.ts';
 import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { speciesLabel } from '../farms/species.tsx';
 import {
@@ -51,6 +52,7 @@ import { animalPath, lotPath, newAnimalPath, newLotPath, scanPath } from './herd
 /** The two inner tabs; a horizontal swipe moves between them too. */
 export function AnimalsAndLots({ farmId }: { farmId: string }) {
   const [inner, setInner] = useKeptState('herdTab', 0, isWholeNumber);
+  const shown = useShownTabs(inner);
   const start = useRef<{ x: number; y: number } | null>(null);
   return (
     <Box
@@ -75,9 +77,7 @@ export function AnimalsAndLots({ farmId }: { farmId: string }) {
       <Box sx={{ display: inner === 0 ? 'block' : 'none' }}>
         <AnimalsTab farmId={farmId} shown={inner === 0} />
       </Box>
-      <Box sx={{ display: inner === 1 ? 'block' : 'none' }}>
-        <LotsTab farmId={farmId} />
-      </Box>
+      <Box sx={{ display: inner === 1 ? 'block' : 'none' }}>{shown(1) && <LotsTab farmId={farmId} />}</Box>
     </Box>
   );
 }
