@@ -145,3 +145,41 @@ export function stockTotalsProvider(farmId: string, cutoff: string) {
     ...watchedQuery,
   });
 }
+
+/** The present animals of a farm, with only what head counts and species lists need. */
+export function presentAnimalsProvider(farmId: string) {
+  return queryOptions({
+    queryKey: ['db', 'presentAnimals', farmId] as const,
+    queryFn: async (context): Promise<{ id: string; species: string; status: 'present' }[]> => {
+      const { rows } = await dbOf(context).execute(
+        "SELECT id, species FROM animals WHERE farm = ? AND status = 'present' ORDER BY tag",
+        [farmId],
+      );
+      return rows.map((row) => ({ id: String(row.id), species: String(row.species), status: 'present' }));
+    },
+    meta: { tables: ['animals'], farm: farmId },
+    ...watchedQuery,
+  });
+}
+
+/**
+ * The movements of a farm that belong to one of `lots` or are dated after `after`
+ * ("yyyy-MM-dd", excluded), latest first: what head counts of those lots and recent deaths need.
+ */
+export function lotOrRecentMovementsProvider(farmId: string, lots: readonly string[], after: string) {
+  return queryOptions({
+    queryKey: ['db', 'lotOrRecentMovements', farmId, lots, after] as const,
+    queryFn: async (context): Promise<RecordOfTable<'movements'>[]> => {
+      const db = dbOf(context);
+      const mapping = db.table('movements');
+      const { rows } = await db.execute(
+        `SELECT * FROM "${mapping.actualName}" WHERE farm = ? AND (date > ? OR lot IN (${lots.map(() => '?').join(', ')}))
+         ORDER BY date DESC`,
+        [farmId, after, ...lots],
+      );
+      return rows.map((row) => mapping.map(row)) as RecordOfTable<'movements'>[];
+    },
+    meta: { tables: ['movements'], farm: farmId },
+    ...watchedQuery,
+  });
+}

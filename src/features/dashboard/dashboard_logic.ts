@@ -37,9 +37,14 @@ export function compactFcfa(x: number, { signed = true }: { readonly signed?: bo
   return sign + body;
 }
 
+/** The day before the 30 days that the mortality counts: deaths dated after it count. */
+export function mortalityCutOff(now: Date): string {
+  return isoDate(new Date(now.getTime() - 2_592_000_000));
+}
+
 /** Deaths of the 30 days after the cut-off day as a share of heads plus those deaths, in percent. */
 export function mortality30(movements: readonly Movement[], heads: number, now: Date): number {
-  const cutOff = isoDate(new Date(now.getTime() - 2_592_000_000));
+  const cutOff = mortalityCutOff(now);
   let deaths = 0;
   for (const m of movements) if (m.kind === 'mort' && m.date > cutOff) deaths += m.quantity;
   return heads + deaths === 0 ? 0 : (deaths / (heads + deaths)) * 100;
@@ -61,7 +66,8 @@ export interface Kpi {
 }
 
 export interface DashboardData {
-  readonly animals: readonly RecordOfTable<'animals'>[];
+  /** The animals, or only those present: only they are counted. */
+  readonly animals: readonly Pick<RecordOfTable<'animals'>, 'status'>[];
   readonly lots: readonly RecordOfTable<'lots'>[];
   readonly movements: readonly Movement[];
   readonly production: readonly RecordOfTable<'production_records'>[];

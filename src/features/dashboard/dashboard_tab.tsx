@@ -4,20 +4,14 @@ import Box from '@mui/material/Box';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { homeActions } from '../../app/farm_features.ts';
-import {
-  alertsProvider,
-  animalsProvider,
-  listOf,
-  lotsProvider,
-  movementsProvider,
-  seesFinance,
-  useMyRole,
-} from '../../app/providers.ts';
+import { alertsProvider, listOf, lotsProvider, seesFinance, useMyRole } from '../../app/providers.ts';
 import { statusTextColor } from '../../app/theme/zul_tokens.ts';
 import {
   entriesWindowProvider,
   expensesWindowProvider,
+  lotOrRecentMovementsProvider,
   monthRange,
+  presentAnimalsProvider,
   productionWindowProvider,
   salesWindowProvider,
   stockMovementsWindowProvider,
@@ -27,7 +21,7 @@ import { FigureTile } from '../../widgets/figure_tile.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { SyncPill } from '../../widgets/sync_banner.tsx';
 import { useDayClock } from '../../widgets/use_day_clock.ts';
-import { dashboardKpis, type Kpi } from './dashboard_logic.ts';
+import { dashboardKpis, type Kpi, mortalityCutOff } from './dashboard_logic.ts';
 import { type QuickContext, QuickGrid } from './quick_entry.tsx';
 
 export { compactFcfa, formatInt, mortality30 } from './dashboard_logic.ts';
@@ -44,9 +38,18 @@ export function DashboardTab({
   const role = useMyRole(farmId);
   const finance = seesFinance(role);
   const today = useDayClock();
-  const animals = listOf(useQuery(animalsProvider(farmId)));
-  const lots = listOf(useQuery(lotsProvider(farmId)));
-  const movements = listOf(useQuery(movementsProvider(farmId)));
+  // Only what the figures count: the present animals, and the movements of the lots in place
+  // (their head counts) or of the mortality's 30 days.
+  const animals = listOf(useQuery(presentAnimalsProvider(farmId)));
+  const lotsQuery = useQuery(lotsProvider(farmId));
+  const lots = listOf(lotsQuery);
+  const activeLots = useMemo(() => lots.filter((l) => l.status === 'actif').map((l) => l.id), [lots]);
+  const movements = listOf(
+    useQuery({
+      ...lotOrRecentMovementsProvider(farmId, activeLots, mortalityCutOff(today)),
+      enabled: lotsQuery.isSuccess,
+    }),
+  );
   const alerts = listOf(useQuery(alertsProvider(farmId)));
   // The month's figures need only the month's rows, read by date whatever the farm's history;
   // the eggs only for a role without the money figures, the money only for one with them.

@@ -32,13 +32,13 @@ import { useNavigate } from 'react-router';
 import { moreTab, recordTab } from '../../app/farm_features.ts';
 import {
   alertsProvider,
-  animalsProvider,
   farmProvider,
   listOf,
   lotsProvider,
   sitesProvider,
   useMyRole,
 } from '../../app/providers.ts';
+import { presentAnimalsProvider } from '../../app/window_queries.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { roleIs } from '../../core/roles.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
@@ -81,7 +81,8 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
   useSnackBarAbove(bottomBarHeight);
   const role = useMyRole(id);
   const alerts = activeAlerts(listOf(useQuery(alertsProvider(id))));
-  const animals = listOf(useQuery(animalsProvider(id)));
+  // The header names the species present: the present animals' species are enough.
+  const animals = listOf(useQuery(presentAnimalsProvider(id)));
   const lots = listOf(useQuery(lotsProvider(id)));
   const sites = listOf(useQuery(sitesProvider(id)));
   const { show } = useSnackBar();
