@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { animalsProvider, listOf, livestockRefProvider, reproEventsProvider } from '../../app/providers.ts';
 import { ZulColors, ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
@@ -52,17 +52,26 @@ export function BreedingTab({ farmId }: { farmId: string }) {
   const ref = useQuery(livestockRefProvider).data;
   const [month, setMonth] = useState(() => shiftMonth(new Date(), 0));
   const now = useDayClock();
-  const births = upcomingBirths(animals, events, now);
-  const species = breedingSpecies(animals);
-  const weaning = weaningDaysBySpecies(ref?.speciesParams ?? new Map());
-  const marks = reproCalendar(animals, events, isoDate(month).slice(0, 7), weaning);
+  // Over every animal and event of the farm: once per change of their rows, not at every render.
+  const births = useMemo(() => upcomingBirths(animals, events, now), [animals, events, now]);
+  const species = useMemo(() => breedingSpecies(animals), [animals]);
+  const params = ref?.speciesParams;
+  const marks = useMemo(
+    () =>
+      reproCalendar(animals, events, isoDate(month).slice(0, 7), weaningDaysBySpecies(params ?? new Map())),
+    [animals, events, month, params],
+  );
+  const indicators = useMemo(
+    () => species.map((code) => ({ code, list: reproIndicators(animals, events, code, now) })),
+    [animals, events, species, now],
+  );
   const soon = isoDate(addCalendarDays(now, 7));
 
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <MonthCalendar month={month} marks={marks} onMonthChange={setMonth} />
-      {species.map((code) => (
-        <ReproStats key={code} species={code} indicators={reproIndicators(animals, events, code, now)} />
+      {indicators.map(({ code, list }) => (
+        <ReproStats key={code} species={code} indicators={list} />
       ))}
       <Heading>MISES BAS ATTENDUES (30 JOURS)</Heading>
       {births.length === 0 && <Typography sx={ZulType.bodySmall}>Aucune mise bas prévue.</Typography>}

@@ -12,7 +12,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import {
   animalsProvider,
@@ -64,8 +64,15 @@ export function HealthTab({ farmId }: { farmId: string }) {
   const steps = listOf(useQuery(prophylaxisStepsProvider(farmId)));
   const quarantines = listOf(useQuery(quarantinesProvider(farmId))).filter((q) => q.status === 'en_cours');
   const now = useDayClock();
-  const alerts = mortalityAlerts(lots, animals, movements, now, speciesLabel);
-  const due = dueProphylaxis(animals, events, lots, steps, now).slice(0, SHOWN);
+  // Over every animal and event of the farm: once per change of their rows, not at every render.
+  const alerts = useMemo(
+    () => mortalityAlerts(lots, animals, movements, now, speciesLabel),
+    [lots, animals, movements, now],
+  );
+  const due = useMemo(
+    () => dueProphylaxis(animals, events, lots, steps, now).slice(0, SHOWN),
+    [animals, events, lots, steps, now],
+  );
   const mayCare = canRecord(role) || roleIs(role, 'veterinaire');
   // The mortality banner sits above the button: wait for its reads so it does not push the button down.
   if (animalsQuery.isPending || lotsQuery.isPending || movementsQuery.isPending) return <LoadingBody />;
