@@ -333,7 +333,7 @@ try {
   await firstPull(profileDir, seed.farmName, seed.mutations.length + 1);
 
   // The daily start: the browser closed and launched again on the same profile, the app opened;
-  // then each screen once, as after the pull (nothing of it read before in this page). Repeated
+  // then each screen once, as after the pull, from a fresh page on the farm list. Repeated
   // on each launch, the medians printed: one load of the machine does not make a figure.
   const farm = seed.farm;
   const screens: [string, string | null, string[], string?][] = [
@@ -361,12 +361,20 @@ try {
         .getByRole('button', { name: /^Synchronisé/ })
         .first()
         .waitFor({ timeout: 120_000 });
+      const open = (path: string | null, markers: string[], tab?: string) =>
+        page.evaluate(
+          `window.__openScreen(${JSON.stringify(path)}, ${JSON.stringify(markers)}, ${JSON.stringify(tab ?? null)})`,
+        ) as Promise<number>;
       for (const [name, path, markers, tab] of screens) {
         try {
-          const ms = (await page.evaluate(
-            `window.__openScreen(${JSON.stringify(path)}, ${JSON.stringify(markers)}, ${JSON.stringify(tab ?? null)})`,
-          )) as number;
-          renders.get(name)!.push(ms);
+          // Each screen from a page started anew on the farm list: nothing read before by another
+          // screen, so no figure depends on the order. A tab opens once its farm screen is drawn.
+          if (name !== screens[0]![0]) {
+            await page.reload();
+            await page.waitForFunction(() => '__farmListAt' in window, undefined, { timeout: 120_000 });
+          }
+          if (tab) await open(screens[0]![1], screens[0]![2]);
+          renders.get(name)!.push(await open(path, markers, tab));
         } catch (error) {
           failed = true;
           console.log(`first render: ${name}: ${String(error).split('\n')[0]}`);
