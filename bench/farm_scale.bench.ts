@@ -370,7 +370,7 @@ try {
           // Each screen from a page started anew on the farm list: nothing read before by another
           // screen, so no figure depends on the order. A tab opens once its farm screen is drawn.
           if (name !== screens[0]![0]) {
-            await page.reload();
+            await page.goto(origin);
             await page.waitForFunction(() => '__farmListAt' in window, undefined, { timeout: 120_000 });
           }
           if (tab) await open(screens[0]![1], screens[0]![2]);
