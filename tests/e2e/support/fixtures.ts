@@ -131,6 +131,8 @@ export async function inviteMember(page: Page, roleLabel: string): Promise<strin
   await page.getByRole('combobox', { name: 'RÔLE' }).click();
   await page.getByRole('option', { name: roleLabel }).click();
   await page.getByRole('button', { name: "Envoyer l'invitation" }).click();
+  // Back on the team page: the form's own role field shows the label too, before it closes.
+  await expect(page.getByRole('heading', { name: 'Équipe' })).toBeVisible();
   await expect(page.getByText(roleLabel)).toBeVisible();
   return phone;
 }
