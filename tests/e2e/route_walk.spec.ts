@@ -284,6 +284,327 @@ function routeCases(s: Seeded): [string, string | RegExp][] {
   ];
 }
 
+/** The screen's own heading: a text in full, or a pattern. */
+function heading(page: Page, name: string | RegExp) {
+  return page.getByRole('heading', { level: 1, name, exact: typeof name === 'string' }).first();
+}
+
+type Can = (typeof can)[Role];
+
+/** What a tile or row leads to: a screen (closed by back), a sheet (closed by Escape) or a message. */
+type Outcome =
+  | { screen: string | RegExp }
+  | { sheet: string; through?: { picker: string; row: string } }
+  | { message: string };
+
+/** The record tab's tiles in their order, each with the role test that shows it. */
+const recordTiles: [string, (c: Can) => boolean, Outcome][] = [
+  [
+    'Pesée',
+    (c) => c.record,
+    { sheet: 'Pesée · Bande A', through: { picker: 'Pesée : quel lot ou animal ?', row: 'Lot Bande A' } },
+  ],
+  ['Aliment', (c) => c.record, { sheet: 'Aliment et eau · Bande A' }],
+  ['Œufs', (c) => c.record, { message: 'Aucun lot de pondeuses actif.' }],
+  [
+    'Mort ou sortie',
+    (c) => c.record,
+    {
+      sheet: 'Bande A · 100 têtes',
+      through: { picker: 'Mort ou sortie : quel lot ou animal ?', row: 'Lot Bande A' },
+    },
+  ],
+  ['Naissance', (c) => c.record, { sheet: 'Mise bas · BJ-0001' }],
+  ['Saillie ou IA', (c) => c.record, { sheet: 'BJ-0001 · Saillie naturelle' }],
+  ['Soin ou traitement', (c) => c.health, { screen: 'Enregistrer un soin' }],
+  ['Plan de prophylaxie', (c) => c.health, { screen: 'Plan de prophylaxie' }],
+  ['Vente', (c) => c.finance, { screen: 'Nouvelle vente' }],
+  ['Dépense', (c) => c.finance, { sheet: 'Nouvelle dépense' }],
+  ["Achat d'animaux", (c) => c.manage, { screen: 'Achat / introduction' }],
+  ['Entrée en stock', (c) => c.record, { sheet: 'Nouvel intrant' }],
+];
+
+/** The dashboard's quick entries in their order. */
+const homeTiles: [string, (c: Can) => boolean, Outcome][] = [
+  [
+    'Pesée',
+    (c) => c.record,
+    { sheet: 'Pesée · Bande A', through: { picker: 'Pesée : quel lot ou animal ?', row: 'Lot Bande A' } },
+  ],
+  ['Santé', (c) => c.health, { screen: 'Enregistrer un soin' }],
+  ['Aliment', (c) => c.record, { sheet: 'Aliment et eau · Bande A' }],
+  ['Naissance', (c) => c.record, { sheet: 'Mise bas · BJ-0001' }],
+  ['Vente', (c) => c.finance, { screen: 'Nouvelle vente' }],
+  ['Dépense', (c) => c.finance, { sheet: 'Nouvelle dépense' }],
+];
+
+/** The More tab's rows in their order; "Langue" opens the language dialog. */
+const moreRows: [string, (c: Can) => boolean, Outcome | 'language'][] = [
+  ['Santé et quarantaines', () => true, { screen: 'Santé' }],
+  ['Reproduction', () => true, { screen: 'Reproduction' }],
+  ['Achats et entrées', () => true, { screen: 'Achats et entrées' }],
+  ['Stocks et aliments', () => true, { screen: 'Stocks et aliments' }],
+  ['Troupeaux et confiage', () => true, { screen: 'Troupeaux et confiage' }],
+  ['Races et performances', () => true, { screen: 'Races et performances' }],
+  ['Finances', (c) => c.seesFinance, { screen: 'Finances' }],
+  ['Sites', () => true, { screen: 'Sites' }],
+  ['Bâtiments et enclos', () => true, { screen: 'Bâtiments et enclos' }],
+  ['Tâches', () => true, { screen: 'Tâches' }],
+  ['Équipe', () => true, { screen: 'Équipe' }],
+  ['Modifier la ferme', (c) => c.manage, { screen: 'Modifier la ferme' }],
+  ['Marché', () => true, { screen: 'Marché' }],
+  ['Annuaire', () => true, { screen: 'Annuaire' }],
+  ['Projets', () => true, { screen: 'Projets' }],
+  ['Langue', () => true, 'language'],
+  ['Mes fermes', () => true, { screen: 'Mes fermes' }],
+];
+
+/** The farm list's account menu. */
+const accountMenu: [string, Outcome | 'language' | 'logout'][] = [
+  ['Référentiel des races', { screen: 'Races' }],
+  ['Marché', { screen: 'Marché' }],
+  ['Annuaire', { screen: 'Annuaire' }],
+  ['Projets', { screen: 'Projets' }],
+  ['Saisies refusées', { screen: 'Saisies refusées' }],
+  ['Langue', 'language'],
+  ['Se déconnecter', 'logout'],
+];
+
+/** Runs `tap`, checks what it leads to, and comes back to where it started. */
+async function follow(
+  page: Page,
+  errors: string[],
+  where: string,
+  tap: () => Promise<void>,
+  outcome: Outcome,
+) {
+  await tap();
+  if ('screen' in outcome) {
+    await expect(heading(page, outcome.screen), where).toBeVisible();
+    await expectSound(page, where, errors);
+    await page.goBack();
+    return;
+  }
+  if ('message' in outcome) {
+    await expect(page.getByText(outcome.message), where).toBeVisible();
+    await expectSound(page, where, errors);
+    return;
+  }
+  if (outcome.through) {
+    const picker = page.getByRole('dialog', { name: outcome.through.picker });
+    await expect(picker, where).toBeVisible();
+    await picker.getByRole('button', { name: outcome.through.row }).click();
+  }
+  const sheet = page.getByRole('dialog', { name: outcome.sheet });
+  await expect(sheet, where).toBeVisible();
+  await expectSound(page, where, errors);
+  await page.keyboard.press('Escape');
+  await expect(sheet, where).toBeHidden();
+}
+
+async function farmTab(page: Page, name: string) {
+  await page
+    .getByRole('navigation', { name: 'Onglets de la ferme' })
+    .getByRole('button', { name, exact: true })
+    .click();
+}
+
+/** The language dialog opens with both languages and closes without a change. */
+async function languageDialog(page: Page, errors: string[], where: string) {
+  const dialog = page.getByRole('dialog', { name: 'Langue' });
+  await expect(dialog, where).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Français' })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'English' })).toBeVisible();
+  await expectSound(page, where, errors);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+}
+
+/** Walks every entry of the farm list, the farm screen and the screens under them by taps. */
+async function walkByTaps(page: Page, errors: string[], role: Role, s: Seeded) {
+  const c = can[role];
+  await page.goto(`${appUrl}/`);
+  await expect(heading(page, 'Mes fermes')).toBeVisible();
+
+  // The account menu.
+  for (const [entry, outcome] of accountMenu) {
+    const where = `menu ${entry}`;
+    await page.getByRole('button', { name: 'Compte' }).click();
+    const item = page.getByRole('menuitem', { name: entry });
+    if (outcome === 'language') {
+      await item.click();
+      await languageDialog(page, errors, where);
+    } else if (outcome === 'logout') {
+      await item.click();
+      const dialog = page.getByRole('dialog', { name: 'Se déconnecter ?' });
+      await expect(dialog, where).toBeVisible();
+      await dialog.getByRole('button', { name: 'Annuler' }).click();
+      await expect(dialog).toBeHidden();
+    } else {
+      await follow(page, errors, where, () => item.click(), outcome);
+    }
+  }
+  await follow(page, errors, 'new farm', () => page.getByRole('button', { name: 'Nouvelle ferme' }).click(), {
+    screen: 'Nouvelle ferme',
+  });
+
+  // The farm screen and its six tabs.
+  await page.getByRole('button', { name: new RegExp(s.farmName) }).click();
+  await expect(heading(page, s.farmName)).toBeVisible();
+  for (const [tab, title] of [
+    ['Animaux', 'Animaux'],
+    ['Saisir', 'Saisir'],
+    ['Alertes', 'Alertes et tâches'],
+    ['IA', 'Zul Conseil'],
+    ['Plus', s.farmName],
+    ['Accueil', s.farmName],
+  ] as const) {
+    await farmTab(page, tab);
+    await expect(heading(page, title), `tab ${tab}`).toBeVisible();
+    await expectSound(page, `tab ${tab}`, errors);
+  }
+
+  // The dashboard: its quick entries for the role, and the alerts card.
+  const home = homeTiles.filter(([, shown]) => shown(c));
+  const quick = page.getByTestId('quick-grid');
+  await expect(quick.getByRole('button'), 'home tiles').toHaveText(home.map(([label]) => label));
+  for (const [label, , outcome] of home) {
+    await follow(
+      page,
+      errors,
+      `home ${label}`,
+      () => quick.getByRole('button', { name: label, exact: true }).click(),
+      outcome,
+    );
+  }
+  await page.getByTestId('kpi').nth(3).click();
+  await expect(heading(page, 'Alertes et tâches')).toBeVisible();
+
+  // The alert rows: each target opens its screen, an alert about nothing opens none.
+  for (const alert of alertCases(s)) {
+    const row = page.getByTestId('alert-row').filter({ hasText: alert.title });
+    await expect(row, alert.title).toBeVisible();
+    if (alert.opens === null) {
+      await expect(row.getByRole('button', { name: new RegExp(alert.title) })).toHaveCount(0);
+      continue;
+    }
+    await follow(
+      page,
+      errors,
+      `alert ${alert.title}`,
+      () => row.getByRole('button', { name: new RegExp(alert.title) }).click(),
+      {
+        screen: alert.opens,
+      },
+    );
+  }
+  await follow(
+    page,
+    errors,
+    'tasks card',
+    () => page.getByRole('button', { name: /tâche à faire aujourd'hui/ }).click(),
+    { screen: 'Tâches' },
+  );
+
+  // The record tab.
+  await farmTab(page, 'Saisir');
+  await follow(
+    page,
+    errors,
+    'scan',
+    () => page.getByRole('button', { name: 'Scanner la boucle / QR' }).click(),
+    {
+      screen: 'Scanner une étiquette',
+    },
+  );
+  const record = recordTiles.filter(([, shown]) => shown(c));
+  const grids = page.getByTestId('quick-grid');
+  await expect(grids.getByRole('button'), 'record tiles').toHaveText(record.map(([label]) => label));
+  for (const [label, , outcome] of record) {
+    await follow(
+      page,
+      errors,
+      `record ${label}`,
+      () => grids.getByRole('button', { name: label, exact: true }).click(),
+      outcome,
+    );
+  }
+
+  // The animals tab: an animal and its form, a lot and its form, the new ones and the scanner.
+  await farmTab(page, 'Animaux');
+  await page.getByRole('button', { name: /BJ-0001/ }).click();
+  await expect(heading(page, 'BJ-0001')).toBeVisible();
+  if (c.record) {
+    await follow(page, errors, 'animal edit', () => page.getByRole('button', { name: 'Modifier' }).click(), {
+      screen: 'Modifier la fiche',
+    });
+  } else {
+    await expect(page.getByRole('button', { name: 'Modifier' })).toHaveCount(0);
+  }
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Ajouter un animal' })).toHaveCount(c.record ? 1 : 0);
+  if (c.record) {
+    await follow(
+      page,
+      errors,
+      'new animal',
+      () => page.getByRole('button', { name: 'Ajouter un animal' }).click(),
+      {
+        screen: 'Nouvel animal',
+      },
+    );
+  }
+  await follow(
+    page,
+    errors,
+    'animals scan',
+    () => page.getByRole('button', { name: 'Scanner une boucle / un QR' }).click(),
+    {
+      screen: 'Scanner une étiquette',
+    },
+  );
+  await page.getByRole('tab', { name: 'Lots et bandes' }).click();
+  await page.getByRole('button', { name: /Bande A/ }).click();
+  await expect(heading(page, 'Lot Bande A')).toBeVisible();
+  if (c.manage) {
+    await follow(page, errors, 'lot edit', () => page.getByRole('button', { name: 'Modifier' }).click(), {
+      screen: 'Modifier le lot',
+    });
+  } else {
+    await expect(page.getByRole('button', { name: 'Modifier' })).toHaveCount(0);
+  }
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Mettre en place un lot' })).toHaveCount(c.manage ? 1 : 0);
+  if (c.manage) {
+    await follow(
+      page,
+      errors,
+      'new lot',
+      () => page.getByRole('button', { name: 'Mettre en place un lot' }).click(),
+      {
+        screen: 'Nouveau lot',
+      },
+    );
+  }
+
+  // The More tab: the role's rows, each leading to its page.
+  await farmTab(page, 'Plus');
+  const more = moreRows.filter(([, shown]) => shown(c));
+  const list = page.locator('li .MuiListItemButton-root');
+  await expect(list, 'more rows').toHaveText(more.map(([title]) => title));
+  await expect(page.getByText('GESTION', { exact: true })).toHaveCount(c.seesFinance ? 1 : 0);
+  for (const [title, , outcome] of more) {
+    const tap = () => list.filter({ hasText: new RegExp(`^${title}$`) }).click();
+    if (outcome === 'language') {
+      await tap();
+      await languageDialog(page, errors, `more ${title}`);
+    } else {
+      await follow(page, errors, `more ${title}`, tap, outcome);
+    }
+    if (title === 'Mes fermes') continue;
+    await expect(heading(page, s.farmName), `back from ${title}`).toBeVisible();
+  }
+}
 const roles: Role[] = [
   'proprietaire',
   'ouvrier',
@@ -297,30 +618,32 @@ const roles: Role[] = [
 test.describe.configure({ mode: 'parallel' });
 
 for (const role of roles) {
-  test(`every route opens by its address for ${role}`, async ({ page, context, request }) => {
+  test(`every route opens by its address and by taps for ${role}`, async ({ page, context, request }) => {
     test.setTimeout(180_000);
     await routeTiles(context);
     const errors = watchErrors(page);
     const { ids, phone } = await seedFarm(request, role);
 
     // Signed out, the three sign-in pages; any other address goes to the sign-in page.
-    for (const [path, heading] of [
+    for (const [path, title] of [
       ['/login', 'Connexion'],
       ['/signup', 'Créer un compte'],
       ['/reset', 'Mot de passe oublié'],
       [`/farms/${ids.farm}`, 'Connexion'],
     ] as const) {
       await page.goto(`${appUrl}${path}`);
-      await expect(page.getByRole('heading', { name: heading }).first(), path).toBeVisible();
+      await expect(heading(page, title), path).toBeVisible();
       await expectSound(page, path, errors);
     }
 
     await signIn(page, phone);
     await syncNow(page);
-    for (const [path, heading] of routeCases(ids)) {
+    for (const [path, title] of routeCases(ids)) {
       await page.goto(`${appUrl}${path}`);
-      await expect(page.getByRole('heading', { level: 1, name: heading }).first(), path).toBeVisible();
+      await expect(heading(page, title), path).toBeVisible();
       await expectSound(page, path, errors);
     }
+
+    await walkByTaps(page, errors, role, ids);
   });
 }
