@@ -604,6 +604,79 @@ async function walkByTaps(page: Page, errors: string[], role: Role, s: Seeded) {
     if (title === 'Mes fermes') continue;
     await expect(heading(page, s.farmName), `back from ${title}`).toBeVisible();
   }
+
+  // The screens under those pages, each reached by its row or button.
+  for (const [where, taps, outcome] of deeperCases(c)) {
+    const at = (tap: Tap) =>
+      tap instanceof RegExp
+        ? page.getByRole('button', { name: tap }).first()
+        : page.getByRole('tab', { name: tap.tab });
+    for (let i = 0; i < taps.length - 1; i++) {
+      await at(taps[i] as Tap).click();
+      await expect(at(taps[i + 1] as Tap), where).toBeVisible();
+    }
+    await follow(page, errors, where, () => at(taps[taps.length - 1] as Tap).click(), outcome);
+    const screens = taps.filter((tap) => tap instanceof RegExp).length;
+    for (let i = 1; i < screens; i++) await page.goBack();
+    await expect(heading(page, s.farmName), `back from ${where}`).toBeVisible();
+  }
+  // Only managers add sites, buildings, members and arrivals.
+  for (const [row, button] of [
+    ['Sites', 'Ajouter un site'],
+    ['Bâtiments et enclos', 'Ajouter un bâtiment'],
+    ['Équipe', 'Inviter un membre'],
+    ['Achats et entrées', 'Achat / introduction'],
+  ] as const) {
+    await list.filter({ hasText: new RegExp(`^${row}$`) }).click();
+    await expect(heading(page, row)).toBeVisible();
+    await expect(page.getByRole('button', { name: button }), `${row}: ${button}`).toHaveCount(
+      c.manage ? 1 : 0,
+    );
+    await page.goBack();
+  }
+}
+
+/**
+ * Screens found under a More row: the taps from the farm screen's More tab (each name a button
+ * shown once the one before is tapped) and what the last one opens.
+ */
+/** A button by its name, or an inner tab. */
+type Tap = RegExp | { tab: string };
+
+function deeperCases(c: Can): [string, Tap[], Outcome][] {
+  const cases: [string, Tap[], Outcome][] = [
+    ['arrival', [/^Achats et entrées$/, /^Achat · Caprins/], { screen: /^Achat du / }],
+    [
+      'quarantine',
+      [/^Achats et entrées$/, /^Achat · Caprins/, /^Quarantaine : En cours/],
+      { screen: 'Quarantaine' },
+    ],
+    ['herd', [/^Troupeaux et confiage$/, /^Troupeau du Nord/], { screen: 'Troupeau du Nord' }],
+    [
+      'owner statement',
+      [/^Troupeaux et confiage$/, { tab: 'Propriétaires' }, /^Issa Bako/],
+      { screen: 'Issa Bako' },
+    ],
+    ['new listing', [/^Marché$/, /^Publier/], { screen: 'Publier une annonce' }],
+    ['listing', [/^Marché$/, /Chèvres naines/], { screen: 'Annonce' }],
+    ['messages', [/^Marché$/, /^Messages$/], { screen: 'Messages' }],
+    ['thread', [/^Marché$/, /^Messages$/, /Chèvres naines/], { screen: 'Chèvres naines' }],
+    ['market directory', [/^Marché$/, /^Annuaire$/], { screen: 'Annuaire' }],
+    ['health quarantine', [/^Santé et quarantaines$/, /^Caprins · depuis le/], { screen: 'Quarantaine' }],
+  ];
+  if (c.manage) {
+    cases.push(
+      ['invitation', [/^Équipe$/, /^Inviter un membre$/], { screen: 'Inviter un membre' }],
+      ['new arrival', [/^Achats et entrées$/, /^Achat \/ introduction$/], { screen: 'Achat / introduction' }],
+      ['new site', [/^Sites$/, /^Ajouter un site$/], { sheet: 'Nouveau site' }],
+      [
+        'new building',
+        [/^Bâtiments et enclos$/, /^Ajouter un bâtiment$/],
+        { sheet: 'Nouveau bâtiment ou enclos' },
+      ],
+    );
+  }
+  return cases;
 }
 const roles: Role[] = [
   'proprietaire',
@@ -617,9 +690,91 @@ const roles: Role[] = [
 
 test.describe.configure({ mode: 'parallel' });
 
+/** The farm screen in English: the translated tab bar and More rows, the assistant, the sync pill. */
+async function englishFarm(page: Page, errors: string[], role: Role) {
+  const c = can[role];
+  await farmTab(page, 'Plus');
+  await page.getByRole('button', { name: 'Langue', exact: true }).click();
+  await page.getByRole('dialog', { name: 'Langue' }).getByRole('button', { name: 'English' }).click();
+
+  const nav = page.getByRole('navigation', { name: 'Onglets de la ferme' });
+  await expect(nav.getByRole('button')).toHaveText(['Home', 'Animals', 'Record', /^\d*Alerts$/, 'AI', 'More']);
+  // The More rows that have an English text take it; the others stay French.
+  const english: Record<string, string> = {
+    'Modifier la ferme': 'Edit farm',
+    Langue: 'Language',
+    'Mes fermes': 'My farms',
+  };
+  const more = moreRows.filter(([, shown]) => shown(c)).map(([title]) => english[title] ?? title);
+  await expect(page.locator('li .MuiListItemButton-root'), 'more rows in English').toHaveText(more);
+  await expect(page.getByText('Gestion de la ferme')).toBeVisible();
+
+  await farmTab(page, 'Animals');
+  await expect(heading(page, 'Animals')).toBeVisible();
+  await farmTab(page, 'Record');
+  await expect(heading(page, 'Saisir')).toBeVisible();
+  await farmTab(page, 'AI');
+  for (const text of [
+    'Example questions:',
+    'How is my current batch doing?',
+    'Which vaccines should I plan for my broilers?',
+    'My goats are coughing, what should I do?',
+  ]) {
+    await expect(page.getByText(text), text).toBeVisible();
+  }
+  await expect(page.getByRole('textbox', { name: 'Ask your question…' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Send' })).toBeVisible();
+  await farmTab(page, 'Home');
+  await expect(page.getByRole('button', { name: /^Synced/ }).first()).toBeVisible();
+  await expectSound(page, 'farm in English', errors);
+
+  await farmTab(page, 'More');
+  await page.getByRole('button', { name: 'My farms', exact: true }).click();
+}
+
+/** The farm list, the sign-out dialog and the sign-in pages in English. */
+async function englishAccount(page: Page, errors: string[]) {
+  await expect(heading(page, 'My farms')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'New farm' })).toBeVisible();
+  await page.getByRole('button', { name: 'Account' }).click();
+  await expect(page.getByRole('menuitem')).toHaveText([
+    'Breed catalogue',
+    'Marché',
+    'Annuaire',
+    'Projets',
+    'Rejected entries',
+    'Language',
+    'Sign out',
+  ]);
+  await page.getByRole('menuitem', { name: 'Sign out' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Sign out?' });
+  await expect(dialog.getByText('Data on this phone will be erased. It stays saved online.')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Sign out' }).click();
+
+  await expect(heading(page, 'Sign in')).toBeVisible();
+  await expect(page.getByText('Sign in with your phone number or email and your password.')).toBeVisible();
+  await expect(page.getByLabel('PHONE OR EMAIL')).toBeVisible();
+  await expect(page.getByLabel('PASSWORD', { exact: true })).toBeVisible();
+  await expect(page.getByText('No account yet?')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'EN' })).toBeVisible();
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByText('Enter your identifier and your password.')).toBeVisible();
+
+  await page.getByRole('link', { name: 'Create an account' }).click();
+  await expect(heading(page, 'Create an account')).toBeVisible();
+  for (const label of ['FULL NAME', 'PHONE NUMBER', 'EMAIL (OPTIONAL)']) {
+    await expect(page.getByLabel(label), label).toBeVisible();
+  }
+  await page.goBack();
+  await page.getByRole('link', { name: 'Forgot your password?' }).click();
+  await expect(heading(page, 'Forgot password')).toBeVisible();
+  await expectSound(page, 'sign-in pages in English', errors);
+}
+
 for (const role of roles) {
-  test(`every route opens by its address and by taps for ${role}`, async ({ page, context, request }) => {
-    test.setTimeout(180_000);
+  test(`every route opens by its address for ${role}`, async ({ page, context, request }) => {
+    test.setTimeout(120_000);
     await routeTiles(context);
     const errors = watchErrors(page);
     const { ids, phone } = await seedFarm(request, role);
@@ -643,7 +798,33 @@ for (const role of roles) {
       await expect(heading(page, title), path).toBeVisible();
       await expectSound(page, path, errors);
     }
+  });
 
+  test(`every entry leads to its screen by taps for ${role}, then in English`, async ({
+    page,
+    context,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    await routeTiles(context);
+    const errors = watchErrors(page);
+    const { ids, phone } = await seedFarm(request, role);
+
+    // The sign-in page's links.
+    await page.goto(`${appUrl}/login`);
+    for (const [link, title] of [
+      ['Créer un compte', 'Créer un compte'],
+      ['Mot de passe oublié ?', 'Mot de passe oublié'],
+    ] as const) {
+      await follow(page, errors, link, () => page.getByRole('link', { name: link }).click(), {
+        screen: title,
+      });
+    }
+
+    await signIn(page, phone);
+    await syncNow(page);
     await walkByTaps(page, errors, role, ids);
+    await englishFarm(page, errors, role);
+    await englishAccount(page, errors);
   });
 }
