@@ -448,9 +448,30 @@ async function walkByTaps(page: Page, errors: string[], role: Role, s: Seeded) {
     screen: 'Nouvelle ferme',
   });
 
-  // The farm screen and its six tabs.
+  // A field agent follows the farm: the list says so.
+  await expect(page.getByText('Mode agent de terrain')).toHaveCount(role === 'agent_terrain' ? 1 : 0);
+  if (role === 'agent_terrain') {
+    await expect(
+      page.getByText('1 éleveur suivi : vérifiez la ferme ouverte avant chaque saisie.'),
+    ).toBeVisible();
+  }
+
+  // The farm screen and its six tabs; the home header, the badge and the money or eggs figure.
   await page.getByRole('button', { name: new RegExp(s.farmName) }).click();
   await expect(heading(page, s.farmName)).toBeVisible();
+  const subtitle =
+    role === 'agent_terrain'
+      ? "Saisie en tant qu'agent de terrain · Mixte · 2 espèces · 1 site"
+      : 'Mixte · 2 espèces · 1 site';
+  await expect(page.getByText(subtitle, { exact: true })).toBeVisible();
+  const active = alertCases(s).length;
+  await expect(
+    page.getByRole('navigation', { name: 'Onglets de la ferme' }).getByRole('button', { name: 'Alertes' }),
+  ).toHaveText(`${active}Alertes`);
+  await expect(page.getByTestId('kpi').nth(2)).toContainText(
+    c.seesFinance ? 'Marge du mois (FCFA)' : 'Œufs ce mois-ci',
+  );
+  await expect(page.getByTestId('kpi').nth(3)).toContainText(`${active}Alertes à traiter`);
   for (const [tab, title] of [
     ['Animaux', 'Animaux'],
     ['Saisir', 'Saisir'],
@@ -698,7 +719,14 @@ async function englishFarm(page: Page, errors: string[], role: Role) {
   await page.getByRole('dialog', { name: 'Langue' }).getByRole('button', { name: 'English' }).click();
 
   const nav = page.getByRole('navigation', { name: 'Onglets de la ferme' });
-  await expect(nav.getByRole('button')).toHaveText(['Home', 'Animals', 'Record', /^\d*Alerts$/, 'AI', 'More']);
+  await expect(nav.getByRole('button')).toHaveText([
+    'Home',
+    'Animals',
+    'Record',
+    /^\d*Alerts$/,
+    'AI',
+    'More',
+  ]);
   // The More rows that have an English text take it; the others stay French.
   const english: Record<string, string> = {
     'Modifier la ferme': 'Edit farm',
