@@ -505,19 +505,12 @@ async function walkByTaps(page: Page, errors: string[], role: Role, s: Seeded) {
   for (const alert of alertCases(s)) {
     const row = page.getByTestId('alert-row').filter({ hasText: alert.title });
     await expect(row, alert.title).toBeVisible();
-    if (alert.opens === null) {
-      await expect(row.getByRole('button', { name: new RegExp(alert.title) })).toHaveCount(0);
-      continue;
-    }
-    await follow(
-      page,
-      errors,
-      `alert ${alert.title}`,
-      () => row.getByRole('button', { name: new RegExp(alert.title) }).click(),
-      {
-        screen: alert.opens,
-      },
+    const open = row.getByRole('button', { name: new RegExp(alert.title) });
+    await expect(open, `${alert.title} (${alert.table || 'no target'}) opens a screen`).toHaveCount(
+      alert.opens === null ? 0 : 1,
     );
+    if (alert.opens === null) continue;
+    await follow(page, errors, `alert ${alert.title}`, () => open.click(), { screen: alert.opens });
   }
   await follow(
     page,
