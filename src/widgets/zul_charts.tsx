@@ -158,6 +158,8 @@ export interface ZulLineChartProps {
   readonly seriesLabel: string;
   readonly referenceLabel: string;
   readonly height?: number;
+  /** The text of a value in the table and the tooltip (the axis keeps the chart's own); `fmt` unless told. */
+  readonly format?: (value: number) => string;
 }
 
 /** The measured series as a line with dots, against an optional dashed reference curve. */
@@ -169,6 +171,7 @@ export function ZulLineChart({
   seriesLabel,
   referenceLabel,
   height = 150,
+  format = fmt,
 }: ZulLineChartProps) {
   const [selected, setSelected] = useKeptSelection(points.length);
   const [showTable, setShowTable] = useState(false);
@@ -199,10 +202,10 @@ export function ZulLineChart({
               cells={
                 <>
                   <Box sx={{ flex: 1 }}>{point.label}</Box>
-                  <Box>{`${fmt(point.y)} ${unit}`}</Box>
+                  <Box>{`${format(point.y)} ${unit}`}</Box>
                   {reference.length > 0 && (
                     <Box sx={{ width: 90, textAlign: 'right', color: grey }}>
-                      {r === null ? '' : `réf. ${fmt(r)}`}
+                      {r === null ? '' : `réf. ${format(r)}`}
                     </Box>
                   )}
                 </>
@@ -304,9 +307,9 @@ export function ZulLineChart({
             <Typography sx={smallGrey}>{chosen.label}</Typography>
             <Typography
               sx={{ fontSize: 12, fontWeight: 600, color: ink }}
-            >{`${fmt(chosen.y)} ${unit}`}</Typography>
+            >{`${format(chosen.y)} ${unit}`}</Typography>
             {chosenRef !== null && (
-              <Typography sx={smallGrey}>{`${referenceLabel} : ${fmt(chosenRef)} ${unit}`}</Typography>
+              <Typography sx={smallGrey}>{`${referenceLabel} : ${format(chosenRef)} ${unit}`}</Typography>
             )}
           </Tooltip>
         )}
