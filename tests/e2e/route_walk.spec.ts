@@ -217,8 +217,29 @@ function alertCases(ids: Omit<Seeded, 'listing' | 'thread'>) {
 
 const badTexts = ['Page introuvable', 'Rubrique inconnue.', 'Erreur : ', 'Une erreur est survenue'];
 
-/** Collects every page error and console error of the page. */
-function watchErrors(page: Page): string[] {
+/**
+ * Collects every page error and console error of the page, and every text of `badTexts` or
+ * "introuvable" that shows even for a moment (a screen still loading must not say "not found").
+ */
+async function watchErrors(page: Page): Promise<string[]> {
+  await page.addInitScript(
+    (bad: string[]) => {
+      const seen: string[] = [];
+      (window as unknown as { seenBadTexts: string[] }).seenBadTexts = seen;
+      const check = (node: Node) => {
+        const text = node.textContent ?? '';
+        for (const b of bad)
+          if (text.includes(b)) seen.push(`${b} in ${location.pathname}: ${text.slice(0, 80)}`);
+      };
+      new MutationObserver((records) => {
+        for (const record of records) {
+          if (record.type === 'characterData') check(record.target);
+          for (const node of record.addedNodes) check(node);
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    [...badTexts, 'introuvable'],
+  );
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
   page.on('console', (message) => {
@@ -231,7 +252,10 @@ async function expectSound(page: Page, where: string, errors: string[]) {
   for (const text of badTexts) {
     await expect(page.getByText(text), `${where}: "${text}"`).toHaveCount(0);
   }
-  expect(errors, where).toEqual([]);
+  const flashed = await page.evaluate(
+    () => (window as unknown as { seenBadTexts?: string[] }).seenBadTexts ?? [],
+  );
+  expect([...errors, ...flashed], where).toEqual([]);
 }
 
 /** Every route of the table, with the heading its screen shows once open. */
@@ -797,7 +821,7 @@ for (const role of roles) {
   test(`every route opens by its address for ${role}`, async ({ page, context, request }) => {
     test.setTimeout(120_000);
     await routeTiles(context);
-    const errors = watchErrors(page);
+    const errors = await watchErrors(page);
     const { ids, phone } = await seedFarm(request, role);
 
     // Signed out, the three sign-in pages; any other address goes to the sign-in page.
@@ -828,7 +852,7 @@ for (const role of roles) {
   }) => {
     test.setTimeout(120_000);
     await routeTiles(context);
-    const errors = watchErrors(page);
+    const errors = await watchErrors(page);
     const { ids, phone } = await seedFarm(request, role);
 
     // The sign-in page's links.
