@@ -579,6 +579,18 @@ async function walkByTaps(page: Page, errors: string[], role: Role, s: Seeded) {
   } else {
     await expect(page.getByRole('button', { name: 'Modifier' })).toHaveCount(0);
   }
+  // The animal's care and sale forms open with the animal chosen.
+  await page.getByRole('tab', { name: 'Santé' }).click();
+  const care = page.getByRole('button', { name: 'Enregistrer un soin' });
+  await expect(care, 'animal care').toHaveCount(c.health ? 1 : 0);
+  if (c.health) {
+    await follow(page, errors, 'animal care', () => care.click(), { screen: 'Enregistrer un soin' });
+    await expect(page.getByRole('tab', { name: 'Santé' })).toHaveAttribute('aria-selected', 'true');
+  }
+  await page.getByRole('tab', { name: 'Profil' }).click();
+  const sell = page.getByRole('button', { name: 'Vendre avec reçu' });
+  await expect(sell, 'animal sale').toHaveCount(c.finance ? 1 : 0);
+  if (c.finance) await follow(page, errors, 'animal sale', () => sell.click(), { screen: 'Vente · BJ-0001' });
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Ajouter un animal' })).toHaveCount(c.record ? 1 : 0);
   if (c.record) {
@@ -610,6 +622,11 @@ async function walkByTaps(page: Page, errors: string[], role: Role, s: Seeded) {
     });
   } else {
     await expect(page.getByRole('button', { name: 'Modifier' })).toHaveCount(0);
+  }
+  const sellLot = page.getByRole('button', { name: 'Vendre avec reçu' });
+  await expect(sellLot, 'lot sale').toHaveCount(c.record && c.finance ? 1 : 0);
+  if (c.record && c.finance) {
+    await follow(page, errors, 'lot sale', () => sellLot.click(), { screen: 'Vente · Bande A' });
   }
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Mettre en place un lot' })).toHaveCount(c.manage ? 1 : 0);
