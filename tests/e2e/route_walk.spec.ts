@@ -675,18 +675,27 @@ async function walkByTaps(page: Page, errors: string[], role: Role, s: Seeded) {
     for (let i = 1; i < screens; i++) await page.goBack();
     await expect(heading(page, s.farmName), `back from ${where}`).toBeVisible();
   }
-  // Only managers add sites, buildings, members and arrivals.
-  for (const [row, button] of [
-    ['Sites', 'Ajouter un site'],
-    ['Bâtiments et enclos', 'Ajouter un bâtiment'],
-    ['Équipe', 'Inviter un membre'],
-    ['Achats et entrées', 'Achat / introduction'],
+  // Only managers add sites, buildings, members and arrivals, and edit a site or building by its row;
+  // the others see the same rows, inert.
+  for (const [row, button, item, sheet] of [
+    ['Sites', 'Ajouter un site', 'Site Nord', 'Modifier le site'],
+    ['Bâtiments et enclos', 'Ajouter un bâtiment', 'Bergerie 1', 'Modifier'],
+    ['Équipe', 'Inviter un membre', 'Awa Koné', null],
+    ['Achats et entrées', 'Achat / introduction', null, null],
   ] as const) {
     await list.filter({ hasText: new RegExp(`^${row}$`) }).click();
     await expect(heading(page, row)).toBeVisible();
     await expect(page.getByRole('button', { name: button }), `${row}: ${button}`).toHaveCount(
       c.manage ? 1 : 0,
     );
+    if (item !== null) {
+      await expect(page.getByText(item, { exact: true }), `${row}: ${item}`).toBeVisible();
+      const tap = page.getByRole('button', { name: new RegExp(`^${item}`) });
+      await expect(tap, `${row}: ${item} tappable`).toHaveCount(c.manage && sheet !== null ? 1 : 0);
+      if (c.manage && sheet !== null) {
+        await follow(page, errors, `${row}: ${item}`, () => tap.click(), { sheet });
+      }
+    }
     await page.goBack();
   }
 }
