@@ -144,9 +144,12 @@ export function Legend({
   );
 }
 
+// Rows and cells carry their roles, so a screen reader walks the table as one.
 function TableRow({ cells }: { cells: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', fontSize: 12, color: ink, py: 0.5 }}>{cells}</Box>
+    <Box role="row" sx={{ display: 'flex', alignItems: 'baseline', fontSize: 12, color: ink, py: 0.5 }}>
+      {cells}
+    </Box>
   );
 }
 
@@ -201,10 +204,12 @@ export function ZulLineChart({
               key={i}
               cells={
                 <>
-                  <Box sx={{ flex: 1 }}>{point.label}</Box>
-                  <Box>{`${format(point.y)} ${unit}`}</Box>
+                  <Box role="cell" sx={{ flex: 1 }}>
+                    {point.label}
+                  </Box>
+                  <Box role="cell">{`${format(point.y)} ${unit}`}</Box>
                   {reference.length > 0 && (
-                    <Box sx={{ width: 90, textAlign: 'right', color: grey }}>
+                    <Box role="cell" sx={{ width: 90, textAlign: 'right', color: grey }}>
                       {r === null ? '' : `réf. ${format(r)}`}
                     </Box>
                   )}
@@ -365,9 +370,15 @@ export function ZulBarChart({
             key={i}
             cells={
               <>
-                <Box sx={{ flex: 1 }}>{label}</Box>
-                <Box sx={{ width: 90, textAlign: 'right' }}>{format(valueA(i))}</Box>
-                <Box sx={{ width: 90, textAlign: 'right', color: grey }}>{format(valueB(i))}</Box>
+                <Box role="cell" sx={{ flex: 1 }}>
+                  {label}
+                </Box>
+                <Box role="cell" sx={{ width: 90, textAlign: 'right' }}>
+                  {format(valueA(i))}
+                </Box>
+                <Box role="cell" sx={{ width: 90, textAlign: 'right', color: grey }}>
+                  {format(valueB(i))}
+                </Box>
               </>
             }
           />
