@@ -394,7 +394,10 @@ const accountMenu: [string, Outcome | 'language' | 'logout'][] = [
   ['Se déconnecter', 'logout'],
 ];
 
-/** Runs `tap`, checks what it leads to, and comes back to where it started. */
+/**
+ * Runs `tap`, checks what it leads to, and comes back by the back button to the screen where it
+ * started: a screen is left, a sheet (and the picker before it) is closed first.
+ */
 async function follow(
   page: Page,
   errors: string[],
@@ -402,28 +405,27 @@ async function follow(
   tap: () => Promise<void>,
   outcome: Outcome,
 ) {
+  const from = await page.locator('h1').first().innerText();
   await tap();
-  if ('screen' in outcome) {
-    await expect(heading(page, outcome.screen), where).toBeVisible();
-    await expectSound(page, where, errors);
-    await page.goBack();
-    return;
-  }
   if ('message' in outcome) {
     await expect(page.getByText(outcome.message), where).toBeVisible();
     await expectSound(page, where, errors);
     return;
   }
-  if (outcome.through) {
-    const picker = page.getByRole('dialog', { name: outcome.through.picker });
-    await expect(picker, where).toBeVisible();
-    await picker.getByRole('button', { name: outcome.through.row }).click();
+  if ('screen' in outcome) {
+    await expect(heading(page, outcome.screen), where).toBeVisible();
+  } else {
+    if (outcome.through) {
+      const picker = page.getByRole('dialog', { name: outcome.through.picker });
+      await expect(picker, where).toBeVisible();
+      await picker.getByRole('button', { name: outcome.through.row }).click();
+    }
+    await expect(page.getByRole('dialog', { name: outcome.sheet }), where).toBeVisible();
   }
-  const sheet = page.getByRole('dialog', { name: outcome.sheet });
-  await expect(sheet, where).toBeVisible();
   await expectSound(page, where, errors);
-  await page.keyboard.press('Escape');
-  await expect(sheet, where).toBeHidden();
+  await page.goBack();
+  await expect(page.getByRole('dialog'), `${where}: back closes the sheet`).toHaveCount(0);
+  await expect(heading(page, from), `${where}: back returns to ${from}`).toBeVisible();
 }
 
 async function farmTab(page: Page, name: string) {
