@@ -19,12 +19,17 @@ import {
   syncNow,
   test,
 } from './support/fixtures.ts';
+import { routeTiles } from './support/map_tiles.ts';
 
 const DAY = 86_400_000;
 const nbsp = (text: string) => text.replaceAll(' ', '\u202F');
 const pad = (n: number) => String(n).padStart(2, '0');
 const iso = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const fr = (d: Date) => `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${d.getFullYear()}`;
+/** Money as the app writes it: "246 500 FCFA". */
+const fcfa = (x: number) => `${String(x).replace(/\B(?=(\d{3})+(?!\d))/g, '\u202F')} FCFA`;
+/** One decimal with a comma. */
+const comma = (x: number) => x.toFixed(1).replace('.', ',');
 /** The dashboard's compact money: "+46 k", "-132 k". */
 const compact = (x: number) => `${x < 0 ? '-' : x > 0 ? '+' : ''}${Math.round(Math.abs(x) / 1000)} k`;
 
@@ -63,6 +68,8 @@ const FEED_PRICE = 300;
 const GOAT_PRICE = 30_000;
 const CARE_COST = 6000;
 const BIRD_PRICE = 2500;
+const LOT_EXPENSE = 20_000;
+const SECOND_FEED_KG = 500;
 const FIRST_FEED_KG = 800;
 const DAILY_FEED = 25;
 const days: Readonly<Record<number, Day>> = Object.fromEntries(
@@ -114,6 +121,7 @@ test('a farmer’s month: a broiler lot from its arrival to its sale, the goats,
   const dayAt = (n: number) => new Date(dayZero + n * DAY);
   await page.clock.install({ time: dayAt(0) });
   await stubShare(page);
+  await routeTiles(context);
   await context.grantPermissions(['geolocation'], { origin: appUrl });
   await context.setGeolocation({ latitude: 9.34, longitude: 2.63, accuracy: 8 });
 
@@ -284,7 +292,7 @@ test('a farmer’s month: a broiler lot from its arrival to its sale, the goats,
     }
     if (d.weight) weighings += 1;
     if (d.deaths && (d.deaths / (heads + d.deaths)) * 100 > 0.5) {
-      const rate = ((d.deaths / (heads + d.deaths)) * 100).toFixed(1).replace('.', ',');
+      const rate = comma((d.deaths / (heads + d.deaths)) * 100);
       const alert = page.getByRole('dialog');
       await expect(
         alert.getByText(`${d.deaths} morts aujourd'hui dans Bande Route (${rate} % de l'effectif).`),
@@ -332,7 +340,7 @@ test('a farmer’s month: a broiler lot from its arrival to its sale, the goats,
 
   await test.step('days 8 to 11 offline: the entries wait on the phone, then reach the back-end', async () => {
     // The back-end heard at the last offline day, so the days before it are stamped behind it.
-    await wake(OFFLINE[OFFLINE.length - 1]);
+    await wake(OFFLINE[OFFLINE.length - 1]!);
     await context.setOffline(true);
     for (const n of OFFLINE) {
       await wake(n, false);
@@ -411,7 +419,7 @@ test('a farmer’s month: a broiler lot from its arrival to its sale, the goats,
     }
     await expect(page.getByText(`Volailles de chair · J30 / 45`)).toBeVisible();
     await expect(page.getByRole('button', { name: /Mortalité cumulée/ })).toContainText(
-      `${((DEATHS / HEADS) * 100).toFixed(1).replace('.', ',')} %`,
+      `${comma((DEATHS / HEADS) * 100)} %`,
     );
     await page.goto(`${appUrl}/`);
     await syncNow(page);
@@ -422,5 +430,316 @@ test('a farmer’s month: a broiler lot from its arrival to its sale, the goats,
       (r) => r.lot === lotId() && r.kind === 'mort',
     );
     expect(deaths.reduce((s, r) => s + Number(r.quantity), 0)).toBe(DEATHS);
+  });
+
+  // Day 30 is the back-end's own day: the rest of the road happens on it.
+  const sameMonth = iso(dayAt(0)).slice(0, 7) === iso(dayAt(30)).slice(0, 7);
+  const SOLD = 250;
+  const left = HEADS - DEATHS - SOLD;
+  const charges = 31 * DAILY_FEED * FEED_PRICE + CARE_COST + HEADS * CHICK_PRICE;
+  const margin = SOLD * BIRD_PRICE - charges - LOT_EXPENSE;
+  let ownerKpis: string[] = [];
+
+  await test.step('a weighing on day 30, beside the reference curve', async () => {
+    await recordEntry(page, farm, 'Pesée');
+    await page.getByRole('button', { name: /^Lot Bande Route/ }).click();
+    await page.getByLabel("POIDS MOYEN DE L'ÉCHANTILLON").fill('1,65');
+    await expect(page.getByLabel("NOMBRE D'ANIMAUX PESÉS")).toHaveValue('20');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await openLot();
+    // The reference at 30 days lies between those of days 28 and 35: 1.524 + 0.667 × 2 / 7.
+    await expect(
+      page.getByRole('button', { name: '1,65 kg Poids moyen (réf. 1,71)', exact: true }),
+    ).toBeVisible();
+    await expect(page.getByText('Poids moyen vs standard souche (kg)')).toBeVisible();
+    // Fed 23 × 25 kg between the weighings of days 7 and 30, for 0.19 × 298 kg then 1.65 × 292 kg.
+    await expect(page.getByRole('button', { name: /Indice de consommation/ }).first()).toContainText('1,35');
+    await expect(page.getByRole('button', { name: /Gain moyen quotidien/ })).toContainText('63 g/j');
+    await expect(
+      page.getByRole('button', { name: `HISTORIQUE (${movements} mouvements, ${weighings + 1} pesées)` }),
+    ).toBeVisible();
+  });
+
+  await test.step('an expense of the lot, and the feed stock low until a new delivery', async () => {
+    await recordEntry(page, farm, 'Dépense');
+    await expect(page.getByRole('heading', { name: 'Nouvelle dépense' })).toBeVisible();
+    await page.getByLabel('MONTANT').fill(String(LOT_EXPENSE));
+    await page.getByRole('combobox', { name: 'AFFECTER À' }).click();
+    await page.getByRole('option', { name: 'Lot Bande Route' }).click();
+    await page.getByLabel('LIBELLÉ (FACULTATIF)').fill('Paie du gardien');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(page.getByRole('heading', { name: 'Nouvelle dépense' })).toBeHidden();
+
+    // 800 kg less 31 rations of 25 kg: one day left at the last fortnight's rate.
+    await page.goto(`${appUrl}/farms/${farm}/section/stocks`);
+    const feed = page.getByRole('button', { name: /Aliment chair/ });
+    await expect(feed).toContainText('Environ 1 jours de consommation : à racheter');
+    await expect(feed).toContainText('25 kg');
+    await recordEntry(page, farm, 'Entrée en stock');
+    const sheet = page.getByRole('dialog', { name: 'Aliment chair' });
+    await sheet.getByLabel('QUANTITÉ').fill(String(SECOND_FEED_KG));
+    await sheet.getByLabel('PRIX UNITAIRE').fill(String(FEED_PRICE));
+    await sheet.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(sheet).toBeHidden();
+    await page.goto(`${appUrl}/farms/${farm}/section/stocks`);
+    await expect(feed).toContainText('Environ 21 jours de consommation');
+    await expect(feed).not.toContainText('à racheter');
+    await expect(feed).toContainText('525 kg');
+  });
+
+  await test.step('the withdrawal over, 250 birds sold with a receipt; the lot shows its margin', async () => {
+    await openLot();
+    await page.getByRole('button', { name: 'Vendre avec reçu' }).click();
+    await expect(page.getByRole('heading', { name: 'Vente · Bande Route' })).toBeVisible();
+    await page.getByLabel('QUANTITÉ').fill(String(SOLD));
+    await page.getByLabel('PRIX UNITAIRE').fill(String(BIRD_PRICE));
+    await expect(page.getByText(nbsp('Total : 625 000 FCFA'))).toBeVisible();
+    await page.getByRole('button', { name: 'Enregistrer la vente' }).click();
+    const done = page.getByRole('dialog', { name: nbsp('Vente enregistrée : 625 000 FCFA') });
+    await expect(done.getByText(/^Reçu n° V\d{6}-[2-9A-HJ-NP-Z]{4}$/)).toBeVisible();
+    await done.getByRole('button', { name: 'Envoyer le reçu' }).click();
+    await expect.poll(async () => (await shared(page)).length).toBe(1);
+    const [receipt] = await shared(page);
+    expect(receipt?.name).toMatch(/^recu-V\d{6}-\w{4}\.pdf$/);
+    expect(receipt?.text).toMatch(new RegExp(`· ${farmName} : ${nbsp('625 000')} FCFA$`));
+
+    await expect(page.getByRole('heading', { name: 'Lot Bande Route' })).toBeVisible();
+    await expect(page.getByText(String(left), { exact: true })).toBeVisible();
+    const tile = (value: string, title: string) =>
+      page.getByRole('button', { name: `${value} ${title} Expliquer`, exact: true });
+    await expect(tile(fcfa(margin), 'Marge brute')).toBeVisible();
+    await expect(
+      tile(`${comma((margin / (charges + LOT_EXPENSE)) * 100)} %`, 'Rentabilité du lot'),
+    ).toBeVisible();
+    // The charges over the live weight of the birds left and sold: 1.65 kg × 292.
+    await expect(
+      tile(fcfa(Math.round(charges / (1.65 * (left + SOLD)))), 'Coût de revient par kg vif'),
+    ).toBeVisible();
+  });
+
+  await test.step('the mated doe diagnosed pregnant, and the other gives birth to two kids', async () => {
+    await page.goto(`${appUrl}/farms/${farm}`);
+    await page.getByRole('button', { name: 'Animaux', exact: true }).click();
+    await page.getByRole('tab', { name: 'Animaux', exact: true }).click();
+    await page.getByRole('button', { name: /^K-001/ }).click();
+    await page.getByRole('tab', { name: 'Repro' }).click();
+    await expect(page.getByText('Saillie, gestation à confirmer')).toBeVisible();
+    const due = `Mise bas prévue le ${fr(new Date(dayAt(1).getTime() + 150 * DAY))}`;
+    await page.getByRole('button', { name: 'Diagnostic' }).click();
+    const diagnosis = page.getByRole('dialog', { name: 'K-001 · Diagnostic de gestation' });
+    await expect(diagnosis.getByRole('button', { name: 'Gestante', pressed: true })).toBeVisible();
+    await diagnosis.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(diagnosis).toBeHidden();
+    await expect(page.getByText('Gestante', { exact: true })).toBeVisible();
+    await expect(page.getByText(due)).toBeVisible();
+
+    await recordEntry(page, farm, 'Naissance');
+    await page.getByRole('button', { name: /^K-002/ }).click();
+    const birth = page.getByRole('dialog', { name: 'Mise bas · K-002' });
+    await birth.getByLabel('NÉS VIVANTS').fill('2');
+    await expect(birth.getByText('K-002-01')).toBeVisible();
+    await expect(birth.getByText('K-002-02')).toBeVisible();
+    await birth.getByRole('button', { name: 'Mâle' }).nth(1).click();
+    await birth.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(birth).toBeHidden();
+    await expect(page.getByText('Mise bas enregistrée : K-002-01, K-002-02.')).toBeVisible();
+  });
+
+  await test.step('a daily task created and done today', async () => {
+    await page.goto(`${appUrl}/farms/${farm}`);
+    await page.getByRole('button', { name: 'Plus' }).click();
+    await page.getByRole('button', { name: 'Tâches' }).click();
+    await page.getByRole('button', { name: 'Gérer' }).click();
+    await page.getByRole('button', { name: 'Nouvelle tâche' }).click();
+    const form = page.getByRole('dialog', { name: 'Nouvelle tâche' });
+    await form.getByLabel('TITRE').fill('Nettoyer les abreuvoirs');
+    await form.getByRole('combobox', { name: 'FRÉQUENCE' }).click();
+    await page.getByRole('option', { name: 'Chaque jour' }).click();
+    await form.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(form).toBeHidden();
+    await page.getByRole('button', { name: "Aujourd'hui" }).click();
+    await expect(page.getByText(/· 0 \/ 1 faites$/)).toBeVisible();
+    await page.getByRole('button', { name: 'Terminé', exact: true }).click();
+    await expect(page.getByText(/· 1 \/ 1 faites$/)).toBeVisible();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Alertes', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Tâches du jour : tout est fait' })).toBeVisible();
+  });
+
+  await test.step("a herd's position recorded, then its owner's statement", async () => {
+    await page.getByRole('button', { name: 'Plus' }).click();
+    await page.getByRole('button', { name: 'Troupeaux et confiage' }).click();
+    await expect(page.getByRole('heading', { name: 'Troupeaux et confiage' })).toBeVisible();
+    await page.getByRole('button', { name: 'Nouveau troupeau' }).click();
+    await page.getByLabel('NOM DU TROUPEAU').fill('Chèvres de Moussa');
+    await page.getByRole('combobox', { name: 'ESPÈCE' }).click();
+    await page.getByRole('option', { name: 'Caprins' }).click();
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByRole('tab', { name: 'Propriétaires' }).click();
+    await page.getByRole('button', { name: 'Nouveau propriétaire' }).click();
+    const owner = page.getByRole('dialog', { name: 'Nouveau propriétaire' });
+    await owner.getByLabel('NOM').fill('Moussa Bio');
+    await owner.getByLabel('VILLAGE').fill('Bembèrèkè');
+    await owner.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(page.getByText('Bembèrèkè · 0 têtes confiées')).toBeVisible();
+
+    // The doe that gave birth belongs to Moussa and grazes with his herd.
+    await page.goto(`${appUrl}/farms/${farm}`);
+    await page.getByRole('button', { name: 'Animaux', exact: true }).click();
+    await page.getByRole('button', { name: /^K-002\b(?!-)/ }).click();
+    await page.getByRole('button', { name: 'Modifier' }).click();
+    await page.getByRole('combobox', { name: 'TROUPEAU' }).click();
+    await page.getByRole('option', { name: 'Chèvres de Moussa' }).click();
+    await page.getByRole('combobox', { name: 'PROPRIÉTAIRE (CONFIAGE)' }).click();
+    await page.getByRole('option', { name: 'Moussa Bio' }).click();
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await expect(page.getByRole('button', { name: 'Modifier' })).toBeVisible();
+
+    await page.goto(`${appUrl}/farms/${farm}`);
+    await page.getByRole('button', { name: 'Plus' }).click();
+    await page.getByRole('button', { name: 'Troupeaux et confiage' }).click();
+    await page.getByRole('button', { name: /^Chèvres de Moussa/ }).click();
+    await expect(page.getByText('Aucune position enregistrée.')).toBeVisible();
+    await page.getByRole('button', { name: 'Relever la position du troupeau' }).click();
+    await expect(page.getByText('Position enregistrée.')).toBeVisible();
+    await expect(
+      page.getByTestId('pastoral-map').getByRole('button', { name: 'Dernière position' }),
+    ).toBeVisible();
+    await page.goBack();
+
+    await page.getByRole('tab', { name: 'Propriétaires' }).click();
+    await expect(page.getByText('Bembèrèkè · 1 têtes confiées')).toBeVisible();
+    await page.getByRole('button', { name: /^Moussa Bio/ }).click();
+    await expect(page.getByRole('heading', { name: 'Moussa Bio' })).toBeVisible();
+    await expect(page.getByText('Présents : 1')).toBeVisible();
+    await expect(page.getByText('Nés : 2')).toBeVisible();
+    await page.getByRole('button', { name: 'Partager le relevé' }).click();
+    // The share sheet's list starts anew with each page load.
+    await expect.poll(async () => (await shared(page)).length).toBe(1);
+    const text = (await shared(page))[0]?.text ?? '';
+    expect(text.split('\n').slice(0, 3)).toEqual([
+      `Relevé de confiage · ${farmName}`,
+      'Propriétaire : Moussa Bio',
+      `Date : ${fr(dayAt(30))}`,
+    ]);
+    expect(text).toContain('Présents : 1\nNés à la ferme : 2\n');
+    expect(text).toContain('• K-002 (Caprins, Femelle) : ');
+  });
+
+  const listing = `Chevreaux de la Route ${Date.now() % 100000}`;
+  await test.step('a listing of the kids on the market', async () => {
+    await page.goto(`${appUrl}/farms/${farm}`);
+    await page.getByRole('button', { name: 'Plus' }).click();
+    await page.getByRole('button', { name: 'Marché' }).click();
+    await page.getByRole('button', { name: 'Publier' }).click();
+    await page.getByLabel('TITRE').fill(listing);
+    await page.getByRole('combobox', { name: 'ESPÈCE' }).click();
+    await page.getByRole('option', { name: 'Caprins' }).click();
+    await page.getByLabel('QUANTITÉ').fill('2');
+    await page.getByLabel('PRIX UNITAIRE').fill('35000');
+    await page.getByRole('combobox', { name: 'VENDU PAR' }).click();
+    await page.getByRole('option', { name: farmName }).click();
+    await page.getByRole('button', { name: 'Publier', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Marché' })).toBeVisible();
+    const card = page.getByRole('button', { name: new RegExp(listing) });
+    await expect(card.getByText(nbsp('35 000 FCFA / tête (à débattre)'))).toBeVisible();
+    await expect(card.getByText('2 tête · Parakou, Borgou')).toBeVisible();
+  });
+
+  await test.step('the assistant, asked about the lot, answers from its figures', async () => {
+    await page.goto(`${appUrl}/farms/${farm}`);
+    await syncNow(page);
+    await page.getByRole('button', { name: 'IA', exact: true }).click();
+    await page.getByLabel('Posez votre question…').fill('Où en est la Bande Route ?');
+    await page.getByRole('button', { name: 'Envoyer' }).click();
+    const conversation = page.getByRole('list', { name: 'Conversation' });
+    await expect(conversation.getByText('Où en est la Bande Route ?')).toBeVisible();
+    await expect(
+      conversation.getByText(new RegExp(`Lot Bande Route : ${left} tête\\(s\\), 0 mort\\(s\\) aujourd'hui`)),
+    ).toBeVisible();
+    await expect(conversation.getByText(/5 animal\(aux\) caprin présent\(s\)/)).toBeVisible();
+  });
+
+  await test.step('an alert raised on the back-end is counted on the dashboard and opens the lot', async () => {
+    const raised = await request.post(`${appUrl}/api/v1/test/alerts/`, {
+      data: {
+        farm,
+        rule: 'mortalite',
+        level: 'urgent',
+        title: 'Mortalité Bande Route',
+        message: 'Surveillez le lot',
+        target_table: 'lots',
+        target_id: lotId(),
+      },
+    });
+    expect(raised.ok()).toBe(true);
+    await page.getByRole('button', { name: 'Accueil' }).click();
+    await syncNow(page);
+    const kpis = page.getByTestId('kpi');
+    await expect(kpis.nth(3)).toContainText('1Alertes à traiter');
+    const monthMargin =
+      SOLD * BIRD_PRICE -
+      LOT_EXPENSE -
+      SECOND_FEED_KG * FEED_PRICE -
+      (sameMonth ? HEADS * CHICK_PRICE + 3 * GOAT_PRICE + FIRST_FEED_KG * FEED_PRICE : 0);
+    await expect(kpis.nth(0)).toContainText(`5Têtes + ${left} volailles`);
+    await expect(kpis.nth(2)).toContainText(`${compact(monthMargin)}Marge du mois (FCFA)`);
+    ownerKpis = await kpis.allTextContents();
+    await kpis.nth(3).click();
+    const row = page.getByTestId('alert-row');
+    await expect(row).toContainText('Mortalité Bande Route');
+    await row.getByText('Mortalité Bande Route').click();
+    await expect(page.getByRole('heading', { name: 'Lot Bande Route' })).toBeVisible();
+  });
+
+  await test.step('a manager and a worker, on phones of their own, see the same figures', async () => {
+    await page.goto(`${appUrl}/farms/${farm}`);
+    const manager = await inviteMember(page, 'Gérant');
+    await page.goto(`${appUrl}/farms/${farm}`);
+    const worker = await inviteMember(page, "Ouvrier / agent d'élevage");
+    const lotTiles = async (p: Page) => {
+      await p.goto(lotUrl);
+      await expect(p.getByRole('heading', { name: 'Lot Bande Route' })).toBeVisible();
+      await expect(p.getByText(String(left), { exact: true })).toBeVisible();
+      await expect(p.getByRole('button', { name: /Mortalité cumulée/ })).toContainText(
+        `${comma((DEATHS / HEADS) * 100)} %`,
+      );
+    };
+    const phones: BrowserContext[] = [];
+    try {
+      for (const [member, name] of [
+        [manager, 'Koffi Adé'],
+        [worker, 'Moussa Diallo'],
+      ] as const) {
+        await createAccount(request, member, name);
+        const other = await browser.newContext(phoneSettings);
+        phones.push(other);
+        const p = await other.newPage();
+        await signIn(p, member);
+        await p.getByRole('button', { name: new RegExp(farmName) }).click();
+        const kpis = p.getByTestId('kpi');
+        await expect(kpis.nth(0)).toHaveText(ownerKpis[0]!);
+        await expect(kpis.nth(1)).toHaveText(ownerKpis[1]!);
+        await expect(kpis.nth(3)).toHaveText(ownerKpis[3]!);
+        if (member === manager) {
+          await expect(kpis.nth(2)).toHaveText(ownerKpis[2]!);
+          await lotTiles(p);
+          await expect(
+            p.getByRole('button', { name: `${fcfa(margin)} Marge brute Expliquer`, exact: true }),
+          ).toBeVisible();
+        } else {
+          await expect(p.getByText('Marge du mois (FCFA)')).toHaveCount(0);
+          await lotTiles(p);
+          await expect(p.getByText('Marge brute')).toHaveCount(0);
+          await expect(p.getByText(/FCFA/)).toHaveCount(0);
+          await expect(p.getByRole('button', { name: 'Vendre avec reçu' })).toHaveCount(0);
+        }
+        await p.goto(`${appUrl}/farms/${farm}`);
+        await p.getByTestId('kpi').nth(3).click();
+        await expect(p.getByTestId('alert-row')).toContainText('Mortalité Bande Route');
+      }
+    } finally {
+      for (const other of phones) await other.close();
+    }
   });
 });
