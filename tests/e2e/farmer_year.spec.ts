@@ -5,7 +5,7 @@
 // The thirty days run on the phone's clock, which starts thirty days back and is moved a day at a
 // time: it never passes the back-end's, and before each day's entry the phone hears the back-end
 // once, so that its edits are stamped with the back-end's time, never ahead of it.
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import {
   appUrl,
   createAccount,
@@ -20,6 +20,7 @@ import {
   test,
 } from './support/fixtures.ts';
 import { routeTiles } from './support/map_tiles.ts';
+import { accessOf, pulledRows, recordEntry, sharedItems, stubShare } from './support/road.ts';
 
 const DAY = 86_400_000;
 const nbsp = (text: string) => text.replaceAll(' ', '\u202F');
@@ -32,28 +33,6 @@ const fcfa = (x: number) => `${String(x).replace(/\B(?=(\d{3})+(?!\d))/g, '\u202
 const comma = (x: number) => x.toFixed(1).replace('.', ',');
 /** The dashboard's compact money: "+46 k", "-132 k". */
 const compact = (x: number) => `${x < 0 ? '-' : x > 0 ? '+' : ''}${Math.round(Math.abs(x) / 1000)} k`;
-
-/** Every row of a table the server holds for the user, as pulled. */
-async function pulledRows(request: APIRequestContext, phone: string, table: string) {
-  const login = await request.post(`${appUrl}/api/v1/auth/login/`, { data: { identifier: phone, password } });
-  const { access } = (await login.json()) as { access: string };
-  const rows: Record<string, unknown>[] = [];
-  let cursor: string | undefined;
-  for (;;) {
-    const query = cursor === undefined ? '' : `?cursor=${encodeURIComponent(cursor)}`;
-    const answer = await request.get(`${appUrl}/api/v1/sync/pull/${query}`, {
-      headers: { Authorization: `Bearer ${access}` },
-    });
-    const page = (await answer.json()) as {
-      changes: Record<string, Record<string, unknown>[]>;
-      cursor: string;
-      has_more: boolean;
-    };
-    rows.push(...(page.changes[table] ?? []));
-    if (!page.has_more) return rows;
-    cursor = page.cursor;
-  }
-}
 
 /** What the farmer enters on each day of the lot: deaths, feed in kg, the sample's mean weight. */
 interface Day {
@@ -82,32 +61,6 @@ const days: Readonly<Record<number, Day>> = Object.fromEntries(
 );
 const DEATHS = Object.values(days).reduce((s, d) => s + (d.deaths ?? 0), 0);
 const OFFLINE = [8, 9, 10, 11] as const;
-
-/** The record tab's tile (the home tab, kept in the page, has tiles of the same name). */
-async function recordEntry(page: Page, farm: string, tile: string) {
-  await page.goto(`${appUrl}/farms/${farm}`);
-  await page.getByRole('button', { name: 'Saisir' }).click();
-  await expect(page.getByRole('heading', { name: 'Saisir', level: 1 })).toBeVisible();
-  await page.getByRole('button', { name: tile, exact: true }).filter({ visible: true }).click();
-}
-
-/** The share sheet, which the test browser lacks: it keeps what it was given. */
-async function stubShare(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shared: unknown[] };
-    w.shared = [];
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: async (data: ShareData) => {
-        const file = data.files?.[0];
-        w.shared.push({ name: file?.name, text: data.text });
-      },
-    });
-  });
-}
-const shared = (page: Page) =>
-  page.evaluate(() => (window as unknown as { shared: { name?: string; text?: string }[] }).shared);
 
 test('a farmer’s month: a broiler lot from its arrival to its sale, the goats, the herd and the team', async ({
   page,
@@ -356,7 +309,9 @@ test('a farmer’s month: a broiler lot from its arrival to its sale, the goats,
     ).toBeVisible();
     await context.setOffline(false);
     await expect(page.getByRole('button', { name: /^Synchronisé/ })).toBeVisible();
-    const feeds = (await pulledRows(request, phone, 'feed_records')).filter((r) => r.lot === lotId());
+    const feeds = (await pulledRows(request, await accessOf(request, phone), 'feed_records')).filter(
+      (r) => r.lot === lotId(),
+    );
     expect(feeds.map((r) => r.date).sort()).toEqual(Array.from({ length: 12 }, (_, i) => iso(dayAt(i))));
   });
 
@@ -423,13 +378,18 @@ test('a farmer’s month: a broiler lot from its arrival to its sale, the goats,
     );
     await page.goto(`${appUrl}/`);
     await syncNow(page);
-    const feeds = (await pulledRows(request, phone, 'feed_records')).filter((r) => r.lot === lotId());
+    const feeds = (await pulledRows(request, await accessOf(request, phone), 'feed_records')).filter(
+      (r) => r.lot === lotId(),
+    );
     expect(feeds).toHaveLength(31);
     expect(feeds.every((r) => r.input !== null)).toBe(true);
-    const deaths = (await pulledRows(request, phone, 'movements')).filter(
+    const deaths = (await pulledRows(request, await accessOf(request, phone), 'movements')).filter(
       (r) => r.lot === lotId() && r.kind === 'mort',
     );
     expect(deaths.reduce((s, r) => s + Number(r.quantity), 0)).toBe(DEATHS);
+    // Every entry was stamped with the back-end's time, none ahead of it.
+    const heard = Date.now();
+    expect(feeds.filter((r) => Date.parse(String(r.client_updated_at)) > heard)).toEqual([]);
   });
 
   // Day 30 is the back-end's own day: the rest of the road happens on it.
@@ -498,8 +458,8 @@ test('a farmer’s month: a broiler lot from its arrival to its sale, the goats,
     const done = page.getByRole('dialog', { name: nbsp('Vente enregistrée : 625 000 FCFA') });
     await expect(done.getByText(/^Reçu n° V\d{6}-[2-9A-HJ-NP-Z]{4}$/)).toBeVisible();
     await done.getByRole('button', { name: 'Envoyer le reçu' }).click();
-    await expect.poll(async () => (await shared(page)).length).toBe(1);
-    const [receipt] = await shared(page);
+    await expect.poll(async () => (await sharedItems(page)).length).toBe(1);
+    const [receipt] = await sharedItems(page);
     expect(receipt?.name).toMatch(/^recu-V\d{6}-\w{4}\.pdf$/);
     expect(receipt?.text).toMatch(new RegExp(`· ${farmName} : ${nbsp('625 000')} FCFA$`));
 
@@ -515,6 +475,26 @@ test('a farmer’s month: a broiler lot from its arrival to its sale, the goats,
     await expect(
       tile(fcfa(Math.round(charges / (1.65 * (left + SOLD)))), 'Coût de revient par kg vif'),
     ).toBeVisible();
+  });
+
+  // Day 0's purchases count in this month's figures only when day 0 is in this month.
+  const monthMargin =
+    SOLD * BIRD_PRICE -
+    LOT_EXPENSE -
+    SECOND_FEED_KG * FEED_PRICE -
+    (sameMonth ? HEADS * CHICK_PRICE + 3 * GOAT_PRICE + FIRST_FEED_KG * FEED_PRICE : 0);
+
+  await test.step("the finance tab: the month's balance and each atelier's margin", async () => {
+    await page.goto(`${appUrl}/farms/${farm}/section/finances`);
+    await expect(page.getByText('MARGE BRUTE PAR ATELIER (DEPUIS JANVIER)')).toBeVisible();
+    await expect(page.getByText(fcfa(monthMargin), { exact: true })).toBeVisible();
+    // Since January: the arrivals and the first feed are of this year unless day 0 was last year.
+    const sameYear = dayAt(0).getFullYear() === dayAt(30).getFullYear();
+    const broilers = SOLD * BIRD_PRICE - LOT_EXPENSE - (sameYear ? HEADS * CHICK_PRICE : 0);
+    const unassigned = -SECOND_FEED_KG * FEED_PRICE - (sameYear ? FIRST_FEED_KG * FEED_PRICE : 0);
+    await expect(page.getByText(compact(broilers), { exact: true })).toBeVisible();
+    await expect(page.getByText(compact(unassigned), { exact: true })).toBeVisible();
+    if (sameYear) await expect(page.getByText(compact(-3 * GOAT_PRICE), { exact: true })).toBeVisible();
   });
 
   await test.step('the mated doe diagnosed pregnant, and the other gives birth to two kids', async () => {
@@ -615,8 +595,8 @@ test('a farmer’s month: a broiler lot from its arrival to its sale, the goats,
     await expect(page.getByText('Nés : 2')).toBeVisible();
     await page.getByRole('button', { name: 'Partager le relevé' }).click();
     // The share sheet's list starts anew with each page load.
-    await expect.poll(async () => (await shared(page)).length).toBe(1);
-    const text = (await shared(page))[0]?.text ?? '';
+    await expect.poll(async () => (await sharedItems(page)).length).toBe(1);
+    const text = (await sharedItems(page))[0]?.text ?? '';
     expect(text.split('\n').slice(0, 3)).toEqual([
       `Relevé de confiage · ${farmName}`,
       'Propriétaire : Moussa Bio',
@@ -677,12 +657,10 @@ test('a farmer’s month: a broiler lot from its arrival to its sale, the goats,
     await syncNow(page);
     const kpis = page.getByTestId('kpi');
     await expect(kpis.nth(3)).toContainText('1Alertes à traiter');
-    const monthMargin =
-      SOLD * BIRD_PRICE -
-      LOT_EXPENSE -
-      SECOND_FEED_KG * FEED_PRICE -
-      (sameMonth ? HEADS * CHICK_PRICE + 3 * GOAT_PRICE + FIRST_FEED_KG * FEED_PRICE : 0);
     await expect(kpis.nth(0)).toContainText(`5Têtes + ${left} volailles`);
+    // Deaths of the last 30 days over the heads present now and those deaths; the sold birds are gone.
+    const present = 5 + left;
+    await expect(kpis.nth(1)).toContainText(`${comma((DEATHS / (present + DEATHS)) * 100)} %Mortalité 30 j`);
     await expect(kpis.nth(2)).toContainText(`${compact(monthMargin)}Marge du mois (FCFA)`);
     ownerKpis = await kpis.allTextContents();
     await kpis.nth(3).click();
