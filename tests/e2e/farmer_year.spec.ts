@@ -409,7 +409,7 @@ test('a farmer’s month: a broiler lot from its arrival to its sale, the goats,
     await openLot();
     // The reference at 30 days lies between those of days 28 and 35: 1.524 + 0.667 × 2 / 7.
     await expect(
-      page.getByRole('button', { name: '1,65 kg Poids moyen (réf. 1,71)', exact: true }),
+      page.getByRole('button', { name: '1,65 kg Poids moyen (réf. 1,715)', exact: true }),
     ).toBeVisible();
     await expect(page.getByText('Poids moyen vs standard souche (kg)')).toBeVisible();
     // Fed 23 × 25 kg between the weighings of days 7 and 30, for 0.19 × 298 kg then 1.65 × 292 kg.
