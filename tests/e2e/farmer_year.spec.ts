@@ -10,6 +10,7 @@ import {
   appUrl,
   createAccount,
   expect,
+  farmIdOf,
   inviteMember,
   newPhone,
   offlineReady,
@@ -126,7 +127,7 @@ test('a farmer’s month: a broiler lot from its arrival to its sale, the goats,
     await page.getByRole('button', { name: new RegExp(farmName) }).click();
     await expect(page.getByRole('heading', { name: farmName })).toBeVisible();
     await expect(page.getByText('Mixte · 2 espèces')).toBeVisible();
-    farm = new URL(page.url()).pathname.split('/')[2]!;
+    farm = farmIdOf(page);
   });
 
   await test.step('a site with its position, a poultry house and an isolation pen', async () => {
