@@ -52,6 +52,14 @@ CREATE TABLE IF NOT EXISTS revocations (
   farm TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS revocations_user ON revocations (user_id, seq);
+-- Tables of a farm withdrawn from a user who stays a member (a role that no longer sees the finances).
+CREATE TABLE IF NOT EXISTS table_revocations (
+  seq INTEGER PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  farm TEXT NOT NULL,
+  tbl TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS table_revocations_user ON table_revocations (user_id, seq);
 -- The answer given to each pushed mutation, so a replayed batch gets the same answers.
 CREATE TABLE IF NOT EXISTS mutations (
   id TEXT PRIMARY KEY,

@@ -898,4 +898,37 @@ describe('money rows on pull', () => {
     expect(moneyIds(next)).toEqual([...rows.map((m) => m.row_id), later.row_id].sort());
     expect(rowsOf(next, 'memberships')).toEqual([expect.objectContaining({ role: 'gerant' })]);
   });
+
+  it('a role that stops seeing the finances has its phones drop the money tables, until it sees them again', async () => {
+    const rows = money();
+    await push(server, owner.access, rows);
+    const invited = await invite('0196000052', 'gerant');
+    const manager = await createAccount(server, '0196000052');
+    const first = await pullAll(server, manager.access);
+    expect(moneyIds(first)).toEqual(rows.map((m) => m.row_id).sort());
+    const cursor = first.at(-1)!.cursor;
+    const setRole = (role: string) =>
+      fetch(`${server.url}/api/v1/test/memberships/${(invited.body as { id: string }).id}/`, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ role }),
+      });
+    const revokedOf = (pages: PullAnswer[]) =>
+      pages.map((p) => p.revoked_tables).filter((r) => r !== undefined);
+
+    expect((await setRole('ouvrier')).status).toBe(200);
+    const after = await pullAll(server, manager.access, cursor);
+    expect(revokedOf(after)).toEqual([{ [farm]: ['sales', 'expenses', 'customers'] }]);
+    expect(moneyIds(after)).toEqual([]);
+    expect(after.flatMap((p) => p.revoked_farms)).toEqual([]);
+    // A change that keeps the finances hidden withdraws nothing more.
+    expect((await setRole('veterinaire')).status).toBe(200);
+    const since = after.at(-1)!.cursor;
+    expect(revokedOf(await pullAll(server, manager.access, since))).toEqual([]);
+
+    expect((await setRole('gerant')).status).toBe(200);
+    const back = await pullAll(server, manager.access, cursor);
+    expect(revokedOf(back)).toEqual([]);
+    expect(moneyIds(back)).toEqual(rows.map((m) => m.row_id).sort());
+  });
 });

@@ -271,7 +271,8 @@ export const financeTables: ReadonlySet<string> = new Set(['sales', 'expenses', 
 /**
  * Gives a membership another role. When the new role sees the finances and the old one did not,
  * the farm's money rows move to the head of the change sequence, so the member's next pull brings
- * them even when its cursor is past them.
+ * them even when its cursor is past them; in the other direction the member's devices are told to
+ * drop the money tables of that farm.
  */
 export function changeRole(backend: Backend, membershipId: string, role: string): boolean {
   const db = backend.store.db;
@@ -284,6 +285,12 @@ export function changeRole(backend: Backend, membershipId: string, role: string)
       .prepare(`SELECT * FROM rows WHERE farm = ? AND tbl IN ('sales', 'expenses', 'customers') ORDER BY seq`)
       .all(row.farm) as StoredRow[];
     for (const moneyRow of money) republish(db, moneyRow);
+  } else if (seesFinance(before) && !seesFinance(role)) {
+    const userId = String((JSON.parse(row.data) as RowMap).user);
+    const withdraw = db.prepare(
+      'INSERT INTO table_revocations (seq, user_id, farm, tbl) VALUES (?, ?, ?, ?)',
+    );
+    for (const table of financeTables) withdraw.run(nextSeq(db), userId, row.farm, table);
   }
   return true;
 }
@@ -483,6 +490,7 @@ export function pushMutations(backend: Backend, userId: string, mutations: RowMa
 export interface PullPage {
   changes: Record<string, RowMap[]>;
   revoked_farms: string[];
+  revoked_tables?: Record<string, string[]>;
   cursor: string;
   has_more: boolean;
 }
@@ -541,17 +549,22 @@ export function pullPage(backend: Backend, userId: string, cursorText?: string):
   const maxBytes = backend.settings.pullPageBytes;
   return db.transaction((): PullPage => {
     const after = readCursor(backend, cursorText);
+    // A whole farm (tbl null) or one of its tables, on the rows' change sequence.
     const revocations = db
-      .prepare('SELECT seq, farm FROM revocations WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?')
-      .all(userId, after, pageSize + 1) as { seq: number; farm: string }[];
+      .prepare(
+        `SELECT seq, farm, NULL AS tbl FROM revocations WHERE user_id = ? AND seq > ?
+         UNION ALL SELECT seq, farm, tbl FROM table_revocations WHERE user_id = ? AND seq > ?
+         ORDER BY seq LIMIT ?`,
+      )
+      .all(userId, after, userId, after, pageSize + 1) as { seq: number; farm: string; tbl: string | null }[];
     const current = farmsOf(db, userId);
     const financeSeen = new Map<string, boolean>();
-    const withheld = (row: { tbl: string; farm: string }) => {
-      if (!financeTables.has(row.tbl)) return false;
-      let sees = financeSeen.get(row.farm);
+    const withheld = (tbl: string, farm: string) => {
+      if (!financeTables.has(tbl)) return false;
+      let sees = financeSeen.get(farm);
       if (sees === undefined) {
-        sees = seesFinance(roleOn(db, userId, row.farm));
-        financeSeen.set(row.farm, sees);
+        sees = seesFinance(roleOn(db, userId, farm));
+        financeSeen.set(farm, sees);
       }
       return !sees;
     };
@@ -560,6 +573,7 @@ export function pullPage(backend: Backend, userId: string, cursorText?: string):
     const { keys, bounded } = nextKeys(db, current, after, pageSize + 1);
     const changes: Record<string, RowMap[]> = {};
     const revoked: string[] = [];
+    const revokedTables: Record<string, string[]> = {};
     let events = 0;
     let bytes = 0;
     let last = after;
@@ -568,9 +582,16 @@ export function pullPage(backend: Backend, userId: string, cursorText?: string):
       while (revocations.length > 0 && revocations[0]!.seq < seq) {
         if (events === pageSize) return false;
         const revocation = revocations.shift()!;
-        // A farm given back since then needs no revocation: its rows come again after this one.
-        if (!current.has(revocation.farm) && !revoked.includes(revocation.farm))
-          revoked.push(revocation.farm);
+        if (revocation.tbl === null) {
+          // A farm given back since then needs no revocation: its rows come again after this one.
+          if (!current.has(revocation.farm) && !revoked.includes(revocation.farm))
+            revoked.push(revocation.farm);
+        } else if (withheld(revocation.tbl, revocation.farm)) {
+          // Only while the role still withholds the table: a role that sees it again gets its rows anew.
+          const tables = revokedTables[revocation.farm] ?? [];
+          revokedTables[revocation.farm] = tables;
+          if (!tables.includes(revocation.tbl)) tables.push(revocation.tbl);
+        }
         events++;
         last = revocation.seq;
       }
@@ -586,7 +607,7 @@ export function pullPage(backend: Backend, userId: string, cursorText?: string):
         break;
       }
       // Money rows stay on the server for the roles that do not see the finances.
-      if (withheld(key)) {
+      if (withheld(key.tbl, key.farm)) {
         last = key.seq;
         continue;
       }
@@ -603,6 +624,7 @@ export function pullPage(backend: Backend, userId: string, cursorText?: string):
     return {
       changes,
       revoked_farms: revoked,
+      ...(Object.keys(revokedTables).length > 0 ? { revoked_tables: revokedTables } : {}),
       cursor: `${backend.store.instance}.${hasMore ? last : headSeq(db)}`,
       has_more: hasMore,
     };

@@ -142,6 +142,7 @@ export async function push(server: TestServer, token: string, mutations: Mutatio
 export interface PullAnswer {
   changes: Record<string, Record<string, unknown>[]>;
   revoked_farms: string[];
+  revoked_tables?: Record<string, string[]>;
   cursor: string;
   has_more: boolean;
 }

@@ -192,6 +192,8 @@ export const shepherdsProvider = listByFarm('shepherds', 'shepherds', [asc('name
 export const animalOwnersProvider = listByFarm('animalOwners', 'animal_owners', [asc('name')]);
 /** One herd row, or null. */
 export const herdProvider = oneById('herd', 'herds');
+/** One transhumance plan row, or null: an alert about a plan opens the plan's herd. */
+export const transhumancePlanProvider = oneById('transhumancePlan', 'transhumance_plans');
 
 /** The number of outbox rows waiting to be pushed. */
 export const pendingCountProvider = queryOptions({

@@ -63,11 +63,17 @@ describe('alert categories and targets', () => {
   });
 
   it.each([
-    ['lots', 'L1', '/lots/L1'],
-    ['animals', 'A1', '/animals/A1'],
-    ['tasks', 'T1', '/farms/F1/tasks'],
-    ['sites', 'S1', null],
-  ])('an alert on %s leads to %s', (targetTable, targetId, path) => {
-    expect(alertTarget({ targetTable, targetId, farm: 'F1' })).toBe(path);
+    ['lots', 'L1', null, '/lots/L1'],
+    ['animals', 'A1', null, '/animals/A1'],
+    ['tasks', 'T1', null, '/farms/F1/tasks'],
+    ['herds', 'H1', null, '/herds/H1'],
+    ['transhumance_plans', 'P1', 'H1', '/herds/H1'],
+    ['transhumance_plans', 'P1', null, null],
+    ['transhumance_plans', null, 'H1', null],
+    ['lots', null, null, null],
+    ['sites', 'S1', null, null],
+    ['', null, null, null],
+  ])('an alert on %s %s (plan of herd %s) leads to %s', (targetTable, targetId, planHerd, path) => {
+    expect(alertTarget({ targetTable, targetId, farm: 'F1' }, planHerd)).toBe(path);
   });
 });

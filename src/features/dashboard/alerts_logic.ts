@@ -43,8 +43,14 @@ export function inCategory(alert: Pick<Alert, 'rule'>, category: string | null):
   return alertCategories.find((c) => c.name === category)?.rules.has(alert.rule) ?? false;
 }
 
-/** The screen an alert is about, or null when its target has none. */
-export function alertTarget(alert: Pick<Alert, 'targetTable' | 'targetId' | 'farm'>): string | null {
+/**
+ * The screen an alert is about, or null when its target has none. An alert about a transhumance
+ * plan holds the plan's id: it opens the herd of that plan, `planHerd` (null while unknown).
+ */
+export function alertTarget(
+  alert: Pick<Alert, 'targetTable' | 'targetId' | 'farm'>,
+  planHerd: string | null = null,
+): string | null {
   const id = alert.targetId;
   switch (alert.targetTable) {
     case 'lots':
@@ -55,6 +61,8 @@ export function alertTarget(alert: Pick<Alert, 'targetTable' | 'targetId' | 'far
       return tasksPath(alert.farm);
     case 'herds':
       return id === null ? null : herdPath(id);
+    case 'transhumance_plans':
+      return id === null || planHerd === null ? null : herdPath(planHerd);
     default:
       return null;
   }

@@ -12,7 +12,7 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { alertTargets } from '../../app/farm_features.ts';
 import { useService } from '../../app/provider_graph.ts';
-import { alertsProvider, listOf, localStoreProvider } from '../../app/providers.ts';
+import { alertsProvider, listOf, localStoreProvider, transhumancePlanProvider } from '../../app/providers.ts';
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { useSave } from '../../widgets/use_save.tsx';
@@ -78,7 +78,10 @@ function AlertRow({ alert }: { alert: Alert }) {
   const store = useService(localStoreProvider);
   const save = useSave();
   const level = levelOf(alert);
-  const target = alertTargets.has(alert.targetTable) ? alertTarget(alert) : null;
+  // An alert about a plan names the plan, not its herd: the plan's row gives the herd.
+  const planId = alert.targetTable === 'transhumance_plans' ? alert.targetId : null;
+  const plan = useQuery({ ...transhumancePlanProvider(planId ?? ''), enabled: planId !== null }).data;
+  const target = alertTargets.has(alert.targetTable) ? alertTarget(alert, plan?.herd ?? null) : null;
   // A failure leaves the alert in the list, without a message; the user may press again.
   const markHandled = () =>
     save.run(() => store.upsert('alerts', { status: 'lue' }, { id: alert.id }), { onFailed: () => {} });

@@ -194,7 +194,7 @@ export function QuickGrid({
   context: QuickContext;
 }) {
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }} data-testid="quick-grid">
       {actions.map((action) => (
         <QuickTile key={action.label} action={action} context={context} farmId={farmId} />
       ))}

@@ -1,5 +1,5 @@
 // What pastoral herding adds to the farm screen: the "Troupeaux et confiage" row, and the herd
-// screen as the target of alerts about a herd.
+// screen as the target of alerts about a herd or one of its transhumance plans.
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import type { FarmEntries } from '../../app/farm_screen.ts';
 import { pastoralPath } from './pastoral_paths.ts';
@@ -13,5 +13,5 @@ export const pastoralEntries: FarmEntries = {
       open: (context, farmId) => void context.navigate(pastoralPath(farmId)),
     },
   ],
-  alertTargets: ['herds'],
+  alertTargets: ['herds', 'transhumance_plans'],
 };
