@@ -2,6 +2,8 @@
 // - the database worker and its SQLite engine start downloading with the page, while the bundle is
 //   still downloading and parsing (the first screen waits for the database, and the worker is only
 //   made once start-up reaches it);
+// - the database worker itself starts from the page, before the bundle has even arrived: its engine
+//   then compiles while the bundle downloads and runs (the bundle takes that worker over);
 // - a small stylesheet goes inline, so that the splash paints without waiting for one more round trip.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
@@ -24,12 +26,10 @@ const text = (file: BuiltFile): string => {
   return typeof body === 'string' ? body : new TextDecoder().decode(body);
 };
 
-/**
- * The links for the engine (every .wasm of the build) and for the scripts that load it (the
- * worker, an asset found by the engine's file name in its text).
- */
-export function databasePreloads(files: readonly BuiltFile[], base: string): HtmlTagDescriptor[] {
-  const baseName = (f: BuiltFile) => f.fileName.slice(f.fileName.lastIndexOf('/') + 1);
+const baseName = (f: BuiltFile) => f.fileName.slice(f.fileName.lastIndexOf('/') + 1);
+
+/** The engines the start-up scripts load, and the workers (assets) that load them. */
+function startupEngines(files: readonly BuiltFile[]): { engines: BuiltFile[]; workers: BuiltFile[] } {
   const js = files.filter((f) => f.fileName.endsWith('.js'));
   // An engine that only a screen's own chunk names (the barcode reader of the scan screen) loads
   // with that screen: preloaded, it would share the slow link with the start-up scripts.
@@ -42,6 +42,15 @@ export function databasePreloads(files: readonly BuiltFile[], base: string): Htm
   const workers = files.filter(
     (f) => f.type === 'asset' && f.fileName.endsWith('.js') && names.some((name) => text(f).includes(name)),
   );
+  return { engines, workers };
+}
+
+/**
+ * The links for the engine (every .wasm of the build) and for the scripts that load it (the
+ * worker, an asset found by the engine's file name in its text).
+ */
+export function databasePreloads(files: readonly BuiltFile[], base: string): HtmlTagDescriptor[] {
+  const { engines, workers } = startupEngines(files);
   const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
     tag: 'link',
     attrs,
@@ -61,6 +70,25 @@ export function databasePreloads(files: readonly BuiltFile[], base: string): Htm
       }),
     ),
   ];
+}
+
+/** Where the page leaves the database worker it started, for the bundle to take over. */
+export const earlyWorkerGlobal = '__kavelorDatabaseWorker';
+
+/**
+ * A script run as the page is parsed that starts the database worker (the one worker that loads
+ * a start-up engine), as the bundle would, and notes a failure of its script. None when there
+ * is not exactly one such worker.
+ */
+export function databaseWorkerStart(files: readonly BuiltFile[], base: string): HtmlTagDescriptor[] {
+  const { workers } = startupEngines(files);
+  const [worker] = workers;
+  if (worker === undefined || workers.length > 1) return [];
+  const url = JSON.stringify(`${base}${worker.fileName}`);
+  const children =
+    `try{const w=new Worker(${url},{type:"module",name:"kavelor-database"}),s={worker:w,failure:null};` +
+    `w.onerror=e=>{s.failure=e.message};self.${earlyWorkerGlobal}=s}catch{}`;
+  return [{ tag: 'script', children, injectTo: 'head' }];
 }
 
 /** The page with each small stylesheet of the build put inline in place of its link. */
@@ -90,7 +118,10 @@ export function firstLoad(): Plugin {
       handler(html, context) {
         if (!context.bundle) return html;
         const files = Object.values(context.bundle) as BuiltFile[];
-        return { html: inlineSmallCss(html, files, base), tags: databasePreloads(files, base) };
+        return {
+          html: inlineSmallCss(html, files, base),
+          tags: [...databaseWorkerStart(files, base), ...databasePreloads(files, base)],
+        };
       },
     },
   };

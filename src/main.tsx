@@ -6,7 +6,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot, type Root } from 'react-dom/client';
 import { authRedirect } from './app/auth_redirect.ts';
-import { preloadScreens } from './app/first_screen.ts';
+import { firstScreenShown, preloadScreens } from './app/first_screen.ts';
 import { KavelorApp } from './app/kavelor_app.tsx';
 import { type AppServices, createAppQueryClient } from './app/provider_graph.ts';
 import { ProviderScope } from './app/providers.ts';
@@ -200,8 +200,9 @@ function showFailure(root: Root, error: unknown): void {
 
 /**
  * The service worker precaches the app shell (every screen, both engines), so the app starts
- * without a network once opened. Registered once the first screen is drawn, so that its ~100
- * downloads do not share the slow link and the main thread with the first screen's own.
+ * without a network once opened. Registered once the first screen is drawn (or the start-up
+ * failure), so that its ~150 downloads do not share the slow link and the main thread with the
+ * first screen's own.
  */
 async function registerServiceWorkerLater(): Promise<void> {
   await Promise.allSettled(screensLoading);
@@ -211,5 +212,8 @@ async function registerServiceWorkerLater(): Promise<void> {
 
 const root = createRoot(document.getElementById('root')!);
 main(root)
-  .catch((error: unknown) => showFailure(root, error))
+  .then(
+    () => firstScreenShown,
+    (error: unknown) => showFailure(root, error),
+  )
   .finally(() => void registerServiceWorkerLater());
