@@ -63,6 +63,13 @@ function preloadFirstScreen(signedIn: boolean | null): void {
 async function main(root: Root): Promise<void> {
   // The database engine compiles while the key is read; the file opens at step 9 as before.
   startDatabaseWorkerEarly();
+  // The secure store's key read begins now (a cold keystore takes a while to open); it is awaited
+  // below, in its place.
+  const vault = new IndexedDbVault(undefined, {
+    mayDrop: async (entry) => entry !== 'db_key' || !(await storedFileExists(databaseFile)),
+  });
+  const storedKey = vault.read('db_key');
+  storedKey.catch(() => {});
   // The screen of the address, while the database opens; after the session is read, the screen
   // its redirect leads to.
   preloadFirstScreen(null);
@@ -72,12 +79,9 @@ async function main(root: Root): Promise<void> {
   await dropStaleLayers();
   // The secure store. A database key that no longer decrypts stays while its file exists: the
   // key page says so.
-  const vault = new IndexedDbVault(undefined, {
-    mayDrop: async (entry) => entry !== 'db_key' || !(await storedFileExists(databaseFile)),
-  });
   const secureStore = new SecureStore(vault);
   // The database key: a new key over an existing file would make that file unreadable for good.
-  const hasKey = (await vault.read('db_key')) !== null;
+  const hasKey = (await storedKey) !== null;
   if (!hasKey && (await storedFileExists(databaseFile))) {
     throw new DatabaseKeyLostError();
   }

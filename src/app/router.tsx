@@ -28,7 +28,7 @@ import { rejectionsRoutes } from '../features/rejections/rejections_routes.tsx';
 import { tasksRoutes } from '../features/tasks/tasks_routes.tsx';
 import { RouteLoading } from '../widgets/lazy_route.tsx';
 import { authRedirect } from './auth_redirect.ts';
-import { markFirstScreenShown } from './first_screen.ts';
+import { markFirstScreenShown, withLoadedScreens } from './first_screen.ts';
 
 export { authRedirect } from './auth_redirect.ts';
 
@@ -109,5 +109,5 @@ export function appRoutes(auth: AuthSource): RouteObject[] {
 }
 
 export function buildRouter(auth: AuthSource) {
-  return createBrowserRouter(appRoutes(auth));
+  return createBrowserRouter(withLoadedScreens(appRoutes(auth)));
 }

@@ -555,7 +555,13 @@ export class AppDatabase extends ScopeBase {
       }
       try {
         await migrate(this.engine, this.mappings);
-        await this.engine.execute(indexStatements(this.mappings));
+        // In one transaction: a new file's indexes are then one commit, not one each.
+        await this.engine
+          .execute(`BEGIN;\n${indexStatements(this.mappings)}\nCOMMIT;`)
+          .catch(async (error) => {
+            await this.engine.execute('ROLLBACK').catch(() => {});
+            throw error;
+          });
       } catch (error) {
         this.state = { kind: 'failed', error };
         throw error;
