@@ -43,6 +43,9 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         // What a tap on an alert notification does.
         importScripts: ['/sw_notifications.js'],
+        // The runtime inside the service worker's own script: a cold start of the installed app
+        // waits for the worker's scripts before the page's first request is answered.
+        inlineWorkboxRuntime: true,
         // The first visit is controlled at once, so its precache serves the next start offline.
         clientsClaim: true,
         skipWaiting: true,
