@@ -3,6 +3,7 @@ import {
   decimalComma,
   decimalCommaRounded,
   formatFcfa,
+  formatWeight,
   readDecimal,
   readInt,
   readNum,
@@ -42,6 +43,34 @@ describe('formatFcfa', () => {
 
   it('uses no space but the one before FCFA', () => {
     expect(formatFcfa(9_876_543).replace(/\u202F/g, '')).toBe('9876543 FCFA');
+  });
+});
+
+describe('formatWeight', () => {
+  it.each([
+    [0.045, '0,045'],
+    [0.45, '0,45'],
+    [0.5, '0,5'],
+    [30, '30,0'],
+    [0, '0,0'],
+    [2.35, '2,35'],
+    [35.25, '35,25'],
+    [452.125, '452,125'],
+    // Three decimals at most, halves up on the decimal value.
+    [0.0455, '0,046'],
+    [1.0005, '1,001'],
+    [0.0454, '0,045'],
+    [2.9999, '3,0'],
+    [0.0004, '0,0'],
+    [-0.0004, '0,0'],
+    [-1.5, '-1,5'],
+    [1234.5, '1234,5'],
+  ])('writes %d kg as %j', (kg, text) => {
+    expect(formatWeight(kg)).toBe(text);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY])('shows the no-value dash for %s', (kg) => {
+    expect(formatWeight(kg)).toBe('\u2013');
   });
 });
 

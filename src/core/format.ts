@@ -46,6 +46,22 @@ export function decimalCommaRounded(x: number, decimals: number): string {
   return decimalComma(Math.round(x * scale) / scale, decimals);
 }
 
+/**
+ * A weight in kg, the one text of a weighing on every screen: the decimal value rounded to three
+ * decimals (halves up), trailing zeros dropped down to one decimal, decimal comma, no unit. So a
+ * chick's 0.045 reads "0,045" (never "0,04" or "0,05"), 0.45 "0,45" and 30 "30,0".
+ */
+export function formatWeight(kg: number): string {
+  if (!Number.isFinite(kg)) return NO_VALUE;
+  // toPrecision takes the product's binary noise off (1.0005 × 1000 is 1000.4999…).
+  const grams = Math.round(Number((Math.abs(kg) * 1000).toPrecision(15)));
+  const whole = BigInt(Math.floor(grams / 1000)).toString();
+  const fraction = String(grams % 1000)
+    .padStart(3, '0')
+    .replace(/0{1,2}$/, '');
+  return `${kg < 0 && grams > 0 ? '-' : ''}${whole},${fraction}`;
+}
+
 // ---------------------------------------------------------------- whole-number fields
 
 /** The largest value a stored whole number may take: the 64-bit column's bound. */

@@ -144,9 +144,12 @@ export function Legend({
   );
 }
 
+// Rows and cells carry their roles, so a screen reader walks the table as one.
 function TableRow({ cells }: { cells: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', fontSize: 12, color: ink, py: 0.5 }}>{cells}</Box>
+    <Box role="row" sx={{ display: 'flex', alignItems: 'baseline', fontSize: 12, color: ink, py: 0.5 }}>
+      {cells}
+    </Box>
   );
 }
 
@@ -158,6 +161,8 @@ export interface ZulLineChartProps {
   readonly seriesLabel: string;
   readonly referenceLabel: string;
   readonly height?: number;
+  /** The text of a value in the table and the tooltip (the axis keeps the chart's own); `fmt` unless told. */
+  readonly format?: (value: number) => string;
 }
 
 /** The measured series as a line with dots, against an optional dashed reference curve. */
@@ -169,6 +174,7 @@ export function ZulLineChart({
   seriesLabel,
   referenceLabel,
   height = 150,
+  format = fmt,
 }: ZulLineChartProps) {
   const [selected, setSelected] = useKeptSelection(points.length);
   const [showTable, setShowTable] = useState(false);
@@ -198,11 +204,13 @@ export function ZulLineChart({
               key={i}
               cells={
                 <>
-                  <Box sx={{ flex: 1 }}>{point.label}</Box>
-                  <Box>{`${fmt(point.y)} ${unit}`}</Box>
+                  <Box role="cell" sx={{ flex: 1 }}>
+                    {point.label}
+                  </Box>
+                  <Box role="cell">{`${format(point.y)} ${unit}`}</Box>
                   {reference.length > 0 && (
-                    <Box sx={{ width: 90, textAlign: 'right', color: grey }}>
-                      {r === null ? '' : `réf. ${fmt(r)}`}
+                    <Box role="cell" sx={{ width: 90, textAlign: 'right', color: grey }}>
+                      {r === null ? '' : `réf. ${format(r)}`}
                     </Box>
                   )}
                 </>
@@ -304,9 +312,9 @@ export function ZulLineChart({
             <Typography sx={smallGrey}>{chosen.label}</Typography>
             <Typography
               sx={{ fontSize: 12, fontWeight: 600, color: ink }}
-            >{`${fmt(chosen.y)} ${unit}`}</Typography>
+            >{`${format(chosen.y)} ${unit}`}</Typography>
             {chosenRef !== null && (
-              <Typography sx={smallGrey}>{`${referenceLabel} : ${fmt(chosenRef)} ${unit}`}</Typography>
+              <Typography sx={smallGrey}>{`${referenceLabel} : ${format(chosenRef)} ${unit}`}</Typography>
             )}
           </Tooltip>
         )}
@@ -362,9 +370,15 @@ export function ZulBarChart({
             key={i}
             cells={
               <>
-                <Box sx={{ flex: 1 }}>{label}</Box>
-                <Box sx={{ width: 90, textAlign: 'right' }}>{format(valueA(i))}</Box>
-                <Box sx={{ width: 90, textAlign: 'right', color: grey }}>{format(valueB(i))}</Box>
+                <Box role="cell" sx={{ flex: 1 }}>
+                  {label}
+                </Box>
+                <Box role="cell" sx={{ width: 90, textAlign: 'right' }}>
+                  {format(valueA(i))}
+                </Box>
+                <Box role="cell" sx={{ width: 90, textAlign: 'right', color: grey }}>
+                  {format(valueB(i))}
+                </Box>
               </>
             }
           />

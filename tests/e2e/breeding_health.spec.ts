@@ -306,3 +306,96 @@ test('the breed comparison shows the department average once three farms keep th
     ),
   ).toBeVisible();
 });
+
+test('the health page draws its mortality card with the rest, so "Enregistrer un soin" never moves under the thumb', async ({
+  page,
+  request,
+}) => {
+  const phone = newPhone();
+  const access = await accountWithToken(request, phone, 'Rémi Gbèdo');
+  await signIn(page, phone);
+  const farm = await createFarm(page, 'Ferme de Nikki');
+  await syncNow(page);
+  const d = localDay();
+  const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  const lot = randomUUID();
+  await pushRows(request, access, [
+    {
+      table: 'lots',
+      id: lot,
+      data: {
+        farm,
+        species: 'volaille_chair',
+        code: 'Bande Sud',
+        status: 'actif',
+        placement_date: today,
+        initial_count: 200,
+      },
+    },
+    { table: 'movements', data: { farm, lot, kind: 'mort', date: today, quantity: 4 } },
+  ]);
+  await syncNow(page);
+
+  // The movements reads are held until the test lets them through, and the button's place is
+  // taken at every frame from its first appearance.
+  await page.addInitScript(() => {
+    const held: (() => void)[] = [];
+    let holding = true;
+    const w = window as unknown as { __release: () => void; __careTops: number[] };
+    w.__release = () => {
+      holding = false;
+      for (const answer of held.splice(0)) answer();
+    };
+    const slow = new Set<number>();
+    const proto = Worker.prototype;
+    const send = proto.postMessage;
+    proto.postMessage = function (
+      this: Worker,
+      message: { op?: string; sql?: string; id?: number },
+      options,
+    ) {
+      if (message?.op === 'query' && /^select .* from "movements"/i.test(message.sql ?? '')) {
+        slow.add(message.id ?? -1);
+      }
+      send.call(this, message, options as StructuredSerializeOptions);
+    } as typeof send;
+    const slot = Object.getOwnPropertyDescriptor(proto, 'onmessage') as PropertyDescriptor;
+    Object.defineProperty(proto, 'onmessage', {
+      ...slot,
+      set(this: Worker, handler: ((event: MessageEvent) => void) | null) {
+        slot.set?.call(this, (event: MessageEvent) => {
+          if (holding && slow.delete((event.data as { id?: number }).id ?? -1))
+            held.push(() => handler?.(event));
+          else handler?.(event);
+        });
+      },
+    });
+    w.__careTops = [];
+    const sample = () => {
+      const button = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent?.trim() === 'Enregistrer un soin',
+      );
+      if (button) w.__careTops.push(Math.round(button.getBoundingClientRect().top));
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await page.goto(`${appUrl}/farms/${farm}/section/sante`);
+  await expect(page.getByRole('heading', { name: 'Santé' })).toBeVisible();
+  // While the mortality reads are out the page is loading, neither empty nor missing.
+  await expect(page.getByRole('progressbar', { name: 'Chargement' })).toBeVisible();
+  await expect(page.getByText('Aucun soin enregistré.')).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Enregistrer un soin' })).toBeHidden();
+
+  await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
+  const card = page.getByText("Bande Sud : 4 morts aujourd'hui (2,0 %)", { exact: false });
+  await expect(card).toBeVisible();
+  const button = page.getByRole('button', { name: 'Enregistrer un soin' });
+  await expect(button).toBeVisible();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const tops = await page.evaluate(() => (window as unknown as { __careTops: number[] }).__careTops);
+  expect(tops.length).toBeGreaterThan(0);
+  expect(new Set(tops)).toEqual(new Set([tops[0]]));
+  const [cardBox, buttonBox] = [await card.boundingBox(), await button.boundingBox()];
+  expect((cardBox?.y ?? 0) < (buttonBox?.y ?? 0)).toBe(true);
+});

@@ -81,7 +81,7 @@ test('a day entered offline on a lot reaches a second member of the farm', async
   await expect(page.getByText('197', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: /^HISTORIQUE \(1 mouvements, 1 pesées\)/ }).click();
   await expect(page.getByText('Mort · 3 tête(s)')).toBeVisible();
-  await expect(page.getByText('0,450 kg')).toBeVisible();
+  await expect(page.getByRole('region').getByText('0,45 kg', { exact: true })).toBeVisible();
 
   // Back online, the farm list's banner sends the three rows.
   await page.getByRole('button', { name: 'Retour' }).click();

@@ -2,7 +2,7 @@
 // the snack bar never stands in the way, a reload neither loses input silently nor leaves a
 // trap in the history, screens come back as they were left, a choice reads at a glance.
 import type { Locator, Page } from '@playwright/test';
-import { appUrl, expect, test } from './support/fixtures.ts';
+import { appUrl, createFarm, expect, test } from './support/fixtures.ts';
 
 const primary = 'rgb(29, 90, 168)';
 
@@ -203,6 +203,36 @@ test('the animals search hint fits its field on the phone', async ({ signedInPag
     return { text: context.measureText(input.placeholder).width, room };
   });
   expect(fit.text).toBeLessThanOrEqual(fit.room);
+});
+
+test('a chick weighing reads the same on the lot tile, its explanation, the chart values and the history', async ({
+  signedInPage: page,
+}) => {
+  await createFarm(page, 'Ferme des Poussins', 'Volailles de chair');
+  await bottomTab(page, 'Animaux');
+  await page.getByRole('tab', { name: 'Lots et bandes' }).click();
+  await page.getByRole('button', { name: 'Mettre en place un lot' }).click();
+  await page.getByLabel('CODE / NOM DU LOT').fill('Bande Nord');
+  await page.getByLabel('EFFECTIF INITIAL').fill('300');
+  await page.getByRole('button', { name: 'Enregistrer' }).click();
+  await page.getByRole('button', { name: /Bande Nord/ }).click();
+  await expect(page.getByRole('heading', { name: 'Lot Bande Nord' })).toBeVisible();
+  await page.getByLabel('POIDS MOYEN').fill('0,045');
+  await page.getByRole('button', { name: 'Valider la journée' }).click();
+  await expect(page.getByText('Journée enregistrée.')).toBeVisible();
+
+  const weight = '0,045 kg';
+  const tile = page.getByRole('button').filter({ hasText: /^0,045 kgPoids moyen \(réf\. 0,042\)$/ });
+  await expect(tile).toBeVisible();
+  await tile.click();
+  await expect(page.getByRole('dialog')).toContainText(weight);
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toBeHidden();
+
+  await page.getByRole('button', { name: 'Valeurs' }).click();
+  await expect(page.getByRole('table', { name: /Poids moyen/ })).toContainText(weight);
+  await page.getByRole('button', { name: /^HISTORIQUE/ }).click();
+  await expect(page.getByRole('region').getByText(weight, { exact: true })).toBeVisible();
 });
 
 test('robots.txt answers as a text file, not as the app page', async ({ request }) => {

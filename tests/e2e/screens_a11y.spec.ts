@@ -59,6 +59,8 @@ test('the screens of the farm, its herd, its health and its breeding break no bl
   await expect(page.getByText('Journée enregistrée.')).toBeVisible();
   // Read once the message has gone: while it fades, its text is pale.
   await check('lot screen', () => expect(page.getByText('Journée enregistrée.')).toBeHidden());
+  await page.getByRole('button', { name: 'Valeurs' }).first().click();
+  await check('lot chart values', () => expect(page.getByRole('table').first()).toBeVisible());
   await page.goBack();
 
   await bottomTab(page, 'Saisir');
@@ -134,6 +136,9 @@ test('the screens of the farm, its herd, its health and its breeding break no bl
     await expect(page.locator('.MuiMenu-paper')).toHaveCSS('opacity', '1');
     await expect(page.locator('.MuiMenu-paper')).toHaveCSS('transform', 'none');
   });
+  // Its entries belong to the page's landmarks, where a screen reader's landmark list finds them.
+  const { violations } = await new AxeBuilder({ page }).withRules(['region']).analyze();
+  expect(violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
 
   expect(found).toEqual([]);
 });

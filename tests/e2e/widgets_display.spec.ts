@@ -80,6 +80,9 @@ test.describe('line chart', () => {
     await expect(table).toContainText('01/03/2024');
     await expect(table).toContainText('0,04 kg');
     await expect(table).toContainText('réf. 0,45');
+    // Read as a table by a screen reader: one row per point, its date, value and reference as cells.
+    const firstRow = table.getByRole('row').first();
+    await expect(firstRow.getByRole('cell')).toHaveText(['01/03/2024', /0,04 kg/, '']);
     await chart.getByRole('button', { name: 'Graphique' }).click();
     await expect(chart.getByRole('tooltip')).toContainText('29/03/2024');
   });
@@ -113,6 +116,11 @@ test.describe('bar charts', () => {
     await expect(tooltip).toContainText('déc.');
     await chart.getByRole('button', { name: 'Valeurs' }).click();
     await expect(chart.getByRole('table')).toContainText('nov.240 k130 k');
+    await expect(chart.getByRole('row').filter({ hasText: 'nov.' }).getByRole('cell')).toHaveText([
+      'nov.',
+      '240 k',
+      '130 k',
+    ]);
   });
 
   test('horizontal bars fill on the largest magnitude and colour negatives red', async ({ page }) => {

@@ -1,7 +1,6 @@
 // The sheets that record a heat, a mating, an insemination, a diagnosis or a birth.
 
 import Box from '@mui/material/Box';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
@@ -20,6 +19,7 @@ import { useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
 import { SaveBar } from '../../widgets/save_bar.tsx';
 import { SegmentedChoice } from '../../widgets/segmented_choice.tsx';
+import { SelectField } from '../../widgets/select_field.tsx';
 import type { SheetContext } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { type Save, useSave } from '../../widgets/use_save.tsx';
@@ -164,40 +164,24 @@ function ReproSheet({
       )}
       <DateField label="DATE" value={choices.date} onChanged={(d) => d !== null && set({ date: d })} />
       {kind === 'saillie' && (
-        <TextField
-          select
+        <SelectField
           fullWidth
           label="MÂLE"
-          value={choices.male ?? ''}
-          onChange={(e) => setChoices((c) => withMale(c, e.target.value === '' ? null : e.target.value))}
-          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-        >
-          <MenuItem value="">Inconnu / emprunté</MenuItem>
-          {data.males.map((m) => (
-            <MenuItem key={m.id} value={m.id}>
-              {m.tag}
-            </MenuItem>
-          ))}
-        </TextField>
+          none="Inconnu / emprunté"
+          choices={data.males.map((m) => [m.id, m.tag])}
+          value={choices.male}
+          onChange={(male) => setChoices((c) => withMale(c, male))}
+        />
       )}
       {sireKind !== null && (
-        <TextField
-          select
+        <SelectField
           fullWidth
           label={sireKind === 'semence' ? 'SEMENCE' : 'MÂLE EMPRUNTÉ'}
-          value={choices.externalSire ?? ''}
-          onChange={(e) => set({ externalSire: e.target.value === '' ? null : e.target.value })}
-          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-        >
-          <MenuItem value="">Non précisé</MenuItem>
-          {data.sires
-            .filter((s) => s.kind === sireKind)
-            .map((s) => (
-              <MenuItem key={s.id} value={s.id}>
-                {s.code}
-              </MenuItem>
-            ))}
-        </TextField>
+          none="Non précisé"
+          choices={data.sires.filter((s) => s.kind === sireKind).map((s) => [s.id, s.code])}
+          value={choices.externalSire}
+          onChange={(externalSire) => set({ externalSire })}
+        />
       )}
       {kind === 'insemination' && (
         <TextField

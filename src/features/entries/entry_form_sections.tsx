@@ -10,7 +10,6 @@ import Chip from '@mui/material/Chip';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -24,6 +23,7 @@ import { formatFcfa } from '../../core/format.ts';
 import type { LivestockRef } from '../../core/referentials/livestock_ref.ts';
 import { QuickTextField } from '../../widgets/quick_text_field.tsx';
 import { Heading } from '../../widgets/rows.tsx';
+import { codeChoices, SelectField } from '../../widgets/select_field.tsx';
 import type { FieldProps } from '../../widgets/use_save.tsx';
 import { farmSpecies } from '../farms/species.tsx';
 import { defaultLotName, tagPrefix } from './entry_logic.ts';
@@ -146,21 +146,14 @@ export function ArrivalAnimals({
         </>
       )}
       {breeds.length > 0 && (
-        <TextField
+        <SelectField
           key={`breed-${values.species}`}
-          select
           label="RACE"
-          value={values.breed === null ? '' : String(values.breed)}
-          onChange={(e) => set({ breed: e.target.value === '' ? null : Number(e.target.value) })}
-          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-        >
-          <MenuItem value="">Non précisée / croisée</MenuItem>
-          {breeds.map((b) => (
-            <MenuItem key={b.id} value={String(b.id)}>
-              {b.name}
-            </MenuItem>
-          ))}
-        </TextField>
+          none="Non précisée / croisée"
+          choices={breeds.map((b) => [String(b.id), b.name])}
+          value={values.breed === null ? null : String(values.breed)}
+          onChange={(breed) => set({ breed: breed === null ? null : Number(breed) })}
+        />
       )}
     </>
   );
@@ -187,18 +180,12 @@ export function ArrivalOrigin({
   return (
     <>
       <Heading mt={1}>ORIGINE</Heading>
-      <TextField
-        select
+      <SelectField
         label="PROVENANCE"
+        choices={codeChoices(arrivalOrigins)}
         value={values.originType}
-        onChange={(e) => set({ originType: e.target.value })}
-      >
-        {arrivalOrigins.map((o) => (
-          <MenuItem key={o.code} value={o.code}>
-            {o.label}
-          </MenuItem>
-        ))}
-      </TextField>
+        onChange={(originType) => set({ originType })}
+      />
       <QuickTextField
         label="MARCHÉ, FERME OU COUVOIR"
         placeholder="Ex. marché à bétail de Malanville"
@@ -234,7 +221,7 @@ export function ArrivalQuarantine({
   const isolationValue =
     values.isolationBuilding !== null && buildings.some((b) => b.id === values.isolationBuilding)
       ? values.isolationBuilding
-      : '';
+      : null;
 
   return (
     <>
@@ -260,26 +247,22 @@ export function ArrivalQuarantine({
             }
           />
           {values.quarantineOn && (
-            <TextField
-              select
+            <SelectField
               label="ENCLOS D'ISOLEMENT"
+              none="Non précisé"
+              choices={buildings.map((b) => [b.id, b.name])}
               value={isolationValue}
-              onChange={(e) => set({ isolationBuilding: e.target.value === '' ? null : e.target.value })}
-              slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-            >
-              <MenuItem value="">Non précisé</MenuItem>
-              {buildings.map((b) => (
-                <MenuItem key={b.id} value={b.id}>
-                  {b.name}
-                </MenuItem>
-              ))}
-            </TextField>
+              onChange={(isolationBuilding) => set({ isolationBuilding })}
+            />
           )}
         </>
       )}
     </>
   );
 }
+
+// A supporting document is any kind of picture but the plain photo.
+const documentChoices = codeChoices(pictureKinds.filter((k) => k.code !== 'photo'));
 
 export function ArrivalDocuments({
   docs,
@@ -296,26 +279,16 @@ export function ArrivalDocuments({
       {docs.map((doc) => (
         <Box key={doc.key} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <DescriptionOutlined sx={{ color: ZulColors.primary }} aria-hidden />
-          <TextField
-            select
+          <SelectField
             size="small"
             fullWidth
+            choices={documentChoices}
             value={doc.kind}
             slotProps={{
               select: { SelectDisplayProps: { 'aria-label': 'Type de justificatif' } as object },
             }}
-            onChange={(e) =>
-              setDocs((d) => d.map((x) => (x.key === doc.key ? { ...x, kind: e.target.value } : x)))
-            }
-          >
-            {pictureKinds
-              .filter((k) => k.code !== 'photo')
-              .map((k) => (
-                <MenuItem key={k.code} value={k.code}>
-                  {k.label}
-                </MenuItem>
-              ))}
-          </TextField>
+            onChange={(kind) => setDocs((d) => d.map((x) => (x.key === doc.key ? { ...x, kind } : x)))}
+          />
           <IconButton
             aria-label="Retirer le justificatif"
             onClick={() => setDocs((d) => d.filter((x) => x.key !== doc.key))}

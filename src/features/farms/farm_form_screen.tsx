@@ -2,7 +2,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
@@ -13,6 +12,7 @@ import type { RecordOfTable } from '../../core/db/records.ts';
 import type { AdminAreas } from '../../core/geo/admin_areas.ts';
 import { Heading } from '../../widgets/rows.tsx';
 import { goBack, RowScreen, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
+import { SelectField } from '../../widgets/select_field.tsx';
 import { type Save, SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { farmRowMap, speciesCodes, toggleSpecies } from './farm_logic.ts';
 import { farmSpecies } from './species.tsx';
@@ -169,11 +169,11 @@ function LocationFields({
   const selectedCommune = communes.includes(commune) ? commune : '';
   return (
     <>
-      <TextField
-        select
+      <SelectField
         label="DÉPARTEMENT"
+        choices={departments.map((d) => [d, d])}
         value={selectedDepartment}
-        onChange={(e) => onDepartment(e.target.value)}
+        onChange={onDepartment}
         {...save.field('department', selectedDepartment)}
         slotProps={{
           select: {
@@ -182,20 +182,14 @@ function LocationFields({
           },
           inputLabel: { shrink: true },
         }}
-      >
-        {departments.map((d) => (
-          <MenuItem key={d} value={d}>
-            {d}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField
+      />
+      <SelectField
         key={`commune-${selectedDepartment}`}
-        select
         label="COMMUNE"
+        choices={communes.map((c) => [c, c])}
         value={selectedCommune}
         disabled={selectedDepartment === ''}
-        onChange={(e) => onCommune(e.target.value)}
+        onChange={onCommune}
         {...save.field('commune', selectedCommune)}
         slotProps={{
           select: {
@@ -209,13 +203,7 @@ function LocationFields({
           },
           inputLabel: { shrink: true },
         }}
-      >
-        {communes.map((c) => (
-          <MenuItem key={c} value={c}>
-            {c}
-          </MenuItem>
-        ))}
-      </TextField>
+      />
     </>
   );
 }

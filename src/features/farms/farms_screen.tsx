@@ -205,7 +205,8 @@ function AccountMenu() {
       >
         <AccountCircleOutlined />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      {/* Drawn inside the app bar, so its entries belong to the page header landmark. */}
+      <Menu disablePortal anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem
           sx={{ minHeight: 48 }}
           onClick={() => {

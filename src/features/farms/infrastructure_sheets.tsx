@@ -2,7 +2,6 @@
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
@@ -15,6 +14,7 @@ import { BottomSheet, useBottomSheet, useSheetDirty, useSheetState } from '../..
 import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { GpsField, useGpsFixHolder } from '../../widgets/gps_field.tsx';
 import { captureInProgress } from '../../widgets/gps_field_logic.ts';
+import { codeChoices, SelectField } from '../../widgets/select_field.tsx';
 import { FieldErrors, type Save, SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { buildingKindLabel, buildingRowMap, siteFix, siteRowMap } from './farm_logic.ts';
 
@@ -156,8 +156,6 @@ function SiteSheet({ farmId, site }: { farmId: string; site: Site | undefined })
   );
 }
 
-const NO_SITE = '';
-
 function BuildingSheet({ farmId, building }: { farmId: string; building: Building | undefined }) {
   const store = useService(localStoreProvider);
   const { close } = useBottomSheet();
@@ -207,34 +205,21 @@ function BuildingSheet({ farmId, building }: { farmId: string; building: Buildin
         {...save.field('name', name)}
         slotProps={{ htmlInput: capitalSentences }}
       />
-      <TextField
-        select
+      <SelectField
+        choices={codeChoices(kinds)}
         label="TYPE"
         value={kind}
-        onChange={(e) => setKind(e.target.value)}
+        onChange={setKind}
         {...save.field('kind', kind)}
-      >
-        {kinds.map((k) => (
-          <MenuItem key={k.code} value={k.code}>
-            {k.label}
-          </MenuItem>
-        ))}
-      </TextField>
+      />
       {sites.length > 0 && (
-        <TextField
-          select
+        <SelectField
           label="SITE"
-          value={site !== null && sites.some((s) => s.id === site) ? site : NO_SITE}
-          onChange={(e) => setSite(e.target.value === NO_SITE ? null : e.target.value)}
-          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-        >
-          <MenuItem value={NO_SITE}>Aucun</MenuItem>
-          {sites.map((s) => (
-            <MenuItem key={s.id} value={s.id}>
-              {s.name}
-            </MenuItem>
-          ))}
-        </TextField>
+          none="Aucun"
+          choices={sites.map((s) => [s.id, s.name])}
+          value={site !== null && sites.some((s) => s.id === site) ? site : null}
+          onChange={setSite}
+        />
       )}
       <TextField
         label="CAPACITÉ (TÊTES, FACULTATIF)"

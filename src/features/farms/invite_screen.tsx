@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -15,6 +14,7 @@ import { apiProvider, syncServiceProvider, useMyRole } from '../../app/providers
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import type { RoleCode } from '../../core/roles.ts';
 import { goBack, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
+import { codeChoices, SelectField } from '../../widgets/select_field.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { useSave } from '../../widgets/use_save.tsx';
 import { phoneChars, rolesOffered } from './farm_logic.ts';
@@ -87,19 +87,13 @@ export function InviteScreen({ id }: { id: string }) {
           {...save.field('full_name', name)}
           slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
         />
-        <TextField
-          select
+        <SelectField
+          choices={codeChoices(roles)}
           label="RÔLE"
           value={chosen}
-          onChange={(e) => setChosen(e.target.value)}
+          onChange={setChosen}
           {...save.field('role', chosen)}
-        >
-          {roles.map((r) => (
-            <MenuItem key={r.code} value={r.code}>
-              {r.label}
-            </MenuItem>
-          ))}
-        </TextField>
+        />
         {save.error !== null && <Typography sx={{ color: ZulStatus.urgent.color }}>{save.error}</Typography>}
         <Button variant="contained" size="large" disabled={save.saving} onClick={() => void submit()}>
           {save.saving ? (

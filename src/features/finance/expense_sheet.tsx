@@ -9,6 +9,7 @@ import { ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { isoDate } from '../../core/dates.ts';
 import { paymentModes } from '../../core/db/codes.ts';
 import { DateField } from '../../widgets/date_field.tsx';
+import { codeChoices, SelectField } from '../../widgets/select_field.tsx';
 import {
   _digits,
   ChoiceChips,
@@ -111,20 +112,14 @@ function ExpenseSheet({
       }}
       onSaved={() => snack.showNext('Dépense enregistrée.')}
     >
-      <TextField
-        select
+      <SelectField
+        choices={codeChoices(offeredExpenseCategories)}
         fullWidth
         label="CATÉGORIE"
         value={category}
         {...save.field('category', category)}
-        onChange={(e) => setCategory(e.target.value)}
-      >
-        {offeredExpenseCategories.map((c) => (
-          <MenuItem key={c.code} value={c.code}>
-            {c.label}
-          </MenuItem>
-        ))}
-      </TextField>
+        onChange={setCategory}
+      />
       {note !== null && (
         <Typography sx={{ fontSize: 12, color: ZulStatus.attention.textColor }}>{note}</Typography>
       )}

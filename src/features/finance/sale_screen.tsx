@@ -5,7 +5,6 @@ import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -29,6 +28,7 @@ import type { Customer, Sale } from '../../core/db/records.ts';
 import { formatFcfa } from '../../core/format.ts';
 import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { goBack, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
+import { codeChoices, SelectField } from '../../widgets/select_field.tsx';
 import { _decimal, _digits, ChoiceChips, readOnce } from '../../widgets/sheet_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { useSave } from '../../widgets/use_save.tsx';
@@ -233,19 +233,13 @@ export function SaleScreen({
             slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { sx: LARGE } }}
             sx={{ flex: 1 }}
           />
-          <TextField
-            select
+          <SelectField
+            choices={codeChoices(saleUnits)}
             label="UNITÉ"
             value={unit}
-            onChange={(e) => changed(setUnit)(e.target.value)}
+            onChange={changed(setUnit)}
             sx={{ flex: 1 }}
-          >
-            {saleUnits.map((u) => (
-              <MenuItem key={u.code} value={u.code}>
-                {u.label}
-              </MenuItem>
-            ))}
-          </TextField>
+          />
         </Box>
         {asksHeads(product, unit, lot) && (
           <TextField

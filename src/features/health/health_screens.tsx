@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -27,6 +26,7 @@ import type { RecordOfTable } from '../../core/db/records.ts';
 import { textCount } from '../../core/text_limit.ts';
 import { DateField } from '../../widgets/date_field.tsx';
 import { goBack, LoadingBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
+import { SelectField } from '../../widgets/select_field.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { speciesLabel } from '../farms/species.tsx';
@@ -172,35 +172,23 @@ function HealthEventForm({
           <ToggleButton value="lot">Un lot</ToggleButton>
         </ToggleButtonGroup>
         {form.mode === 'lot' ? (
-          <TextField
-            select
+          <SelectField
             fullWidth
             label="LOT"
+            choices={lots.map((l) => [l.id, l.code])}
             value={lots.some((l) => l.id === form.lot) ? (form.lot ?? '') : ''}
-            onChange={(e) => set({ lot: e.target.value })}
+            onChange={(lot) => set({ lot })}
             {...target}
-          >
-            {lots.map((l) => (
-              <MenuItem key={l.id} value={l.id}>
-                {l.code}
-              </MenuItem>
-            ))}
-          </TextField>
+          />
         ) : (
-          <TextField
-            select
+          <SelectField
             fullWidth
             label="ANIMAL"
+            choices={animals.map((a) => [a.id, `${a.tag} · ${speciesLabel(a.species)}`])}
             value={animals.some((a) => a.id === form.animal) ? (form.animal ?? '') : ''}
-            onChange={(e) => set({ animal: e.target.value })}
+            onChange={(animal) => set({ animal })}
             {...target}
-          >
-            {animals.map((a) => (
-              <MenuItem key={a.id} value={a.id}>
-                {`${a.tag} · ${speciesLabel(a.species)}`}
-              </MenuItem>
-            ))}
-          </TextField>
+          />
         )}
         <TextField label="PRODUIT / VACCIN" {...text('product')} />
         <Box sx={{ display: 'flex', gap: 2 }}>

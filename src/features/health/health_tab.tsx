@@ -29,6 +29,7 @@ import {
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { roleIs } from '../../core/roles.ts';
 import { Heading, RowCard } from '../../widgets/rows.tsx';
+import { LoadingBody } from '../../widgets/screen_frame.tsx';
 import { StatusBanner } from '../../widgets/status_banner.tsx';
 import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { quarantinePath } from '../entries/entry_paths.ts';
@@ -53,9 +54,12 @@ function Note({ children }: { children: ReactNode }) {
 export function HealthTab({ farmId }: { farmId: string }) {
   const navigate = useNavigate();
   const role = useMyRole(farmId);
-  const animals = listOf(useQuery(animalsProvider(farmId)));
-  const lots = listOf(useQuery(lotsProvider(farmId)));
-  const movements = listOf(useQuery(movementsProvider(farmId)));
+  const animalsQuery = useQuery(animalsProvider(farmId));
+  const lotsQuery = useQuery(lotsProvider(farmId));
+  const movementsQuery = useQuery(movementsProvider(farmId));
+  const animals = listOf(animalsQuery);
+  const lots = listOf(lotsQuery);
+  const movements = listOf(movementsQuery);
   const events = listOf(useQuery(healthEventsProvider(farmId)));
   const steps = listOf(useQuery(prophylaxisStepsProvider(farmId)));
   const quarantines = listOf(useQuery(quarantinesProvider(farmId))).filter((q) => q.status === 'en_cours');
@@ -63,6 +67,8 @@ export function HealthTab({ farmId }: { farmId: string }) {
   const alerts = mortalityAlerts(lots, animals, movements, now, speciesLabel);
   const due = dueProphylaxis(animals, events, lots, steps, now).slice(0, SHOWN);
   const mayCare = canRecord(role) || roleIs(role, 'veterinaire');
+  // The mortality banner sits above the button: wait for its reads so it does not push the button down.
+  if (animalsQuery.isPending || lotsQuery.isPending || movementsQuery.isPending) return <LoadingBody />;
 
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>

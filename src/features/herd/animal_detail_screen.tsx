@@ -46,6 +46,7 @@ import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import { careKindLabel } from '../../core/db/codes.ts';
 import type { Animal } from '../../core/db/records.ts';
+import { formatWeight } from '../../core/format.ts';
 import { IndicatorGrid } from '../../widgets/indicator_card.tsx';
 import { useKeptState } from '../../widgets/kept_state.ts';
 import { captureFor, PhotoStrip } from '../../widgets/photo_strip.tsx';
@@ -225,6 +226,7 @@ function AnimalDetail({ animal }: { animal: Animal }) {
                 points={series}
                 reference={reference}
                 unit="kg"
+                format={formatWeight}
                 referenceLabel="Moyenne du troupeau au même âge"
                 seriesLabel={animal.tag}
                 height={150}

@@ -5,14 +5,12 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useService } from '../../app/provider_graph.ts';
 import {
@@ -33,6 +31,7 @@ import { DateField } from '../../widgets/date_field.tsx';
 import { QuickTextField } from '../../widgets/quick_text_field.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { goBack, LoadingBody, RowBody, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
+import { codeChoices, SelectField } from '../../widgets/select_field.tsx';
 import { FieldErrors, SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { farmSpecies } from '../farms/species.tsx';
 import {
@@ -49,8 +48,6 @@ import {
   valuesOfAnimal,
   withSpecies,
 } from './animal_logic.ts';
-
-const NONE = '';
 
 /** The species chips: every farm species but poultry. */
 const formSpecies = farmSpecies.filter((s) => !s.code.includes('volaille') && s.code !== 'pondeuse');
@@ -201,21 +198,16 @@ function AnimalForm({
           onChange={(e) => set({ name: e.target.value })}
           slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
         />
-        <Choice
+        <SelectField
           label="RACE"
           value={shownChoice(
-            values.breed,
-            breeds.map((b) => b.id),
+            values.breed === null ? null : String(values.breed),
+            breeds.map((b) => String(b.id)),
           )}
           none="Non précisée / croisée"
           onChange={(v) => set({ breed: v === null ? null : Number(v) })}
-        >
-          {breeds.map((b) => (
-            <MenuItem key={b.id} value={String(b.id)}>
-              {`${b.name} · ${breedStatusLabel(b.status)}`}
-            </MenuItem>
-          ))}
-        </Choice>
+          choices={breeds.map((b) => [String(b.id), `${b.name} · ${breedStatusLabel(b.status)}`])}
+        />
         <QuickTextField
           label="CROISEMENT / PRÉCISION (FACULTATIF)"
           placeholder="Ex. Borgou × Gir"
@@ -237,24 +229,18 @@ function AnimalForm({
           }
           label="Date estimée (âge approximatif)"
         />
-        <TextField
-          select
+        <SelectField
           label="MODE D'ENTRÉE"
+          choices={codeChoices(entryModes)}
           value={values.entryMode}
-          onChange={(e) => set({ entryMode: e.target.value })}
-        >
-          {entryModes.map((m) => (
-            <MenuItem key={m.code} value={m.code}>
-              {m.label}
-            </MenuItem>
-          ))}
-        </TextField>
+          onChange={(entryMode) => set({ entryMode })}
+        />
         <DateField
           label="DATE D'ENTRÉE DANS LE CHEPTEL"
           value={values.entryDate}
           onChanged={(entryDate) => entryDate !== null && set({ entryDate })}
         />
-        <Choice
+        <SelectField
           label="MÈRE"
           none="Inconnue"
           value={shownChoice(
@@ -262,14 +248,9 @@ function AnimalForm({
             mothers.map((a) => a.id),
           )}
           onChange={(mother) => set({ mother })}
-        >
-          {mothers.map((a) => (
-            <MenuItem key={a.id} value={a.id}>
-              {a.tag}
-            </MenuItem>
-          ))}
-        </Choice>
-        <Choice
+          choices={mothers.map((a) => [a.id, a.tag])}
+        />
+        <SelectField
           label="PÈRE"
           none="Inconnu"
           value={shownChoice(
@@ -277,14 +258,9 @@ function AnimalForm({
             fathers.map((a) => a.id),
           )}
           onChange={(father) => set({ father })}
-        >
-          {fathers.map((a) => (
-            <MenuItem key={a.id} value={a.id}>
-              {a.tag}
-            </MenuItem>
-          ))}
-        </Choice>
-        <Choice
+          choices={fathers.map((a) => [a.id, a.tag])}
+        />
+        <SelectField
           label="BÂTIMENT / ENCLOS"
           none="Aucun"
           value={shownChoice(
@@ -292,15 +268,10 @@ function AnimalForm({
             buildings.map((b) => b.id),
           )}
           onChange={(building) => set({ building })}
-        >
-          {buildings.map((b) => (
-            <MenuItem key={b.id} value={b.id}>
-              {b.name}
-            </MenuItem>
-          ))}
-        </Choice>
+          choices={buildings.map((b) => [b.id, b.name])}
+        />
         {speciesLots.length > 0 && (
-          <Choice
+          <SelectField
             label="LOT"
             none="Aucun"
             value={shownChoice(
@@ -308,16 +279,11 @@ function AnimalForm({
               speciesLots.map((l) => l.id),
             )}
             onChange={(lot) => set({ lot })}
-          >
-            {speciesLots.map((l) => (
-              <MenuItem key={l.id} value={l.id}>
-                {l.code}
-              </MenuItem>
-            ))}
-          </Choice>
+            choices={speciesLots.map((l) => [l.id, l.code])}
+          />
         )}
         {speciesHerds.length > 0 && (
-          <Choice
+          <SelectField
             label="TROUPEAU"
             none="Aucun"
             value={shownChoice(
@@ -325,16 +291,11 @@ function AnimalForm({
               speciesHerds.map((h) => h.id),
             )}
             onChange={(herd) => set({ herd })}
-          >
-            {speciesHerds.map((h) => (
-              <MenuItem key={h.id} value={h.id}>
-                {h.name}
-              </MenuItem>
-            ))}
-          </Choice>
+            choices={speciesHerds.map((h) => [h.id, h.name])}
+          />
         )}
         {owners.length > 0 && (
-          <Choice
+          <SelectField
             label="PROPRIÉTAIRE (CONFIAGE)"
             none="La ferme"
             value={shownChoice(
@@ -342,13 +303,8 @@ function AnimalForm({
               owners.map((o) => o.id),
             )}
             onChange={(owner) => set({ owner })}
-          >
-            {owners.map((o) => (
-              <MenuItem key={o.id} value={o.id}>
-                {o.name}
-              </MenuItem>
-            ))}
-          </Choice>
+            choices={owners.map((o) => [o.id, o.name])}
+          />
         )}
         <Box>
           <FormControlLabel
@@ -382,33 +338,5 @@ function AnimalForm({
       </Box>
       {guardDialog}
     </>
-  );
-}
-
-/** A drop-down of a stored link: the none choice first; picking it gives null. */
-function Choice<T extends string | number>({
-  label,
-  none,
-  value,
-  onChange,
-  children,
-}: {
-  label: string;
-  none: string;
-  value: T | null;
-  onChange: (value: string | null) => void;
-  children: ReactNode;
-}) {
-  return (
-    <TextField
-      select
-      label={label}
-      value={value === null ? NONE : String(value)}
-      onChange={(e) => onChange(e.target.value === NONE ? null : e.target.value)}
-      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-    >
-      <MenuItem value={NONE}>{none}</MenuItem>
-      {children}
-    </TextField>
   );
 }

@@ -21,7 +21,7 @@ import type {
   Weighing,
   WrittenRow,
 } from '../../core/db/records.ts';
-import { decimalComma } from '../../core/format.ts';
+import { formatWeight } from '../../core/format.ts';
 import type { BreedRef, LivestockRef } from '../../core/referentials/livestock_ref.ts';
 import type { ChartPoint } from '../../widgets/zul_charts_logic.ts';
 import { FemaleState, femaleState } from '../breeding/repro_logic.ts';
@@ -32,7 +32,6 @@ import { animalPath, lotPath } from './herd_paths.ts';
 import { movementKindLabel } from './lot_logic.ts';
 
 const join = (parts: readonly string[]) => parts.filter((p) => p !== '').join(' · ');
-const kg1 = (x: number) => decimalComma(x, 1);
 
 // ---------------------------------------------------------------- labels
 
@@ -383,7 +382,7 @@ export function lastWeightLine(
 ): string {
   const last = weighings[weighings.length - 1];
   if (!last) return '';
-  return `${kg1(last.weightKg)} kg${gmqDisplay === null ? '' : ` · GMQ ${gmqDisplay}`}`;
+  return `${formatWeight(last.weightKg)} kg${gmqDisplay === null ? '' : ` · GMQ ${gmqDisplay}`}`;
 }
 
 export type EventIcon = 'care' | 'movement' | 'repro' | 'weighing';
@@ -414,7 +413,7 @@ export function latestEvents(rows: AnimalRows, limit = 8): AnimalEvent[] {
     })),
     ...rows.weighings.map((w) => ({
       date: w.date,
-      text: `Pesée · ${kg1(w.weightKg)} kg`,
+      text: `Pesée · ${formatWeight(w.weightKg)} kg`,
       icon: 'weighing' as const,
     })),
   ];

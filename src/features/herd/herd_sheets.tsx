@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
@@ -24,6 +23,7 @@ import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
 import { PhotoPicker as SharedPhotoPicker } from '../../widgets/photo_picker.tsx';
 import { SaveBar } from '../../widgets/save_bar.tsx';
+import { SelectField } from '../../widgets/select_field.tsx';
 import type { SheetContext } from '../../widgets/sheet_host.tsx';
 import { StatusBanner } from '../../widgets/status_banner.tsx';
 import { type FieldMessages, type Save, useSave } from '../../widgets/use_save.tsx';
@@ -195,8 +195,6 @@ export async function showTransferSheet(context: SheetContext, animal: Animal): 
   });
 }
 
-const NO_BUILDING = '';
-
 function TransferSheet({
   context,
   animal,
@@ -208,14 +206,13 @@ function TransferSheet({
 }) {
   const save = useSave();
   const store = useHerdStore();
-  const [target, setTarget] = useState(animal.building ?? NO_BUILDING);
+  const [target, setTarget] = useState(animal.building);
   const [date, setDate] = useState(() => isoDate(new Date()));
   const choices = transferChoices(buildings, animal.building);
 
   const work = async () => {
-    const toBuilding = target === NO_BUILDING ? null : target;
-    if (toBuilding !== animal.building) {
-      await store.transferAnimal(animal, { date, toBuilding });
+    if (target !== animal.building) {
+      await store.transferAnimal(animal, { date, toBuilding: target });
       context.showMessage('Transfert enregistré.');
     }
     return true;
@@ -223,21 +220,13 @@ function TransferSheet({
 
   return (
     <>
-      <TextField
-        select
+      <SelectField
         label="VERS"
+        none="Aucun bâtiment"
+        choices={choices.map((b) => [b.id, b.name])}
         value={target}
-        onChange={(e) => setTarget(e.target.value)}
-        // "Aucun bâtiment" is a choice like the others: shown when chosen.
-        slotProps={{ select: { displayEmpty: true } }}
-      >
-        <MenuItem value={NO_BUILDING}>Aucun bâtiment</MenuItem>
-        {choices.map((b) => (
-          <MenuItem key={b.id} value={b.id}>
-            {b.name}
-          </MenuItem>
-        ))}
-      </TextField>
+        onChange={setTarget}
+      />
       <DayField value={date} onChange={setDate} />
       <SaveButton save={save} work={work} values={{ target, date }} />
     </>

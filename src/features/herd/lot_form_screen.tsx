@@ -3,7 +3,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
@@ -20,6 +19,7 @@ import type { Lot } from '../../core/db/records.ts';
 import { DateField } from '../../widgets/date_field.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { goBack, RowScreen, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
+import { SelectField } from '../../widgets/select_field.tsx';
 import { SaveErrorText, useSave } from '../../widgets/use_save.tsx';
 import { farmSpecies } from '../farms/species.tsx';
 import { isoDate } from './herd_logic.ts';
@@ -50,8 +50,6 @@ function EditLot({ farmId, lotId }: { farmId: string; lotId: string }) {
   );
 }
 
-const NONE = '';
-
 function LotForm({ farmId, lot }: { farmId: string; lot: Lot | null }) {
   const navigate = useNavigate();
   const store = useService(localStoreProvider);
@@ -76,8 +74,8 @@ function LotForm({ farmId, lot }: { farmId: string; lot: Lot | null }) {
     save.touch();
   };
   const breeds = ref?.breedsOf(values.species) ?? [];
-  const shownBreed = breeds.some((b) => b.id === values.breed) ? String(values.breed) : NONE;
-  const shownBuilding = buildings.some((b) => b.id === values.building) ? (values.building ?? NONE) : NONE;
+  const shownBreed = breeds.some((b) => b.id === values.breed) ? String(values.breed) : null;
+  const shownBuilding = buildings.some((b) => b.id === values.building) ? values.building : null;
 
   const submit = () =>
     void save.run(() => store.upsert('lots', lotRow(values), { id: lot?.id }), {
@@ -138,41 +136,27 @@ function LotForm({ farmId, lot }: { farmId: string; lot: Lot | null }) {
           onChange={(e) => set({ strain: e.target.value })}
         />
         {breeds.length > 0 && (
-          <TextField
+          <SelectField
             key={`breed-${values.species}`}
-            select
             label="RACE"
+            none="Non précisée"
+            choices={breeds.map((b) => [String(b.id), b.name])}
             value={shownBreed}
-            onChange={(e) => set({ breed: e.target.value === NONE ? null : Number(e.target.value) })}
-            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-          >
-            <MenuItem value={NONE}>Non précisée</MenuItem>
-            {breeds.map((b) => (
-              <MenuItem key={b.id} value={String(b.id)}>
-                {b.name}
-              </MenuItem>
-            ))}
-          </TextField>
+            onChange={(breed) => set({ breed: breed === null ? null : Number(breed) })}
+          />
         )}
         <TextField
           label="FOURNISSEUR / COUVOIR (FACULTATIF)"
           value={values.supplier}
           onChange={(e) => set({ supplier: e.target.value })}
         />
-        <TextField
-          select
+        <SelectField
           label="BÂTIMENT"
+          none="Aucun"
+          choices={buildings.map((b) => [b.id, b.name])}
           value={shownBuilding}
-          onChange={(e) => set({ building: e.target.value === NONE ? null : e.target.value })}
-          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-        >
-          <MenuItem value={NONE}>Aucun</MenuItem>
-          {buildings.map((b) => (
-            <MenuItem key={b.id} value={b.id}>
-              {b.name}
-            </MenuItem>
-          ))}
-        </TextField>
+          onChange={(building) => set({ building })}
+        />
         <SaveErrorText text={save.error} />
         <Button variant="contained" size="large" aria-busy={save.saving} onClick={submit}>
           Enregistrer

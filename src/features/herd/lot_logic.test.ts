@@ -229,11 +229,11 @@ describe("the lot screen's figures", () => {
     const at = (date: string, weightKg: number) =>
       build(Weighings, { farm: 'F1', lot: 'L1', date, weightKg });
     expect(weightTile(lot(placed), at('2025-03-15', 0.5), standardWeight)).toEqual({
-      value: '0,50 kg',
-      label: 'Poids moyen (réf. 0,47)',
+      value: '0,5 kg',
+      label: 'Poids moyen (réf. 0,465)',
     });
     expect(weightTile(lot({ ...placed, species: 'caprin' }), at('2025-03-15', 12), standardWeight)).toEqual({
-      value: '12,00 kg',
+      value: '12,0 kg',
       label: 'Poids moyen',
     });
     expect(weightTile(lot(placed), undefined, standardWeight)).toEqual({ value: '–', label: 'Poids moyen' });

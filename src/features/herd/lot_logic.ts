@@ -3,7 +3,7 @@
 
 import { codeLabel, movementKinds } from '../../core/db/codes.ts';
 import type { Building, FeedRecord, Lot, Weighing, WrittenRow } from '../../core/db/records.ts';
-import { decimalComma, NO_VALUE, readInt } from '../../core/format.ts';
+import { decimalComma, formatWeight, NO_VALUE, readInt } from '../../core/format.ts';
 import { frDate, readDate, wholeDaysBetween } from './herd_logic.ts';
 
 // ---------------------------------------------------------------- movement kinds
@@ -272,9 +272,9 @@ export function weightTile(
   weightAt: (species: string, age: number) => number | null,
 ): { readonly value: string; readonly label: string } {
   if (latest === undefined) return { value: NO_VALUE, label: 'Poids moyen' };
-  const value = `${decimalFr(latest.weightKg, 2)} kg`;
+  const value = `${formatWeight(latest.weightKg)} kg`;
   const placed = readDate(lot.placementDate);
   const at = readDate(latest.date);
   const ref = placed && at ? weightAt(lot.species, wholeDaysBetween(placed, at)) : null;
-  return { value, label: ref === null ? 'Poids moyen' : `Poids moyen (réf. ${decimalFr(ref, 2)})` };
+  return { value, label: ref === null ? 'Poids moyen' : `Poids moyen (réf. ${formatWeight(ref)})` };
 }

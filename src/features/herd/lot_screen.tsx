@@ -39,7 +39,7 @@ import {
 } from '../../app/providers.ts';
 import { statusTextColor, ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import type { Lot, Movement, Weighing } from '../../core/db/records.ts';
-import { NO_VALUE } from '../../core/format.ts';
+import { formatWeight, NO_VALUE } from '../../core/format.ts';
 import { type ConfirmTexts, useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { FigureTile } from '../../widgets/figure_tile.tsx';
 import { IndicatorGrid, type IndicatorLike, useExplanationSheet } from '../../widgets/indicator_card.tsx';
@@ -66,7 +66,6 @@ import { showLotMovementSheet } from './herd_sheets.tsx';
 import { HerdStore } from './herd_store.ts';
 import {
   daysSincePlacement,
-  decimalFr,
   findIndicator,
   growthPoints,
   lotSubtitle,
@@ -349,6 +348,7 @@ const GrowthCurve = memo(function GrowthCurve({
       points={points}
       reference={reference}
       unit="kg"
+      format={formatWeight}
       seriesLabel="Ce lot"
       referenceLabel="Standard indicatif (Cobb 500 / Ross 308)"
       height={150}
@@ -375,7 +375,7 @@ function History({
           <HistoryRow
             key={w.id}
             icon={<ScaleOutlined sx={{ color: BLUE }} aria-hidden />}
-            title={`${decimalFr(w.weightKg, 3)} kg`}
+            title={`${formatWeight(w.weightKg)} kg`}
             text={`${frDate(w.date)} · ${w.sampleSize} animaux pesés`}
           />
         ))}

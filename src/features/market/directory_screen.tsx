@@ -17,7 +17,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
@@ -28,6 +27,7 @@ import { ZulColors } from '../../app/theme/zul_tokens.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import { useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { SelectField } from '../../widgets/select_field.tsx';
 import { type SheetContext, useSheetHost } from '../../widgets/sheet_host.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { useSave } from '../../widgets/use_save.tsx';
@@ -249,19 +249,13 @@ function AddProviderSheet() {
         onChange={(e) => setName(e.target.value)}
         {...save.field('name', name)}
       />
-      <TextField
-        select
+      <SelectField
         label="CATÉGORIE"
+        choices={providerCategoryLabels}
         value={category}
-        onChange={(e) => setCategory(e.target.value)}
+        onChange={setCategory}
         {...save.field('category', category)}
-      >
-        {providerCategoryLabels.map(([code, label]) => (
-          <MenuItem key={code} value={code}>
-            {label}
-          </MenuItem>
-        ))}
-      </TextField>
+      />
       <TextField
         label="TÉLÉPHONE"
         value={phone}

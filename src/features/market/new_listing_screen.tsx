@@ -24,6 +24,7 @@ import {
 } from '../../app/providers.ts';
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { goBack, ScreenFrame, useLeaveGuard } from '../../widgets/screen_frame.tsx';
+import { codeChoices, SelectField } from '../../widgets/select_field.tsx';
 import { SaveRefusal, useSave } from '../../widgets/use_save.tsx';
 import { farmSpecies } from '../farms/species.tsx';
 import {
@@ -133,20 +134,13 @@ export function NewListingScreen() {
             />
           ))}
         </Box>
-        <TextField
-          select
+        <SelectField
           label="ESPÈCE"
-          value={form.species}
-          onChange={(e) => set({ species: e.target.value })}
-          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-        >
-          <MenuItem value="">Non précisée</MenuItem>
-          {farmSpecies.map((s) => (
-            <MenuItem key={s.code} value={s.code}>
-              {s.label}
-            </MenuItem>
-          ))}
-        </TextField>
+          none="Non précisée"
+          choices={codeChoices(farmSpecies)}
+          value={form.species === '' ? null : form.species}
+          onChange={(species) => set({ species: species ?? '' })}
+        />
         <Box sx={{ display: 'flex', gap: 1 }}>
           <TextField
             label="QUANTITÉ"
@@ -155,19 +149,13 @@ export function NewListingScreen() {
             onChange={(e) => set({ quantity: e.target.value })}
             slotProps={{ htmlInput: { inputMode: 'decimal' } }}
           />
-          <TextField
-            select
+          <SelectField
+            choices={listingUnitLabels}
             value={form.unit}
-            onChange={(e) => set({ unit: e.target.value })}
+            onChange={(unit) => set({ unit })}
             slotProps={{ htmlInput: { 'aria-label': 'Unité' } }}
             sx={{ width: 150, flexShrink: 0 }}
-          >
-            {listingUnitLabels.map(([code, label]) => (
-              <MenuItem key={code} value={code}>
-                {label}
-              </MenuItem>
-            ))}
-          </TextField>
+          />
         </Box>
         <Box>
           <TextField

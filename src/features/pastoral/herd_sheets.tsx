@@ -8,7 +8,6 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import MenuItem from '@mui/material/MenuItem';
 import Slider from '@mui/material/Slider';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -26,6 +25,7 @@ import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
 import { captureFor } from '../../widgets/photo_strip.tsx';
 import { SaveBar } from '../../widgets/save_bar.tsx';
+import { codeChoices, SelectField } from '../../widgets/select_field.tsx';
 import type { SheetContext } from '../../widgets/sheet_host.tsx';
 import { type FieldMessages, type Save, SaveRefusal, useSave } from '../../widgets/use_save.tsx';
 import { frDate } from '../herd/herd_logic.ts';
@@ -478,13 +478,13 @@ function DocumentSheet({ herd, document }: { herd: Herd; document: MobilityDocum
 
   return (
     <HerdSheetBody save={save} write={write} after={after}>
-      <TextField select fullWidth label="TYPE" value={kind} onChange={(e) => touch(setKind)(e.target.value)}>
-        {documentKinds.map((k) => (
-          <MenuItem key={k.code} value={k.code}>
-            {k.label}
-          </MenuItem>
-        ))}
-      </TextField>
+      <SelectField
+        fullWidth
+        label="TYPE"
+        choices={codeChoices(documentKinds)}
+        value={kind}
+        onChange={touch(setKind)}
+      />
       <TextField
         label="NUMÉRO"
         value={number}
@@ -587,22 +587,16 @@ function SupplementSheet({ herd, showCost }: { herd: Herd; showCost: boolean }) 
           slotProps={numberInput('decimal')}
           sx={{ flexGrow: 1 }}
         />
-        <TextField
-          select
+        <SelectField
           label="Unité"
+          choices={codeChoices(supplementUnits)}
           value={unit}
-          onChange={(e) => {
+          onChange={(picked) => {
             save.touch();
-            setUnit(e.target.value);
+            setUnit(picked);
           }}
           sx={{ minWidth: 110 }}
-        >
-          {supplementUnits.map((u) => (
-            <MenuItem key={u.code} value={u.code}>
-              {u.label}
-            </MenuItem>
-          ))}
-        </TextField>
+        />
       </Box>
       {showCost && (
         <DigitsField

@@ -13,7 +13,6 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
@@ -43,6 +42,7 @@ import { readDecimal } from '../../core/format.ts';
 import type { LocalStore } from '../../core/sync/local_store.ts';
 import { shareText } from '../../platform/share.ts';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { codeChoices, SelectField } from '../../widgets/select_field.tsx';
 import { useSheetHost } from '../../widgets/sheet_host.tsx';
 import { type SnackBar, useSnackBar } from '../../widgets/snack_bar.tsx';
 import { type FieldMessages, useSave } from '../../widgets/use_save.tsx';
@@ -330,7 +330,7 @@ function HerdSheet({
   const [system, setSystem] = useState(herd?.system ?? 'agropastoral');
   // An id that names no shepherd of the farm is kept unless the user picks another.
   const [shepherd, setShepherd] = useState<string | null>(herd?.shepherd ?? null);
-  const shown = shepherd !== null && shepherds.some((s) => s.id === shepherd) ? shepherd : '';
+  const shown = shepherd !== null && shepherds.some((s) => s.id === shepherd) ? shepherd : null;
   const nameField = save.field('name', name);
   const write = () =>
     _save(store, 'herds', { farm: farmId, name: name.trim(), species, system, shepherd }, herd?.id);
@@ -344,47 +344,28 @@ function HerdSheet({
         helperText={nameField.helperText}
         inputRef={nameField.inputRef}
       />
-      <TextField
-        select
+      <SelectField
         label="ESPÈCE"
+        choices={herdSpecies.map((code) => [code, speciesLabel(code)])}
         value={species}
-        onChange={(e) => e.target.value && setSpecies(e.target.value)}
+        onChange={(picked) => picked && setSpecies(picked)}
         {...save.field('species', species)}
-      >
-        {herdSpecies.map((code) => (
-          <MenuItem key={code} value={code}>
-            {speciesLabel(code)}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField
-        select
+      />
+      <SelectField
         label="SYSTÈME D'ÉLEVAGE"
+        choices={codeChoices(husbandrySystems)}
         value={system}
-        onChange={(e) => e.target.value && setSystem(e.target.value)}
+        onChange={(picked) => picked && setSystem(picked)}
         {...save.field('system', system)}
-      >
-        {husbandrySystems.map((s) => (
-          <MenuItem key={s.code} value={s.code}>
-            {s.label}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField
-        select
+      />
+      <SelectField
         label="BERGER"
+        none="Aucun"
+        choices={shepherds.map((s) => [s.id, s.name])}
         value={shown}
-        onChange={(e) => setShepherd(e.target.value === '' ? null : e.target.value)}
-        slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+        onChange={setShepherd}
         {...save.field('shepherd', shepherd)}
-      >
-        <MenuItem value="">Aucun</MenuItem>
-        {shepherds.map((s) => (
-          <MenuItem key={s.id} value={s.id}>
-            {s.name}
-          </MenuItem>
-        ))}
-      </TextField>
+      />
     </HerdSheetBody>
   );
 }
@@ -435,19 +416,13 @@ function ShepherdSheet({ farmId, shepherd }: { farmId: string; shepherd: Shepher
         slotProps={{ htmlInput: { inputMode: 'tel', type: 'tel' } }}
         {...save.field('phone', phone)}
       />
-      <TextField
-        select
+      <SelectField
+        choices={codeChoices(payTypes)}
         label="RÉMUNÉRATION"
         value={payType}
-        onChange={(e) => setPayType(e.target.value)}
+        onChange={setPayType}
         {...save.field('payType', payType)}
-      >
-        {payTypes.map((p) => (
-          <MenuItem key={p.code} value={p.code}>
-            {p.label}
-          </MenuItem>
-        ))}
-      </TextField>
+      />
       <Box sx={{ display: 'flex', gap: 1 }}>
         <TextField
           label="MONTANT"
@@ -460,20 +435,14 @@ function ShepherdSheet({ farmId, shepherd }: { farmId: string; shepherd: Shepher
           }}
           {...save.field('amount', amount)}
         />
-        <TextField
-          select
+        <SelectField
+          choices={codeChoices(payPeriods)}
           label="PÉRIODE"
           value={period}
-          onChange={(e) => setPeriod(e.target.value)}
+          onChange={setPeriod}
           sx={{ flex: 1 }}
           {...save.field('period', period)}
-        >
-          {payPeriods.map((p) => (
-            <MenuItem key={p.code} value={p.code}>
-              {p.label}
-            </MenuItem>
-          ))}
-        </TextField>
+        />
       </Box>
       <TextField
         label="CONDITIONS DU CONTRAT"

@@ -97,8 +97,8 @@ describeInZones('in %s', () => {
         display: '1000 g/j',
         formula: '(poids final − poids initial) ÷ nombre de jours',
         data: [
-          ['Poids initial', '20,00 kg le 01/01/2024'],
-          ['Poids final', '30,00 kg le 11/01/2024'],
+          ['Poids initial', '20,0 kg le 01/01/2024'],
+          ['Poids final', '30,0 kg le 11/01/2024'],
           ['Nombre de jours', '10'],
         ],
         note: null,
@@ -357,7 +357,7 @@ describeInZones('in %s', () => {
       expect(list[4]).toEqual({
         title: 'Poids moyen',
         value: 1.5,
-        display: '1,50 kg',
+        display: '1,5 kg',
         formula: "dernière pesée (moyenne de l'échantillon)",
         data: [
           ['Date', '21/02/2024'],
@@ -472,7 +472,7 @@ describeInZones('in %s', () => {
           ['Santé', `2${U}250 FCFA`],
           ['Achat des animaux', `50${U}000 FCFA`],
           ['Aliment sans prix connu', '55 kg'],
-          ['Kg vif produits', '190 kg (95 × 2,00 kg)'],
+          ['Kg vif produits', '190 kg (95 × 2,0 kg)'],
         ],
         note: "Coût partiel : main-d'œuvre et autres charges arrivent avec le module Finances.",
       });

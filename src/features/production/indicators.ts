@@ -13,7 +13,7 @@ import type {
   StockMovement,
   Weighing,
 } from '../../core/db/records.ts';
-import { decimalComma, formatFcfa, NO_VALUE } from '../../core/format.ts';
+import { decimalComma, formatFcfa, formatWeight, NO_VALUE } from '../../core/format.ts';
 import type { Indicator } from '../../widgets/indicator_card.tsx';
 import {
   addCalendarDays,
@@ -94,8 +94,8 @@ export function gmq(
     display: `${_n(gain, 0)} g/j`,
     formula: GMQ_FORMULA,
     data: [
-      ['Poids initial', `${_n(first.weight, 2)} kg le ${frDate(first.date)}`],
-      ['Poids final', `${_n(last.weight, 2)} kg le ${frDate(last.date)}`],
+      ['Poids initial', `${formatWeight(first.weight)} kg le ${frDate(first.date)}`],
+      ['Poids final', `${formatWeight(last.weight)} kg le ${frDate(last.date)}`],
       ['Nombre de jours', String(days)],
     ],
     note: null,
@@ -348,7 +348,7 @@ export function _lotCost(args: LotCostArgs): Indicator {
         formula: 'charges affectées ÷ kg vif produits (présents + vendus)',
         data: [
           ...data,
-          ['Kg vif produits', `${_n(kilograms, 0)} kg (${heads} × ${_n(last.weightKg, 2)} kg)`],
+          ['Kg vif produits', `${_n(kilograms, 0)} kg (${heads} × ${formatWeight(last.weightKg)} kg)`],
         ],
         note: PARTIAL_COST,
       };
@@ -442,7 +442,7 @@ export function lotIndicators(args: LotIndicatorsArgs): Indicator[] {
       indicators.push({
         title: 'Poids moyen',
         value: last.weightKg,
-        display: `${_n(last.weightKg, 2)} kg`,
+        display: `${formatWeight(last.weightKg)} kg`,
         formula: "dernière pesée (moyenne de l'échantillon)",
         data: [
           ['Date', frDate(last.date)],

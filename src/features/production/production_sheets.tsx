@@ -2,7 +2,6 @@
 // and a stock movement: one new row each.
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
@@ -19,6 +18,7 @@ import { inputCategories, milkingSessions, stockMovementKinds, stockUnits } from
 import type { Animal, Input, Lot } from '../../core/db/records.ts';
 import type { LocalStore } from '../../core/sync/local_store.ts';
 import { DateField } from '../../widgets/date_field.tsx';
+import { codeChoices, SelectField } from '../../widgets/select_field.tsx';
 import {
   _decimal,
   _digits,
@@ -316,22 +316,15 @@ function FeedSheet({
       done={`Aliment enregistré · ${lot.code}`}
     >
       {dateField}
-      <TextField
-        select
+      <SelectField
         fullWidth
         label="ALIMENT (SORT DU STOCK)"
-        value={input ?? ''}
+        none="Non précisé"
+        choices={offered.map((i) => [i.id, i.name])}
+        value={input}
         {...save.field('input', input)}
-        onChange={(e) => setInput(e.target.value === '' ? null : e.target.value)}
-        slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-      >
-        <MenuItem value="">Non précisé</MenuItem>
-        {offered.map((i) => (
-          <MenuItem key={i.id} value={i.id}>
-            {i.name}
-          </MenuItem>
-        ))}
-      </TextField>
+        onChange={setInput}
+      />
       <NumberField
         save={save}
         name="feed"
@@ -444,34 +437,22 @@ function InputSheet({ farmId }: { farmId: string }) {
         onChange={(e) => setName(e.target.value)}
         slotProps={{ inputLabel: { shrink: true } }}
       />
-      <TextField
-        select
+      <SelectField
+        choices={codeChoices(inputCategories)}
         fullWidth
         label="CATÉGORIE"
         value={category}
         {...save.field('category', category)}
-        onChange={(e) => setCategory(e.target.value)}
-      >
-        {inputCategories.map((c) => (
-          <MenuItem key={c.code} value={c.code}>
-            {c.label}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField
-        select
+        onChange={setCategory}
+      />
+      <SelectField
+        choices={codeChoices(stockUnits)}
         fullWidth
         label="UNITÉ DE STOCK"
         value={unit}
         {...save.field('unit', unit)}
-        onChange={(e) => setUnit(e.target.value)}
-      >
-        {stockUnits.map((u) => (
-          <MenuItem key={u.code} value={u.code}>
-            {u.label}
-          </MenuItem>
-        ))}
-      </TextField>
+        onChange={setUnit}
+      />
       <NumberField
         save={save}
         name="price"

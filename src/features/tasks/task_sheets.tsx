@@ -6,7 +6,6 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState } from 'react';
@@ -17,6 +16,7 @@ import type { PickedFile } from '../../core/files/file_store.ts';
 import { useBottomSheet, useSheetDirty } from '../../widgets/bottom_sheet.tsx';
 import { useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { DateField } from '../../widgets/date_field.tsx';
+import { type SelectChoice, SelectField } from '../../widgets/select_field.tsx';
 import { SaveErrorText, SaveRefusal, useSave } from '../../widgets/use_save.tsx';
 import { taskFormRefusal, todayIso } from './tasks_logic.ts';
 import { _frDate, frequencyLabels } from './tasks_texts.ts';
@@ -110,7 +110,6 @@ export function CompletionSheet({ farmId, task, date }: { farmId: string; task: 
 
 // The form's picker runs over these days; a task made elsewhere may hold a date outside them.
 const FORM_RANGE = { min: new Date(2024, 0, 1), max: new Date(2036, 0, 1) };
-const WHOLE_TEAM = '';
 
 export function TaskForm({
   farmId,
@@ -135,14 +134,16 @@ export function TaskForm({
   const oneOff = recurrence === 'none';
 
   const active = memberships.filter((m) => m.status === 'active');
-  const choices = active.map((m) => ({
-    value: m.user,
-    label: m.userFullName !== '' ? m.userFullName : m.userPhone,
-  }));
+  const choices: SelectChoice[] = active.map((m) => [
+    m.user,
+    m.userFullName !== '' ? m.userFullName : m.userPhone,
+  ]);
   // A task given to someone no longer among the active members keeps them until another choice.
-  if (assignee !== null && !choices.some((c) => c.value === assignee)) {
-    choices.push({ value: assignee, label: 'Un membre' });
+  if (assignee !== null && !choices.some(([user]) => user === assignee)) {
+    choices.push([assignee, 'Un membre']);
   }
+  const frequencies: SelectChoice[] = Object.entries(frequencyLabels);
+  if (!(recurrence in frequencyLabels)) frequencies.push([recurrence, recurrence]);
 
   const onSave = () =>
     save.run(
@@ -208,35 +209,21 @@ export function TaskForm({
         onChange={(e) => setDescription(e.target.value)}
         {...save.field('description', description)}
       />
-      <TextField
-        select
+      <SelectField
         label="RESPONSABLE"
-        value={assignee ?? WHOLE_TEAM}
-        onChange={(e) => setAssignee(e.target.value === WHOLE_TEAM ? null : e.target.value)}
+        none="Toute l'équipe"
+        choices={choices}
+        value={assignee}
+        onChange={setAssignee}
         {...save.field('assignee', assignee)}
-        slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-      >
-        <MenuItem value={WHOLE_TEAM}>Toute l'équipe</MenuItem>
-        {choices.map((c) => (
-          <MenuItem key={c.value} value={c.value}>
-            {c.label}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField
-        select
+      />
+      <SelectField
         label="FRÉQUENCE"
+        choices={frequencies}
         value={recurrence}
-        onChange={(e) => setRecurrence(e.target.value)}
+        onChange={setRecurrence}
         {...save.field('recurrence', recurrence)}
-      >
-        {Object.entries(frequencyLabels).map(([code, label]) => (
-          <MenuItem key={code} value={code}>
-            {label}
-          </MenuItem>
-        ))}
-        {!(recurrence in frequencyLabels) && <MenuItem value={recurrence}>{recurrence}</MenuItem>}
-      </TextField>
+      />
       <DateField
         label={oneOff ? 'Date' : 'À partir du'}
         value={start}
