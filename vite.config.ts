@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstLoad } from './scripts/vite_first_load.ts';
+import { keystoreDatabaseName } from './src/platform/keystore.ts';
 import { DEFAULT_TILE_URL, tileUrlPattern } from './src/platform/map_tiles.ts';
 
 // The development back-end (npm start) serves the built app and /api on one origin; `npm run dev`
@@ -13,7 +14,7 @@ const tileUrl = process.env.KAVELOR_TILE_URL || DEFAULT_TILE_URL;
 export default defineConfig({
   plugins: [
     react(),
-    firstLoad(),
+    firstLoad({ keystore: keystoreDatabaseName }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

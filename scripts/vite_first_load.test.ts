@@ -6,6 +6,7 @@ import {
   earlyWorkerGlobal,
   inlineCssLimit,
   inlineSmallCss,
+  keystoreWarmUp,
 } from './vite_first_load.ts';
 
 const wasm: BuiltFile = {
@@ -137,6 +138,33 @@ describe('databaseWorkerStart', () => {
     expect(left).toEqual({ worker: made[0], failure: null });
     made[0]?.onerror?.({ message: 'script failed' });
     expect(left.failure).toBe('script failed');
+  });
+});
+
+describe('keystoreWarmUp', () => {
+  /** Runs the page's script over a fake IndexedDB; gives what it did to the database. */
+  function run(event: 'upgradeneeded' | 'success') {
+    const done: string[] = [];
+    const request: Record<string, unknown> = {
+      transaction: { abort: () => done.push('aborted') },
+      result: { close: () => done.push('closed') },
+    };
+    const indexedDB = {
+      open: (...args: unknown[]) => {
+        done.push(`open ${args.join(',')}`);
+        return request;
+      },
+    };
+    new Function('indexedDB', String(keystoreWarmUp('vault')[0]?.children))(indexedDB);
+    (request[`on${event}`] as () => void)();
+    return done;
+  }
+
+  it.each([
+    ['opens an existing database at its own version and lets it go', 'success', ['open vault', 'closed']],
+    ['makes no database that does not exist yet', 'upgradeneeded', ['open vault', 'aborted']],
+  ] as const)('%s', (_name, event, done) => {
+    expect(run(event)).toEqual(done);
   });
 });
 

@@ -4,6 +4,8 @@
 //   made once start-up reaches it);
 // - the database worker itself starts from the page, before the bundle has even arrived: its engine
 //   then compiles while the bundle downloads and runs (the bundle takes that worker over);
+// - the keystore's IndexedDB database is opened as the page is parsed, so that its storage is up
+//   (slow after a browser restart) when start-up reads the database key;
 // - a small stylesheet goes inline, so that the splash paints without waiting for one more round trip.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
@@ -91,6 +93,19 @@ export function databaseWorkerStart(files: readonly BuiltFile[], base: string): 
   return [{ tag: 'script', children, injectTo: 'head' }];
 }
 
+/**
+ * A script run as the page is parsed that opens the IndexedDB database `name` when it exists, and
+ * closes it: the browser then has its storage open when start-up opens it (it keeps it a while).
+ * A database that does not exist yet is not made here (its upgrade is aborted), so its owner
+ * still makes it, stores and all.
+ */
+export function keystoreWarmUp(name: string): HtmlTagDescriptor[] {
+  const children =
+    `try{const r=indexedDB.open(${JSON.stringify(name)});r.onupgradeneeded=()=>r.transaction.abort();` +
+    `r.onsuccess=()=>r.result.close();r.onerror=e=>e.preventDefault()}catch{}`;
+  return [{ tag: 'script', children, injectTo: 'head' }];
+}
+
 /** The page with each small stylesheet of the build put inline in place of its link. */
 export function inlineSmallCss(html: string, files: readonly BuiltFile[], base: string): string {
   let result = html;
@@ -105,7 +120,8 @@ export function inlineSmallCss(html: string, files: readonly BuiltFile[], base: 
   return result;
 }
 
-export function firstLoad(): Plugin {
+/** `keystore`: the name of the IndexedDB database start-up reads the database key from. */
+export function firstLoad(options: { keystore?: string } = {}): Plugin {
   let base = '/';
   return {
     name: 'kavelor-first-load',
@@ -120,7 +136,11 @@ export function firstLoad(): Plugin {
         const files = Object.values(context.bundle) as BuiltFile[];
         return {
           html: inlineSmallCss(html, files, base),
-          tags: [...databaseWorkerStart(files, base), ...databasePreloads(files, base)],
+          tags: [
+            ...databaseWorkerStart(files, base),
+            ...(options.keystore ? keystoreWarmUp(options.keystore) : []),
+            ...databasePreloads(files, base),
+          ],
         };
       },
     },
