@@ -211,8 +211,19 @@ function showFailure(root: Root, error: unknown): void {
 async function registerServiceWorkerLater(): Promise<void> {
   await Promise.allSettled(screensLoading);
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  registerSW({ immediate: true });
+  registerSW({
+    immediate: true,
+    // A new version took over: a page running the old one's code starts again on the new one.
+    // A page no worker served already runs the code just installed (the first install, begun
+    // by this page or by the one before it): reloading it would only cut what it is doing.
+    onNeedReload: () => {
+      if (servedByWorker) window.location.reload();
+    },
+  });
 }
+
+/** Whether a service worker served this page (its code is then that worker's version). */
+const servedByWorker = navigator.serviceWorker?.controller != null;
 
 const root = createRoot(document.getElementById('root')!);
 main(root)
