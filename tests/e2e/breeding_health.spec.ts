@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { createAccount, createFarm, newPhone, password, signIn, syncNow } from './support/fixtures.ts';
+import { pulledRows } from './support/road.ts';
 import { appUrl } from './support/urls.ts';
 
 // The built app with the development back-end (phone verification off, test hooks on), one origin.
@@ -33,26 +34,6 @@ async function pushRows(
   });
   const body = (await answer.json()) as { results: { status: string; detail?: unknown }[] };
   expect(body.results.map((r) => r.status)).toEqual(rows.map(() => 'applied'));
-}
-
-/** Every row of a table the server holds for the user, as pulled. */
-async function pulledRows(request: APIRequestContext, access: string, table: string) {
-  const rows: Record<string, unknown>[] = [];
-  let cursor: string | undefined;
-  for (;;) {
-    const query = cursor === undefined ? '' : `?cursor=${encodeURIComponent(cursor)}`;
-    const answer = await request.get(`${appUrl}/api/v1/sync/pull/${query}`, {
-      headers: { Authorization: `Bearer ${access}` },
-    });
-    const page = (await answer.json()) as {
-      changes: Record<string, Record<string, unknown>[]>;
-      cursor: string;
-      has_more: boolean;
-    };
-    rows.push(...(page.changes[table] ?? []));
-    if (!page.has_more) return rows;
-    cursor = page.cursor;
-  }
 }
 
 const goat = (farm: string, tag: string, sex: 'F' | 'M', extra: Record<string, unknown> = {}) => ({

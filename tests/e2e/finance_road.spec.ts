@@ -5,21 +5,16 @@ import {
   createFarm,
   inviteMember,
   newFarmer,
-  password,
   phoneSettings,
   signIn,
   syncNow,
 } from './support/fixtures.ts';
+import { accessOf, recordEntry, sharedItems, stubShare } from './support/road.ts';
 import { appUrl } from './support/urls.ts';
 
 // The built app with the development back-end (phone verification off, test hooks on), one origin.
 
 test.use(phoneSettings);
-
-async function accessOf(request: APIRequestContext, phone: string): Promise<string> {
-  const login = await request.post(`${appUrl}/api/v1/auth/login/`, { data: { identifier: phone, password } });
-  return ((await login.json()) as { access: string }).access;
-}
 
 /** Rows pushed as another phone of the team would; every one must be applied. */
 async function pushRows(
@@ -75,35 +70,6 @@ async function layingFarm(page: Page, request: APIRequestContext, phone: string)
   ]);
   await syncNow(page);
   return { farm, lot };
-}
-
-/** The share sheet, which the test browser lacks: "share" takes the file, "none" offers no sharing. */
-async function stubShare(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shareMode: string; shared: unknown[] };
-    w.shareMode = 'share';
-    w.shared = [];
-    Object.defineProperty(navigator, 'canShare', {
-      configurable: true,
-      value: (data: ShareData) => w.shareMode === 'share' && (data.files?.length ?? 0) > 0,
-    });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: async (data: ShareData) => {
-        const file = data.files?.[0];
-        w.shared.push({ name: file?.name, type: file?.type, size: file?.size, text: data.text });
-      },
-    });
-  });
-}
-
-/** Opens the farm's record tab and taps one of its tiles (the home tab, kept in the page, has tiles of the same name). */
-async function recordEntry(page: Page, farm: string, tile: string) {
-  await page.goto(`${appUrl}/farms/${farm}`);
-  await page.getByRole('button', { name: 'Saisir' }).click();
-  // Until the record tab shows, the home tab's tile of the same name is the visible one.
-  await expect(page.getByRole('heading', { name: 'Saisir', level: 1 })).toBeVisible();
-  await page.getByRole('button', { name: tile, exact: true }).filter({ visible: true }).click();
 }
 
 const nbsp = (text: string) => text.replaceAll(' ', '\u202F');
@@ -185,12 +151,7 @@ test('feed, eggs, an expense and a credit sale of live hens show in stocks, layi
   await expect(done.getByText(/^Reçu n° V\d{6}-[2-9A-HJ-NP-Z]{4}$/)).toBeVisible();
   await done.getByRole('button', { name: 'Envoyer le reçu' }).click();
   await expect(page.getByText(/Effectif \/ 100 mis en place/)).toBeVisible();
-  const shared = (await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)) as {
-    name: string;
-    type: string;
-    size: number;
-    text: string;
-  }[];
+  const shared = await sharedItems(page);
   expect(shared).toHaveLength(1);
   expect(shared[0]?.name).toMatch(/^recu-V\d{6}-\w{4}\.pdf$/);
   expect(shared[0]?.type).toBe('application/pdf');

@@ -359,6 +359,26 @@ describe('runs', () => {
     expect(phases).toEqual(['syncing', 'idle']);
   });
 
+  it('runs again for a request made after its last pull, while it stores the referentials', async () => {
+    let requested = false;
+    const client = backend({
+      areas: async () => {
+        if (!requested) {
+          requested = true;
+          await store.upsert('farms', { name: 'late' });
+          await sync.sync();
+        }
+        return { version: 1, areas: [] };
+      },
+    });
+    const sync = engine(client);
+    await sync.sync();
+    expect(pulls(client)).toHaveLength(2);
+    expect(pushes(client)).toHaveLength(1);
+    expect(await outboxRows()).toEqual([]);
+    expect(sync.getSnapshot().phase).toBe('idle');
+  });
+
   it('does not repeat a request remembered by a failed run', async () => {
     let fail = true;
     const client = backend({

@@ -320,6 +320,7 @@ export class SyncService {
     this.setState(copySyncState(this.state.get(), { phase: 'syncing' }));
     const session = this.session;
     const started = session?.generation ?? 0;
+    let late = false;
     // Called before each request and inside each write transaction, where no wipe can run.
     const check = () => {
       if (session && !session.isCurrent(started)) throw new StaleSessionError();
@@ -336,6 +337,9 @@ export class SyncService {
       const now = this.clock();
       await this.setValueChecked(LAST_SYNC_KEY, now.toIso8601String(), check);
       this.setState(copySyncState(this.state.get(), { phase: 'idle', lastSyncAt: now }));
+      // A request made after the last pull (while the referentials or the time were being stored)
+      // would otherwise wait for the next trigger, minutes away.
+      late = this.rerun;
     } catch (error) {
       this.setState(this.failedState(error));
     } finally {
@@ -343,6 +347,7 @@ export class SyncService {
     }
     // What the run wrote goes into the main file, whatever its outcome.
     await this.db.checkpoint().catch(() => {});
+    if (late) await this.sync();
   }
 
   private failedState(error: unknown): SyncState {

@@ -47,7 +47,7 @@ describe('farm list', () => {
     farm('3', 'Sud', '', 'BORGOU'),
     farm('4', 'Zoo'),
   ];
-  const followed = new Map([['4', { farm: farms[3]!, farmerName: 'Bio GUERA', lastEntryAt: null }]]);
+  const followed = new Map([['4', { farm: farms[3]!, farmer: 'Bio GUERA', lastEntry: null }]]);
 
   it.each([
     ['AVI', ['1']],
@@ -69,11 +69,8 @@ describe('farm list', () => {
   });
 
   it.each([
-    [{ farmerName: '', lastEntryAt: null }, 'aucune saisie'],
-    [
-      { farmerName: 'Awa', lastEntryAt: new Date(2025, 2, 3, 23, 0) },
-      'Éleveur : Awa · dernière saisie le 03/03',
-    ],
+    [{ farmer: '', lastEntry: null }, 'aucune saisie'],
+    [{ farmer: 'Awa', lastEntry: new Date(2025, 2, 3, 23, 0) }, 'Éleveur : Awa · dernière saisie le 03/03'],
   ])('followed line %#', (agent, text) => {
     expect(followedLine(agent)).toBe(text);
   });

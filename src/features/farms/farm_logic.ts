@@ -17,9 +17,9 @@ type Lot = RecordOfTable<'lots'>;
 export interface AgentFarm {
   readonly farm: Farm;
   /** The farmer's display name, possibly empty. */
-  readonly farmerName: string;
+  readonly farmer: string;
   /** The time of the farm's last local entry, or null when there is none. */
-  readonly lastEntryAt: Date | null;
+  readonly lastEntry: Date | null;
 }
 
 // ---------------------------------------------------------------- farm list
@@ -36,7 +36,7 @@ export function filterFarms(
   const needle = search.toLowerCase();
   if (needle === '') return [...farms];
   return farms.filter((farm) =>
-    [farm.name, followed.get(farm.id)?.farmerName ?? '', farm.commune].some((text) =>
+    [farm.name, followed.get(farm.id)?.farmer ?? '', farm.commune].some((text) =>
       text.toLowerCase().includes(needle),
     ),
   );
@@ -55,10 +55,10 @@ export function locationLine(farm: Pick<Farm, 'commune' | 'department'>): string
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** The field agent's line of a followed farm; the day and month are local. */
-export function followedLine(agent: Pick<AgentFarm, 'farmerName' | 'lastEntryAt'>): string {
+export function followedLine(agent: Pick<AgentFarm, 'farmer' | 'lastEntry'>): string {
   const parts: string[] = [];
-  if (agent.farmerName !== '') parts.push(`Éleveur : ${agent.farmerName}`);
-  const last = agent.lastEntryAt;
+  if (agent.farmer !== '') parts.push(`Éleveur : ${agent.farmer}`);
+  const last = agent.lastEntry;
   parts.push(
     last === null
       ? 'aucune saisie'

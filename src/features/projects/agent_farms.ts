@@ -47,8 +47,8 @@ export async function readAgentFarms(db: AppDatabase, userId: string | null): Pr
     if (farm === undefined) continue;
     result.push({
       farm,
-      farmerName: typeof row.farmer === 'string' ? row.farmer : '',
-      lastEntryAt: readTime(row.last_entry),
+      farmer: typeof row.farmer === 'string' ? row.farmer : '',
+      lastEntry: readTime(row.last_entry),
     });
   }
   return result.sort((a, b) => (a.farm.name < b.farm.name ? -1 : a.farm.name > b.farm.name ? 1 : 0));

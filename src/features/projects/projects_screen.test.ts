@@ -55,12 +55,12 @@ describe('farms followed as field agent', () => {
 
     const farms = await clientFor('me').fetchQuery(agentFarmsProvider('me'));
 
-    expect(farms.map((f) => [f.farm.id, f.farmerName])).toEqual([
+    expect(farms.map((f) => [f.farm.id, f.farmer])).toEqual([
       ['F2', 'Bio Guera'],
       ['F1', '+22990000001'],
     ]);
-    expect(farms[0]?.lastEntryAt?.getTime()).toBe(Date.parse(String(written)));
-    expect(farms[1]?.lastEntryAt).toBeNull();
+    expect(farms[0]?.lastEntry?.getTime()).toBe(Date.parse(String(written)));
+    expect(farms[1]?.lastEntry).toBeNull();
   });
 
   it('is empty when nobody is signed in', async () => {
@@ -76,13 +76,13 @@ describe('farms followed as field agent', () => {
     await store.upsert('tasks', { farm: 'F1', title: 'T', start_date: '2026-01-01' });
     const client = clientFor('me');
     const [before] = await client.fetchQuery(agentFarmsProvider('me'));
-    expect(before?.lastEntryAt).toBeNull();
-    expect(before?.farmerName).toBe('');
+    expect(before?.lastEntry).toBeNull();
+    expect(before?.farmer).toBe('');
 
     await store.upsert('weighings', { farm: 'F1', date: '2026-01-02', weight_kg: 5 });
     await client.invalidateQueries({ queryKey: ['db', 'agentFarms'] });
     const [after] = await client.fetchQuery(agentFarmsProvider('me'));
-    expect(after?.lastEntryAt).not.toBeNull();
+    expect(after?.lastEntry).not.toBeNull();
   });
 
   it('sorts by name in character order and is the list of the user asked for', async () => {
@@ -103,7 +103,7 @@ describe('farms followed as field agent', () => {
     const mine = await clientFor('me').fetchQuery(agentFarmsProvider('me'));
     expect(mine.map((f) => f.farm.name)).toEqual(['Bio', 'Zoé', 'awa']);
     const theirs = await clientFor('other').fetchQuery(agentFarmsProvider('other'));
-    expect(theirs.map((f) => [f.farm.id, f.farmerName])).toEqual([['F3', '+229 01']]);
+    expect(theirs.map((f) => [f.farm.id, f.farmer])).toEqual([['F3', '+229 01']]);
     expect(await clientFor('nobody').fetchQuery(agentFarmsProvider('nobody'))).toEqual([]);
   });
 });
