@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstLoad } from './scripts/vite_first_load.ts';
+import { keystoreDatabaseName } from './src/platform/keystore.ts';
 import { DEFAULT_TILE_URL, tileUrlPattern } from './src/platform/map_tiles.ts';
 
 // The development back-end (npm start) serves the built app and /api on one origin; `npm run dev`
@@ -13,7 +14,7 @@ const tileUrl = process.env.KAVELOR_TILE_URL || DEFAULT_TILE_URL;
 export default defineConfig({
   plugins: [
     react(),
-    firstLoad(),
+    firstLoad({ keystore: keystoreDatabaseName }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -43,6 +44,9 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         // What a tap on an alert notification does.
         importScripts: ['/sw_notifications.js'],
+        // The runtime inside the service worker's own script: a cold start of the installed app
+        // waits for the worker's scripts before the page's first request is answered.
+        inlineWorkboxRuntime: true,
         // The first visit is controlled at once, so its precache serves the next start offline.
         clientsClaim: true,
         skipWaiting: true,

@@ -295,6 +295,9 @@ export async function slowCpu(context: BrowserContext, page: Page, rate: number)
     await calibrate();
   }
 
+  // The calibration page was the one shown: the timed page must be, or its frames are held back.
+  await page.bringToFront();
+
   const stopAll = () => {
     if (timer) clearInterval(timer);
     timer = undefined;
@@ -322,7 +325,10 @@ export async function slowCpu(context: BrowserContext, page: Page, rate: number)
       return `cpu: page ${rate}× by DevTools, ${workers} (${measured})`;
     },
     addPage: throttlePage,
-    recalibrate: calibrate,
+    async recalibrate() {
+      await calibrate();
+      await page.bringToFront();
+    },
     async stop() {
       stopAll();
       process.off('exit', stopAll);

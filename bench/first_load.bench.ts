@@ -218,8 +218,26 @@ async function launch(profileDir: string, profile: NetworkProfile) {
   return { context, page, cpu, throttling };
 }
 
+/**
+ * Asks once for every file of the build, compressed: the development back-end compresses a file
+ * at its first request (a deployment serves them compressed ahead), which is not the app's time.
+ */
+async function warmCompression(): Promise<void> {
+  const dist = join(root, 'dist');
+  const files = (readdirSync(dist, { recursive: true }) as string[]).filter((f) =>
+    /\.(js|css|wasm|html|webmanifest|svg)$/.test(f),
+  );
+  for (const file of files) {
+    const answer = await fetch(`${origin}/${file.split('\\').join('/')}`, {
+      headers: { 'Accept-Encoding': 'br, gzip' },
+    });
+    await answer.arrayBuffer();
+  }
+}
+
 const server = await startApp();
 try {
+  await warmCompression();
   let jsPrinted = false;
   for (const profile of chosen) {
     const profileDir = await mkdtemp(join(tmpdir(), 'kavelor-first-load-'));

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { type BuiltFile, databasePreloads, inlineCssLimit, inlineSmallCss } from './vite_first_load.ts';
+import {
+  type BuiltFile,
+  databasePreloads,
+  databaseWorkerStart,
+  earlyWorkerGlobal,
+  inlineCssLimit,
+  inlineSmallCss,
+  keystoreWarmUp,
+} from './vite_first_load.ts';
 
 const wasm: BuiltFile = {
   type: 'asset',
@@ -79,6 +87,84 @@ describe('databasePreloads', () => {
   it('asks for the engine as the engine fetches it, a CORS request with same-origin credentials', () => {
     const [engine] = databasePreloads([wasm], '/');
     expect(engine?.attrs).toMatchObject({ as: 'fetch', crossorigin: 'anonymous', type: 'application/wasm' });
+  });
+});
+
+describe('databaseWorkerStart', () => {
+  const secondWorker: BuiltFile = { ...worker, fileName: 'assets/worker2-GGGG7777.js' };
+
+  it.each([
+    {
+      name: 'the worker that loads the engine',
+      files: [entry, worker, wasm, otherAsset],
+      base: '/',
+      url: '/assets/worker-BBBB2222.js',
+    },
+    {
+      name: 'under the base path',
+      files: [worker, wasm],
+      base: '/app/',
+      url: '/app/assets/worker-BBBB2222.js',
+    },
+    { name: 'none without an engine', files: [entry, worker, otherAsset], base: '/', url: null },
+    { name: "none for a lazy engine's chunk", files: [entry, lazyChunk, lazyEngine], base: '/', url: null },
+    { name: 'none when two workers could be it', files: [worker, secondWorker, wasm], base: '/', url: null },
+  ])('$name', ({ files, base, url }) => {
+    const tags = databaseWorkerStart(files, base);
+    if (url === null) {
+      expect(tags).toEqual([]);
+      return;
+    }
+    expect(tags).toHaveLength(1);
+    expect(tags[0]?.tag).toBe('script');
+    expect(tags[0]?.attrs?.type).toBeUndefined();
+    expect(tags[0]?.children).toContain(
+      `new Worker(${JSON.stringify(url)},{type:"module",name:"kavelor-database"})`,
+    );
+  });
+
+  it('leaves the worker, and a failure of its script, where the bundle takes them', () => {
+    const children = String(databaseWorkerStart([worker, wasm], '/')[0]?.children);
+    const made: { url: string; onerror?: (event: { message: string }) => void }[] = [];
+    class FakeWorker {
+      onerror?: (event: { message: string }) => void;
+      constructor(readonly url: string) {
+        made.push(this);
+      }
+    }
+    const scope: Record<string, unknown> = {};
+    new Function('self', 'Worker', children)(scope, FakeWorker);
+    const left = scope[earlyWorkerGlobal] as { worker: FakeWorker; failure: string | null };
+    expect(left).toEqual({ worker: made[0], failure: null });
+    made[0]?.onerror?.({ message: 'script failed' });
+    expect(left.failure).toBe('script failed');
+  });
+});
+
+describe('keystoreWarmUp', () => {
+  /** Runs the page's script over a fake IndexedDB; gives what it did to the database. */
+  function run(event: 'upgradeneeded' | 'success') {
+    const done: string[] = [];
+    const request: Record<string, unknown> = {
+      transaction: { abort: () => done.push('aborted') },
+      result: { close: () => done.push('closed') },
+    };
+    const indexedDB = {
+      open: (...args: unknown[]) => {
+        done.push(`open ${args.join(',')}`);
+        return request;
+      },
+    };
+    new Function('indexedDB', String(keystoreWarmUp('vault')[0]?.children))(indexedDB);
+    (request[`on${event}`] as () => void)();
+    return done;
+  }
+
+  it.each([
+    ['opens an existing database at its own version and lets it go', 'success', ['open vault', 'closed']],
+    ['makes no database that does not exist yet', 'upgradeneeded', ['open vault', 'aborted']],
+  ] as const)('%s', (_name, event, done) => {
+    expect(run(event)).toEqual(done);
   });
 });
 

@@ -2,6 +2,10 @@
 // - the database worker and its SQLite engine start downloading with the page, while the bundle is
 //   still downloading and parsing (the first screen waits for the database, and the worker is only
 //   made once start-up reaches it);
+// - the database worker itself starts from the page, before the bundle has even arrived: its engine
+//   then compiles while the bundle downloads and runs (the bundle takes that worker over);
+// - the keystore's IndexedDB database is opened as the page is parsed, so that its storage is up
+//   (slow after a browser restart) when start-up reads the database key;
 // - a small stylesheet goes inline, so that the splash paints without waiting for one more round trip.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
@@ -24,12 +28,10 @@ const text = (file: BuiltFile): string => {
   return typeof body === 'string' ? body : new TextDecoder().decode(body);
 };
 
-/**
- * The links for the engine (every .wasm of the build) and for the scripts that load it (the
- * worker, an asset found by the engine's file name in its text).
- */
-export function databasePreloads(files: readonly BuiltFile[], base: string): HtmlTagDescriptor[] {
-  const baseName = (f: BuiltFile) => f.fileName.slice(f.fileName.lastIndexOf('/') + 1);
+const baseName = (f: BuiltFile) => f.fileName.slice(f.fileName.lastIndexOf('/') + 1);
+
+/** The engines the start-up scripts load, and the workers (assets) that load them. */
+function startupEngines(files: readonly BuiltFile[]): { engines: BuiltFile[]; workers: BuiltFile[] } {
   const js = files.filter((f) => f.fileName.endsWith('.js'));
   // An engine that only a screen's own chunk names (the barcode reader of the scan screen) loads
   // with that screen: preloaded, it would share the slow link with the start-up scripts.
@@ -42,6 +44,15 @@ export function databasePreloads(files: readonly BuiltFile[], base: string): Htm
   const workers = files.filter(
     (f) => f.type === 'asset' && f.fileName.endsWith('.js') && names.some((name) => text(f).includes(name)),
   );
+  return { engines, workers };
+}
+
+/**
+ * The links for the engine (every .wasm of the build) and for the scripts that load it (the
+ * worker, an asset found by the engine's file name in its text).
+ */
+export function databasePreloads(files: readonly BuiltFile[], base: string): HtmlTagDescriptor[] {
+  const { engines, workers } = startupEngines(files);
   const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
     tag: 'link',
     attrs,
@@ -63,6 +74,38 @@ export function databasePreloads(files: readonly BuiltFile[], base: string): Htm
   ];
 }
 
+/** Where the page leaves the database worker it started, for the bundle to take over. */
+export const earlyWorkerGlobal = '__kavelorDatabaseWorker';
+
+/**
+ * A script run as the page is parsed that starts the database worker (the one worker that loads
+ * a start-up engine), as the bundle would, and notes a failure of its script. None when there
+ * is not exactly one such worker.
+ */
+export function databaseWorkerStart(files: readonly BuiltFile[], base: string): HtmlTagDescriptor[] {
+  const { workers } = startupEngines(files);
+  const [worker] = workers;
+  if (worker === undefined || workers.length > 1) return [];
+  const url = JSON.stringify(`${base}${worker.fileName}`);
+  const children =
+    `try{const w=new Worker(${url},{type:"module",name:"kavelor-database"}),s={worker:w,failure:null};` +
+    `w.onerror=e=>{s.failure=e.message};self.${earlyWorkerGlobal}=s}catch{}`;
+  return [{ tag: 'script', children, injectTo: 'head' }];
+}
+
+/**
+ * A script run as the page is parsed that opens the IndexedDB database `name` when it exists, and
+ * closes it: the browser then has its storage open when start-up opens it (it keeps it a while).
+ * A database that does not exist yet is not made here (its upgrade is aborted), so its owner
+ * still makes it, stores and all.
+ */
+export function keystoreWarmUp(name: string): HtmlTagDescriptor[] {
+  const children =
+    `try{const r=indexedDB.open(${JSON.stringify(name)});r.onupgradeneeded=()=>r.transaction.abort();` +
+    `r.onsuccess=()=>r.result.close();r.onerror=e=>e.preventDefault()}catch{}`;
+  return [{ tag: 'script', children, injectTo: 'head' }];
+}
+
 /** The page with each small stylesheet of the build put inline in place of its link. */
 export function inlineSmallCss(html: string, files: readonly BuiltFile[], base: string): string {
   let result = html;
@@ -77,7 +120,8 @@ export function inlineSmallCss(html: string, files: readonly BuiltFile[], base: 
   return result;
 }
 
-export function firstLoad(): Plugin {
+/** `keystore`: the name of the IndexedDB database start-up reads the database key from. */
+export function firstLoad(options: { keystore?: string } = {}): Plugin {
   let base = '/';
   return {
     name: 'kavelor-first-load',
@@ -90,7 +134,14 @@ export function firstLoad(): Plugin {
       handler(html, context) {
         if (!context.bundle) return html;
         const files = Object.values(context.bundle) as BuiltFile[];
-        return { html: inlineSmallCss(html, files, base), tags: databasePreloads(files, base) };
+        return {
+          html: inlineSmallCss(html, files, base),
+          tags: [
+            ...databaseWorkerStart(files, base),
+            ...(options.keystore ? keystoreWarmUp(options.keystore) : []),
+            ...databasePreloads(files, base),
+          ],
+        };
       },
     },
   };

@@ -6,7 +6,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot, type Root } from 'react-dom/client';
 import { authRedirect } from './app/auth_redirect.ts';
-import { preloadScreens } from './app/first_screen.ts';
+import { firstScreenShown, preloadScreens } from './app/first_screen.ts';
 import { KavelorApp } from './app/kavelor_app.tsx';
 import { type AppServices, createAppQueryClient } from './app/provider_graph.ts';
 import { ProviderScope } from './app/providers.ts';
@@ -63,6 +63,13 @@ function preloadFirstScreen(signedIn: boolean | null): void {
 async function main(root: Root): Promise<void> {
   // The database engine compiles while the key is read; the file opens at step 9 as before.
   startDatabaseWorkerEarly();
+  // The secure store's key read begins now (a cold keystore takes a while to open); it is awaited
+  // below, in its place.
+  const vault = new IndexedDbVault(undefined, {
+    mayDrop: async (entry) => entry !== 'db_key' || !(await storedFileExists(databaseFile)),
+  });
+  const storedKey = vault.read('db_key');
+  storedKey.catch(() => {});
   // The screen of the address, while the database opens; after the session is read, the screen
   // its redirect leads to.
   preloadFirstScreen(null);
@@ -72,12 +79,9 @@ async function main(root: Root): Promise<void> {
   await dropStaleLayers();
   // The secure store. A database key that no longer decrypts stays while its file exists: the
   // key page says so.
-  const vault = new IndexedDbVault(undefined, {
-    mayDrop: async (entry) => entry !== 'db_key' || !(await storedFileExists(databaseFile)),
-  });
   const secureStore = new SecureStore(vault);
   // The database key: a new key over an existing file would make that file unreadable for good.
-  const hasKey = (await vault.read('db_key')) !== null;
+  const hasKey = (await storedKey) !== null;
   if (!hasKey && (await storedFileExists(databaseFile))) {
     throw new DatabaseKeyLostError();
   }
@@ -200,16 +204,31 @@ function showFailure(root: Root, error: unknown): void {
 
 /**
  * The service worker precaches the app shell (every screen, both engines), so the app starts
- * without a network once opened. Registered once the first screen is drawn, so that its ~100
- * downloads do not share the slow link and the main thread with the first screen's own.
+ * without a network once opened. Registered once the first screen is drawn (or the start-up
+ * failure), so that its ~150 downloads do not share the slow link and the main thread with the
+ * first screen's own.
  */
 async function registerServiceWorkerLater(): Promise<void> {
   await Promise.allSettled(screensLoading);
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-  registerSW({ immediate: true });
+  registerSW({
+    immediate: true,
+    // A new version took over: a page running the old one's code starts again on the new one.
+    // A page no worker served already runs the code just installed (the first install, begun
+    // by this page or by the one before it): reloading it would only cut what it is doing.
+    onNeedReload: () => {
+      if (servedByWorker) window.location.reload();
+    },
+  });
 }
+
+/** Whether a service worker served this page (its code is then that worker's version). */
+const servedByWorker = navigator.serviceWorker?.controller != null;
 
 const root = createRoot(document.getElementById('root')!);
 main(root)
-  .catch((error: unknown) => showFailure(root, error))
+  .then(
+    () => firstScreenShown,
+    (error: unknown) => showFailure(root, error),
+  )
   .finally(() => void registerServiceWorkerLater());

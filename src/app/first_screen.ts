@@ -1,14 +1,52 @@
 // The code of the first screen starts loading at start-up, beside the opening of the database,
-// rather than once the router, made at the first render, finds it.
+// rather than once the router, made at the first render, finds it; and what waits for the first
+// screen (the service worker's downloads) learns when it is drawn.
 import { matchRoutes, type RouteObject } from 'react-router';
+
+type LazyRoute = Extract<RouteObject['lazy'], (...args: never[]) => unknown>;
+
+/** What a route's `lazy` gave, for the screens loaded ahead. */
+const loadedScreens = new WeakMap<LazyRoute, object>();
 
 /** Starts loading the screens that `path` shows; settles once they are loaded (or failed). */
 export function preloadScreens(routes: RouteObject[], path: string): Promise<unknown> {
   const loads: Promise<unknown>[] = [];
   for (const { route } of matchRoutes(routes, path) ?? []) {
     const lazy = route.lazy;
-    // The module is loaded once: the router's own call later finds it loaded.
-    if (typeof lazy === 'function') loads.push(Promise.resolve().then(() => lazy()));
+    if (typeof lazy !== 'function') continue;
+    loads.push(
+      Promise.resolve()
+        .then(() => lazy())
+        .then((loaded) => {
+          loadedScreens.set(lazy, loaded);
+        }),
+    );
   }
   return Promise.allSettled(loads);
+}
+
+/**
+ * `routes` with the screens already loaded in place of their `lazy`: the router draws the first
+ * screen at its first render, rather than after a pass through its loading state.
+ */
+export function withLoadedScreens(routes: RouteObject[]): RouteObject[] {
+  return routes.map((route) => {
+    const children = route.children && withLoadedScreens(route.children);
+    const loaded = typeof route.lazy === 'function' ? loadedScreens.get(route.lazy) : undefined;
+    if (loaded === undefined) return children ? ({ ...route, children } as RouteObject) : route;
+    const { lazy: _, ...rest } = route;
+    return { ...rest, ...loaded, ...(children ? { children } : {}) } as RouteObject;
+  });
+}
+
+let shown: () => void = () => {};
+
+/** Settles once the route table has drawn its first screen (not a redirect, not the spinner). */
+export const firstScreenShown: Promise<void> = new Promise((resolve) => {
+  shown = resolve;
+});
+
+/** Called by the route table after it has drawn a screen; only the first call counts. */
+export function markFirstScreenShown(): void {
+  shown();
 }

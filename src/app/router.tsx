@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import {
   createBrowserRouter,
   Link,
@@ -28,6 +28,7 @@ import { rejectionsRoutes } from '../features/rejections/rejections_routes.tsx';
 import { tasksRoutes } from '../features/tasks/tasks_routes.tsx';
 import { RouteLoading } from '../widgets/lazy_route.tsx';
 import { authRedirect } from './auth_redirect.ts';
+import { markFirstScreenShown, withLoadedScreens } from './first_screen.ts';
 
 export { authRedirect } from './auth_redirect.ts';
 
@@ -41,6 +42,10 @@ function SignInGate({ auth }: { auth: AuthSource }) {
   // being left, which stays built underneath.
   const loading = useNavigation().state === 'loading';
   const target = authRedirect(status === AuthStatus.signedIn, pathname);
+  const shown = target === null && !loading;
+  useEffect(() => {
+    if (shown) markFirstScreenShown();
+  }, [shown]);
   if (target !== null) return <Navigate to={target} replace />;
   return (
     <>
@@ -104,5 +109,5 @@ export function appRoutes(auth: AuthSource): RouteObject[] {
 }
 
 export function buildRouter(auth: AuthSource) {
-  return createBrowserRouter(appRoutes(auth));
+  return createBrowserRouter(withLoadedScreens(appRoutes(auth)));
 }

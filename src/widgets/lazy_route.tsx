@@ -4,7 +4,7 @@
 import Box from '@mui/material/Box';
 import type { ComponentType, ReactNode } from 'react';
 import { useParams } from 'react-router';
-import { LoadingBody } from './screen_frame.tsx';
+import { LoadingBody } from './loading_body.tsx';
 
 /** A route's `lazy`: the screen's module loads when the route is first opened. */
 export function lazyScreen(load: () => Promise<ComponentType>): () => Promise<{ Component: ComponentType }> {

@@ -14,6 +14,7 @@ import { ZulColors } from '../app/theme/zul_tokens.ts';
 import { describeError } from '../core/api/api_client.ts';
 import { useConfirm } from './confirm_dialog.tsx';
 import { layerOnTop, useHistoryEntry, useUnloadQuestion } from './history_entry.ts';
+import { LoadingBody } from './loading_body.tsx';
 import { type RowQuery, rowState } from './screen_frame_logic.ts';
 
 /**
@@ -129,15 +130,7 @@ export function CenteredText({ children, heading = false }: { children: ReactNod
   );
 }
 
-/** A spinner in place of a screen's content while it loads. */
-export function LoadingBody() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', mt: 8 }}>
-      <CircularProgress aria-label="Chargement" />
-    </Box>
-  );
-}
-
+export { LoadingBody } from './loading_body.tsx';
 export { type RowQuery, type RowState, rowState } from './screen_frame_logic.ts';
 
 /** The props of `RowBody`. */

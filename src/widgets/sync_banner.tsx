@@ -1,10 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
-import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
+import { useContext, useMemo, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router';
 import { ServicesContext, useService } from '../app/provider_graph.ts';
 import { pendingCountProvider, syncServiceProvider } from '../app/providers.ts';
 import { useAppLocalizations } from '../l10n/app_localizations.ts';
 import { onlineNow, webConnectivity } from '../platform/connectivity.ts';
+import { RejectionsSlot } from './rejections_slot.ts';
 import { describeSync, pendingCountOf, withConnectivity } from './sync_banner_logic.ts';
 import { SyncBannerView, SyncPillView, type SyncStatusViewProps } from './sync_banner_view.tsx';
 
@@ -12,12 +13,7 @@ export { describeSync, type SyncDescription } from './sync_banner_logic.ts';
 
 export const REJECTIONS_ROUTE = '/rejections';
 
-/**
- * How many stored rejections there are: a hook watching the rejections list, handed in by the app
- * shell (the list belongs to the rejections screen, which widgets do not import). 0 while it loads
- * or fails, and where no shell hands one in.
- */
-export const RejectionsSlot = createContext<() => number>(() => 0);
+export { RejectionsSlot } from './rejections_slot.ts';
 
 /** Whether the phone has a connection, following its changes. */
 function useOnline(): boolean {

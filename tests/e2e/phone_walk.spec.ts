@@ -177,10 +177,20 @@ test('the chosen half of a toggle stands out like a chosen chip, and actions do 
   // The female's reproduction actions under her chosen tab.
   await bottomTab(page, 'Animaux');
   await page.getByRole('button', { name: /BJ-0001/ }).click();
-  await page.getByRole('tab', { name: 'Repro' }).click();
-  const tabFill = await page
-    .getByRole('tab', { name: 'Repro' })
-    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  const repro = page.getByRole('tab', { name: 'Repro' });
+  await repro.click();
+  await expect(repro).toHaveAttribute('aria-selected', 'true');
+  // The chosen fill is read once its transition has ended: two reads a frame apart agree.
+  const fillOf = () => repro.evaluate((el) => getComputedStyle(el).backgroundColor);
+  let tabFill = await fillOf();
+  await expect
+    .poll(async () => {
+      const previous = tabFill;
+      await page.waitForTimeout(50);
+      tabFill = await fillOf();
+      return tabFill === previous;
+    })
+    .toBe(true);
   for (const action of ['Chaleurs', 'Saillie / IA', 'Diagnostic', 'Mise bas']) {
     const button = page.getByRole('button', { name: action });
     await expect(button).toBeVisible();

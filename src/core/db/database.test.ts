@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OutboxCompanion } from './change_sets.ts';
-import { AppDatabase, DatabaseKeyError, sql } from './database.ts';
+import { AppDatabase, DatabaseKeyError } from './database.ts';
 import { DateTime } from './date_time.ts';
 import { NodeEngine } from './engine/node_engine.ts';
 import { openMemoryDatabase, testDatabaseKey } from './memory_database.ts';
@@ -44,8 +45,8 @@ describe('settings', () => {
 describe('delete by column', () => {
   it('deletes the matching rows and counts them', async () => {
     const db = await openMemoryDatabase();
-    await farm('f1').execute(db.kysely);
-    await farm('f2').execute(db.kysely);
+    await farm('f1').execute(await db.kysely());
+    await farm('f2').execute(await db.kysely());
     expect(await db.deleteWhere(db.farms, 'id', 'f1')).toBe(1);
     expect(await db.deleteWhere(db.farms, 'id', 'nobody')).toBe(0);
     expect(await names(db)).toEqual(['Ferme']);
@@ -56,7 +57,7 @@ describe('delete by column', () => {
     ['a name carrying SQL', 'farms', 'id = id OR 1'],
   ])('refuses %s', async (_case, table, column) => {
     const db = await openMemoryDatabase();
-    await farm('f1').execute(db.kysely);
+    await farm('f1').execute(await db.kysely());
     await expect(db.deleteWhere(db.table(table)!, column, 'x')).rejects.toThrow(/has no column/);
     expect(await names(db)).toEqual(['Ferme']);
   });
@@ -74,7 +75,7 @@ describe('wipe', () => {
     [null, []],
   ])('empties every table and keeps locale %j only', async (locale, kept) => {
     const db = await openMemoryDatabase();
-    await farm('f1').execute(db.kysely);
+    await farm('f1').execute(await db.kysely());
     await db.insert(db.outbox, outboxEntry(1));
     await db.setValue('sync_cursor', 'c1');
     if (locale) await db.setValue('locale', locale);
@@ -90,7 +91,7 @@ describe('wipe', () => {
 
   it('changes nothing when one of its statements fails', async () => {
     const db = await openMemoryDatabase();
-    await farm('f1').execute(db.kysely);
+    await farm('f1').execute(await db.kysely());
     await db.setValue('locale', 'en');
     // A trigger makes the delete of one table fail midway through the wipe.
     await db.execute(
@@ -130,7 +131,7 @@ describe('transactions', () => {
   it('leaves nothing of a transaction whose body fails', async () => {
     const db = await openMemoryDatabase();
     const failing = db.transaction(async (tx) => {
-      await farm('f1').execute(tx.kysely);
+      await farm('f1').execute(await tx.kysely());
       await tx.insert(db.outbox, outboxEntry(1));
       throw new Error('stop');
     });
@@ -143,7 +144,7 @@ describe('transactions', () => {
     const db = await openMemoryDatabase();
     const writeFarm = (id: string, outer?: Parameters<typeof db.transaction>[1]) =>
       db.transaction(async (tx) => {
-        await farm(id).execute(tx.kysely);
+        await farm(id).execute(await tx.kysely());
         return tx.handle;
       }, outer);
     const outcome = db.transaction(async (tx) => {
@@ -165,7 +166,7 @@ describe('transactions', () => {
       release = resolve;
     });
     const tx = db.transaction(async (t) => {
-      await farm('f1', 'Dans').execute(t.kysely);
+      await farm('f1', 'Dans').execute(await t.kysely());
       order.push('written');
       await gate;
       order.push('commit');
@@ -181,8 +182,10 @@ describe('transactions', () => {
   it('refuses a handle used after its transaction ended, and Kysely transactions that bypass handles', async () => {
     const db = await openMemoryDatabase();
     const kept = await db.transaction(async (tx) => tx);
-    await expect(farm('f1').execute(kept.kysely)).rejects.toThrow(/already ended/);
-    await expect(db.kysely.transaction().execute(async () => {})).rejects.toThrow(/AppDatabase.transaction/);
+    await expect(farm('f1').execute(await kept.kysely())).rejects.toThrow(/already ended/);
+    await expect((await db.kysely()).transaction().execute(async () => {})).rejects.toThrow(
+      /AppDatabase.transaction/,
+    );
     expect(await names(db)).toEqual([]);
   });
 
@@ -247,7 +250,8 @@ describe('watched queries', () => {
   it.each([
     [
       'a typed write',
-      (db: AppDatabase) => db.kysely.insertInto('farms').values({ id: 'f2', name: 'Autre' }).execute(),
+      async (db: AppDatabase) =>
+        (await db.kysely()).insertInto('farms').values({ id: 'f2', name: 'Autre' }).execute(),
     ],
     ['a raw SQL write', (db: AppDatabase) => db.execute("UPDATE farms SET name = 'Autre'")],
     [
@@ -256,10 +260,13 @@ describe('watched queries', () => {
     ],
     ['a delete of every row', (db: AppDatabase) => db.execute('DELETE FROM farms')],
     ['the wipe', (db: AppDatabase) => db.wipe()],
-    ['a transaction', (db: AppDatabase) => db.transaction((tx) => farm('f3', 'Tx').execute(tx.kysely))],
+    [
+      'a transaction',
+      (db: AppDatabase) => db.transaction(async (tx) => farm('f3', 'Tx').execute(await tx.kysely())),
+    ],
   ])('runs again after %s', async (_case, write) => {
     const db = await openMemoryDatabase();
-    await farm('f1').execute(db.kysely);
+    await farm('f1').execute(await db.kysely());
     const { results, stop } = watchFarms(db);
     watchers.push(stop);
     await vi.waitFor(() => expect(results).toHaveLength(1));
@@ -275,12 +282,12 @@ describe('watched queries', () => {
     await db.setValue('locale', 'fr');
     await db
       .transaction(async (tx) => {
-        await farm('f1').execute(tx.kysely);
+        await farm('f1').execute(await tx.kysely());
         throw new Error('no');
       })
       .catch(() => {});
     // A later farms write proves the watcher is live and saw nothing in between.
-    await farm('f9', 'Fin').execute(db.kysely);
+    await farm('f9', 'Fin').execute(await db.kysely());
     await vi.waitFor(() => expect(results).toHaveLength(2));
     expect(results).toEqual([[], ['Fin']]);
   });
@@ -291,7 +298,7 @@ describe('watched queries', () => {
     const seen: string[][] = [];
     db.onTablesChanged((tables) => seen.push([...tables].sort()));
     await db.transaction(async (tx) => {
-      await farm('f1').execute(tx.kysely);
+      await farm('f1').execute(await tx.kysely());
       await tx.insert(db.outbox, outboxEntry(1));
       await tx.setValue('k', 'v');
     });
@@ -314,7 +321,7 @@ describe('watched queries', () => {
     const { results, stop } = watchFarms(db);
     await vi.waitFor(() => expect(results).toHaveLength(1));
     stop();
-    await farm('f1').execute(db.kysely);
+    await farm('f1').execute(await db.kysely());
     await db.execute('SELECT 1');
     expect(results).toHaveLength(1);
   });

@@ -1,8 +1,9 @@
 // AppDatabase: the app's one handle on its encrypted local database. It opens the file at the
-// first statement, keeps schema version 9, and offers the typed query layer (Kysely), records
+// first statement, keeps schema version 9, and offers the typed query layer (Kysely, loaded at its
+// first use: start-up and the first screen do without it), records
 // through the table mappings, transactions passed down by handle, watched queries, the
 // key-value settings, the delete by column, the wipe and the map of synced tables.
-import { type ColumnType, Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import type { ColumnType, Kysely, SelectQueryBuilder } from 'kysely';
 import type { Logger } from '../runtime.ts';
 import { unreachable } from '../unreachable.ts';
 import type { DateTime } from './date_time.ts';
@@ -13,7 +14,7 @@ import {
   type QueryResult,
   type SqlValue,
 } from './engine/engine.ts';
-import { engineDialect } from './engine/kysely_dialect.ts';
+import type { RunStatement } from './engine/kysely_dialect.ts';
 import { indexStatements } from './indexes.ts';
 import { type ColumnSource, TableMapping, toSqlValue } from './mappings.ts';
 import { migrate, migration, schemaVersion } from './migrations.ts';
@@ -76,7 +77,8 @@ export type TableRef = TableName | { readonly actualName: string };
 
 /** What both the database and an open transaction offer; code that writes takes one of these. */
 export interface DbScope {
-  readonly kysely: Kysely<Database>;
+  /** The typed query layer bound to this scope (its code loads at the first call). */
+  kysely(): Promise<Kysely<Database>>;
   /** Runs `fn` in a transaction; inside a transaction it joins it. */
   transaction<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T>;
   /** Rows of one table as records. */
@@ -132,8 +134,18 @@ type OpenState =
 
 /** The shared body of the database and its transactions. */
 abstract class ScopeBase implements DbScope {
-  abstract readonly kysely: Kysely<Database>;
   protected abstract readonly owner: AppDatabase;
+  private queryLayer: Promise<Kysely<Database>> | undefined;
+  /** Where the query layer's statements go, and what they wait for. */
+  protected abstract queryLayerBinding(): { run: RunStatement; ready: () => Promise<void> };
+
+  kysely(): Promise<Kysely<Database>> {
+    this.queryLayer ??= import('./engine/kysely_dialect.ts').then(({ engineKysely }) => {
+      const { run, ready } = this.queryLayerBinding();
+      return engineKysely<Database>(run, ready);
+    });
+    return this.queryLayer;
+  }
   abstract transaction<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T>;
 
   async select<N extends TableName>(
@@ -178,7 +190,7 @@ abstract class ScopeBase implements DbScope {
     build: (q: SelectQueryBuilder<Database, N, object>) => SelectQueryBuilder<Database, N, object>,
   ): Promise<RecordOf<TableOf<N>>[]> {
     this.owner.checkOwn(table);
-    const base = this.kysely.selectFrom(table.actualName as N).selectAll() as SelectQueryBuilder<
+    const base = (await this.kysely()).selectFrom(table.actualName as N).selectAll() as SelectQueryBuilder<
       Database,
       N,
       object
@@ -289,7 +301,6 @@ abstract class ScopeBase implements DbScope {
  * transaction that only writes is one round trip to the database worker.
  */
 export class DbTransaction extends ScopeBase {
-  readonly kysely: Kysely<Database>;
   /** The engine's handle, once the transaction has begun there. */
   private engineTx: number | null = null;
   private queued: BatchStatement[] = [];
@@ -302,12 +313,14 @@ export class DbTransaction extends ScopeBase {
     private readonly background: boolean,
   ) {
     super();
-    this.kysely = new Kysely<Database>({
-      dialect: engineDialect(
-        async (sql, params) => expandResult(await this.statement(sql, params)),
-        () => Promise.resolve(),
-      ),
-    });
+  }
+
+  protected queryLayerBinding() {
+    return {
+      run: async (sql: string, params: readonly SqlValue[]) =>
+        expandResult(await this.statement(sql, params)),
+      ready: () => Promise.resolve(),
+    };
   }
 
   /** The engine's handle of this transaction; null until its first statement has run. */
@@ -437,7 +450,6 @@ export class AppDatabase extends ScopeBase {
   readonly migration = migration;
   /** Date-times are stored as text, the only option the app sets. */
   readonly options = { storeDateTimeValuesAsText: true } as const;
-  readonly kysely: Kysely<Database>;
   protected readonly owner: AppDatabase = this;
   private readonly mappings: readonly TableMapping[];
   private readonly byName: ReadonlyMap<string, TableMapping>;
@@ -466,12 +478,6 @@ export class AppDatabase extends ScopeBase {
     for (const mapping of this.mappings) {
       Object.defineProperty(this, mapping.declaration.getter, { value: mapping, enumerable: false });
     }
-    this.kysely = new Kysely<Database>({
-      dialect: engineDialect(
-        (sql, params) => engine.execute(sql, params),
-        () => this.open(),
-      ),
-    });
     this.stopEngineEvents = engine.onTablesChanged((tables, _tx, background, farms = new Map()) => {
       if (background !== true) {
         this.announce(tables, farms);
@@ -489,6 +495,13 @@ export class AppDatabase extends ScopeBase {
         this.announceDeferred();
       }, this.deferredDelay);
     });
+  }
+
+  protected queryLayerBinding() {
+    return {
+      run: (sql: string, params: readonly SqlValue[]) => this.engine.execute(sql, params),
+      ready: () => this.open(),
+    };
   }
 
   /** A new list of the 39 mappings in declaration order at each call. */
@@ -542,7 +555,13 @@ export class AppDatabase extends ScopeBase {
       }
       try {
         await migrate(this.engine, this.mappings);
-        await this.engine.execute(indexStatements(this.mappings));
+        // In one transaction: a new file's indexes are then one commit, not one each.
+        await this.engine
+          .execute(`BEGIN;\n${indexStatements(this.mappings)}\nCOMMIT;`)
+          .catch(async (error) => {
+            await this.engine.execute('ROLLBACK').catch(() => {});
+            throw error;
+          });
       } catch (error) {
         this.state = { kind: 'failed', error };
         throw error;
@@ -705,4 +724,3 @@ export class AppDatabase extends ScopeBase {
 export { DatabaseKeyError, DatabaseLockedError, SqliteError } from './engine/engine.ts';
 export { InvalidDataError, RowReadError, TableMapping } from './mappings.ts';
 export { SchemaVersionError } from './migrations.ts';
-export { sql };

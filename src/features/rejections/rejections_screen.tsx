@@ -7,38 +7,18 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, useState } from 'react';
-import { servicesOf, useService } from '../../app/provider_graph.ts';
+import { useService } from '../../app/provider_graph.ts';
 import { databaseProvider, listOf } from '../../app/providers.ts';
 import { ZulStatus } from '../../app/theme/zul_tokens.ts';
-import type { RecordOfTable } from '../../core/db/records.ts';
 import { CenteredText, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
-import { refusedCountOf } from '../../widgets/sync_banner_logic.ts';
+import { rejectionsProvider, type SyncRejection } from './rejections_count.ts';
 import { rejectionMessage, rejectionTime, tableLabel } from './rejections_logic.ts';
 
-type SyncRejection = RecordOfTable<'sync_rejections'>;
-
-/** Every stored rejection, newest first, following the table; the sync banner and pill count it. */
-export const rejectionsProvider = queryOptions({
-  queryKey: ['db', 'rejections'] as const,
-  queryFn: (context): Promise<SyncRejection[]> => {
-    const db = databaseProvider.read(servicesOf(context.client));
-    return db.select(db.syncRejections, { orderBy: [{ column: 'at', desc: true }] } as never);
-  },
-  meta: { tables: ['sync_rejections'] },
-  staleTime: Infinity,
-  gcTime: Infinity,
-  retry: false,
-});
-
-/** The number of stored rejections, for the sync banner and pill: 0 while loading or after a failure. */
-export function useRejectionCount(): number {
-  const query = useQuery(rejectionsProvider);
-  return refusedCountOf({ status: query.status, data: query.data?.length });
-}
+export { rejectionsProvider, useRejectionCount } from './rejections_count.ts';
 
 // Cards are sized for three lines; a longer message grows its card, which the window measures.
 const ROW_HEIGHT = 88;

@@ -16,7 +16,7 @@ import { openEncryptedDatabase } from '../../../src/core/db/browser_database.ts'
 import type { AppDatabase } from '../../../src/core/db/database.ts';
 import { DateTime } from '../../../src/core/db/date_time.ts';
 import type { SyncService } from '../../../src/core/sync/sync_service.ts';
-import { useRejectionCount } from '../../../src/features/rejections/rejections_screen.tsx';
+import { useRejectionCount } from '../../../src/features/rejections/rejections_count.ts';
 import type { AppLocale } from '../../../src/l10n/app_localizations.ts';
 import { OpfsFileStorage } from '../../../src/platform/opfs_files.ts';
 import { DateField } from '../../../src/widgets/date_field.tsx';

@@ -60,6 +60,14 @@ let early: { worker: Worker; failure: string | null } | undefined;
  */
 export function startDatabaseWorkerEarly(): void {
   if (early) return;
+  // The built page starts it as it is parsed, before this code has arrived.
+  const scope = globalThis as { __kavelorDatabaseWorker?: typeof early };
+  const fromPage = scope.__kavelorDatabaseWorker;
+  if (fromPage) {
+    scope.__kavelorDatabaseWorker = undefined;
+    early = fromPage;
+    return;
+  }
   const started = { worker: startDatabaseWorker(), failure: null as string | null };
   started.worker.onerror = (event) => {
     started.failure = event.message;

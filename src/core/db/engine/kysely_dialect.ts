@@ -5,6 +5,7 @@ import {
   type DatabaseConnection,
   type Dialect,
   type Driver,
+  Kysely,
   type QueryResult,
   SqliteAdapter,
   SqliteIntrospector,
@@ -68,4 +69,9 @@ export function engineDialect(run: RunStatement, ready: () => Promise<void>): Di
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
+}
+
+/** A Kysely instance whose statements go through `run`, after `ready`. */
+export function engineKysely<DB>(run: RunStatement, ready: () => Promise<void>): Kysely<DB> {
+  return new Kysely<DB>({ dialect: engineDialect(run, ready) });
 }
