@@ -33,6 +33,7 @@ export const readIndexes: Readonly<Record<string, readonly (readonly string[])[]
   shepherds: [['farm', 'name']],
   animal_owners: [['farm', 'name']],
   tasks: [['farm', 'start_date', 'title']],
+  task_completions: [['farm', 'date']],
   pasture_zones: [['farm', 'name']],
   // The herd screen reads these by herd.
   herd_positions: [['farm'], ['herd', 'recorded_at']],
@@ -64,6 +65,8 @@ export const entityIndexes: Readonly<Record<string, readonly (readonly string[])
   sales: [['lot', 'date']],
   expenses: [['lot', 'date']],
   stock_movements: [['input', 'date']],
+  // Whether a one-off task was ever done.
+  task_completions: [['task', 'date']],
 };
 
 export function indexName(table: string, columns: readonly string[]): string {

@@ -43,10 +43,12 @@ import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { CompletionSheet, TaskForm } from './task_sheets.tsx';
 import {
+  addDays,
   type CompletionIndex,
   completionIndex,
   indexedCompletion,
   isMine,
+  mondayOf,
   todayIso,
   todayView,
   type WeekChip,
@@ -83,6 +85,37 @@ export function taskCompletionsProvider(farmId: string) {
   });
 }
 
+/**
+ * The completions the tasks screen and its summary card look at, in the whole table's order:
+ * those of the week of `today` (its days and today are the only days looked up) and one per
+ * one-off task, which is all that tells a late task from a done one.
+ */
+export function shownCompletionsProvider(farmId: string, today: string) {
+  const monday = mondayOf(today);
+  const sunday = addDays(monday, 6);
+  return queryOptions({
+    queryKey: ['db', 'shownCompletions', farmId, monday] as const,
+    queryFn: async (context): Promise<TaskCompletion[]> => {
+      const db = databaseProvider.read(servicesOf(context.client));
+      const mapping = db.table('task_completions');
+      const completions = `"${mapping.actualName}"`;
+      const { rows } = await db.execute(
+        `SELECT * FROM ${completions} WHERE farm = ?1 AND (date BETWEEN ?2 AND ?3 OR rowid IN (
+           SELECT min(rowid) FROM ${completions}
+           WHERE farm = ?1 AND task IN (
+             SELECT id FROM "${db.table('tasks').actualName}" WHERE farm = ?1 AND recurrence = 'none')
+           GROUP BY task))
+         ORDER BY rowid`,
+        [farmId, monday, sunday],
+      );
+      return rows.map((row) => mapping.map(row)) as TaskCompletion[];
+    },
+    // A task turned one-off or back changes which of its completions count.
+    meta: { tables: ['task_completions', 'tasks'] },
+    ...watchedQuery,
+  });
+}
+
 export { _frDate, _frDay, assigneeName, frequencyLabels } from './tasks_texts.ts';
 
 type View = 'today' | 'week' | 'manage';
@@ -97,7 +130,7 @@ export function TasksScreen({ id }: { id: string }) {
   const user = useAuthState().user?.id;
   const userId = typeof user === 'string' ? user : null;
   const tasks = listOf(useQuery(tasksProvider(id)));
-  const completions = listOf(useQuery(taskCompletionsProvider(id)));
+  const completions = listOf(useQuery(shownCompletionsProvider(id, todayIso())));
   const members = listOf(useQuery(membersProvider(id)));
   const [view, setView] = useState<View>('today');
   const [onlyMine, setOnlyMine] = useState(true);

@@ -10,13 +10,13 @@ import { useMemo } from 'react';
 import { listOf, useAuthState } from '../../app/providers.ts';
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import { summaryTitle, tasksSummary, todayIso } from './tasks_logic.ts';
-import { taskCompletionsProvider, tasksProvider } from './tasks_screens.tsx';
+import { shownCompletionsProvider, tasksProvider } from './tasks_screens.tsx';
 
 export function TasksSummaryCard({ farmId, onTap }: { farmId: string; onTap: () => void }) {
   const user = useAuthState().user?.id;
   const tasks = listOf(useQuery(tasksProvider(farmId)));
-  const completions = listOf(useQuery(taskCompletionsProvider(farmId)));
   const today = todayIso();
+  const completions = listOf(useQuery(shownCompletionsProvider(farmId, today)));
   const summary = useMemo(
     () => tasksSummary(tasks, completions, typeof user === 'string' ? user : null, today),
     [tasks, completions, user, today],
