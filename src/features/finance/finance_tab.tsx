@@ -20,17 +20,16 @@ import { useNavigate } from 'react-router';
 import {
   animalsProvider,
   canRecordFinance,
-  entriesProvider,
   expensesProvider,
   farmProvider,
   listOf,
   lotsProvider,
   salesProvider,
   seesFinance,
-  stockMovementsProvider,
   useMyRole,
 } from '../../app/providers.ts';
 import { ZulColors, ZulStatus, type ZulStatusLevel } from '../../app/theme/zul_tokens.ts';
+import { entriesWindowProvider, stockMovementsWindowProvider } from '../../app/window_queries.ts';
 import type { Farm, Sale } from '../../core/db/records.ts';
 import { formatFcfa } from '../../core/format.ts';
 import { Heading } from '../../widgets/rows.tsx';
@@ -41,7 +40,7 @@ import { ZulBarChart, ZulHBars } from '../../widgets/zul_charts.tsx';
 import { compactFcfa } from '../dashboard/dashboard_logic.ts';
 import { showExpenseSheet } from './expense_sheet.tsx';
 import { salePath } from './finance_paths.ts';
-import { expenseLine, financeFigures, saleLine, shortMonthName } from './finance_tab_logic.ts';
+import { expenseLine, financeFigures, financeSince, saleLine, shortMonthName } from './finance_tab_logic.ts';
 import { RECEIPT_FAILED, shareReceipt } from './receipt.ts';
 
 const BLUE = ZulColors.primary;
@@ -68,8 +67,10 @@ function FinancePage({ farmId, records }: { farmId: string; records: boolean }) 
   // A list still loading or failed counts as empty; the farm as absent.
   const sales = useQuery(salesProvider(farmId));
   const expenses = useQuery(expensesProvider(farmId));
-  const stockMovements = useQuery(stockMovementsProvider(farmId));
-  const entries = useQuery(entriesProvider(farmId));
+  // Only what the dated sums count: the farm's years of stock history are not read.
+  const since = financeSince(new Date());
+  const stockMovements = useQuery(stockMovementsWindowProvider(farmId, { from: since }));
+  const entries = useQuery(entriesWindowProvider(farmId, { from: since }));
   const lots = useQuery(lotsProvider(farmId));
   const animals = useQuery(animalsProvider(farmId));
   const farm = useQuery(farmProvider(farmId)).data ?? null;

@@ -78,6 +78,17 @@ export interface FinanceRows {
   readonly animals: readonly Animal[];
 }
 
+/**
+ * The first day (or month "yyyy-MM", which sorts before its days) of the rows the figures sum
+ * by date: the fifth month back or January, whichever comes first. Stock movements and entries
+ * count only from there; sales and expenses are also listed and owed whatever their date.
+ */
+export function financeSince(today: Date): string {
+  const first = lastFiveMonths(today)[0] ?? monthOf(today);
+  const january = `${today.getFullYear()}-01-01`;
+  return first < january ? first : january;
+}
+
 /** The tab's figures: the month, five months, the balance, what is owed and the margins since January. */
 export function financeFigures(rows: FinanceRows, today: Date): FinanceFigures {
   const names = lastFiveMonths(today);
