@@ -4,13 +4,12 @@
 // the first pull of the farm (rows per second, total time, the worker's heap through its DevTools
 // target), the start-up to the farm list after a browser relaunch, and the first render of eight
 // screens after that pull. Every figure is printed with its goal and the slow-down measured.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { startApp } from './app_server.ts';
 import { type CpuSlowdown, slowCpu } from './cpu_slowdown.ts';
 import { buildFarmSeed, farmSize } from './farm_seed.ts';
 
@@ -19,7 +18,6 @@ const goals = { pullMs: 60_000, startupMs: 1500, screenMs: 700 };
 const relaunches = 3;
 const pushBatch = 1000;
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const port = Number(process.env.KAVELOR_PORT ?? 8182);
 const origin = `http://127.0.0.1:${port}`;
 const password = 'Mot2passeSolide';
@@ -38,30 +36,6 @@ function line(name: string, value: number, unit: string, goal?: string, cpu?: Cp
   );
 }
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
-async function startApp(): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['scripts/start.mjs', '--temp-data'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      KAVELOR_HOST: '127.0.0.1',
-      KAVELOR_PORT: String(port),
-      KAVELOR_PHONE_VERIFICATION: '0',
-    },
-  });
-  const deadline = Date.now() + 300_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`the app's server stopped (${server.exitCode})`);
-    try {
-      if ((await fetch(`${origin}/api/v1/auth/config/`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error('the app did not start in time');
-}
 
 async function post(path: string, body: unknown, token?: string): Promise<unknown> {
   const answer = await fetch(`${origin}${path}`, {
@@ -323,7 +297,7 @@ async function firstPull(profileDir: string, farmName: string, rowsPushed: numbe
 }
 
 let failed = false;
-const server = await startApp();
+const server = await startApp(port);
 const profileDir = await mkdtemp(join(tmpdir(), 'kavelor-farm-scale-'));
 try {
   console.log(

@@ -6,7 +6,6 @@
 // Then the daily start of the installed app: the browser closed and launched again on the same
 // profile on disk, with the service worker installed. The page is slowed by DevTools and the
 // workers by a CPU quota (cpu_slowdown.ts); the slow-down measured is printed with the figures.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { startApp } from './app_server.ts';
 import { type CpuSlowdown, slowCpu } from './cpu_slowdown.ts';
 
 interface NetworkProfile {
@@ -44,30 +44,6 @@ const executablePath = findChromium();
 if (!executablePath) {
   console.log('chromium: not found, skipped');
   process.exit(0);
-}
-
-async function startApp(): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['scripts/start.mjs', '--temp-data'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      KAVELOR_HOST: '127.0.0.1',
-      KAVELOR_PORT: String(port),
-      KAVELOR_PHONE_VERIFICATION: '0',
-    },
-  });
-  const deadline = Date.now() + 300_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`the app's server stopped (${server.exitCode})`);
-    try {
-      if ((await fetch(`${origin}/api/v1/auth/config/`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error('the app did not start in time');
 }
 
 /** Slows the network of the page and of every worker it starts; gives a function that switches it. */
@@ -235,7 +211,7 @@ async function warmCompression(): Promise<void> {
   }
 }
 
-const server = await startApp();
+const server = await startApp(port);
 try {
   await warmCompression();
   let jsPrinted = false;
