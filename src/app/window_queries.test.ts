@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readDate } from '../core/dates.ts';
-import type { AppDatabase } from '../core/db/database.ts';
 import { entityIndexes, indexName } from '../core/db/indexes.ts';
-import { openMemoryDatabase } from '../core/db/memory_database.ts';
+import { insertRows, openMemoryDatabase } from '../core/db/memory_database.ts';
 import { stockLevel } from '../features/production/indicators.ts';
 import { createAppQueryClient } from './provider_graph.ts';
 import {
@@ -17,16 +16,6 @@ async function graph() {
   const db = await openMemoryDatabase();
   const { client, dispose } = createAppQueryClient({ database: db });
   return { db, client, dispose };
-}
-
-async function insert(db: AppDatabase, table: string, rows: readonly Record<string, unknown>[]) {
-  for (const row of rows) {
-    const columns = Object.keys(row);
-    await db.execute(
-      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      Object.values(row) as never,
-    );
-  }
 }
 
 describe('windowed queries', () => {
@@ -45,7 +34,7 @@ describe('windowed queries', () => {
     ['a range with nothing', { from: '2026-01-01' }, []],
   ])("give one animal's weighings of its farm within %s, latest first", async (_case, range, ids) => {
     const { db, client, dispose } = await graph();
-    await insert(db, 'weighings', weighings);
+    await insertRows(db, 'weighings', weighings);
     const rows = await client.fetchQuery(animalWeighingsProvider('F', 'A1', range));
     expect(rows.map((w) => w.id)).toEqual(ids);
     dispose();
@@ -53,7 +42,7 @@ describe('windowed queries', () => {
 
   it("give a farm's sales within a date range", async () => {
     const { db, client, dispose } = await graph();
-    await insert(db, 'sales', [
+    await insertRows(db, 'sales', [
       { id: 's1', farm: 'F', date: '2025-01-05', number: 'V1', product: 'lait', quantity: 1, unit_price: 10 },
       { id: 's2', farm: 'F', date: '2025-02-05', number: 'V2', product: 'lait', quantity: 2, unit_price: 10 },
       { id: 's3', farm: 'G', date: '2025-02-05', number: 'V3', product: 'lait', quantity: 3, unit_price: 10 },
@@ -76,7 +65,7 @@ describe('windowed queries', () => {
         '2025-03-01',
         '2025-12-31',
       ];
-      await insert(
+      await insertRows(
         db,
         'expenses',
         dates.map((date, i) => ({ id: `e${i}`, farm: 'F', date, category: 'aliment', amount: i })),
@@ -107,11 +96,11 @@ describe('windowed queries', () => {
 describe('stock totals', () => {
   it("match the stock level made from the farm's whole tables", async () => {
     const { db, client, dispose } = await graph();
-    await insert(db, 'inputs', [
+    await insertRows(db, 'inputs', [
       { id: 'I1', farm: 'F', name: 'Aliment', alert_days: 40 },
       { id: 'I2', farm: 'F', name: 'Vaccin', alert_days: 10 },
     ]);
-    await insert(db, 'stock_movements', [
+    await insertRows(db, 'stock_movements', [
       { id: 'm1', farm: 'F', input: 'I1', kind: 'entree', date: '2024-01-01', quantity: 60 },
       { id: 'm2', farm: 'F', input: 'I1', kind: 'entree', date: '2024-02-01', quantity: 40 },
       { id: 'm3', farm: 'F', input: 'I1', kind: 'sortie', date: '2024-03-05', quantity: 10 },
@@ -119,7 +108,7 @@ describe('stock totals', () => {
       { id: 'm5', farm: 'F', input: 'I2', kind: 'ajustement', date: '2024-03-01', quantity: -5 },
       { id: 'm6', farm: 'G', input: 'I1', kind: 'entree', date: '2024-03-01', quantity: 999 },
     ]);
-    await insert(db, 'feed_records', [
+    await insertRows(db, 'feed_records', [
       { id: 'f1', farm: 'F', lot: 'L1', input: 'I1', date: '2024-03-09', feed_kg: 20 },
       { id: 'f2', farm: 'F', lot: 'L1', input: null, date: '2024-03-09', feed_kg: 7 },
     ]);

@@ -17,3 +17,18 @@ export async function openMemoryDatabase(
   const engine = await NodeEngine.create(options);
   return new AppDatabase(engine, key) as MemoryDatabase;
 }
+
+/** Puts rows into a table as they are given (column names from the objects), around the write path. */
+export async function insertRows(
+  db: AppDatabase,
+  table: string,
+  rows: readonly Record<string, unknown>[],
+): Promise<void> {
+  for (const row of rows) {
+    const columns = Object.keys(row);
+    await db.execute(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      Object.values(row) as never,
+    );
+  }
+}

@@ -22,26 +22,16 @@ import {
 } from '../../app/window_queries.ts';
 import { isoDate } from '../../core/dates.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
-import { openMemoryDatabase } from '../../core/db/memory_database.ts';
+import { insertRows, openMemoryDatabase } from '../../core/db/memory_database.ts';
 import { speciesSummary } from '../farms/farm_logic.ts';
 import { dashboardKpis, mortalityCutOff } from './dashboard_logic.ts';
-
-async function insert(db: AppDatabase, table: string, rows: readonly Record<string, unknown>[]) {
-  for (const row of rows) {
-    const columns = Object.keys(row);
-    await db.execute(
-      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      Object.values(row) as never,
-    );
-  }
-}
 
 const now = new Date(2025, 2, 31, 10);
 
 // Rows on both sides of every bound: the month, the 30 days, a lot in place or closed, an animal
 // present or sold, and another farm.
 async function seed(db: AppDatabase) {
-  await insert(db, 'lots', [
+  await insertRows(db, 'lots', [
     {
       id: 'L1',
       farm: 'F',
@@ -60,12 +50,12 @@ async function seed(db: AppDatabase) {
       status: 'cloture',
     },
   ]);
-  await insert(db, 'animals', [
+  await insertRows(db, 'animals', [
     { id: 'A1', farm: 'F', species: 'caprin', tag: 'C1', sex: 'F', entry_mode: 'ne_ferme' },
     { id: 'A2', farm: 'F', species: 'ovin', tag: 'O1', sex: 'F', entry_mode: 'ne_ferme', status: 'vendu' },
     { id: 'A3', farm: 'G', species: 'bovin', tag: 'B1', sex: 'M', entry_mode: 'ne_ferme' },
   ]);
-  await insert(db, 'movements', [
+  await insertRows(db, 'movements', [
     { id: 'm1', farm: 'F', kind: 'mort', date: '2024-07-01', lot: 'L1', quantity: 20 },
     { id: 'm2', farm: 'F', kind: 'vente', date: '2025-01-10', lot: 'L1', quantity: 100 },
     { id: 'm3', farm: 'F', kind: 'mort', date: '2025-03-01', lot: 'L1', quantity: 4 },
@@ -74,11 +64,11 @@ async function seed(db: AppDatabase) {
     { id: 'm6', farm: 'F', kind: 'mort', date: '2025-03-20', animal: 'A1', quantity: 1 },
     { id: 'm7', farm: 'G', kind: 'mort', date: '2025-03-20', quantity: 50 },
   ]);
-  await insert(db, 'production_records', [
+  await insertRows(db, 'production_records', [
     { id: 'p1', farm: 'F', kind: 'oeufs', date: '2025-03-01', lot: 'L1', quantity: 400 },
     { id: 'p2', farm: 'F', kind: 'oeufs', date: '2025-02-28', lot: 'L1', quantity: 390 },
   ]);
-  await insert(db, 'sales', [
+  await insertRows(db, 'sales', [
     {
       id: 's1',
       farm: 'F',
@@ -98,16 +88,16 @@ async function seed(db: AppDatabase) {
       unit_price: 2000,
     },
   ]);
-  await insert(db, 'expenses', [
+  await insertRows(db, 'expenses', [
     { id: 'e1', farm: 'F', date: '2025-03-01', category: 'energie', amount: 7000 },
     { id: 'e2', farm: 'F', date: '2025-02-01', category: 'energie', amount: 5000 },
   ]);
-  await insert(db, 'inputs', [{ id: 'I1', farm: 'F', name: 'Ponte' }]);
-  await insert(db, 'stock_movements', [
+  await insertRows(db, 'inputs', [{ id: 'I1', farm: 'F', name: 'Ponte' }]);
+  await insertRows(db, 'stock_movements', [
     { id: 'k1', farm: 'F', input: 'I1', kind: 'entree', date: '2025-03-15', quantity: 100, unit_price: 300 },
     { id: 'k2', farm: 'F', input: 'I1', kind: 'entree', date: '2025-02-15', quantity: 100, unit_price: 300 },
   ]);
-  await insert(db, 'animal_entries', [
+  await insertRows(db, 'animal_entries', [
     {
       id: 'n1',
       farm: 'F',

@@ -10,18 +10,8 @@ import {
 } from '../../app/providers.ts';
 import { entriesWindowProvider, stockMovementsWindowProvider } from '../../app/window_queries.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
-import { openMemoryDatabase } from '../../core/db/memory_database.ts';
+import { insertRows, openMemoryDatabase } from '../../core/db/memory_database.ts';
 import { financeFigures, financeSince } from './finance_tab_logic.ts';
-
-async function insert(db: AppDatabase, table: string, rows: readonly Record<string, unknown>[]) {
-  for (const row of rows) {
-    const columns = Object.keys(row);
-    await db.execute(
-      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      Object.values(row) as never,
-    );
-  }
-}
 
 // Purchases of stock and animals on both sides of each cutoff, same-day rows, another farm's.
 const days = [
@@ -35,7 +25,7 @@ const days = [
 ];
 
 async function farmWithHistory(db: AppDatabase) {
-  await insert(db, 'lots', [
+  await insertRows(db, 'lots', [
     {
       id: 'L1',
       farm: 'F',
@@ -45,8 +35,8 @@ async function farmWithHistory(db: AppDatabase) {
       initial_count: 500,
     },
   ]);
-  await insert(db, 'inputs', [{ id: 'I1', farm: 'F', name: 'Démarrage', unit: 'kg', unit_price: 300 }]);
-  await insert(
+  await insertRows(db, 'inputs', [{ id: 'I1', farm: 'F', name: 'Démarrage', unit: 'kg', unit_price: 300 }]);
+  await insertRows(
     db,
     'stock_movements',
     days.flatMap((date, i) => [
@@ -56,7 +46,7 @@ async function farmWithHistory(db: AppDatabase) {
       { id: `g${i}`, farm: 'G', input: 'I1', kind: 'entree', date, quantity: 900, unit_price: 1 },
     ]),
   );
-  await insert(
+  await insertRows(
     db,
     'animal_entries',
     days.map((date, i) => ({
@@ -68,7 +58,7 @@ async function farmWithHistory(db: AppDatabase) {
       total_cost: i === 3 ? null : 25_000 + i,
     })),
   );
-  await insert(
+  await insertRows(
     db,
     'sales',
     days.map((date, i) => ({
@@ -83,7 +73,7 @@ async function farmWithHistory(db: AppDatabase) {
       payment_mode: i % 2 === 0 ? 'credit' : 'especes',
     })),
   );
-  await insert(
+  await insertRows(
     db,
     'expenses',
     days.map((date, i) => ({

@@ -11,7 +11,7 @@ import {
 } from '../../app/providers.ts';
 import { inputStockMovementsProvider } from '../../app/window_queries.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
-import { openMemoryDatabase } from '../../core/db/memory_database.ts';
+import { insertRows, openMemoryDatabase } from '../../core/db/memory_database.ts';
 import { lotMargin } from '../finance/finance_logic.ts';
 import { lotCharges } from '../production/indicators.ts';
 import {
@@ -21,19 +21,9 @@ import {
   lotSalesProvider,
 } from './lot_providers.ts';
 
-async function insert(db: AppDatabase, table: string, rows: readonly Record<string, unknown>[]) {
-  for (const row of rows) {
-    const columns = Object.keys(row);
-    await db.execute(
-      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      Object.values(row) as never,
-    );
-  }
-}
-
 // Two lots sharing the farm's inputs, care, sales and expenses, with rows of another farm.
 async function farmWithTwoLots(db: AppDatabase) {
-  await insert(db, 'lots', [
+  await insertRows(db, 'lots', [
     {
       id: 'L1',
       farm: 'F',
@@ -51,30 +41,30 @@ async function farmWithTwoLots(db: AppDatabase) {
       initial_count: 300,
     },
   ]);
-  await insert(db, 'inputs', [
+  await insertRows(db, 'inputs', [
     { id: 'I1', farm: 'F', name: 'Démarrage', unit: 'kg', unit_price: 300 },
     { id: 'I2', farm: 'F', name: 'Croissance', unit: 'kg', unit_price: 280 },
     { id: 'I3', farm: 'F', name: 'Sans achat', unit: 'kg', unit_price: 250 },
   ]);
-  await insert(db, 'stock_movements', [
+  await insertRows(db, 'stock_movements', [
     { id: 's1', farm: 'F', input: 'I1', kind: 'entree', date: '2025-01-02', quantity: 100, unit_price: 310 },
     { id: 's2', farm: 'F', input: 'I1', kind: 'entree', date: '2025-01-20', quantity: 50, unit_price: 340 },
     { id: 's3', farm: 'F', input: 'I1', kind: 'sortie', date: '2025-01-21', quantity: 30 },
     { id: 's4', farm: 'F', input: 'I2', kind: 'entree', date: '2025-01-05', quantity: 200, unit_price: 290 },
     { id: 's5', farm: 'G', input: 'I1', kind: 'entree', date: '2025-01-05', quantity: 900, unit_price: 1 },
   ]);
-  await insert(db, 'feed_records', [
+  await insertRows(db, 'feed_records', [
     { id: 'f1', farm: 'F', lot: 'L1', date: '2025-01-03', input: 'I1', feed_kg: 40 },
     { id: 'f2', farm: 'F', lot: 'L1', date: '2025-01-04', input: 'I3', feed_kg: 10 },
     { id: 'f3', farm: 'F', lot: 'L1', date: '2025-01-05', feed_kg: 5 },
     { id: 'f4', farm: 'F', lot: 'L2', date: '2025-01-03', input: 'I2', feed_kg: 60 },
   ]);
-  await insert(db, 'health_events', [
+  await insertRows(db, 'health_events', [
     { id: 'h1', farm: 'F', kind: 'vaccination', date: '2025-01-06', lot: 'L1', cost: 1200 },
     { id: 'h2', farm: 'F', kind: 'traitement', date: '2025-01-07', lot: 'L2', cost: 800 },
     { id: 'h3', farm: 'F', kind: 'visite', date: '2025-01-08', animal: 'A1', cost: 5000 },
   ]);
-  await insert(db, 'sales', [
+  await insertRows(db, 'sales', [
     {
       id: 'v1',
       farm: 'F',
@@ -97,7 +87,7 @@ async function farmWithTwoLots(db: AppDatabase) {
     },
     { id: 'v3', farm: 'F', date: '2025-02-03', number: 'V3', product: 'lait', quantity: 5, unit_price: 500 },
   ]);
-  await insert(db, 'expenses', [
+  await insertRows(db, 'expenses', [
     { id: 'e1', farm: 'F', date: '2025-01-09', category: 'energie', amount: 7000, lot: 'L1' },
     { id: 'e2', farm: 'F', date: '2025-01-10', category: 'transport', amount: 3000, lot: 'L2' },
     { id: 'e3', farm: 'F', date: '2025-01-11', category: 'autre', amount: 9000 },

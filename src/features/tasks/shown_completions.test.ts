@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppQueryClient } from '../../app/provider_graph.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
-import { openMemoryDatabase } from '../../core/db/memory_database.ts';
+import { insertRows, openMemoryDatabase } from '../../core/db/memory_database.ts';
 import type { Task, TaskCompletion } from '../../core/db/records.ts';
 import {
   completionIndex,
@@ -12,16 +12,6 @@ import {
   weekView,
 } from './tasks_logic.ts';
 import { shownCompletionsProvider, taskCompletionsProvider, tasksProvider } from './tasks_screens.tsx';
-
-async function insert(db: AppDatabase, table: string, rows: readonly Record<string, unknown>[]) {
-  for (const row of rows) {
-    const columns = Object.keys(row);
-    await db.execute(
-      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      Object.values(row) as never,
-    );
-  }
-}
 
 // Wednesday; its week runs from 2025-03-10 to 2025-03-16.
 const today = '2025-03-12';
@@ -37,7 +27,7 @@ async function farmWithTasks(db: AppDatabase) {
     recurrence,
     ...extra,
   });
-  await insert(db, 'tasks', [
+  await insertRows(db, 'tasks', [
     task('daily', 'daily', '2025-01-01'),
     task('weekly', 'weekly', '2025-01-06'),
     task('monthly', 'monthly', '2025-01-14'),
@@ -56,7 +46,7 @@ async function farmWithTasks(db: AppDatabase) {
     date,
     note: id,
   });
-  await insert(db, 'task_completions', [
+  await insertRows(db, 'task_completions', [
     done('c1', 'daily', '2025-03-09'),
     done('c2', 'daily', '2025-03-10'),
     done('c3', 'daily', '2025-03-12'),
