@@ -14,7 +14,7 @@ const tileUrl = process.env.KAVELOR_TILE_URL || DEFAULT_TILE_URL;
 export default defineConfig({
   plugins: [
     react(),
-    firstLoad({ keystore: keystoreDatabaseName }),
+    firstLoad({ keystore: keystoreDatabaseName, startup: ['src/app/interface.tsx'] }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

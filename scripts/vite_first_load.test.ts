@@ -7,6 +7,7 @@ import {
   inlineCssLimit,
   inlineSmallCss,
   keystoreWarmUp,
+  startupChunkPreloads,
 } from './vite_first_load.ts';
 
 const wasm: BuiltFile = {
@@ -138,6 +139,37 @@ describe('databaseWorkerStart', () => {
     expect(left).toEqual({ worker: made[0], failure: null });
     made[0]?.onerror?.({ message: 'script failed' });
     expect(left.failure).toBe('script failed');
+  });
+});
+
+describe('startupChunkPreloads', () => {
+  const chunk = (fileName: string, facadeModuleId: string | null, isEntry = false): BuiltFile => ({
+    type: 'chunk',
+    fileName,
+    code: '',
+    isEntry,
+    facadeModuleId,
+  });
+  const files = [
+    chunk('assets/index-A.js', '/p/src/main.tsx', true),
+    chunk('assets/interface-B.js', '/p/src/app/interface.tsx'),
+    chunk('assets/my_interface-C.js', '/p/src/app/my_interface.tsx'),
+    chunk('assets/shared-D.js', null),
+    { type: 'asset', fileName: 'assets/interface.tsx', source: '' } as BuiltFile,
+  ];
+
+  it.each([
+    {
+      name: 'the chunk made for the module, not a look-alike',
+      modules: ['src/app/interface.tsx'],
+      hrefs: ['/x/assets/interface-B.js'],
+    },
+    { name: 'none when no module is named', modules: [], hrefs: [] },
+    { name: 'not the entry, which the page loads anyway', modules: ['src/main.tsx'], hrefs: [] },
+  ])('$name', ({ modules, hrefs }) => {
+    const tags = startupChunkPreloads(files, '/x/', modules);
+    expect(tags.map((t) => t.attrs?.href)).toEqual(hrefs);
+    expect(tags.every((t) => t.attrs?.rel === 'modulepreload' && t.attrs?.crossorigin === true)).toBe(true);
   });
 });
 

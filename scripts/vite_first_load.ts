@@ -6,7 +6,8 @@
 //   then compiles while the bundle downloads and runs (the bundle takes that worker over);
 // - the keystore's IndexedDB database is opened as the page is parsed, so that its storage is up
 //   (slow after a browser restart) when start-up reads the database key;
-// - a small stylesheet goes inline, so that the splash paints without waiting for one more round trip.
+// - a small stylesheet goes inline, so that the splash paints without waiting for one more round trip;
+// - the chunks start-up imports at once (the interface) download with the page, not after the bundle.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /** The part of an output file the page is worked out from. */
@@ -17,6 +18,8 @@ export interface BuiltFile {
   readonly code?: string;
   /** For a chunk: whether the page loads it at start (false: a screen's chunk, loaded when opened). */
   readonly isEntry?: boolean;
+  /** For a chunk: the module it is made for (none for a chunk of shared code). */
+  readonly facadeModuleId?: string | null;
 }
 
 /** Stylesheets up to this size are cheaper inline than as one more request. */
@@ -74,6 +77,26 @@ export function databasePreloads(files: readonly BuiltFile[], base: string): Htm
   ];
 }
 
+/**
+ * A module preload for each chunk made for one of `modules` (paths from the project root): start-up
+ * imports them at once, and would otherwise only ask for them once the bundle has run.
+ */
+export function startupChunkPreloads(
+  files: readonly BuiltFile[],
+  base: string,
+  modules: readonly string[],
+): HtmlTagDescriptor[] {
+  const made = (f: BuiltFile) =>
+    f.facadeModuleId != null && modules.some((m) => f.facadeModuleId?.endsWith(`/${m}`));
+  return files
+    .filter((f) => f.type === 'chunk' && f.isEntry !== true && made(f))
+    .map((f) => ({
+      tag: 'link',
+      attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f.fileName}` },
+      injectTo: 'head',
+    }));
+}
+
 /** Where the page leaves the database worker it started, for the bundle to take over. */
 export const earlyWorkerGlobal = '__kavelorDatabaseWorker';
 
@@ -120,8 +143,11 @@ export function inlineSmallCss(html: string, files: readonly BuiltFile[], base: 
   return result;
 }
 
-/** `keystore`: the name of the IndexedDB database start-up reads the database key from. */
-export function firstLoad(options: { keystore?: string } = {}): Plugin {
+/**
+ * `keystore`: the name of the IndexedDB database start-up reads the database key from; `startup`:
+ * the modules start-up imports at once.
+ */
+export function firstLoad(options: { keystore?: string; startup?: readonly string[] } = {}): Plugin {
   let base = '/';
   return {
     name: 'kavelor-first-load',
@@ -140,6 +166,7 @@ export function firstLoad(options: { keystore?: string } = {}): Plugin {
             ...databaseWorkerStart(files, base),
             ...(options.keystore ? keystoreWarmUp(options.keystore) : []),
             ...databasePreloads(files, base),
+            ...startupChunkPreloads(files, base, options.startup ?? []),
           ],
         };
       },

@@ -2,17 +2,8 @@
 // Start-up: the long-lived services, made once and in a fixed order, then the interface.
 import './app/theme/fonts.css';
 import { registerSW } from 'virtual:pwa-register';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { createRoot, type Root } from 'react-dom/client';
-import { authRedirect } from './app/auth_redirect.ts';
-import { firstScreenShown, preloadScreens } from './app/first_screen.ts';
-import { KavelorApp } from './app/kavelor_app.tsx';
+import type { Root, StartupFailureKind } from './app/interface.tsx';
 import { type AppServices, createAppQueryClient } from './app/provider_graph.ts';
-import { ProviderScope } from './app/providers.ts';
-import { appRoutes } from './app/router.tsx';
-import { StartupFailure, type StartupFailureKind } from './app/startup_failure.tsx';
-import { buildZulTheme } from './app/theme/zul_theme.ts';
 import { buildApiClient } from './core/api/api_client.ts';
 import { AuthController, AuthStatus } from './core/auth/auth_controller.ts';
 import { SecureStore } from './core/auth/secure_store.ts';
@@ -49,18 +40,18 @@ class DatabaseKeyLostError extends Error {
 
 let opened: AppDatabase | null = null;
 
+// The interface's libraries (React DOM, MUI, the router) load and run while start-up waits for the
+// keystore and the database worker, rather than before start-up begins.
+const ui = import('./app/interface.tsx');
+
 /** Screens' code loading ahead of the first render; the first screen is usable once it is in. */
 const screensLoading: Promise<unknown>[] = [];
 
 function preloadFirstScreen(signedIn: boolean | null): void {
-  const { pathname } = window.location;
-  const path = signedIn === null ? pathname : (authRedirect(signedIn, pathname) ?? pathname);
-  // Only matched, never drawn: the gate's session source is not read.
-  const routes = appRoutes({} as Parameters<typeof appRoutes>[0]);
-  screensLoading.push(preloadScreens(routes, path));
+  screensLoading.push(ui.then((interfaceModule) => interfaceModule.preloadFirstScreen(signedIn)));
 }
 
-async function main(root: Root): Promise<void> {
+async function main(rootReady: Promise<Root>): Promise<void> {
   // The database engine compiles while the key is read; the file opens at step 9 as before.
   startDatabaseWorkerEarly();
   // The secure store's key read begins now (a cold keystore takes a while to open); it is awaited
@@ -141,17 +132,14 @@ async function main(root: Root): Promise<void> {
     }, checkpointDelayMs);
   });
   // The app.
-  root.render(
-    <ProviderScope services={services} queryClient={client}>
-      <KavelorApp />
-    </ProviderScope>,
-  );
+  const [{ renderApp }, root] = await Promise.all([ui, rootReady]);
+  renderApp(root, services, client);
   // Off the start-up path: once the first screen is up, every page of the file is read (at most
   // once a day); a damaged one gets the damaged-data page with its way out.
   setTimeout(() => {
     dailyQuickCheck(database)
       .then((result) => {
-        if (result === 'damaged') showFailure(root, new DatabaseFilesDamagedError('pages'));
+        if (result === 'damaged') void showFailure(new DatabaseFilesDamagedError('pages'));
       })
       .catch((error: unknown) => console.error('The page check failed', error));
   }, quickCheckDelayMs);
@@ -187,19 +175,14 @@ async function startAfresh(kind: StartupFailureKind): Promise<void> {
   window.location.reload();
 }
 
-function showFailure(root: Root, error: unknown): void {
+async function showFailure(error: unknown): Promise<void> {
   console.error('Start-up failed', error);
   const kind = failureKind(error);
-  root.render(
-    <ThemeProvider theme={buildZulTheme()}>
-      <CssBaseline />
-      <StartupFailure
-        kind={kind}
-        retry={() => window.location.reload()}
-        startAfresh={() => startAfresh(kind)}
-      />
-    </ThemeProvider>,
-  );
+  const [{ renderFailure }, root] = await Promise.all([ui, rootReady]);
+  renderFailure(root, kind, {
+    retry: () => window.location.reload(),
+    startAfresh: () => startAfresh(kind),
+  });
 }
 
 /**
@@ -225,10 +208,10 @@ async function registerServiceWorkerLater(): Promise<void> {
 /** Whether a service worker served this page (its code is then that worker's version). */
 const servedByWorker = navigator.serviceWorker?.controller != null;
 
-const root = createRoot(document.getElementById('root')!);
-main(root)
+const rootReady = ui.then((interfaceModule) => interfaceModule.pageRoot());
+main(rootReady)
   .then(
-    () => firstScreenShown,
-    (error: unknown) => showFailure(root, error),
+    () => ui.then((interfaceModule) => interfaceModule.firstScreenShown),
+    (error: unknown) => showFailure(error),
   )
   .finally(() => void registerServiceWorkerLater());

@@ -1,0 +1,52 @@
+// The interface: React DOM, MUI, the router and the screens' table. Start-up loads it beside its
+// own work, so that these libraries are evaluated while the key is read and the database opens.
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import type { QueryClient } from '@tanstack/react-query';
+import { createRoot, type Root } from 'react-dom/client';
+import { authRedirect } from './auth_redirect.ts';
+import { preloadScreens } from './first_screen.ts';
+import { KavelorApp } from './kavelor_app.tsx';
+import type { AppServices } from './provider_graph.ts';
+import { ProviderScope } from './providers.ts';
+import { appRoutes } from './router.tsx';
+import { StartupFailure, type StartupFailureKind } from './startup_failure.tsx';
+import { buildZulTheme } from './theme/zul_theme.ts';
+
+export { firstScreenShown } from './first_screen.ts';
+export type { Root, StartupFailureKind };
+
+/** The page's React root. */
+export function pageRoot(): Root {
+  return createRoot(document.getElementById('root')!);
+}
+
+/** Starts loading the code of the first screen: the address's, or the one its redirect leads to. */
+export function preloadFirstScreen(signedIn: boolean | null): Promise<unknown> {
+  const { pathname } = window.location;
+  const path = signedIn === null ? pathname : (authRedirect(signedIn, pathname) ?? pathname);
+  // Only matched, never drawn: the gate's session source is not read.
+  const routes = appRoutes({} as Parameters<typeof appRoutes>[0]);
+  return preloadScreens(routes, path);
+}
+
+export function renderApp(root: Root, services: AppServices, queryClient: QueryClient): void {
+  root.render(
+    <ProviderScope services={services} queryClient={queryClient}>
+      <KavelorApp />
+    </ProviderScope>,
+  );
+}
+
+export function renderFailure(
+  root: Root,
+  kind: StartupFailureKind,
+  actions: { retry: () => void; startAfresh: () => Promise<void> },
+): void {
+  root.render(
+    <ThemeProvider theme={buildZulTheme()}>
+      <CssBaseline />
+      <StartupFailure kind={kind} retry={actions.retry} startAfresh={actions.startAfresh} />
+    </ThemeProvider>,
+  );
+}
