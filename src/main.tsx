@@ -2,6 +2,7 @@
 // Start-up: the long-lived services, made once and in a fixed order, then the interface.
 import './app/theme/fonts.css';
 import { registerSW } from 'virtual:pwa-register';
+import { installRetryMs, retryFailedInstall } from './app/install_retry.ts';
 import type { Root, StartupFailureKind } from './app/interface.tsx';
 import { type AppServices, createAppQueryClient } from './app/provider_graph.ts';
 import { buildApiClient } from './core/api/api_client.ts';
@@ -202,6 +203,11 @@ async function registerServiceWorkerLater(): Promise<void> {
     onNeedReload: () => {
       if (servedByWorker) window.location.reload();
     },
+    onRegisteredSW: (_url, registration) => {
+      if (registration !== undefined)
+        retryFailedInstall(registration, () => void registerServiceWorkerLater());
+    },
+    onRegisterError: () => setTimeout(() => void registerServiceWorkerLater(), installRetryMs),
   });
 }
 
