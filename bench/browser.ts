@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import { build, createServer, preview, type ViteDevServer } from 'vite';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { type CpuSlowdown, slowCpu } from './cpu_slowdown.ts';
 
@@ -68,6 +68,62 @@ export async function openBenchBrowser(options: BenchBrowserOptions = {}): Promi
       await closeBrowser();
       await server.close();
       if (profile) await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface BuiltHarness {
+  readonly context: BrowserContext;
+  /** Where the page is served, without a trailing slash. */
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A harness page (`tests/e2e/harness/<name>.html`) in its production build, as the app ships
+ * (development React is several times slower), served on a free port (other checkouts may run
+ * their own), in Chromium with a profile on disk and a phone's window. Null when no chromium.
+ */
+export async function openBuiltHarness(
+  name: string,
+  contextOptions: { readonly locale?: string } = {},
+): Promise<BuiltHarness | null> {
+  const executablePath = findChromium();
+  if (!executablePath) return null;
+  const configFile = fileURLToPath(new URL('../tests/e2e/harness/vite.config.ts', import.meta.url));
+  const outDir = await mkdtemp(join(tmpdir(), `kavelor-${name}-build-`));
+  await build({
+    configFile,
+    mode: 'production',
+    logLevel: 'error',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      chunkSizeWarningLimit: 8192,
+      rollupOptions: { input: fileURLToPath(new URL(`../tests/e2e/harness/${name}.html`, import.meta.url)) },
+    },
+  });
+  const server = await preview({
+    configFile,
+    build: { outDir },
+    preview: { port: Number(process.env.KAVELOR_BENCH_PORT ?? 0), strictPort: false, host: '127.0.0.1' },
+  });
+  const profile = await mkdtemp(join(tmpdir(), `kavelor-${name}-`));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run'],
+    viewport: { width: 393, height: 851 },
+    ...contextOptions,
+  });
+  return {
+    context,
+    origin: server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '',
+    async close() {
+      await context.close();
+      await server.close();
+      await rm(profile, { recursive: true, force: true });
+      await rm(outDir, { recursive: true, force: true });
     },
   };
 }

@@ -2,49 +2,17 @@
 // 1,000 arrivals), the stocks tab with 200 inputs and 50,000 feed records, and one receipt's
 // bytes, in Chromium: production build, profile on disk, then the page and its database worker
 // slowed 4× (bench/cpu_slowdown.ts) as a modest phone would run them.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import type { Page } from '@playwright/test';
+import { openBuiltHarness } from './browser.ts';
 import { slowCpu } from './cpu_slowdown.ts';
 import { median } from './db_measure.ts';
 
-const executablePath = findChromium();
-if (!executablePath) {
+const harness = await openBuiltHarness('finance_bench');
+if (harness === null) {
   console.log('chromium: not found, skipped');
   process.exit(0);
 }
-const configFile = fileURLToPath(new URL('../tests/e2e/harness/vite.config.ts', import.meta.url));
-const outDir = await mkdtemp(join(tmpdir(), 'kavelor-finance-bench-build-'));
-await build({
-  configFile,
-  mode: 'production',
-  logLevel: 'error',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    chunkSizeWarningLimit: 8192,
-    rollupOptions: {
-      input: fileURLToPath(new URL('../tests/e2e/harness/finance_bench.html', import.meta.url)),
-    },
-  },
-});
-const server = await preview({
-  configFile,
-  build: { outDir },
-  preview: { port: Number(process.env.KAVELOR_BENCH_PORT ?? 0), strictPort: false, host: '127.0.0.1' },
-});
-const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-const profile = await mkdtemp(join(tmpdir(), 'kavelor-finance-bench-'));
-const browser = await chromium.launchPersistentContext(profile, {
-  executablePath,
-  args: ['--disable-gpu', '--no-first-run'],
-  viewport: { width: 393, height: 851 },
-});
+const { context: browser, origin } = harness;
 
 interface Bench {
   seed(): Promise<{ rows: number }>;
@@ -103,8 +71,5 @@ try {
   console.log(`stocks_tab_first_render_max: ${ms(Math.max(...stocks))}`);
   await cpu.stop();
 } finally {
-  await browser.close();
-  await server.close();
-  await rm(profile, { recursive: true, force: true });
-  await rm(outDir, { recursive: true, force: true });
+  await harness.close();
 }

@@ -2,13 +2,7 @@
 // build, profile on disk, the page and the database worker both slowed 4× (cpu_slowdown.ts) as a
 // stand-in for a cheap phone; the slow-down measured is printed beside each figure. Goals: a keystroke to its painted frame ≤ 50 ms, a form open
 // ≤ 500 ms, a bottom tab of the farm screen ≤ 300 ms.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { openBuiltHarness } from './browser.ts';
 import { slowCpu } from './cpu_slowdown.ts';
 
 interface Figure {
@@ -18,40 +12,12 @@ interface Figure {
 }
 
 const rate = Number(process.env.KAVELOR_BENCH_CPU_RATE ?? 4);
-const executablePath = findChromium();
-if (!executablePath) {
+const harness = await openBuiltHarness('forms_bench', { locale: 'fr-FR' });
+if (harness === null) {
   console.log('chromium: not found, skipped');
   process.exit(0);
 }
-const configFile = fileURLToPath(new URL('../tests/e2e/harness/vite.config.ts', import.meta.url));
-const outDir = await mkdtemp(join(tmpdir(), 'kavelor-forms-bench-build-'));
-await build({
-  configFile,
-  mode: 'production',
-  logLevel: 'error',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    chunkSizeWarningLimit: 8192,
-    rollupOptions: {
-      input: fileURLToPath(new URL('../tests/e2e/harness/forms_bench.html', import.meta.url)),
-    },
-  },
-});
-const server = await preview({
-  configFile,
-  build: { outDir },
-  preview: { port: 0, strictPort: false, host: '127.0.0.1' },
-});
-const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-const profile = await mkdtemp(join(tmpdir(), 'kavelor-forms-bench-'));
-const browser = await chromium.launchPersistentContext(profile, {
-  executablePath,
-  args: ['--disable-gpu', '--no-first-run'],
-  viewport: { width: 393, height: 851 },
-  locale: 'fr-FR',
-});
+const { context: browser, origin } = harness;
 type Bench = { seed: () => Promise<void>; measure: () => Promise<Figure[]> };
 try {
   const page = await browser.newPage();
@@ -84,8 +50,5 @@ try {
     );
   }
 } finally {
-  await browser.close();
-  await server.close();
-  await rm(profile, { recursive: true, force: true });
-  await rm(outDir, { recursive: true, force: true });
+  await harness.close();
 }

@@ -2,14 +2,8 @@
 // zones, in Chromium, production build, profile on disk, CPU slowed 4× on the page and the
 // database worker. Goals: first render under 500 ms, redraw after a new position under 150 ms,
 // proximity over 300 zones for one position under 5 ms. Tiles are answered locally.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
-import { findChromium } from '../scripts/find_chromium.mjs';
 import { routeTiles } from '../tests/e2e/support/map_tiles.ts';
+import { openBuiltHarness } from './browser.ts';
 import { slowCpu } from './cpu_slowdown.ts';
 
 interface Figure {
@@ -18,39 +12,12 @@ interface Figure {
   readonly unit: string;
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
+const harness = await openBuiltHarness('pastoral_bench');
+if (harness === null) {
   console.log('chromium: not found, skipped');
   process.exit(0);
 }
-const configFile = fileURLToPath(new URL('../tests/e2e/harness/vite.config.ts', import.meta.url));
-const outDir = await mkdtemp(join(tmpdir(), 'kavelor-pastoral-bench-build-'));
-await build({
-  configFile,
-  mode: 'production',
-  logLevel: 'error',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    chunkSizeWarningLimit: 8192,
-    rollupOptions: {
-      input: fileURLToPath(new URL('../tests/e2e/harness/pastoral_bench.html', import.meta.url)),
-    },
-  },
-});
-const server = await preview({
-  configFile,
-  build: { outDir },
-  preview: { port: Number(process.env.KAVELOR_BENCH_PORT ?? 0), strictPort: false, host: '127.0.0.1' },
-});
-const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-const profile = await mkdtemp(join(tmpdir(), 'kavelor-pastoral-bench-'));
-const browser = await chromium.launchPersistentContext(profile, {
-  executablePath,
-  args: ['--disable-gpu', '--no-first-run'],
-  viewport: { width: 393, height: 851 },
-});
+const { context: browser, origin } = harness;
 try {
   await routeTiles(browser);
   const page = await browser.newPage();
@@ -80,8 +47,5 @@ try {
     );
   }
 } finally {
-  await browser.close();
-  await server.close();
-  await rm(profile, { recursive: true, force: true });
-  await rm(outDir, { recursive: true, force: true });
+  await harness.close();
 }

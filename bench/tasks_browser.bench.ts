@@ -2,49 +2,17 @@
 // entries, and a keystroke in the assistant's question field under a 200-message chat, in
 // Chromium (production build, profile on disk), with the page and the database worker slowed 4×
 // (cpu_slowdown.ts says how, and the slow-down it measured).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import type { Page } from '@playwright/test';
+import { openBuiltHarness } from './browser.ts';
 import { slowCpu } from './cpu_slowdown.ts';
 import { median, quantile } from './db_measure.ts';
 
-const executablePath = findChromium();
-if (!executablePath) {
+const harness = await openBuiltHarness('tasks_bench');
+if (harness === null) {
   console.log('chromium: not found, skipped');
   process.exit(0);
 }
-const configFile = fileURLToPath(new URL('../tests/e2e/harness/vite.config.ts', import.meta.url));
-const outDir = await mkdtemp(join(tmpdir(), 'kavelor-tasks-bench-build-'));
-await build({
-  configFile,
-  mode: 'production',
-  logLevel: 'error',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    chunkSizeWarningLimit: 8192,
-    rollupOptions: {
-      input: fileURLToPath(new URL('../tests/e2e/harness/tasks_bench.html', import.meta.url)),
-    },
-  },
-});
-const server = await preview({
-  configFile,
-  build: { outDir },
-  preview: { port: Number(process.env.KAVELOR_BENCH_PORT ?? 0), strictPort: false, host: '127.0.0.1' },
-});
-const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-const profile = await mkdtemp(join(tmpdir(), 'kavelor-tasks-bench-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath,
-  args: ['--disable-gpu', '--no-first-run'],
-  viewport: { width: 393, height: 851 },
-});
+const { context, origin } = harness;
 
 interface Bench {
   seed(): Promise<void>;
@@ -93,8 +61,5 @@ try {
   console.log(`chat_200_keystroke_p90: ${ms(quantile(keys, 0.9))}`);
   await cpu.stop();
 } finally {
-  await context.close();
-  await server.close();
-  await rm(profile, { recursive: true, force: true });
-  await rm(outDir, { recursive: true, force: true });
+  await harness.close();
 }
