@@ -320,6 +320,14 @@ try {
     ['pastoral screen', `/farms/${farm}/pastoral`, [seed.herdName]],
     ['tasks screen', `/farms/${farm}/tasks`, [seed.taskTitle]],
   ];
+  // KAVELOR_SCALE_SCREENS=finance,health measures only the screens whose names hold one of those
+  // words; the pull, the start-up and the dashboard (the tabs open from it) are measured always.
+  const only = (process.env.KAVELOR_SCALE_SCREENS ?? '').split(',').filter(Boolean);
+  if (only.length > 0) {
+    for (let i = screens.length - 1; i > 0; i--) {
+      if (!only.some((word) => screens[i]![0].includes(word))) screens.splice(i, 1);
+    }
+  }
   const startups: number[] = [];
   const renders = new Map<string, number[]>(screens.map(([name]) => [name, []]));
   let cpu: CpuSlowdown | undefined;

@@ -669,7 +669,12 @@ async function walkByTaps(page: Page, errors: string[], role: Role, s: Seeded) {
         ? page.getByRole('button', { name: tap }).first()
         : page.getByRole('tab', { name: tap.tab });
     for (let i = 0; i < taps.length - 1; i++) {
-      await at(taps[i] as Tap).click();
+      const tap = taps[i] as Tap;
+      const before = await page.locator('h1').first().innerText();
+      await at(tap).click();
+      // A row can share its name with a button of the screen it opens (the More tab's "Annuaire"
+      // and the market's): the next tap waits for the new screen's heading.
+      if (tap instanceof RegExp) await expect(page.locator('h1').first(), where).not.toHaveText(before);
       await expect(at(taps[i + 1] as Tap), where).toBeVisible();
     }
     await follow(page, errors, where, () => at(taps[taps.length - 1] as Tap).click(), outcome);
