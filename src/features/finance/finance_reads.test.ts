@@ -367,3 +367,36 @@ describe("the finance tab's sums and latest rows", () => {
     dispose();
   });
 });
+
+describe("the finance tab's reads", () => {
+  it('search their indexes: no table scanned, the latest rows unsorted', async () => {
+    const db = await openMemoryDatabase();
+    const { client, dispose } = createAppQueryClient({ database: db });
+    await db.execute('SELECT 1');
+    const run: { text: string; params: readonly unknown[] }[] = [];
+    const query = db.engine.query.bind(db.engine);
+    db.engine.query = ((text: string, params: readonly unknown[], options?: never) => {
+      run.push({ text, params });
+      return query(text, params as never, options);
+    }) as typeof db.engine.query;
+    await client.fetchQuery(financeSumsProvider('F', '2025-03'));
+    await client.fetchQuery(latestSalesProvider('F', 20));
+    await client.fetchQuery(latestExpensesProvider('F', 20));
+    const plans = [];
+    for (const { text, params } of run.splice(0)) {
+      const { rows } = await db.execute(`EXPLAIN QUERY PLAN ${text}`, params as never);
+      plans.push(rows.map((r) => String(r.detail)));
+    }
+    expect(plans).toHaveLength(4);
+    for (const plan of plans) {
+      expect(plan.filter((line) => line.startsWith('SCAN ') && !line.startsWith('SCAN (subquery'))).toEqual(
+        [],
+      );
+    }
+    expect(plans[1]?.join('\n')).toContain(
+      'USING INDEX sales_by_farm_payment_mode_date (farm=? AND payment_mode=?)',
+    );
+    for (const plan of plans.slice(2)) expect(plan.join('\n')).not.toContain('TEMP B-TREE');
+    dispose();
+  });
+});
