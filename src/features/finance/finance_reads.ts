@@ -27,19 +27,20 @@ function dbOf(context: QueryFunctionContext): AppDatabase {
 }
 
 // The atelier of a sale or an expense: its species, else its lot's, else its animal's (the farm's own).
+// Looked up only for the rows without a species of their own.
 const atelierOf = (t: string) =>
-  `CASE WHEN ${t}.species <> '' THEN ${t}.species ELSE coalesce(l.species, a.species, '') END`;
-const joins = (t: string) =>
-  `LEFT JOIN lots l ON l.id = ${t}.lot AND l.farm = ?1 LEFT JOIN animals a ON a.id = ${t}.animal AND a.farm = ?1`;
+  `CASE WHEN ${t}.species <> '' THEN ${t}.species ELSE coalesce(
+    (SELECT species FROM lots WHERE id = ${t}.lot AND farm = ?1),
+    (SELECT species FROM animals WHERE id = ${t}.animal AND farm = ?1), '') END`;
 
 // Every term the figures add from ?2 on: sales count positive, charges negative (margin signs).
 const TERMS = `
   SELECT 0 AS source, s.date AS date, s.rowid AS rid, ${atelierOf('s')} AS atelier,
     coalesce(s.total, s.quantity * s.unit_price) AS value
-  FROM sales s ${joins('s')} WHERE s.farm = ?1 AND s.date >= ?2
+  FROM sales s WHERE s.farm = ?1 AND s.date >= ?2
   UNION ALL
   SELECT 1, e.date, e.rowid, ${atelierOf('e')}, -e.amount
-  FROM expenses e ${joins('e')} WHERE e.farm = ?1 AND e.date >= ?2
+  FROM expenses e WHERE e.farm = ?1 AND e.date >= ?2
   UNION ALL
   SELECT 2, date, rowid, species, -total_cost FROM animal_entries
   WHERE farm = ?1 AND date >= ?2 AND total_cost IS NOT NULL
