@@ -160,7 +160,7 @@ const bookDays = [
  * another farm's lot or animal), entries and stock purchases without a price, another farm's rows.
  * `cents` makes amounts fractional, so the order of the additions shows in the last digits.
  */
-async function farmBooks(db: AppDatabase, cents: number) {
+async function farmBooks(db: AppDatabase, cents: number, ties: boolean) {
   await insertRows(db, 'lots', [
     {
       id: 'L1',
@@ -235,12 +235,18 @@ async function farmBooks(db: AppDatabase, cents: number) {
     unit_price: unitPrice,
     species,
   });
-  await insertRows(db, 'sales', [
-    tie('vt1', '2026-03-01', 'lapin', 6_345),
-    tie('vt2', '2026-03-10', 'dinde', 12_345),
-    tie('vt3', '2026-03-10', 'porcin', 12_345),
-    tie('vt4', '2026-03-20', 'lapin', 6_000),
-  ]);
+  await insertRows(
+    db,
+    'sales',
+    ties
+      ? [
+          tie('vt1', '2026-03-01', 'lapin', 6_345),
+          tie('vt2', '2026-03-10', 'dinde', 12_345),
+          tie('vt3', '2026-03-10', 'porcin', 12_345),
+          tie('vt4', '2026-03-20', 'lapin', 6_000),
+        ]
+      : [],
+  );
   await insertRows(
     db,
     'expenses',
@@ -292,15 +298,16 @@ async function farmBooks(db: AppDatabase, cents: number) {
 
 describe("the finance tab's sums and latest rows", () => {
   it.each([
-    ['whole amounts, March', 0, new Date(2025, 2, 15)],
-    ['whole amounts, December', 0, new Date(2025, 11, 10)],
-    ['whole amounts, January', 0, new Date(2026, 0, 5)],
-    ['fractional amounts, March', 0.1, new Date(2025, 2, 15)],
-    ['fractional amounts, January', 0.3, new Date(2026, 0, 5)],
-  ])('give the figures and lines of the whole tables (%s)', async (_, cents, today) => {
+    ['whole amounts, March', 0, false, new Date(2025, 2, 15)],
+    ['whole amounts, December', 0, false, new Date(2025, 11, 10)],
+    ['whole amounts, January', 0, false, new Date(2026, 0, 5)],
+    ['whole amounts, equal margins', 0, true, new Date(2026, 0, 5)],
+    ['fractional amounts, March', 0.1, true, new Date(2025, 2, 15)],
+    ['fractional amounts, January', 0.3, false, new Date(2026, 0, 5)],
+  ])('give the figures and lines of the whole tables (%s)', async (_, cents, ties, today) => {
     const db = await openMemoryDatabase();
     const { client, dispose } = createAppQueryClient({ database: db });
-    await farmBooks(db, cents);
+    await farmBooks(db, cents, ties);
     const sales = await client.fetchQuery(salesProvider('F'));
     const expenses = await client.fetchQuery(expensesProvider('F'));
     const whole = financeFigures(
@@ -316,9 +323,10 @@ describe("the finance tab's sums and latest rows", () => {
     );
     const execute = vi.spyOn(db, 'execute');
     const sums = await client.fetchQuery(financeSumsProvider('F', monthOf(today)));
-    // Whole francs are summed by SQL; fractional ones are read and added in the lists' order.
+    // Whole francs are summed by SQL; fractional ones, or equal margins listed in the order the
+    // rows show them, are read and added in the lists' order.
     const readRows = execute.mock.calls.some(([text]) => /SELECT \* FROM "sales"/.test(text));
-    expect(readRows).toBe(cents !== 0);
+    expect(readRows).toBe(cents !== 0 || ties);
     expect(figuresFromSums(sums, today)).toEqual(whole);
     expect(await client.fetchQuery(latestSalesProvider('F', 20))).toEqual(sales.slice(0, 20));
     expect(await client.fetchQuery(latestExpensesProvider('F', 20))).toEqual(expenses.slice(0, 20));
@@ -328,8 +336,10 @@ describe("the finance tab's sums and latest rows", () => {
     expect(whole.months.filter((m) => m.revenue > 0 && m.charges > 0).length).toBeGreaterThan(1);
     const labels = whole.margins.map(([label]) => label);
     expect(labels.length).toBeGreaterThan(4);
-    const tied = ['lapin', 'porcin', 'dinde'].map((code) => labels.indexOf(speciesLabel(code)));
-    expect(tied).toEqual([tied[0], (tied[0] ?? 0) + 1, (tied[0] ?? 0) + 2]);
+    if (ties) {
+      const tied = ['lapin', 'porcin', 'dinde'].map((code) => labels.indexOf(speciesLabel(code)));
+      expect(tied).toEqual([tied[0], (tied[0] ?? 0) + 1, (tied[0] ?? 0) + 2]);
+    }
     dispose();
   });
 

@@ -3,8 +3,9 @@
 //
 // The screen adds amounts one by one in list order. SQL's grouped sums give the very same figures
 // whenever every term is a whole number and their magnitudes add up below 2^53: every partial sum
-// is then exact, whatever the order. Otherwise (fractional amounts) the rows are read and summed
-// as the screen always did, in the same order.
+// is then exact, whatever the order. The order the screen meets the ateliers in only shows between
+// equal margins. Otherwise (fractional amounts, equal margins) the rows are read and summed as the
+// screen always did, in the same order.
 import { type QueryFunctionContext, queryOptions } from '@tanstack/react-query';
 import { servicesOf, watchedQuery } from '../../app/provider_graph.ts';
 import { databaseProvider } from '../../app/providers.ts';
@@ -35,26 +36,23 @@ const atelierOf = (t: string) =>
 
 // Every term the figures add from ?2 on: sales count positive, charges negative (margin signs).
 const TERMS = `
-  SELECT 0 AS source, s.date AS date, s.rowid AS rid, ${atelierOf('s')} AS atelier,
+  SELECT 0 AS source, s.date AS date, ${atelierOf('s')} AS atelier,
     coalesce(s.total, s.quantity * s.unit_price) AS value
   FROM sales s WHERE s.farm = ?1 AND s.date >= ?2
   UNION ALL
-  SELECT 1, e.date, e.rowid, ${atelierOf('e')}, -e.amount
+  SELECT 1, e.date, ${atelierOf('e')}, -e.amount
   FROM expenses e WHERE e.farm = ?1 AND e.date >= ?2
   UNION ALL
-  SELECT 2, date, rowid, species, -total_cost FROM animal_entries
+  SELECT 2, date, species, -total_cost FROM animal_entries
   WHERE farm = ?1 AND date >= ?2 AND total_cost IS NOT NULL
   UNION ALL
-  SELECT 3, date, rowid, '', -(quantity * unit_price) FROM stock_movements
+  SELECT 3, date, '', -(quantity * unit_price) FROM stock_movements
   WHERE farm = ?1 AND date >= ?2 AND kind = 'entree' AND unit_price IS NOT NULL`;
 
-// Grouped by month, source, atelier and whether the margins count it (from ?3, 1 January). `first`
-// is the group's row that a list sorted by date descending shows first (ties: the later rowid,
-// as the (farm, date) index walked backwards gives them).
+// Grouped by month, source, atelier and whether the margins count it (from ?3, 1 January).
 const GROUPS = `
   SELECT substr(date, 1, 7) AS month, source, atelier, date >= ?3 AS margin, total(value) AS value,
-    total(abs(value)) AS magnitude, total(value <> round(value)) AS fractional,
-    max(date || char(1) || printf('%020d', rid)) AS first
+    total(abs(value)) AS magnitude, total(value <> round(value)) AS fractional
   FROM (${TERMS}) GROUP BY 1, 2, 3, 4`;
 
 const DUE = `max(coalesce(total, quantity * unit_price) - coalesce(paid_amount, 0), 0)`;
@@ -70,14 +68,16 @@ interface Group {
   readonly value: number;
   readonly magnitude: number;
   readonly fractional: number;
-  readonly first: string;
 }
 
 const exact = (groups: readonly { magnitude: number; fractional: number }[]) =>
   groups.every((g) => g.fractional === 0) &&
   groups.reduce((sum, g) => sum + g.magnitude, 0) <= Number.MAX_SAFE_INTEGER;
 
-/** The five months and the margins from the grouped sums (exact, so any order adds the same). */
+/**
+ * The five months and the margins from the grouped sums (exact, so any order adds the same), or
+ * null when two ateliers have the same margin: their order is then the order the screen met them.
+ */
 function fromGroups(groups: readonly Group[], names: readonly string[]) {
   const months = names.map((month) => {
     let revenue = 0;
@@ -89,13 +89,11 @@ function fromGroups(groups: readonly Group[], names: readonly string[]) {
     }
     return { month, revenue, charges };
   });
-  // The screen meets ateliers through sales, then expenses, entries and stock, latest row first.
-  const counted = groups
-    .filter((g) => g.margin)
-    .sort((a, b) => a.source - b.source || (a.first < b.first ? 1 : a.first > b.first ? -1 : 0));
   const margins = new Map<string, number>();
-  for (const g of counted) margins.set(g.atelier, (margins.get(g.atelier) ?? 0) + g.value);
-  return { months, margins };
+  for (const g of groups) if (g.margin) margins.set(g.atelier, (margins.get(g.atelier) ?? 0) + g.value);
+  // What no atelier claims is listed last whatever its margin.
+  const ranked = [...margins].filter(([atelier]) => atelier !== '').map(([, margin]) => margin);
+  return new Set(ranked).size === ranked.length ? { months, margins } : null;
 }
 
 async function rowsFrom<N extends TableName>(
@@ -174,11 +172,10 @@ export function financeSumsProvider(farmId: string, month: string) {
         value: Number(r.value),
         magnitude: Number(r.magnitude),
         fractional: Number(r.fractional),
-        first: String(r.first),
       }));
-      const sums = exact(groups)
-        ? fromGroups(groups, names)
-        : await fromRows(db, farmId, since, january, names);
+      const sums =
+        (exact(groups) ? fromGroups(groups, names) : null) ??
+        (await fromRows(db, farmId, since, january, names));
 
       const [due] = (await db.execute(RECEIVABLES, [farmId])).rows;
       const owed = {

@@ -90,7 +90,10 @@ export function financeSince(today: Date): string {
   return first < january ? first : january;
 }
 
-/** The tab's figures: the month, five months, the balance, what is owed and the margins since January. */
+/**
+ * The tab's figures: the month, five months, the balance, what is owed and the margins since January,
+ * over the rows. The screen has them from SQL's sums (finance_reads.ts), checked equal to these.
+ */
 export function financeFigures(rows: FinanceRows, today: Date): FinanceFigures {
   const names = lastFiveMonths(today);
   // Years of rows: each month is summed over the rows of the five months only ("yyyy-MM-dd" ≥ "yyyy-MM").
