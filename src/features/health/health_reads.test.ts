@@ -20,6 +20,7 @@ import type {
   Quarantine,
 } from '../../core/db/records.ts';
 import {
+  type DueAnimal,
   dueLine,
   dueProphylaxis,
   healthEventSubtitle,
@@ -28,6 +29,7 @@ import {
 } from './health_logic.ts';
 import {
   careDueReadsProvider,
+  healthLotsProvider,
   mortalityReadsProvider,
   quarantinesInProgressProvider,
   recentCareProvider,
@@ -204,7 +206,15 @@ async function seed(db: AppDatabase) {
       care(
         `r${String(35 - i).padStart(2, '0')}`,
         day(-Math.floor(i / 4)),
-        [{ animal: 'A1' }, { lot: 'L4' }, { animal: 'GA' }, {}, { animal: 'O3' }][i % 5]!,
+        [
+          { animal: 'A1' },
+          { lot: 'L4' },
+          { animal: 'GA' },
+          {},
+          { animal: 'O3' },
+          { lot: 'L3' },
+          { lot: 'G1' },
+        ][i % 7]!,
         {
           kind: i % 3 === 0 ? 'traitement' : 'autre_soin',
           product: i % 2 === 0 ? `Produit ${i}` : '',
@@ -226,7 +236,7 @@ interface TabRows {
   readonly lots: readonly Lot[];
   readonly alertAnimals: readonly Animal[];
   readonly movements: readonly Movement[];
-  readonly dueAnimals: readonly Animal[];
+  readonly dueAnimals: readonly DueAnimal[];
   readonly dueEvents: readonly HealthEvent[];
   readonly steps: readonly ProphylaxisStep[];
   readonly recent: readonly HealthEvent[];
@@ -275,7 +285,7 @@ async function narrowed(client: AppQueryClient['client'], now: Date): Promise<Ta
   const due = await client.fetchQuery(careDueReadsProvider('F', now));
   const recent = await client.fetchQuery(recentCareProvider('F', 30));
   return {
-    lots: await client.fetchQuery(lotsProvider('F')),
+    lots: await client.fetchQuery(healthLotsProvider('F', 30)),
     alertAnimals: mortality.animals,
     movements: mortality.movements,
     dueAnimals: due.animals,
@@ -343,16 +353,17 @@ describe("the health tab's reads", () => {
     expect(shown.recent.map((r) => r[2])).toContainEqual(
       expect.stringMatching(/^\d\d\/\d\d\/\d{4} · {2}· Dr Ahoua$/),
     );
+    // A closed lot is named by its care.
+    expect(shown.recent.filter((r) => r[2].includes(' · Lot L3'))).not.toEqual([]);
     expect(shown.quarantines).toEqual(['q4', 'q2', 'q1']);
   });
 
-  it('read the steps even when none is active, and no animal then', async () => {
+  it('give no care due when no step is active', async () => {
     const { db, client } = await openSeeded();
     await db.execute('UPDATE prophylaxis_steps SET active = 0');
-    const due = await client.fetchQuery(careDueReadsProvider('F', NOW));
-    expect(due.steps).toHaveLength(6);
-    expect(due.animals).toEqual([]);
-    expect(figures(await narrowed(client, NOW), NOW)).toEqual(figures(await wholeTables(client), NOW));
+    const shown = figures(await narrowed(client, NOW), NOW);
+    expect(shown).toEqual(figures(await wholeTables(client), NOW));
+    expect(shown).toMatchObject({ hasSteps: true, due: [] });
   });
 });
 

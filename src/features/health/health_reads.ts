@@ -5,10 +5,11 @@
 import { type QueryFunctionContext, queryOptions } from '@tanstack/react-query';
 import { servicesOf, watchedQuery } from '../../app/provider_graph.ts';
 import { asc, databaseProvider, desc } from '../../app/providers.ts';
-import { addCalendarDays, isoDate, readDate } from '../../core/dates.ts';
+import { addCalendarDays, isoDate } from '../../core/dates.ts';
 import type { AppDatabase, BindValue } from '../../core/db/database.ts';
 import type { Animal, HealthEvent, Movement, ProphylaxisStep, RecordOfTable } from '../../core/db/records.ts';
 import type { TableName } from '../../core/db/tables.ts';
+import { type DueAnimal, HORIZON_DAYS, ONE_OFF_GRACE_DAYS } from './health_logic.ts';
 
 function dbOf(context: QueryFunctionContext): AppDatabase {
   return databaseProvider.read(servicesOf(context.client));
@@ -35,12 +36,6 @@ async function selectRecords<N extends TableName>(
  * another local day than the one it is written with, and the computation checks the exact day.
  */
 const MARGIN_DAYS = 3;
-
-/** A bound of a date window as a "yyyy-MM-dd" text, or none where the text order would not hold. */
-function dayText(date: Date): string | null {
-  const year = date.getFullYear();
-  return year >= 1 && year <= 9999 ? isoDate(date) : null;
-}
 
 // Animals in the farm list's order: tag, and the order of writing among equal tags.
 const ANIMAL_ORDER = 'ORDER BY "tag", rowid';
@@ -97,83 +92,65 @@ export function mortalityReadsProvider(farmId: string, now: Date) {
 export interface CareDueReads {
   /** The farm's steps, in the plan's order. */
   readonly steps: readonly ProphylaxisStep[];
-  /** The present animals whose care of an active step can fall due, in list order. */
-  readonly animals: readonly Animal[];
-  /** The care recorded for an active step on one of those animals or on a lot in place. */
+  /** The present animals whose care of a step can fall due, in list order. */
+  readonly animals: readonly DueAnimal[];
+  /** The care recorded for a step on one of those animals or on a lot in place. */
   readonly events: readonly HealthEvent[];
 }
 
-/** Same bounds as `health_logic.dueProphylaxis`. */
-const HORIZON_DAYS = 14;
-const ONE_OFF_GRACE_DAYS = 30;
-
 /**
- * Which present animals a step can make due, as a condition on the animals row: every one of its
- * species for a repeated step; for a one-off step at an age, those born when the first dose falls
- * between the end of the grace and the horizon; none for a one-off step without an age.
+ * The rowids of the present animals a step of the farm can make due, in SQL so that it is read
+ * with the steps: every animal of a repeated step's species; for a one-off step at an age, those
+ * born when the first dose falls between the end of the grace and the horizon (by the text of
+ * the birth date, with the margin). A bound the calendar cannot hold stays open.
  */
-function candidateCondition(
-  step: ProphylaxisStep,
-  today: Date,
-): { text: string; params: BindValue[] } | null {
-  if (step.everyDays != null) return { text: '("species" = ?)', params: [step.species] };
-  if (step.atAgeDays == null) return null;
-  const from = dayText(addCalendarDays(today, -step.atAgeDays - ONE_OFF_GRACE_DAYS - 1 - MARGIN_DAYS));
-  const until = dayText(addCalendarDays(today, HORIZON_DAYS - step.atAgeDays + 1 + MARGIN_DAYS));
-  const parts = ['"species" = ?', '"birth_date" IS NOT NULL'];
-  const params: BindValue[] = [step.species];
-  if (from !== null) {
-    parts.push('"birth_date" >= ?');
-    params.push(from);
-  }
-  if (until !== null) {
-    parts.push('"birth_date" < ?');
-    params.push(until);
-  }
-  return { text: `(${parts.join(' AND ')})`, params };
-}
+// CROSS JOIN keeps the steps outside: each step seeks its species' animals through their index.
+const candidateRowids = `SELECT a.rowid FROM "prophylaxis_steps" s CROSS JOIN "animals" a
+  WHERE s."farm" = ?1 AND a."farm" = ?1 AND a."species" = s."species" AND a."status" = 'present' AND (s."every_days" IS NOT NULL OR (s."at_age_days" IS NOT NULL AND a."birth_date" IS NOT NULL
+    AND (date(?2, (?3 - s."at_age_days") || ' days') IS NULL OR a."birth_date" >= date(?2, (?3 - s."at_age_days") || ' days'))
+    AND (date(?2, (?4 - s."at_age_days") || ' days') IS NULL OR a."birth_date" < date(?2, (?4 - s."at_age_days") || ' days'))))`;
 
 /**
  * The steps, animals and care `health_logic.dueProphylaxis` needs for `now`, with the farm's lots:
- * the animals that can have a care due and the care that can mark theirs or a lot's as done.
+ * the animals that can have a care due, with what it reads of them, and the care that can mark
+ * theirs or a lot's as done. The three are read at once.
  */
 export function careDueReadsProvider(farmId: string, now: Date) {
   const today = isoDate(now);
+  // Days from today to the first and past the last birth date a one-off step at age 0 can be due for.
+  const params = [farmId, today, -ONE_OFF_GRACE_DAYS - 1 - MARGIN_DAYS, HORIZON_DAYS + 1 + MARGIN_DAYS];
   return queryOptions({
     queryKey: ['db', 'healthCareDue', farmId, today] as const,
     queryFn: async (context): Promise<CareDueReads> => {
       const db = dbOf(context);
-      const steps = await db.select(db.table('prophylaxis_steps'), {
-        where: { farm: farmId },
-        orderBy: [asc('species'), asc('at_age_days')],
-      });
-      const active = steps.filter((s) => s.active);
-      const day = readDate(today)!;
-      const conditions = active.flatMap((s) => candidateCondition(s, day) ?? []);
-      if (conditions.length === 0) return { steps, animals: [], events: [] };
-      // The farm in each alternative, so that each is found through the species and birth index.
-      const candidates = conditions
-        .map((c) => `("farm" = ? AND "status" = 'present' AND ${c.text})`)
-        .join(' OR ');
-      const candidateParams = conditions.flatMap((c) => [farmId, ...c.params]);
-      const stepIds = active.map((s) => s.id);
-      const [animals, events] = await Promise.all([
-        selectRecords(
-          db,
-          'animals',
-          `SELECT * FROM "animals" WHERE ${candidates} ${ANIMAL_ORDER}`,
-          candidateParams,
+      const [steps, { rows }, events] = await Promise.all([
+        db.select(db.table('prophylaxis_steps'), {
+          where: { farm: farmId },
+          orderBy: [asc('species'), asc('at_age_days')],
+        }),
+        db.execute(
+          `SELECT "id", "tag", "species", "status", "birth_date" FROM "animals" WHERE rowid IN (${candidateRowids}) ${ANIMAL_ORDER}`,
+          params,
         ),
+        // Found by animal and by lot; the farm and the step only filter.
         selectRecords(
           db,
           'health_events',
-          // Found by animal and by lot; the farm and the step only filter.
-          `SELECT * FROM "health_events" WHERE +"farm" = ? AND +"step" IN (${stepIds.map(() => '?').join(', ')})
-           AND ("animal" IN (SELECT "id" FROM "animals" WHERE ${candidates})
-             OR "lot" IN (SELECT "id" FROM "lots" WHERE "farm" = ? AND "status" = 'actif'))`,
-          [farmId, ...stepIds, ...candidateParams, farmId],
+          `SELECT * FROM "health_events" WHERE +"farm" = ?1 AND +"step" IN (SELECT "id" FROM "prophylaxis_steps" WHERE "farm" = ?1)
+           AND ("animal" IN (SELECT "id" FROM "animals" WHERE rowid IN (${candidateRowids}))
+             OR "lot" IN (SELECT "id" FROM "lots" WHERE "farm" = ?1 AND "status" = 'actif'))`,
+          params,
         ),
       ]);
+      const animals = rows.map(
+        (row): DueAnimal => ({
+          id: String(row.id),
+          tag: String(row.tag),
+          species: String(row.species),
+          status: String(row.status),
+          birthDate: row.birth_date == null ? null : String(row.birth_date),
+        }),
+      );
       return { steps, animals, events };
     },
     meta: { tables: ['prophylaxis_steps', 'animals', 'health_events', 'lots'], farm: farmId },
@@ -208,6 +185,27 @@ export function recentCareProvider(farmId: string, limit: number) {
       return { events, animals };
     },
     meta: { tables: ['health_events', 'animals'], farm: farmId },
+    ...watchedQuery,
+  });
+}
+
+/**
+ * The farm's lots in place, which the alerts and the care due go through, and the lots the
+ * `limit` latest care events name; placement date descending as the farm's list orders them.
+ */
+export function healthLotsProvider(farmId: string, limit: number) {
+  return queryOptions({
+    queryKey: ['db', 'healthLots', farmId, limit] as const,
+    queryFn: (context) =>
+      selectRecords(
+        dbOf(context),
+        'lots',
+        `SELECT * FROM "lots" WHERE "farm" = ?1 AND ("status" = 'actif' OR "id" IN (
+           SELECT "lot" FROM (SELECT "lot" FROM "health_events" WHERE "farm" = ?1 ORDER BY "date" DESC, rowid DESC LIMIT ?2)))
+         ORDER BY "placement_date" DESC, rowid DESC`,
+        [farmId, limit],
+      ),
+    meta: { tables: ['lots', 'health_events'], farm: farmId },
     ...watchedQuery,
   });
 }

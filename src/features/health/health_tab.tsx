@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { type ReactNode, useMemo } from 'react';
 import { useNavigate } from 'react-router';
-import { canRecord, canRecordHealth, listOf, lotsProvider, useMyRole } from '../../app/providers.ts';
+import { canRecord, canRecordHealth, listOf, useMyRole } from '../../app/providers.ts';
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { roleIs } from '../../core/roles.ts';
 import { Heading, RowCard } from '../../widgets/rows.tsx';
@@ -35,6 +35,7 @@ import {
 import { healthFormPath, prophylaxisPath } from './health_paths.ts';
 import {
   careDueReadsProvider,
+  healthLotsProvider,
   mortalityReadsProvider,
   quarantinesInProgressProvider,
   recentCareProvider,
@@ -51,7 +52,7 @@ export function HealthTab({ farmId }: { farmId: string }) {
   const navigate = useNavigate();
   const role = useMyRole(farmId);
   const now = useDayClock();
-  const lotsQuery = useQuery(lotsProvider(farmId));
+  const lotsQuery = useQuery(healthLotsProvider(farmId, SHOWN));
   const mortalityQuery = useQuery(mortalityReadsProvider(farmId, now));
   const dueQuery = useQuery(careDueReadsProvider(farmId, now));
   const recentQuery = useQuery(recentCareProvider(farmId, SHOWN));
