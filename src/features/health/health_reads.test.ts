@@ -354,7 +354,7 @@ describe("the health tab's reads", () => {
       expect.stringMatching(/^\d\d\/\d\d\/\d{4} · {2}· Dr Ahoua$/),
     );
     // A closed lot is named by its care.
-    expect(shown.recent.filter((r) => r[2].includes(' · Lot L3'))).not.toEqual([]);
+    expect(shown.recent.filter((r) => String(r[2]).includes(' · Lot L3'))).not.toEqual([]);
     expect(shown.quarantines).toEqual(['q4', 'q2', 'q1']);
   });
 
