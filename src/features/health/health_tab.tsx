@@ -11,7 +11,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { type ReactNode, useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import { canRecord, canRecordHealth, listOf, useMyRole } from '../../app/providers.ts';
@@ -53,8 +53,12 @@ export function HealthTab({ farmId }: { farmId: string }) {
   const role = useMyRole(farmId);
   const now = useDayClock();
   const lotsQuery = useQuery(healthLotsProvider(farmId, SHOWN));
-  const mortalityQuery = useQuery(mortalityReadsProvider(farmId, now));
-  const dueQuery = useQuery(careDueReadsProvider(farmId, now));
+  // On a new day the page stays as it was, scroll included, until that day's reads answer.
+  const mortalityQuery = useQuery({
+    ...mortalityReadsProvider(farmId, now),
+    placeholderData: keepPreviousData,
+  });
+  const dueQuery = useQuery({ ...careDueReadsProvider(farmId, now), placeholderData: keepPreviousData });
   const recentQuery = useQuery(recentCareProvider(farmId, SHOWN));
   const quarantinesQuery = useQuery(quarantinesInProgressProvider(farmId));
   const lots = listOf(lotsQuery);
