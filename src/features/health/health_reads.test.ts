@@ -396,3 +396,25 @@ describe("the health tab's reads at farm size", () => {
     expect(lines).toContainEqual(expect.stringContaining('USING INDEX health_events_by_animal_date'));
   });
 });
+
+describe("the health tab's reads are read again", () => {
+  it.each([
+    ['mortalityReadsProvider', mortalityReadsProvider('F', NOW)],
+    ['careDueReadsProvider', careDueReadsProvider('F', NOW)],
+    ['recentCareProvider', recentCareProvider('F', 30)],
+    ['healthLotsProvider', healthLotsProvider('F', 30)],
+    ['quarantinesInProgressProvider', quarantinesInProgressProvider('F')],
+  ] as const)('%s on a change of every table it reads, of that farm only', async (_, provider) => {
+    const { db, client } = await openSeeded();
+    const read = new Set<string>();
+    const query = db.engine.query.bind(db.engine);
+    db.engine.query = ((text: string, params: readonly unknown[], options?: never) => {
+      for (const [, table] of text.matchAll(/\b(?:FROM|JOIN)\s+"(\w+)"/gi)) read.add(table!);
+      return query(text, params as never, options);
+    }) as typeof db.engine.query;
+    await client.fetchQuery(provider as never);
+    db.engine.query = query;
+    expect([...read].sort()).toEqual([...(provider.meta?.tables ?? [])].sort());
+    expect(provider.meta?.farm).toBe('F');
+  });
+});
