@@ -13,7 +13,8 @@ export const readIndexes: Readonly<Record<string, readonly (readonly string[])[]
   buildings: [['farm', 'name']],
   memberships: [['farm', 'created_at']],
   lots: [['farm', 'placement_date']],
-  animals: [['farm', 'tag'], latestEntry],
+  // The health tab looks for the animals of a species born within some days.
+  animals: [['farm', 'tag'], latestEntry, ['farm', 'species', 'birth_date']],
   movements: [['farm', 'date'], latestEntry],
   animal_entries: [['farm', 'date']],
   quarantines: [['farm', 'start_date']],
