@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { animalsProvider, listOf, livestockRefProvider, reproEventsProvider } from '../../app/providers.ts';
+import { livestockRefProvider } from '../../app/providers.ts';
 import { ZulColors, ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { useExplanationSheet } from '../../widgets/indicator_card.tsx';
 import { Heading } from '../../widgets/rows.tsx';
@@ -22,8 +22,14 @@ import { addCalendarDays, frDate, isoDate } from '../herd/herd_logic.ts';
 import { animalPath } from '../herd/herd_paths.ts';
 import type { Indicator } from '../production/indicators.ts';
 import {
-  breedingSpecies,
+  type BreedingCalendarRows,
+  type BreedingFigureRows,
+  breedingCalendarProvider,
+  breedingFiguresProvider,
+} from './breeding_reads.ts';
+import {
   type CalendarKind,
+  indicatorCutoff,
   monthCells,
   monthTitle,
   reproCalendar,
@@ -44,26 +50,34 @@ const markStyles: Readonly<Record<CalendarKind, { background: string; color: str
 };
 const legendOrder: readonly CalendarKind[] = ['chaleur', 'diagnostic', 'miseBas', 'sevrage'];
 const weekdays = ['L', 'M', 'M', 'J', 'V', 'S', 'D'];
+const noCycles: BreedingCalendarRows = { females: [], events: [] };
+const noFigures: BreedingFigureRows = { species: [], females: [], events: [] };
 
 export function BreedingTab({ farmId }: { farmId: string }) {
   const navigate = useNavigate();
-  const animals = listOf(useQuery(animalsProvider(farmId)));
-  const events = listOf(useQuery(reproEventsProvider(farmId)));
   const ref = useQuery(livestockRefProvider).data;
   const [month, setMonth] = useState(() => shiftMonth(new Date(), 0));
   const now = useDayClock();
-  // Over every animal and event of the farm: once per change of their rows, not at every render.
-  const births = useMemo(() => upcomingBirths(animals, events, now), [animals, events, now]);
-  const species = useMemo(() => breedingSpecies(animals), [animals]);
+  const cycles = useQuery(breedingCalendarProvider(farmId)).data ?? noCycles;
+  const figures = useQuery(breedingFiguresProvider(farmId, indicatorCutoff(now))).data ?? noFigures;
+  // Once per change of their rows, not at every render.
+  const births = useMemo(() => upcomingBirths(cycles.females, cycles.events, now), [cycles, now]);
+  const species = figures.species;
   const params = ref?.speciesParams;
   const marks = useMemo(
     () =>
-      reproCalendar(animals, events, isoDate(month).slice(0, 7), weaningDaysBySpecies(params ?? new Map())),
-    [animals, events, month, params],
+      reproCalendar(
+        cycles.females,
+        cycles.events,
+        isoDate(month).slice(0, 7),
+        weaningDaysBySpecies(params ?? new Map()),
+      ),
+    [cycles, month, params],
   );
   const indicators = useMemo(
-    () => species.map((code) => ({ code, list: reproIndicators(animals, events, code, now) })),
-    [animals, events, species, now],
+    () =>
+      species.map((code) => ({ code, list: reproIndicators(figures.females, figures.events, code, now) })),
+    [figures, species, now],
   );
   const soon = isoDate(addCalendarDays(now, 7));
 

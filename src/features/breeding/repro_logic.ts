@@ -44,7 +44,7 @@ const MATINGS = new Set(['saillie', 'insemination']);
  * Date order; events of one day in the order they were recorded, since the database gives ties in
  * no set order (a diagnosis made the day of the mating comes after it).
  */
-function byDate(events: readonly ReproEvent[]): ReproEvent[] {
+function byDate<E extends Pick<ReproEvent, 'date' | 'clientUpdatedAt'>>(events: readonly E[]): E[] {
   return [...events].sort((a, b) => {
     if (a.date !== b.date) return a.date < b.date ? -1 : 1;
     const [x, y] = [a.clientUpdatedAt, b.clientUpdatedAt];
@@ -53,8 +53,8 @@ function byDate(events: readonly ReproEvent[]): ReproEvent[] {
   });
 }
 
-function eventsByFemale(events: readonly ReproEvent[]): Map<string, ReproEvent[]> {
-  const groups = new Map<string, ReproEvent[]>();
+function eventsByFemale<E extends Pick<ReproEvent, 'female'>>(events: readonly E[]): Map<string, E[]> {
+  const groups = new Map<string, E[]>();
   for (const e of events) {
     const list = groups.get(e.female);
     if (list) list.push(e);
@@ -63,7 +63,7 @@ function eventsByFemale(events: readonly ReproEvent[]): Map<string, ReproEvent[]
   return groups;
 }
 
-function isPresentFemale(a: Animal): boolean {
+function isPresentFemale(a: Pick<Animal, 'status' | 'sex'>): boolean {
   return a.status === 'present' && a.sex === 'F';
 }
 
@@ -73,8 +73,18 @@ export interface FemaleStatus {
   readonly state: FemaleState;
 }
 
+/** What a female's state is replayed from. */
+export type CycleEvent = Pick<ReproEvent, 'kind' | 'date' | 'result' | 'expectedDate' | 'clientUpdatedAt'>;
+/** What the births to come and the calendar read of an event. */
+export type FemaleCycleEvent = CycleEvent & Pick<ReproEvent, 'female'>;
+/** What the indicators read of an event. */
+export type IndicatorEvent = Pick<
+  ReproEvent,
+  'female' | 'kind' | 'date' | 'bornAlive' | 'bornDead' | 'clientUpdatedAt'
+>;
+
 /** Replays a female's events in date order. */
-export function femaleState(events: readonly ReproEvent[]): FemaleStatus {
+export function femaleState(events: readonly CycleEvent[]): FemaleStatus {
   let state: FemaleState = FemaleState.vide;
   let expected: string | null = null;
   for (const e of byDate(events)) {
@@ -107,20 +117,20 @@ export function expectedBirth(
   return isoDate(addCalendarDays(date, gestationDays));
 }
 
-export interface UpcomingBirth {
+export interface UpcomingBirth<A = Animal> {
   readonly expected: string;
-  readonly female: Animal;
+  readonly female: A;
 }
 
 /** Present females mated or pregnant whose birth is expected within 30 days, overdue ones included. */
-export function upcomingBirths(
-  animals: readonly Animal[],
-  events: readonly ReproEvent[],
+export function upcomingBirths<A extends Pick<Animal, 'id' | 'status' | 'sex'>>(
+  animals: readonly A[],
+  events: readonly FemaleCycleEvent[],
   now: Date,
-): UpcomingBirth[] {
+): UpcomingBirth<A>[] {
   const limit = isoDate(addCalendarDays(now, 30));
   const groups = eventsByFemale(events);
-  const births: UpcomingBirth[] = [];
+  const births: UpcomingBirth<A>[] = [];
   for (const female of animals) {
     if (!isPresentFemale(female)) continue;
     const { expected, state } = femaleState(groups.get(female.id) ?? []);
@@ -135,8 +145,8 @@ export function upcomingBirths(
  * cannot be read give no mark.
  */
 export function reproCalendar(
-  animals: readonly Animal[],
-  events: readonly ReproEvent[],
+  animals: readonly Pick<Animal, 'id' | 'status' | 'sex' | 'species'>[],
+  events: readonly FemaleCycleEvent[],
   month: string,
   weaningDays: ReadonlyMap<string, number | null>,
 ): Map<string, Set<CalendarKind>> {
@@ -196,17 +206,22 @@ function roundHalfAway(x: number): number {
 
 const DAYS_PER_MONTH = 30.44;
 
+/** The day before the indicators' 12 months: events dated after it count as recent. */
+export function indicatorCutoff(now: Date): string {
+  return isoDate(addCalendarDays(now, -365));
+}
+
 /** Fertility, prolificacy, interval between births and, when it can be told, age at first birth. */
 export function reproIndicators(
-  animals: readonly Animal[],
-  events: readonly ReproEvent[],
+  animals: readonly Pick<Animal, 'id' | 'species' | 'sex' | 'birthDate'>[],
+  events: readonly IndicatorEvent[],
   species: string,
   now: Date,
 ): Indicator[] {
   const females = new Set(animals.filter((a) => a.species === species && a.sex === 'F').map((a) => a.id));
   const own = events.filter((e) => females.has(e.female));
-  const cutoff = isoDate(addCalendarDays(now, -365));
-  const within = (e: ReproEvent) => e.date > cutoff;
+  const cutoff = indicatorCutoff(now);
+  const within = (e: IndicatorEvent) => e.date > cutoff;
 
   const mated = new Set(own.filter((e) => MATINGS.has(e.kind) && within(e)).map((e) => e.female));
   const births = byDate(own.filter((e) => e.kind === 'mise_bas'));
@@ -288,7 +303,7 @@ export function reproIndicators(
 
   const indicators = [fertility, prolificacy, interval];
 
-  const firstById = new Map<string, Animal>();
+  const firstById = new Map<string, (typeof animals)[number]>();
   for (const a of animals) if (!firstById.has(a.id)) firstById.set(a.id, a);
   const ages: number[] = [];
   for (const [id, dates] of datedBirths) {
