@@ -4,12 +4,14 @@ import { animalsProvider, reproEventsProvider } from '../../app/providers.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { insertRows, openMemoryDatabase } from '../../core/db/memory_database.ts';
 import { readDate } from '../herd/herd_logic.ts';
+import type { Indicator } from '../production/indicators.ts';
 import { breedingCalendarProvider, breedingFiguresProvider } from './breeding_reads.ts';
 import {
   breedingSpecies,
   type FemaleCycleEvent,
-  type IndicatorEvent,
   indicatorCutoff,
+  indicatorsFromFacts,
+  noReproFacts,
   reproCalendar,
   reproIndicators,
   upcomingBirths,
@@ -41,6 +43,8 @@ async function farmWithFemales(db: AppDatabase) {
     animal('C1', 'caprin', { birth_date: '2021-05-01' }),
     animal('C2', 'caprin'),
     animal('O1', 'ovin', { birth_date: '2020-03-15' }),
+    animal('O2', 'ovin', { birth_date: '2021-01-01T20:00' }),
+    animal('O3', 'ovin', { status: 'vendu', birth_date: '2021-02-30' }),
     animal('B1', 'bovin', { status: 'vendu', birth_date: '' }),
     animal('B2', 'bovin', { status: 'mort', birth_date: '2019-01-01' }),
     animal('C3', 'caprin'),
@@ -81,6 +85,12 @@ async function farmWithFemales(db: AppDatabase) {
     ev('O1', 'mise_bas', '2024-02-01', { born_alive: 1, born_dead: 1 }),
     ev('O1', 'saillie', '2024-11-01', { expected_date: '2025-03-26' }),
     ev('O1', 'avortement', '2025-01-15'),
+    // Dates written with a time or impossible: counted as the app reads them.
+    ev('O2', 'mise_bas', '2023-05-01', { born_alive: 2 }),
+    ev('O2', 'mise_bas', '2024-05-01T10:00', { born_alive: 1 }),
+    ev('O2', 'mise_bas', '2024-02-30', { born_alive: 1 }),
+    ev('O3', 'mise_bas', '2023-03-01', { born_alive: 1 }),
+    ev('O3', 'mise_bas', '2024-03-01', { born_alive: 1 }),
     // Sold: counts in the figures, not in the calendar.
     ev('B1', 'mise_bas', '2024-04-01', { born_alive: 1, born_dead: 0 }),
     ev('B1', 'saillie', '2025-02-01', { expected_date: '2025-11-10' }),
@@ -118,11 +128,7 @@ type Female = Parameters<typeof upcomingBirths>[0][number] &
 // What the page shows: births to come, every month's marks with their order, each species' figures.
 function figures(
   cycles: { females: readonly Female[]; events: readonly FemaleCycleEvent[] },
-  stats: {
-    species: readonly string[];
-    females: Parameters<typeof reproIndicators>[0];
-    events: readonly IndicatorEvent[];
-  },
+  stats: { species: readonly string[]; indicators: (species: string) => Indicator[] },
 ) {
   return {
     births: upcomingBirths(cycles.females, cycles.events, now).map((b) => [
@@ -135,7 +141,7 @@ function figures(
       [...reproCalendar(cycles.females, cycles.events, month, weaning)].map(([day, set]) => [day, [...set]]),
     ),
     species: stats.species,
-    indicators: stats.species.map((code) => reproIndicators(stats.females, stats.events, code, now)),
+    indicators: stats.species.map(stats.indicators),
   };
 }
 
@@ -148,11 +154,18 @@ describe("the breeding page's reads", () => {
     const events = await client.fetchQuery(reproEventsProvider('F'));
     const whole = figures(
       { females: animals, events },
-      { species: breedingSpecies(animals), females: animals, events },
+      {
+        species: breedingSpecies(animals),
+        indicators: (code) => reproIndicators(animals, events, code, now),
+      },
     );
     const cycles = await client.fetchQuery(breedingCalendarProvider('F'));
     const stats = await client.fetchQuery(breedingFiguresProvider('F', indicatorCutoff(now)));
-    expect(figures(cycles, stats)).toEqual(whole);
+    const narrowed = figures(cycles, {
+      species: stats.species,
+      indicators: (code) => indicatorsFromFacts(stats.facts.get(code) ?? noReproFacts),
+    });
+    expect(narrowed).toEqual(whole);
 
     // The fixture reaches what it is meant to: its births, marks and figures are not empty.
     expect(whole.births).toEqual([
@@ -172,14 +185,25 @@ describe("the breeding page's reads", () => {
     expect(whole.species).toEqual(['bovin', 'ovin', 'caprin', 'porcin', 'lapin']);
     expect(whole.indicators.map((list) => list.map((i) => i.display))).toEqual([
       ['50,0 %', '1,00', '–', '59,0 mois'],
-      ['0,0 %', '–', '178 j', '34,9 mois'],
+      ['0,0 %', '1,00', '272 j', '31,4 mois'],
       ['25,0 %', '3,00', '354 j', '25,6 mois'],
       ['–', '–', '–'],
       ['0,0 %', '–', '–'],
     ]);
     // Only the last cycle of each present female, never a row of another farm.
     expect(cycles.events.length).toBeLessThan(events.length);
-    expect(cycles.females.map((f) => f.id)).toEqual(['C1', 'C2', 'C3', 'C4', 'C5', 'E1', 'L1', 'O1', 'P1']);
+    expect(cycles.females.map((f) => f.id)).toEqual([
+      'C1',
+      'C2',
+      'C3',
+      'C4',
+      'C5',
+      'E1',
+      'L1',
+      'O1',
+      'O2',
+      'P1',
+    ]);
     dispose();
   });
 });

@@ -5,18 +5,19 @@ import { queryOptions } from '@tanstack/react-query';
 import { servicesOf, watchedQuery } from '../../app/provider_graph.ts';
 import { databaseProvider } from '../../app/providers.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
-import { readValue } from '../../core/db/mappings.ts';
+import { type ColumnObject, readValue } from '../../core/db/mappings.ts';
 import type { Animal } from '../../core/db/records.ts';
 import type { TableName } from '../../core/db/tables.ts';
 import {
   BREEDING_SPECIES,
+  birthSpans,
   breedingSpecies,
   type FemaleCycleEvent,
   type IndicatorEvent,
+  type ReproFacts,
 } from './repro_logic.ts';
 
 export type CalendarFemale = Pick<Animal, 'id' | 'tag' | 'species' | 'sex' | 'status'>;
-export type IndicatorFemale = Pick<Animal, 'id' | 'species' | 'sex' | 'birthDate'>;
 
 export interface BreedingCalendarRows {
   /** Present females with at least one event, in tag order as the farm's list. */
@@ -28,21 +29,35 @@ export interface BreedingCalendarRows {
 export interface BreedingFigureRows {
   /** The breeding species with at least one female, whatever her status. */
   readonly species: readonly string[];
-  /** The females of those species with a birth or a mating after the cutoff. */
-  readonly females: readonly IndicatorFemale[];
-  /** All their births, and one mating after the cutoff per female mated. */
-  readonly events: readonly IndicatorEvent[];
+  /** By species; a species whose females have no mating nor birth has none. */
+  readonly facts: ReadonlyMap<string, ReproFacts>;
 }
 
 const speciesList = BREEDING_SPECIES.map((s) => `'${s}'`).join(', ');
 
-/** Reads a result value as the table's column type, as a whole record read would. */
+/**
+ * Reads result values as the table's column types, as a whole record read would; the columns
+ * are looked up once, and each date-time text is parsed once per read.
+ */
 function reader(db: AppDatabase, table: TableName) {
   const mapping = db.table(table);
-  return <T>(column: string, value: unknown): T => {
-    const decl = mapping.columnNamed(column);
-    if (!decl) throw new Error(`${table} has no column ${column}`);
-    return readValue(mapping.actualName, decl, value ?? null) as T;
+  const columns = new Map<string, ColumnObject>();
+  const parsed = new Map<string, unknown>();
+  return <T>(name: string, value: unknown): T => {
+    let column = columns.get(name);
+    if (column === undefined) {
+      column = mapping.columnNamed(name);
+      if (!column) throw new Error(`${table} has no column ${name}`);
+      columns.set(name, column);
+    }
+    if (column.kind !== 'datetime' || typeof value !== 'string')
+      return readValue(mapping.actualName, column, value ?? null) as T;
+    let time = parsed.get(value);
+    if (time === undefined) {
+      time = readValue(mapping.actualName, column, value);
+      parsed.set(value, time);
+    }
+    return time as T;
   };
 }
 
@@ -80,7 +95,7 @@ export function breedingCalendarProvider(farmId: string) {
            FROM ${repro} WHERE farm = ?1 AND female IN (${present})
            GROUP BY female)
          SELECT e.female, e.kind, e.date, e.result, e.expected_date, e.client_updated_at
-         FROM last JOIN ${repro} AS e ON e.female = last.female
+         FROM last CROSS JOIN ${repro} AS e ON e.female = last.female
          WHERE e.farm = ?1 AND (e.date = last.settled
            OR (e.date = last.confirmed AND e.kind = 'diagnostic' AND e.result IS 'positif'
              AND e.expected_date IS NULL)
@@ -114,10 +129,16 @@ export function breedingCalendarProvider(farmId: string) {
   });
 }
 
+/** A calendar date "yyyy-MM-dd" that exists: the only dates whose day counts SQL makes as the app does. */
+const plainDate = (column: string) =>
+  `(${column} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]' AND date(${column}) IS ${column})`;
+
 /**
- * The indicators count matings after `cutoff` ("yyyy-MM-dd", excluded) by female, and read
- * every birth (intervals and ages go back to the first). Births carry no time stamp: births of
- * one female on one day give the same figures in any order.
+ * The figures of each breeding species as SQL counts and sums, after `cutoff` ("yyyy-MM-dd",
+ * excluded) for the 12 months. Between plain calendar dates, whole days are Julian day
+ * differences, and the intervals of one female add up to her last birth less her first; a
+ * female with a birth or birth date written otherwise (a time, an impossible day) has her
+ * births read and counted as the app counts them.
  */
 export function breedingFiguresProvider(farmId: string, cutoff: string) {
   return queryOptions({
@@ -130,47 +151,90 @@ export function breedingFiguresProvider(farmId: string, cutoff: string) {
         `SELECT DISTINCT species FROM ${animals} WHERE farm = ?1 AND sex = 'F' AND species IN (${speciesList})`,
         [farmId],
       );
+      const birth = "e.kind = 'mise_bas'";
       const { rows } = await db.execute(
-        `SELECT e.female, e.kind, e.date, e.born_alive, e.born_dead, a.species, a.birth_date
-         FROM ${repro} AS e JOIN ${animals} AS a ON a.id = e.female
-         WHERE e.farm = ?1 AND a.farm = ?1 AND a.sex = 'F' AND a.species IN (${speciesList})
-           AND e.kind = 'mise_bas'
+        `WITH per AS (
+           SELECT a.id, a.species, a.birth_date,
+             max(e.kind IN ('saillie', 'insemination') AND e.date > ?2) AS mated,
+             max(${birth} AND e.date > ?2) AS birthed,
+             sum(${birth} AND e.date > ?2) AS recent,
+             sum(CASE WHEN ${birth} AND e.date > ?2
+               THEN coalesce(CAST(e.born_alive AS INTEGER), 0) + coalesce(CAST(e.born_dead AS INTEGER), 0)
+               ELSE 0 END) AS young,
+             sum(${birth}) AS births,
+             min(CASE WHEN ${birth} THEN e.date END) AS first,
+             max(CASE WHEN ${birth} THEN e.date END) AS last,
+             sum(${birth} AND NOT ${plainDate('e.date')}) > 0
+               OR (sum(${birth}) > 0 AND coalesce(a.birth_date, '') <> '' AND NOT ${plainDate('a.birth_date')})
+               AS odd
+           FROM ${animals} AS a JOIN ${repro} AS e ON e.female = a.id
+           WHERE a.farm = ?1 AND a.sex = 'F' AND a.species IN (${speciesList}) AND e.farm = ?1
+             AND e.kind IN ('saillie', 'insemination', 'mise_bas')
+           GROUP BY a.id)
+         SELECT species, NULL AS female, NULL AS date, NULL AS born, sum(mated) AS mated,
+           sum(mated AND birthed) AS both, sum(recent) AS recent, sum(young) AS young,
+           sum(CASE WHEN NOT odd AND births > 0 THEN births - 1 ELSE 0 END) AS intervals,
+           sum(CASE WHEN NOT odd AND births > 1 THEN julianday(last) - julianday(first) ELSE 0 END)
+             AS interval_days,
+           sum(NOT odd AND births > 0 AND coalesce(birth_date, '') <> '') AS ages,
+           sum(CASE WHEN NOT odd AND births > 0 AND coalesce(birth_date, '') <> ''
+             THEN julianday(first) - julianday(birth_date) ELSE 0 END) AS age_days
+         FROM per GROUP BY species
          UNION ALL
-         SELECT e.female, min(e.kind), max(e.date), NULL, NULL, a.species, a.birth_date
-         FROM ${repro} AS e JOIN ${animals} AS a ON a.id = e.female
-         WHERE e.farm = ?1 AND a.farm = ?1 AND a.sex = 'F' AND a.species IN (${speciesList})
-           AND e.kind IN ('saillie', 'insemination') AND e.date > ?2
-         GROUP BY e.female`,
+         SELECT per.species, per.id, e.date, per.birth_date, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL
+         FROM per JOIN ${repro} AS e ON e.female = per.id
+         WHERE per.odd AND e.farm = ?1 AND ${birth}`,
         [farmId, cutoff],
       );
-      const read = reader(db, 'repro_events');
       const readAnimal = reader(db, 'animals');
-      const females = new Map<string, IndicatorFemale>();
-      const events = rows.map((row): IndicatorEvent => {
-        const female = read<string>('female', row.female);
-        if (!females.has(female)) {
-          females.set(female, {
-            id: female,
-            species: readAnimal('species', row.species),
-            sex: 'F',
-            birthDate: readAnimal('birth_date', row.birth_date),
+      const read = reader(db, 'repro_events');
+      const facts = new Map<string, ReproFacts>();
+      const odd = new Map<string, { births: IndicatorEvent[]; born: Map<string, string | null> }>();
+      for (const row of rows) {
+        const species = readAnimal<string>('species', row.species);
+        if (row.female === null) {
+          facts.set(species, {
+            mated: Number(row.mated),
+            matedAndBirthed: Number(row.both),
+            recentBirths: Number(row.recent),
+            young: Number(row.young),
+            intervalDays: Number(row.interval_days),
+            intervals: Number(row.intervals),
+            ageDays: Number(row.age_days),
+            ages: Number(row.ages),
           });
+          continue;
         }
-        return {
+        let group = odd.get(species);
+        if (!group) odd.set(species, (group = { births: [], born: new Map() }));
+        const female = read<string>('female', row.female);
+        group.born.set(female, readAnimal('birth_date', row.born));
+        group.births.push({
           female,
-          kind: read('kind', row.kind),
+          kind: 'mise_bas',
           date: read('date', row.date),
-          bornAlive: read('born_alive', row.born_alive),
-          bornDead: read('born_dead', row.born_dead),
+          bornAlive: null,
+          bornDead: null,
           clientUpdatedAt: null,
-        };
-      });
+        });
+      }
+      for (const [species, { births, born }] of odd) {
+        const sums = facts.get(species);
+        if (!sums) continue;
+        const spans = birthSpans(births, (id) => born.get(id));
+        facts.set(species, {
+          ...sums,
+          intervalDays: sums.intervalDays + spans.intervalDays,
+          intervals: sums.intervals + spans.intervals,
+          ageDays: sums.ageDays + spans.ageDays,
+          ages: sums.ages + spans.ages,
+        });
+      }
       return {
         species: breedingSpecies(
           speciesRows.rows.map((row) => ({ species: readAnimal<string>('species', row.species), sex: 'F' })),
         ),
-        females: [...females.values()],
-        events,
+        facts,
       };
     },
     meta: { tables: ['animals', 'repro_events'], farm: farmId },

@@ -30,10 +30,11 @@ import {
 import {
   type CalendarKind,
   indicatorCutoff,
+  indicatorsFromFacts,
   monthCells,
   monthTitle,
+  noReproFacts,
   reproCalendar,
-  reproIndicators,
   shiftMonth,
   shownMark,
   upcomingBirths,
@@ -51,7 +52,7 @@ const markStyles: Readonly<Record<CalendarKind, { background: string; color: str
 const legendOrder: readonly CalendarKind[] = ['chaleur', 'diagnostic', 'miseBas', 'sevrage'];
 const weekdays = ['L', 'M', 'M', 'J', 'V', 'S', 'D'];
 const noCycles: BreedingCalendarRows = { females: [], events: [] };
-const noFigures: BreedingFigureRows = { species: [], females: [], events: [] };
+const noFigures: BreedingFigureRows = { species: [], facts: new Map() };
 
 export function BreedingTab({ farmId }: { farmId: string }) {
   const navigate = useNavigate();
@@ -76,8 +77,8 @@ export function BreedingTab({ farmId }: { farmId: string }) {
   );
   const indicators = useMemo(
     () =>
-      species.map((code) => ({ code, list: reproIndicators(figures.females, figures.events, code, now) })),
-    [figures, species, now],
+      species.map((code) => ({ code, list: indicatorsFromFacts(figures.facts.get(code) ?? noReproFacts) })),
+    [figures, species],
   );
   const soon = isoDate(addCalendarDays(now, 7));
 
