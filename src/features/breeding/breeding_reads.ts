@@ -22,7 +22,7 @@ export type CalendarFemale = Pick<Animal, 'id' | 'tag' | 'species' | 'sex' | 'st
 export interface BreedingCalendarRows {
   /** Present females with at least one event, in tag order as the farm's list. */
   readonly females: readonly CalendarFemale[];
-  /** What their state, births to come and calendar marks are made of, latest first. */
+  /** What their state, births to come and calendar marks are made of, by female, latest first. */
   readonly events: readonly FemaleCycleEvent[];
 }
 
@@ -75,54 +75,56 @@ export function breedingCalendarProvider(farmId: string) {
       const db = databaseProvider.read(servicesOf(context.client));
       const animals = `"${db.table('animals').actualName}"`;
       const repro = `"${db.table('repro_events').actualName}"`;
-      const present = `SELECT id FROM ${animals} WHERE farm = ?1 AND sex = 'F' AND status = 'present'`;
-      const femaleRows = await db.execute(
-        `SELECT id, tag, species FROM ${animals} AS a WHERE farm = ?1 AND sex = 'F' AND status = 'present'
-           AND EXISTS (SELECT 1 FROM ${repro} AS e WHERE e.female = a.id AND e.farm = ?1)
-         ORDER BY tag`,
-        [farmId],
-      );
-      const eventRows = await db.execute(
+      // Females in the farm list's order (tag, then the order of its index); ties of one day
+      // in the whole table's order.
+      const { rows } = await db.execute(
         `WITH last AS (
-           SELECT female,
-             max(CASE WHEN kind IN ('saillie', 'insemination', 'mise_bas', 'avortement')
-               OR (kind = 'diagnostic' AND (result IS NOT 'positif' OR expected_date IS NOT NULL))
-               THEN date END) AS settled,
-             max(CASE WHEN kind = 'diagnostic' AND result IS 'positif' AND expected_date IS NULL
-               THEN date END) AS confirmed,
-             max(CASE WHEN kind = 'chaleur' THEN date END) AS heat,
-             max(CASE WHEN kind = 'mise_bas' THEN date END) AS birth
-           FROM ${repro} WHERE farm = ?1 AND female IN (${present})
-           GROUP BY female)
-         SELECT e.female, e.kind, e.date, e.result, e.expected_date, e.client_updated_at
+           SELECT e.female, a.tag, a.species, a.rowid AS position,
+             max(CASE WHEN e.kind IN ('saillie', 'insemination', 'mise_bas', 'avortement')
+               OR (e.kind = 'diagnostic' AND (e.result IS NOT 'positif' OR e.expected_date IS NOT NULL))
+               THEN e.date END) AS settled,
+             max(CASE WHEN e.kind = 'diagnostic' AND e.result IS 'positif' AND e.expected_date IS NULL
+               THEN e.date END) AS confirmed,
+             max(CASE WHEN e.kind = 'chaleur' THEN e.date END) AS heat,
+             max(CASE WHEN e.kind = 'mise_bas' THEN e.date END) AS birth
+           FROM ${animals} AS a JOIN ${repro} AS e ON e.female = a.id
+           WHERE a.farm = ?1 AND a.sex = 'F' AND a.status = 'present' AND e.farm = ?1
+           GROUP BY e.female)
+         SELECT last.tag, last.species, e.female, e.kind, e.date, e.result, e.expected_date,
+           e.client_updated_at
          FROM last CROSS JOIN ${repro} AS e ON e.female = last.female
          WHERE e.farm = ?1 AND (e.date = last.settled
            OR (e.date = last.confirmed AND e.kind = 'diagnostic' AND e.result IS 'positif'
              AND e.expected_date IS NULL)
            OR (e.date = last.heat AND e.kind = 'chaleur')
            OR (e.date = last.birth AND e.kind = 'mise_bas'))
-         ORDER BY e.date DESC`,
+         ORDER BY last.tag, last.position, e.date DESC`,
         [farmId],
       );
       const read = reader(db, 'repro_events');
       const readAnimal = reader(db, 'animals');
-      return {
-        females: femaleRows.rows.map((row) => ({
-          id: readAnimal<string>('id', row.id),
-          tag: readAnimal<string>('tag', row.tag),
-          species: readAnimal<string>('species', row.species),
-          sex: 'F',
-          status: 'present',
-        })),
-        events: eventRows.rows.map((row) => ({
-          female: read('female', row.female),
+      const females: CalendarFemale[] = [];
+      const events = rows.map((row): FemaleCycleEvent => {
+        const female = read<string>('female', row.female);
+        if (females.at(-1)?.id !== female) {
+          females.push({
+            id: female,
+            tag: readAnimal('tag', row.tag),
+            species: readAnimal('species', row.species),
+            sex: 'F',
+            status: 'present',
+          });
+        }
+        return {
+          female,
           kind: read('kind', row.kind),
           date: read('date', row.date),
           result: read('result', row.result),
           expectedDate: read('expected_date', row.expected_date),
           clientUpdatedAt: read('client_updated_at', row.client_updated_at),
-        })),
-      };
+        };
+      });
+      return { females, events };
     },
     meta: { tables: ['animals', 'repro_events'], farm: farmId },
     ...watchedQuery,
