@@ -208,7 +208,10 @@ export function breedingFiguresProvider(farmId: string, cutoff: string) {
           continue;
         }
         let group = odd.get(species);
-        if (!group) odd.set(species, (group = { births: [], born: new Map() }));
+        if (!group) {
+          group = { births: [], born: new Map() };
+          odd.set(species, group);
+        }
         const female = read<string>('female', row.female);
         group.born.set(female, readAnimal('birth_date', row.born));
         group.births.push({
