@@ -155,7 +155,7 @@ export function breedingFiguresProvider(farmId: string, cutoff: string) {
       );
       const birth = "e.kind = 'mise_bas'";
       const { rows } = await db.execute(
-        `WITH per AS (
+        `WITH per AS MATERIALIZED (
            SELECT a.id, a.species, a.birth_date,
              max(e.kind IN ('saillie', 'insemination') AND e.date > ?2) AS mated,
              max(${birth} AND e.date > ?2) AS birthed,

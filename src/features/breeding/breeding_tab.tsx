@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { livestockRefProvider } from '../../app/providers.ts';
 import { ZulColors, ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
@@ -121,7 +121,8 @@ export function BreedingTab({ farmId }: { farmId: string }) {
   );
 }
 
-function MonthCalendar({
+// Drawn again only when its month or marks change, not when the figures or births arrive.
+const MonthCalendar = memo(function MonthCalendar({
   month,
   marks,
   onMonthChange,
@@ -180,7 +181,7 @@ function MonthCalendar({
       )}
     </Card>
   );
-}
+});
 
 function Day({
   day,
@@ -225,7 +226,13 @@ function Day({
   );
 }
 
-function ReproStats({ species, indicators }: { species: string; indicators: readonly Indicator[] }) {
+const ReproStats = memo(function ReproStats({
+  species,
+  indicators,
+}: {
+  species: string;
+  indicators: readonly Indicator[];
+}) {
   const { showExplanation, explanationSheet } = useExplanationSheet();
   const name = speciesLabel(species).toLowerCase();
   return (
@@ -243,4 +250,4 @@ function ReproStats({ species, indicators }: { species: string; indicators: read
       {explanationSheet}
     </Card>
   );
-}
+});
