@@ -75,8 +75,9 @@ export function breedingCalendarProvider(farmId: string) {
       const db = databaseProvider.read(servicesOf(context.client));
       const animals = `"${db.table('animals').actualName}"`;
       const repro = `"${db.table('repro_events').actualName}"`;
-      // Females in the farm list's order (tag, then the order of its index); ties of one day
-      // in the whole table's order.
+      // Females in the farm list's order (tag, then the order of its index); each one's events
+      // latest first, as the whole list gives them (events of one day are then ordered by
+      // their time stamps).
       const { rows } = await db.execute(
         `WITH last AS (
            SELECT e.female, a.tag, a.species, a.rowid AS position,
