@@ -25,7 +25,8 @@ export const readIndexes: Readonly<Record<string, readonly (readonly string[])[]
   feed_records: [['farm', 'date'], latestEntry],
   inputs: [['farm', 'name']],
   stock_movements: [['farm', 'date']],
-  sales: [['farm', 'date'], latestEntry],
+  // What customers owe is summed over the credit sales only.
+  sales: [['farm', 'date'], latestEntry, ['farm', 'payment_mode', 'date']],
   customers: [['farm', 'name']],
   expenses: [['farm', 'date']],
   alerts: [['farm', 'created_at']],
