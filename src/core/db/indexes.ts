@@ -69,6 +69,8 @@ export const entityIndexes: Readonly<Record<string, readonly (readonly string[])
   stock_movements: [['input', 'date']],
   // Whether a one-off task was ever done.
   task_completions: [['task', 'date']],
+  // A female's events, and the breeding page's last cycle of each female.
+  repro_events: [['female', 'date']],
 };
 
 export function indexName(table: string, columns: readonly string[]): string {
