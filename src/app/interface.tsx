@@ -4,12 +4,13 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { QueryClient } from '@tanstack/react-query';
 import { createRoot, type Root } from 'react-dom/client';
+import { AuthStatus } from '../core/auth/auth_controller.ts';
 import { authRedirect } from './auth_redirect.ts';
-import { preloadScreens } from './first_screen.ts';
+import { firstScreenShown, preloadScreens, preloadScreensWhenIdle } from './first_screen.ts';
 import { KavelorApp } from './kavelor_app.tsx';
 import type { AppServices } from './provider_graph.ts';
 import { ProviderScope } from './providers.ts';
-import { appRoutes } from './router.tsx';
+import { appRoutes, nearScreenPaths } from './router.tsx';
 import { StartupFailure, type StartupFailureKind } from './startup_failure.tsx';
 import { buildZulTheme } from './theme/zul_theme.ts';
 
@@ -30,12 +31,29 @@ export function preloadFirstScreen(signedIn: boolean | null): Promise<unknown> {
   return preloadScreens(routes, path);
 }
 
+/**
+ * Once the first screen is drawn, the code of the screens the user opens next loads while the
+ * page idles. Only on a page the service worker served: the code then comes from the device, and
+ * a first visit's slow link is left to the worker's own downloads.
+ */
+const nearScreensDelayMs = 300;
+
+function preloadNearScreens(signedIn: boolean): void {
+  if (!signedIn || !navigator.serviceWorker?.controller) return;
+  const routes = appRoutes({} as Parameters<typeof appRoutes>[0]);
+  // A moment after the first screen, whose own reads and drawing come first.
+  void firstScreenShown
+    .then(() => new Promise((resolve) => setTimeout(resolve, nearScreensDelayMs)))
+    .then(() => preloadScreensWhenIdle(routes, nearScreenPaths));
+}
+
 export function renderApp(root: Root, services: AppServices, queryClient: QueryClient): void {
   root.render(
     <ProviderScope services={services} queryClient={queryClient}>
       <KavelorApp />
     </ProviderScope>,
   );
+  preloadNearScreens(services.auth?.getSnapshot().status === AuthStatus.signedIn);
 }
 
 export function renderFailure(
