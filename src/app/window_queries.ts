@@ -183,3 +183,141 @@ export function lotOrRecentMovementsProvider(farmId: string, lots: readonly stri
     ...watchedQuery,
   });
 }
+
+/** Heads of one species among a farm's present animals. */
+export interface SpeciesHeads {
+  readonly species: string;
+  readonly heads: number;
+}
+
+/**
+ * The present animals of a farm counted by species, by species code: what the farm's header
+ * (its species) and the home tab's head count need, without a row per animal.
+ */
+export function presentSpeciesProvider(farmId: string) {
+  return queryOptions({
+    queryKey: ['db', 'presentSpecies', farmId] as const,
+    queryFn: async (context): Promise<SpeciesHeads[]> => {
+      const { rows } = await dbOf(context).execute(
+        `SELECT species, count(*) AS heads FROM animals WHERE farm = ? AND status = 'present'
+         GROUP BY species ORDER BY species`,
+        [farmId],
+      );
+      return rows.map((row) => ({ species: String(row.species), heads: Number(row.heads) }));
+    },
+    meta: { tables: ['animals'], farm: farmId },
+    ...watchedQuery,
+  });
+}
+
+/** Present heads of a farm by the herd they graze with and by the owner who entrusted them. */
+export interface PresentHeads {
+  readonly byHerd: ReadonlyMap<string, number>;
+  readonly byOwner: ReadonlyMap<string, number>;
+}
+
+/** The present animals of a farm counted by herd and by owner (those with neither are left out). */
+export function presentHeadsProvider(farmId: string) {
+  return queryOptions({
+    queryKey: ['db', 'presentHeads', farmId] as const,
+    queryFn: async (context): Promise<PresentHeads> => {
+      const db = dbOf(context);
+      const count = async (column: 'herd' | 'owner') => {
+        const { rows } = await db.execute(
+          `SELECT "${column}" AS k, count(*) AS n FROM animals
+           WHERE farm = ? AND status = 'present' AND "${column}" IS NOT NULL GROUP BY "${column}"`,
+          [farmId],
+        );
+        return new Map(rows.map((row) => [String(row.k), Number(row.n)]));
+      };
+      return { byHerd: await count('herd'), byOwner: await count('owner') };
+    },
+    meta: { tables: ['animals'], farm: farmId },
+    ...watchedQuery,
+  });
+}
+
+/** A lot in place with its heads before the floor at 0: placed, plus entries, less exits. */
+export interface LotHeads {
+  readonly id: string;
+  readonly heads: number;
+}
+
+/** The head counts of the home tab: its lots in place and the deaths dated after `after`. */
+export interface FarmHeads {
+  readonly lots: readonly LotHeads[];
+  readonly deathsAfter: number;
+}
+
+/**
+ * Sums of a farm's movements: for each lot in place, its placed heads plus the quantities of
+ * the `adds` kinds less those of the `removes` kinds among its movements, and the "mort"
+ * quantities dated after `after` ("yyyy-MM-dd", excluded) across the farm.
+ */
+export function farmHeadsProvider(
+  farmId: string,
+  after: string,
+  kinds: { readonly adds: readonly string[]; readonly removes: readonly string[] },
+) {
+  return queryOptions({
+    queryKey: ['db', 'farmHeads', farmId, after, kinds.adds, kinds.removes] as const,
+    queryFn: async (context): Promise<FarmHeads> => {
+      const db = dbOf(context);
+      const marks = (list: readonly string[]) => list.map(() => '?').join(', ') || 'NULL';
+      const lots = await db.execute(
+        `SELECT l.id AS id, l.initial_count + coalesce((
+           SELECT sum(CASE WHEN m.kind IN (${marks(kinds.adds)}) THEN m.quantity
+                           WHEN m.kind IN (${marks(kinds.removes)}) THEN -m.quantity ELSE 0 END)
+           FROM movements m WHERE m.lot = l.id AND m.farm = l.farm), 0) AS heads
+         FROM lots l WHERE l.farm = ? AND l.status = 'actif' ORDER BY l.placement_date DESC`,
+        [...kinds.adds, ...kinds.removes, farmId],
+      );
+      const deaths = await db.execute(
+        "SELECT coalesce(sum(quantity), 0) AS n FROM movements WHERE farm = ? AND kind = 'mort' AND date > ?",
+        [farmId, after],
+      );
+      return {
+        lots: lots.rows.map((row) => ({ id: String(row.id), heads: Number(row.heads) })),
+        deathsAfter: Number(deaths.rows[0]?.n ?? 0),
+      };
+    },
+    meta: { tables: ['lots', 'movements'], farm: farmId },
+    ...watchedQuery,
+  });
+}
+
+/** The active alerts of a farm, latest first: the only ones a badge, a count or a list shows. */
+export function activeAlertsProvider(farmId: string) {
+  return queryOptions({
+    queryKey: ['db', 'activeAlerts', farmId] as const,
+    queryFn: (context) =>
+      selectWindow(dbOf(context), 'alerts', { farm: farmId, status: 'active' }, 'created_at', {}),
+    meta: { tables: ['alerts'], farm: farmId },
+    ...watchedQuery,
+  });
+}
+
+/**
+ * The stock movements of the inputs a lot was fed, input after input (by id) and each latest
+ * first: the same rows as the input's own reads (inputStockMovementsProvider), in one answer
+ * rather than after the lot's feed records came back.
+ */
+export function lotFedStockMovementsProvider(farmId: string, lotId: string) {
+  return queryOptions({
+    queryKey: ['db', 'lotFedStockMovements', farmId, lotId] as const,
+    queryFn: async (context): Promise<RecordOfTable<'stock_movements'>[]> => {
+      const db = dbOf(context);
+      const { rows } = await db.execute(
+        'SELECT DISTINCT input FROM feed_records WHERE lot = ? AND input IS NOT NULL',
+        [lotId],
+      );
+      const inputs = rows.map((row) => String(row.input)).sort();
+      const lists = await Promise.all(
+        inputs.map((input) => selectWindow(db, 'stock_movements', { farm: farmId, input }, 'date', {})),
+      );
+      return lists.flat();
+    },
+    meta: { tables: ['feed_records', 'stock_movements'], farm: farmId },
+    ...watchedQuery,
+  });
+}

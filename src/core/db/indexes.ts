@@ -13,7 +13,8 @@ export const readIndexes: Readonly<Record<string, readonly (readonly string[])[]
   buildings: [['farm', 'name']],
   memberships: [['farm', 'created_at']],
   lots: [['farm', 'placement_date']],
-  animals: [['farm', 'tag'], latestEntry],
+  // The present heads counted by species, herd and owner from the index alone.
+  animals: [['farm', 'tag'], latestEntry, ['farm', 'status', 'species', 'herd', 'owner']],
   movements: [['farm', 'date'], latestEntry],
   animal_entries: [['farm', 'date']],
   quarantines: [['farm', 'start_date']],
@@ -28,7 +29,10 @@ export const readIndexes: Readonly<Record<string, readonly (readonly string[])[]
   sales: [['farm', 'date'], latestEntry],
   customers: [['farm', 'name']],
   expenses: [['farm', 'date']],
-  alerts: [['farm', 'created_at']],
+  alerts: [
+    ['farm', 'created_at'],
+    ['farm', 'status', 'created_at'],
+  ],
   herds: [['farm', 'name']],
   shepherds: [['farm', 'name']],
   animal_owners: [['farm', 'name']],

@@ -17,6 +17,9 @@ export {
 const ADDS = new Set(['achat', 'naissance']);
 const REMOVES = new Set(['vente', 'mort', 'abattage', 'perte', 'vol']);
 
+/** The movement kinds that add heads to a lot and those that take heads out, for sums made by SQL. */
+export const lotCountKinds = { adds: [...ADDS], removes: [...REMOVES] } as const;
+
 /** Heads placed plus purchases and births, minus exits; the floor at 0 applies to the final sum only. */
 export function lotCurrentCount(lot: Lot, movements: readonly Movement[]): number {
   let count = lot.initialCount;
