@@ -230,7 +230,8 @@ export function presentHeadsProvider(farmId: string) {
         );
         return new Map(rows.map((row) => [String(row.k), Number(row.n)]));
       };
-      return { byHerd: await count('herd'), byOwner: await count('owner') };
+      const [byHerd, byOwner] = await Promise.all([count('herd'), count('owner')]);
+      return { byHerd, byOwner };
     },
     meta: { tables: ['animals'], farm: farmId },
     ...watchedQuery,
@@ -264,18 +265,20 @@ export function farmHeadsProvider(
     queryFn: async (context): Promise<FarmHeads> => {
       const db = dbOf(context);
       const marks = (list: readonly string[]) => list.map(() => '?').join(', ') || 'NULL';
-      const lots = await db.execute(
-        `SELECT l.id AS id, l.initial_count + coalesce((
+      const [lots, deaths] = await Promise.all([
+        db.execute(
+          `SELECT l.id AS id, l.initial_count + coalesce((
            SELECT sum(CASE WHEN m.kind IN (${marks(kinds.adds)}) THEN m.quantity
                            WHEN m.kind IN (${marks(kinds.removes)}) THEN -m.quantity ELSE 0 END)
            FROM movements m WHERE m.lot = l.id AND m.farm = l.farm), 0) AS heads
          FROM lots l WHERE l.farm = ? AND l.status = 'actif' ORDER BY l.placement_date DESC`,
-        [...kinds.adds, ...kinds.removes, farmId],
-      );
-      const deaths = await db.execute(
-        "SELECT coalesce(sum(quantity), 0) AS n FROM movements WHERE farm = ? AND kind = 'mort' AND date > ?",
-        [farmId, after],
-      );
+          [...kinds.adds, ...kinds.removes, farmId],
+        ),
+        db.execute(
+          "SELECT coalesce(sum(quantity), 0) AS n FROM movements WHERE farm = ? AND kind = 'mort' AND date > ?",
+          [farmId, after],
+        ),
+      ]);
       return {
         lots: lots.rows.map((row) => ({ id: String(row.id), heads: Number(row.heads) })),
         deathsAfter: Number(deaths.rows[0]?.n ?? 0),
@@ -307,15 +310,17 @@ export function lotFedStockMovementsProvider(farmId: string, lotId: string) {
     queryKey: ['db', 'lotFedStockMovements', farmId, lotId] as const,
     queryFn: async (context): Promise<RecordOfTable<'stock_movements'>[]> => {
       const db = dbOf(context);
+      const mapping = db.table('stock_movements');
       const { rows } = await db.execute(
-        'SELECT DISTINCT input FROM feed_records WHERE lot = ? AND input IS NOT NULL',
-        [lotId],
+        `SELECT * FROM "${mapping.actualName}" WHERE farm = ? AND input IN (
+           SELECT input FROM "${db.table('feed_records').actualName}" WHERE lot = ? AND input IS NOT NULL)
+         ORDER BY input, date DESC, rowid DESC`,
+        [farmId, lotId],
       );
-      const inputs = rows.map((row) => String(row.input)).sort();
-      const lists = await Promise.all(
-        inputs.map((input) => selectWindow(db, 'stock_movements', { farm: farmId, input }, 'date', {})),
-      );
-      return lists.flat();
+      const movements = rows.map((row) => mapping.map(row)) as RecordOfTable<'stock_movements'>[];
+      // Same-day rows as an input's own read gives them (its index read backwards: the later row
+      // first); inputs in the order of the screen's sort, which is stable.
+      return movements.sort((a, b) => (a.input < b.input ? -1 : a.input > b.input ? 1 : 0));
     },
     meta: { tables: ['feed_records', 'stock_movements'], farm: farmId },
     ...watchedQuery,

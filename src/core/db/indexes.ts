@@ -37,7 +37,11 @@ export const readIndexes: Readonly<Record<string, readonly (readonly string[])[]
   shepherds: [['farm', 'name']],
   animal_owners: [['farm', 'name']],
   tasks: [['farm', 'start_date', 'title']],
-  task_completions: [['farm', 'date']],
+  // The first completion of each one-off task of a farm, found from the index alone.
+  task_completions: [
+    ['farm', 'date'],
+    ['task', 'farm'],
+  ],
   pasture_zones: [['farm', 'name']],
   // The herd screen reads these by herd.
   herd_positions: [['farm'], ['herd', 'recorded_at']],
