@@ -4,6 +4,7 @@
 // one where its figures stay the same.
 import { type QueryFunctionContext, queryOptions } from '@tanstack/react-query';
 import type { AppDatabase, ColumnNameOf } from '../core/db/database.ts';
+import { RowReadError, readValue } from '../core/db/mappings.ts';
 import type { RecordOfTable } from '../core/db/records.ts';
 import type { TableName } from '../core/db/tables.ts';
 import { servicesOf, watchedQuery } from './provider_graph.ts';
@@ -244,6 +245,40 @@ export interface LotHeads {
   readonly heads: number;
 }
 
+/** Kinds of movements that add heads to a lot and those that take heads out. */
+export interface LotCountKinds {
+  readonly adds: readonly string[];
+  readonly removes: readonly string[];
+}
+
+/** Each lot's placed heads plus its `adds` less its `removes` movements, lots in place only if asked. */
+function lotHeadsStatement(farmId: string, kinds: LotCountKinds, activeOnly: boolean) {
+  const marks = (list: readonly string[]) => list.map(() => '?').join(', ') || 'NULL';
+  return {
+    text: `SELECT l.id AS id, l.initial_count + coalesce((
+             SELECT sum(CASE WHEN m.kind IN (${marks(kinds.adds)}) THEN m.quantity
+                             WHEN m.kind IN (${marks(kinds.removes)}) THEN -m.quantity ELSE 0 END)
+             FROM movements m WHERE m.lot = l.id AND m.farm = l.farm), 0) AS heads
+           FROM lots l WHERE l.farm = ?${activeOnly ? " AND l.status = 'actif'" : ''}
+           ORDER BY l.placement_date DESC`,
+    params: [...kinds.adds, ...kinds.removes, farmId],
+  };
+}
+
+/** Every lot of a farm with its heads before the floor at 0, by lot id. */
+export function lotsHeadsProvider(farmId: string, kinds: LotCountKinds) {
+  return queryOptions({
+    queryKey: ['db', 'lotsHeads', farmId, kinds.adds, kinds.removes] as const,
+    queryFn: async (context): Promise<ReadonlyMap<string, number>> => {
+      const { text, params } = lotHeadsStatement(farmId, kinds, false);
+      const { rows } = await dbOf(context).execute(text, params);
+      return new Map(rows.map((row) => [String(row.id), Number(row.heads)]));
+    },
+    meta: { tables: ['lots', 'movements'], farm: farmId },
+    ...watchedQuery,
+  });
+}
+
 /** The head counts of the home tab: its lots in place and the deaths dated after `after`. */
 export interface FarmHeads {
   readonly lots: readonly LotHeads[];
@@ -255,25 +290,14 @@ export interface FarmHeads {
  * the `adds` kinds less those of the `removes` kinds among its movements, and the "mort"
  * quantities dated after `after` ("yyyy-MM-dd", excluded) across the farm.
  */
-export function farmHeadsProvider(
-  farmId: string,
-  after: string,
-  kinds: { readonly adds: readonly string[]; readonly removes: readonly string[] },
-) {
+export function farmHeadsProvider(farmId: string, after: string, kinds: LotCountKinds) {
   return queryOptions({
     queryKey: ['db', 'farmHeads', farmId, after, kinds.adds, kinds.removes] as const,
     queryFn: async (context): Promise<FarmHeads> => {
       const db = dbOf(context);
-      const marks = (list: readonly string[]) => list.map(() => '?').join(', ') || 'NULL';
+      const { text, params } = lotHeadsStatement(farmId, kinds, true);
       const [lots, deaths] = await Promise.all([
-        db.execute(
-          `SELECT l.id AS id, l.initial_count + coalesce((
-           SELECT sum(CASE WHEN m.kind IN (${marks(kinds.adds)}) THEN m.quantity
-                           WHEN m.kind IN (${marks(kinds.removes)}) THEN -m.quantity ELSE 0 END)
-           FROM movements m WHERE m.lot = l.id AND m.farm = l.farm), 0) AS heads
-         FROM lots l WHERE l.farm = ? AND l.status = 'actif' ORDER BY l.placement_date DESC`,
-          [...kinds.adds, ...kinds.removes, farmId],
-        ),
+        db.execute(text, params),
         db.execute(
           "SELECT coalesce(sum(quantity), 0) AS n FROM movements WHERE farm = ? AND kind = 'mort' AND date > ?",
           [farmId, after],
@@ -323,6 +347,63 @@ export function lotFedStockMovementsProvider(farmId: string, lotId: string) {
       return movements.sort((a, b) => (a.input < b.input ? -1 : a.input > b.input ? 1 : 0));
     },
     meta: { tables: ['feed_records', 'stock_movements'], farm: farmId },
+    ...watchedQuery,
+  });
+}
+
+/** What a row of the animals list shows, searches and filters on. */
+export type AnimalListRow = Pick<
+  RecordOfTable<'animals'>,
+  'id' | 'species' | 'tag' | 'name' | 'sex' | 'breed' | 'breedNote' | 'birthDate' | 'status'
+>;
+
+const listColumns = [
+  ['id', 'id'],
+  ['species', 'species'],
+  ['tag', 'tag'],
+  ['name', 'name'],
+  ['sex', 'sex'],
+  ['breed', 'breed'],
+  ['breedNote', 'breed_note'],
+  ['birthDate', 'birth_date'],
+  ['status', 'status'],
+] as const satisfies readonly (readonly [keyof AnimalListRow, string])[];
+
+/**
+ * Every animal of a farm by tag, with only the columns its list needs (the whole rows carry
+ * some twenty more, each read, sent and mapped for thousands of animals).
+ */
+export function animalListProvider(farmId: string) {
+  return queryOptions({
+    queryKey: ['db', 'animalList', farmId] as const,
+    queryFn: async (context): Promise<AnimalListRow[]> => {
+      const db = dbOf(context);
+      const mapping = db.table('animals');
+      const columns = listColumns.map(([key, name]) => {
+        const column = mapping.columnNamed(name);
+        if (!column) throw new Error(`animals has no column ${name}`);
+        return [key, column] as const;
+      });
+      const { rows } = await db.execute(
+        `SELECT ${columns.map(([, c]) => `"${c.name}"`).join(', ')} FROM "${mapping.actualName}"
+         WHERE farm = ? ORDER BY tag`,
+        [farmId],
+      );
+      const list: AnimalListRow[] = [];
+      for (const row of rows) {
+        try {
+          const animal: Record<string, unknown> = {};
+          for (const [key, column] of columns)
+            animal[key] = readValue(mapping.actualName, column, row[column.name]);
+          list.push(Object.freeze(animal) as unknown as AnimalListRow);
+        } catch (error) {
+          // As the whole rows' read: one row this app cannot read is left out.
+          if (!(error instanceof RowReadError)) throw error;
+        }
+      }
+      return list;
+    },
+    meta: { tables: ['animals'], farm: farmId },
     ...watchedQuery,
   });
 }

@@ -31,6 +31,17 @@ export function lotCurrentCount(lot: Lot, movements: readonly Movement[]): numbe
   return Math.max(count, 0);
 }
 
+/**
+ * Each lot's current count from its heads summed before the floor at 0 (lotsHeadsProvider):
+ * what lotCurrentCount gives from the movements; a lot without a sum yet shows its placed heads.
+ */
+export function lotCounts(
+  lots: readonly Pick<Lot, 'id' | 'initialCount'>[],
+  heads: ReadonlyMap<string, number>,
+): Map<string, number> {
+  return new Map(lots.map((l) => [l.id, Math.max(heads.get(l.id) ?? l.initialCount, 0)]));
+}
+
 export interface LotMortality {
   readonly deaths: number;
   /** Percent of the heads placed; purchases and births never enter the denominator. */
