@@ -26,11 +26,18 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Paper from '@mui/material/Paper';
-import { useQuery } from '@tanstack/react-query';
+import { usePrefetchQuery, useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import { moreTab, recordTab } from '../../app/farm_features.ts';
-import { farmProvider, listOf, lotsProvider, sitesProvider, useMyRole } from '../../app/providers.ts';
+import {
+  farmProvider,
+  listOf,
+  lotsProvider,
+  myRoleProvider,
+  sitesProvider,
+  useMyRole,
+} from '../../app/providers.ts';
 import { activeAlertsProvider, presentSpeciesProvider } from '../../app/window_queries.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { roleIs } from '../../core/roles.ts';
@@ -59,6 +66,12 @@ const isTabKey = (kept: unknown): kept is TabKey => tabOrder.includes(kept as Ta
 const bottomBarHeight = 56;
 
 export function FarmDetailScreen({ id }: { id: string }) {
+  // What the header and the tab bar read needs only the farm's id: asked for with its row.
+  usePrefetchQuery(myRoleProvider(id));
+  usePrefetchQuery(activeAlertsProvider(id));
+  usePrefetchQuery(presentSpeciesProvider(id));
+  usePrefetchQuery(lotsProvider(id));
+  usePrefetchQuery(sitesProvider(id));
   return (
     <RowScreen query={useQuery(farmProvider(id))} missing="Ferme introuvable.">
       {(farm) => <FarmTabs id={id} farm={farm} />}

@@ -17,7 +17,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
+import { usePrefetchQuery, useQuery } from '@tanstack/react-query';
 import { memo, type ReactNode, useMemo } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useService } from '../../app/provider_graph.ts';
@@ -92,6 +92,12 @@ export function LotRoute() {
 }
 
 export function LotDetailScreen({ id }: { id: string }) {
+  // The lot's own rows need only its id: asked for with its row, not once the row has come.
+  usePrefetchQuery(lotMovementsProvider(id));
+  usePrefetchQuery(lotWeighingsProvider(id));
+  usePrefetchQuery(lotFeedRecordsProvider(id));
+  usePrefetchQuery(lotProductionRecordsProvider(id));
+  usePrefetchQuery(lotHealthEventsProvider(id));
   return (
     <RowScreen query={useQuery(lotProvider(id))} missing="Lot introuvable.">
       {(lot) => <LotDetail lot={lot} />}
