@@ -66,7 +66,9 @@ const isTabKey = (kept: unknown): kept is TabKey => tabOrder.includes(kept as Ta
 const bottomBarHeight = 56;
 
 export function FarmDetailScreen({ id }: { id: string }) {
-  // What the header and the tab bar read needs only the farm's id: asked for with its row.
+  // What the header and the tab bar read needs only the farm's id: asked for with its row
+  // (first), not once it has come.
+  usePrefetchQuery(farmProvider(id));
   usePrefetchQuery(myRoleProvider(id));
   usePrefetchQuery(activeAlertsProvider(id));
   usePrefetchQuery(presentSpeciesProvider(id));

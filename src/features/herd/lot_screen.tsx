@@ -92,7 +92,8 @@ export function LotRoute() {
 }
 
 export function LotDetailScreen({ id }: { id: string }) {
-  // The lot's own rows need only its id: asked for with its row, not once the row has come.
+  // The lot's own rows need only its id: asked for with its row (first), not once it has come.
+  usePrefetchQuery(lotProvider(id));
   usePrefetchQuery(lotMovementsProvider(id));
   usePrefetchQuery(lotWeighingsProvider(id));
   usePrefetchQuery(lotFeedRecordsProvider(id));
