@@ -407,3 +407,28 @@ export function animalListProvider(farmId: string) {
     ...watchedQuery,
   });
 }
+
+/**
+ * The `limit` latest rows of a farm, latest first: the same rows, in the same order, as the head
+ * of the whole-table list sorted by `date` (both walk the farm's `(farm, date)` index backwards).
+ */
+export function latestByFarm<N extends TableName>(name: string, table: N, date: ColumnNameOf<N>) {
+  return (farmId: string, limit: number) =>
+    queryOptions({
+      queryKey: ['db', name, farmId, limit] as const,
+      queryFn: async (context): Promise<RecordOfTable<N>[]> => {
+        const db = dbOf(context);
+        const mapping = db.table(table);
+        const { rows } = await db.execute(
+          `SELECT * FROM "${mapping.actualName}" WHERE farm = ? ORDER BY "${db.checkColumn(mapping, date)}" DESC LIMIT ?`,
+          [farmId, limit],
+        );
+        return rows.map((row) => mapping.map(row)) as RecordOfTable<N>[];
+      },
+      meta: { tables: [table], farm: farmId },
+      ...watchedQuery,
+    });
+}
+
+export const latestSalesProvider = latestByFarm('latestSales', 'sales', 'date');
+export const latestExpensesProvider = latestByFarm('latestExpenses', 'expenses', 'date');
