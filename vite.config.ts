@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstLoad } from './scripts/vite_first_load.ts';
+import { precompressBuild } from './scripts/vite_precompress.ts';
 import { keystoreDatabaseName } from './src/platform/keystore.ts';
 import { DEFAULT_TILE_URL, tileUrlPattern } from './src/platform/map_tiles.ts';
 
@@ -15,6 +16,8 @@ export default defineConfig({
   plugins: [
     react(),
     firstLoad({ keystore: keystoreDatabaseName, startup: ['src/app/interface.tsx'] }),
+    // The large files' best Brotli copies, which the development back-end sends as they are.
+    precompressBuild(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
