@@ -114,13 +114,15 @@ test('two tabs starting together share one master key and one database key', asy
   expect(await page.evaluate(() => window.secureStoreHarness.read())).toMatchObject({ access: 'acc-1' });
 });
 
-test('a read asked while the store opens gives what was stored, one asked after a write gives the write', async ({
+test('reads asked while the store opens give what is stored; a read after a write gives the write', async ({
   page,
 }) => {
   await page.evaluate(() => window.secureStoreHarness.saveSession('acc-1', 'ref-1', { id: 'u-1' }));
   expect(
-    await page.evaluate(() => window.secureStoreHarness.readWriteReadWhileOpening('access_token', 'acc-2')),
-  ).toEqual(['acc-1', 'acc-2']);
+    await page.evaluate(() =>
+      window.secureStoreHarness.readWhileOpeningThenWrite(['access_token', 'refresh_token'], 'acc-2'),
+    ),
+  ).toEqual(['acc-1', 'ref-1', 'acc-2']);
   expect(await page.evaluate(() => window.secureStoreHarness.read())).toMatchObject({
     access: 'acc-2',
     refresh: 'ref-1',

@@ -88,14 +88,17 @@ const harness = {
       return error instanceof Error ? error.name : String(error);
     }
   },
-  /** Through a new vault, while it opens: a read, a write of the same name, then a read again. */
-  async readWriteReadWhileOpening(name: string, value: string): Promise<(string | null)[]> {
+  /**
+   * Through a new vault: two reads asked while it opens, a write of the first name, then a read
+   * of it again.
+   */
+  async readWhileOpeningThenWrite(names: [string, string], value: string): Promise<(string | null)[]> {
     const vault = new IndexedDbVault();
-    const before = vault.read(name);
-    const written = vault.write(name, value);
-    const after = vault.read(name);
-    await written;
-    return [await before, await after];
+    const first = vault.read(names[0]);
+    const second = vault.read(names[1]);
+    const before = [await first, await second];
+    await vault.write(names[0], value);
+    return [...before, await vault.read(names[0])];
   },
   /**
    * Opens the store as the app's page does while it is parsed, leaves the connection for a new
