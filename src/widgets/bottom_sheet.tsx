@@ -9,6 +9,7 @@ import {
   useContext,
   useEffect,
   useId,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -139,7 +140,8 @@ export function useBottomSheet(): { close: () => Promise<void> } {
 /** Tells the sheet around this content whether it holds unsaved input. */
 export function useSheetDirty(dirty: boolean): void {
   const control = useContext(SheetContext);
-  useEffect(() => {
+  // Before the next event, so a back press right after a keystroke asks first.
+  useLayoutEffect(() => {
     if (control) control.dirty.current = dirty;
   }, [control, dirty]);
 }

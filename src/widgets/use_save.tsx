@@ -1,6 +1,14 @@
 // The one save primitive of the screens: every form and sheet saves through `useSave`.
 import Typography from '@mui/material/Typography';
-import { type RefCallback, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import {
+  type RefCallback,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { ServicesContext } from '../app/provider_graph.ts';
 import { syncServiceProvider } from '../app/providers.ts';
 import { describeError } from '../core/api/api_client.ts';
@@ -144,8 +152,9 @@ export function useSave(): Save {
   const refCallbacks = useRef(new Map<string, RefCallback<unknown>>());
   const focusNext = useRef(false);
 
-  // A refused field's message goes once its value changes, and stays gone.
-  useEffect(() => {
+  // A refused field's message goes once its value changes, and stays gone. Run before the browser
+  // takes its next event: a back press just after a keystroke must already see the input as touched.
+  useLayoutEffect(() => {
     let changed = false;
     const kept = new Map<string, Refusal>();
     for (const [name, refusal] of refusals) {
