@@ -15,7 +15,10 @@ const tileUrl = process.env.KAVELOR_TILE_URL || DEFAULT_TILE_URL;
 export default defineConfig({
   plugins: [
     react(),
-    firstLoad({ keystore: keystoreDatabaseName, startup: ['src/app/interface.tsx'] }),
+    firstLoad({
+      keystore: keystoreDatabaseName,
+      startup: ['src/app/interface.tsx', 'src/app/theme/toolkit_texts.ts'],
+    }),
     // The large files' best Brotli copies, which the development back-end sends as they are.
     precompressBuild(),
     VitePWA({

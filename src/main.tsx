@@ -109,7 +109,11 @@ async function main(rootReady: Promise<Root>): Promise<void> {
     timers: globalTimers,
     logger: console,
   });
-  await syncService.loadLastSync();
+  const lastSync = syncService.loadLastSync();
+  // The toolkit's texts load while the file opens (the main thread waits for the worker here).
+  const toolkitTexts = ui.then((interfaceModule) => interfaceModule.loadToolkitTexts());
+  toolkitTexts.catch(() => {});
+  await lastSync;
   // The herd tracker, writing through a LocalStore of its own (same database, system time).
   const herdTracker = new HerdTracker(database, new LocalStore(database), syncService, {
     geolocation: webGeolocation(),
@@ -144,7 +148,7 @@ async function main(rootReady: Promise<Root>): Promise<void> {
     }, checkpointDelayMs);
   });
   // The app.
-  const [{ renderApp }, root] = await Promise.all([ui, rootReady]);
+  const [{ renderApp }, root] = await Promise.all([ui, rootReady, toolkitTexts]);
   // Not for long: a list still loading then shows its spinner, as it would without.
   await Promise.race([
     firstScreenData.catch(() => {}),

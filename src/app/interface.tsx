@@ -14,6 +14,7 @@ import { StartupFailure, type StartupFailureKind } from './startup_failure.tsx';
 import { buildZulTheme } from './theme/zul_theme.ts';
 
 export { firstScreenShown } from './first_screen.ts';
+export { loadToolkitTexts } from './theme/zul_theme.ts';
 export type { Root, StartupFailureKind };
 
 /** The page's React root. */
