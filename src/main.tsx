@@ -135,9 +135,12 @@ async function main(rootReady: Promise<Root>): Promise<void> {
   const { client } = createAppQueryClient(services);
   // The first screen's reads go to the worker now, ahead of the sync's: its first render has them.
   const { status, user } = auth.getSnapshot();
-  const firstScreenData = ui.then((interfaceModule) =>
-    interfaceModule.prefetchFirstScreen(client, status === AuthStatus.signedIn, user?.id),
-  );
+  const firstScreenData = ui
+    .then((interfaceModule) =>
+      interfaceModule.prefetchFirstScreen(client, status === AuthStatus.signedIn, user?.id),
+    )
+    // A failed read is the screen's to show.
+    .catch(() => {});
   // A hidden page may be closed without warning: the main file then holds what was written.
   // Not at once: a page that is being left would end its worker in the middle of the copy, and
   // the browser then keeps the files locked for a while from the page that replaces it.
@@ -150,10 +153,7 @@ async function main(rootReady: Promise<Root>): Promise<void> {
   // The app.
   const [{ renderApp }, root] = await Promise.all([ui, rootReady, toolkitTexts]);
   // Not for long: a list still loading then shows its spinner, as it would without.
-  await Promise.race([
-    firstScreenData.catch(() => {}),
-    new Promise((resolve) => setTimeout(resolve, firstDataWaitMs)),
-  ]);
+  await Promise.race([firstScreenData, new Promise((resolve) => setTimeout(resolve, firstDataWaitMs))]);
   renderApp(root, services, client);
   // Off the start-up path: once the first screen is up, every page of the file is read (at most
   // once a day); a damaged one gets the damaged-data page with its way out.
