@@ -20,7 +20,7 @@ interface Bench {
   redrawAfterSale(): Promise<number>;
   renderStocks(): Promise<number>;
   receipt(): Promise<{ ms: number; bytes: number }>;
-  reads(): Promise<{ finance: number; stocks: number; sales: number; figures: number; levels: number }>;
+  reads(): Promise<{ finance: number; sums: number; stocks: number; levels: number }>;
 }
 
 const call = <T>(page: Page, fn: (bench: Bench) => Promise<T>) =>
@@ -62,9 +62,10 @@ try {
 
   // What bounds the renders: the reads of the rows alone, without drawing.
   const read = await call(page, (b) => b.reads());
-  console.log(`finance_tab_reads: ${ms(read.finance)} (of which sales ${ms(read.sales)})`);
+  console.log(
+    `finance_tab_reads: ${ms(read.finance)} (the SQL sums alone, read first on a cold cache: ${ms(read.sums)})`,
+  );
   console.log(`stocks_tab_reads: ${ms(read.stocks)}`);
-  console.log(`finance_figures_compute: ${ms(read.figures)}`);
   console.log(`stock_levels_compute: ${ms(read.levels)}`);
   const stocks = await repeat(5, () => call(page, (b) => b.renderStocks()));
   console.log(`stocks_tab_first_render_median: ${ms(median(stocks))} (goal < 500 ms)`);

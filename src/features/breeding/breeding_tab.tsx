@@ -10,9 +10,9 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { animalsProvider, listOf, livestockRefProvider, reproEventsProvider } from '../../app/providers.ts';
+import { livestockRefProvider } from '../../app/providers.ts';
 import { ZulColors, ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { useExplanationSheet } from '../../widgets/indicator_card.tsx';
 import { Heading } from '../../widgets/rows.tsx';
@@ -22,12 +22,19 @@ import { addCalendarDays, frDate, isoDate } from '../herd/herd_logic.ts';
 import { animalPath } from '../herd/herd_paths.ts';
 import type { Indicator } from '../production/indicators.ts';
 import {
-  breedingSpecies,
+  type BreedingCalendarRows,
+  type BreedingFigureRows,
+  breedingCalendarProvider,
+  breedingFiguresProvider,
+} from './breeding_reads.ts';
+import {
   type CalendarKind,
+  indicatorCutoff,
+  indicatorsFromFacts,
   monthCells,
   monthTitle,
+  noReproFacts,
   reproCalendar,
-  reproIndicators,
   shiftMonth,
   shownMark,
   upcomingBirths,
@@ -44,26 +51,34 @@ const markStyles: Readonly<Record<CalendarKind, { background: string; color: str
 };
 const legendOrder: readonly CalendarKind[] = ['chaleur', 'diagnostic', 'miseBas', 'sevrage'];
 const weekdays = ['L', 'M', 'M', 'J', 'V', 'S', 'D'];
+const noCycles: BreedingCalendarRows = { females: [], events: [] };
+const noFigures: BreedingFigureRows = { species: [], facts: new Map() };
 
 export function BreedingTab({ farmId }: { farmId: string }) {
   const navigate = useNavigate();
-  const animals = listOf(useQuery(animalsProvider(farmId)));
-  const events = listOf(useQuery(reproEventsProvider(farmId)));
   const ref = useQuery(livestockRefProvider).data;
   const [month, setMonth] = useState(() => shiftMonth(new Date(), 0));
   const now = useDayClock();
-  // Over every animal and event of the farm: once per change of their rows, not at every render.
-  const births = useMemo(() => upcomingBirths(animals, events, now), [animals, events, now]);
-  const species = useMemo(() => breedingSpecies(animals), [animals]);
+  const cycles = useQuery(breedingCalendarProvider(farmId)).data ?? noCycles;
+  const figures = useQuery(breedingFiguresProvider(farmId, indicatorCutoff(now))).data ?? noFigures;
+  // Once per change of their rows, not at every render.
+  const births = useMemo(() => upcomingBirths(cycles.females, cycles.events, now), [cycles, now]);
+  const species = figures.species;
   const params = ref?.speciesParams;
   const marks = useMemo(
     () =>
-      reproCalendar(animals, events, isoDate(month).slice(0, 7), weaningDaysBySpecies(params ?? new Map())),
-    [animals, events, month, params],
+      reproCalendar(
+        cycles.females,
+        cycles.events,
+        isoDate(month).slice(0, 7),
+        weaningDaysBySpecies(params ?? new Map()),
+      ),
+    [cycles, month, params],
   );
   const indicators = useMemo(
-    () => species.map((code) => ({ code, list: reproIndicators(animals, events, code, now) })),
-    [animals, events, species, now],
+    () =>
+      species.map((code) => ({ code, list: indicatorsFromFacts(figures.facts.get(code) ?? noReproFacts) })),
+    [figures, species],
   );
   const soon = isoDate(addCalendarDays(now, 7));
 
@@ -106,7 +121,8 @@ export function BreedingTab({ farmId }: { farmId: string }) {
   );
 }
 
-function MonthCalendar({
+// Drawn again only when its month or marks change, not when the figures or births arrive.
+const MonthCalendar = memo(function MonthCalendar({
   month,
   marks,
   onMonthChange,
@@ -165,7 +181,7 @@ function MonthCalendar({
       )}
     </Card>
   );
-}
+});
 
 function Day({
   day,
@@ -210,7 +226,13 @@ function Day({
   );
 }
 
-function ReproStats({ species, indicators }: { species: string; indicators: readonly Indicator[] }) {
+const ReproStats = memo(function ReproStats({
+  species,
+  indicators,
+}: {
+  species: string;
+  indicators: readonly Indicator[];
+}) {
   const { showExplanation, explanationSheet } = useExplanationSheet();
   const name = speciesLabel(species).toLowerCase();
   return (
@@ -228,4 +250,4 @@ function ReproStats({ species, indicators }: { species: string; indicators: read
       {explanationSheet}
     </Card>
   );
-}
+});

@@ -44,7 +44,7 @@ const MATINGS = new Set(['saillie', 'insemination']);
  * Date order; events of one day in the order they were recorded, since the database gives ties in
  * no set order (a diagnosis made the day of the mating comes after it).
  */
-function byDate(events: readonly ReproEvent[]): ReproEvent[] {
+function byDate<E extends Pick<ReproEvent, 'date' | 'clientUpdatedAt'>>(events: readonly E[]): E[] {
   return [...events].sort((a, b) => {
     if (a.date !== b.date) return a.date < b.date ? -1 : 1;
     const [x, y] = [a.clientUpdatedAt, b.clientUpdatedAt];
@@ -53,8 +53,8 @@ function byDate(events: readonly ReproEvent[]): ReproEvent[] {
   });
 }
 
-function eventsByFemale(events: readonly ReproEvent[]): Map<string, ReproEvent[]> {
-  const groups = new Map<string, ReproEvent[]>();
+function eventsByFemale<E extends Pick<ReproEvent, 'female'>>(events: readonly E[]): Map<string, E[]> {
+  const groups = new Map<string, E[]>();
   for (const e of events) {
     const list = groups.get(e.female);
     if (list) list.push(e);
@@ -63,7 +63,7 @@ function eventsByFemale(events: readonly ReproEvent[]): Map<string, ReproEvent[]
   return groups;
 }
 
-function isPresentFemale(a: Animal): boolean {
+function isPresentFemale(a: Pick<Animal, 'status' | 'sex'>): boolean {
   return a.status === 'present' && a.sex === 'F';
 }
 
@@ -73,8 +73,18 @@ export interface FemaleStatus {
   readonly state: FemaleState;
 }
 
+/** What a female's state is replayed from. */
+export type CycleEvent = Pick<ReproEvent, 'kind' | 'date' | 'result' | 'expectedDate' | 'clientUpdatedAt'>;
+/** What the births to come and the calendar read of an event. */
+export type FemaleCycleEvent = CycleEvent & Pick<ReproEvent, 'female'>;
+/** What the indicators read of an event. */
+export type IndicatorEvent = Pick<
+  ReproEvent,
+  'female' | 'kind' | 'date' | 'bornAlive' | 'bornDead' | 'clientUpdatedAt'
+>;
+
 /** Replays a female's events in date order. */
-export function femaleState(events: readonly ReproEvent[]): FemaleStatus {
+export function femaleState(events: readonly CycleEvent[]): FemaleStatus {
   let state: FemaleState = FemaleState.vide;
   let expected: string | null = null;
   for (const e of byDate(events)) {
@@ -107,20 +117,20 @@ export function expectedBirth(
   return isoDate(addCalendarDays(date, gestationDays));
 }
 
-export interface UpcomingBirth {
+export interface UpcomingBirth<A = Animal> {
   readonly expected: string;
-  readonly female: Animal;
+  readonly female: A;
 }
 
 /** Present females mated or pregnant whose birth is expected within 30 days, overdue ones included. */
-export function upcomingBirths(
-  animals: readonly Animal[],
-  events: readonly ReproEvent[],
+export function upcomingBirths<A extends Pick<Animal, 'id' | 'status' | 'sex'>>(
+  animals: readonly A[],
+  events: readonly FemaleCycleEvent[],
   now: Date,
-): UpcomingBirth[] {
+): UpcomingBirth<A>[] {
   const limit = isoDate(addCalendarDays(now, 30));
   const groups = eventsByFemale(events);
-  const births: UpcomingBirth[] = [];
+  const births: UpcomingBirth<A>[] = [];
   for (const female of animals) {
     if (!isPresentFemale(female)) continue;
     const { expected, state } = femaleState(groups.get(female.id) ?? []);
@@ -135,8 +145,8 @@ export function upcomingBirths(
  * cannot be read give no mark.
  */
 export function reproCalendar(
-  animals: readonly Animal[],
-  events: readonly ReproEvent[],
+  animals: readonly Pick<Animal, 'id' | 'status' | 'sex' | 'species'>[],
+  events: readonly FemaleCycleEvent[],
   month: string,
   weaningDays: ReadonlyMap<string, number | null>,
 ): Map<string, Set<CalendarKind>> {
@@ -196,39 +206,132 @@ function roundHalfAway(x: number): number {
 
 const DAYS_PER_MONTH = 30.44;
 
+/** The day before the indicators' 12 months: events dated after it count as recent. */
+export function indicatorCutoff(now: Date): string {
+  return isoDate(addCalendarDays(now, -365));
+}
+
+/** The counts and day sums that the reproduction indicators of one species are made of. */
+export interface ReproFacts {
+  /** Females mated or inseminated within 12 months, and those of them with a birth within 12 months. */
+  readonly mated: number;
+  readonly matedAndBirthed: number;
+  /** Births within 12 months and their young, alive and dead. */
+  readonly recentBirths: number;
+  readonly young: number;
+  /** Whole days between consecutive births of one female, summed, and how many intervals. */
+  readonly intervalDays: number;
+  readonly intervals: number;
+  /** Whole days from a female's birth to her first birth, summed, and over how many females. */
+  readonly ageDays: number;
+  readonly ages: number;
+}
+
+export const noReproFacts: ReproFacts = Object.freeze({
+  mated: 0,
+  matedAndBirthed: 0,
+  recentBirths: 0,
+  young: 0,
+  intervalDays: 0,
+  intervals: 0,
+  ageDays: 0,
+  ages: 0,
+});
+
+export interface BirthSpans {
+  readonly intervalDays: number;
+  readonly intervals: number;
+  readonly ageDays: number;
+  readonly ages: number;
+}
+
+/**
+ * Intervals and ages at first birth from births (any order) and the birth date of each female.
+ * Births with an unreadable date take no part in them.
+ */
+export function birthSpans(
+  births: readonly Pick<ReproEvent, 'female' | 'date' | 'clientUpdatedAt'>[],
+  birthDateOf: (female: string) => string | null | undefined,
+): BirthSpans {
+  const datedBirths = new Map<string, Date[]>();
+  for (const e of byDate(births)) {
+    const date = readDate(e.date);
+    if (!date) continue;
+    const list = datedBirths.get(e.female);
+    if (list) list.push(date);
+    else datedBirths.set(e.female, [date]);
+  }
+  let intervalDays = 0;
+  let intervals = 0;
+  let ageDays = 0;
+  let ages = 0;
+  for (const [female, dates] of datedBirths) {
+    for (let i = 1; i < dates.length; i++) {
+      intervalDays += wholeDaysBetween(dates[i - 1]!, dates[i]!);
+      intervals++;
+    }
+    const born = readDate(birthDateOf(female));
+    if (born) {
+      ageDays += wholeDaysBetween(born, dates[0]!);
+      ages++;
+    }
+  }
+  return { intervalDays, intervals, ageDays, ages };
+}
+
+/** The facts of one species from the farm's animals and events. */
+export function reproFacts(
+  animals: readonly Pick<Animal, 'id' | 'species' | 'sex' | 'birthDate'>[],
+  events: readonly IndicatorEvent[],
+  species: string,
+  now: Date,
+): ReproFacts {
+  const females = new Set(animals.filter((a) => a.species === species && a.sex === 'F').map((a) => a.id));
+  const own = events.filter((e) => females.has(e.female));
+  const cutoff = indicatorCutoff(now);
+  const within = (e: IndicatorEvent) => e.date > cutoff;
+
+  const mated = new Set(own.filter((e) => MATINGS.has(e.kind) && within(e)).map((e) => e.female));
+  const births = own.filter((e) => e.kind === 'mise_bas');
+  const recent = births.filter(within);
+  const birthed = new Set(recent.map((e) => e.female));
+  const firstById = new Map<string, (typeof animals)[number]>();
+  for (const a of animals) if (!firstById.has(a.id)) firstById.set(a.id, a);
+  return {
+    mated: mated.size,
+    matedAndBirthed: [...mated].filter((f) => birthed.has(f)).length,
+    recentBirths: recent.length,
+    young: recent.reduce((n, e) => n + (e.bornAlive ?? 0) + (e.bornDead ?? 0), 0),
+    ...birthSpans(births, (id) => firstById.get(id)?.birthDate),
+  };
+}
+
 /** Fertility, prolificacy, interval between births and, when it can be told, age at first birth. */
 export function reproIndicators(
-  animals: readonly Animal[],
-  events: readonly ReproEvent[],
+  animals: readonly Pick<Animal, 'id' | 'species' | 'sex' | 'birthDate'>[],
+  events: readonly IndicatorEvent[],
   species: string,
   now: Date,
 ): Indicator[] {
-  const females = new Set(animals.filter((a) => a.species === species && a.sex === 'F').map((a) => a.id));
-  const own = events.filter((e) => females.has(e.female));
-  const cutoff = isoDate(addCalendarDays(now, -365));
-  const within = (e: ReproEvent) => e.date > cutoff;
+  return indicatorsFromFacts(reproFacts(animals, events, species, now));
+}
 
-  const mated = new Set(own.filter((e) => MATINGS.has(e.kind) && within(e)).map((e) => e.female));
-  const births = byDate(own.filter((e) => e.kind === 'mise_bas'));
-  const recent = births.filter(within);
-  const birthed = new Set(recent.map((e) => e.female));
-
+export function indicatorsFromFacts(facts: ReproFacts): Indicator[] {
   const fertilityTitle = 'Taux de fertilité (12 mois)';
   const fertilityFormula = 'femelles ayant mis bas ÷ femelles mises à la reproduction × 100';
   let fertility: Indicator;
-  if (mated.size === 0) {
+  if (facts.mated === 0) {
     fertility = noData(fertilityTitle, fertilityFormula, 'Aucune saillie ni insémination sur 12 mois.');
   } else {
-    const both = [...mated].filter((f) => birthed.has(f)).length;
-    const value = (both / mated.size) * 100;
+    const value = (facts.matedAndBirthed / facts.mated) * 100;
     fertility = {
       title: fertilityTitle,
       value,
       display: `${_n(value)} %`,
       formula: fertilityFormula,
       data: [
-        ['Femelles mises à la reproduction', String(mated.size)],
-        ['Dont mises bas', String(both)],
+        ['Femelles mises à la reproduction', String(facts.mated)],
+        ['Dont mises bas', String(facts.matedAndBirthed)],
       ],
       note: null,
     };
@@ -237,73 +340,49 @@ export function reproIndicators(
   const prolificacyTitle = 'Prolificité';
   const prolificacyFormula = 'nombre de petits nés ÷ nombre de mises bas';
   let prolificacy: Indicator;
-  if (recent.length === 0) {
+  if (facts.recentBirths === 0) {
     prolificacy = noData(prolificacyTitle, prolificacyFormula, 'Aucune mise bas sur 12 mois.');
   } else {
-    const young = recent.reduce((n, e) => n + (e.bornAlive ?? 0) + (e.bornDead ?? 0), 0);
-    const value = young / recent.length;
+    const value = facts.young / facts.recentBirths;
     prolificacy = {
       title: prolificacyTitle,
       value,
       display: _n(value, 2),
       formula: prolificacyFormula,
       data: [
-        ['Petits nés (vivants et morts)', String(young)],
-        ['Mises bas', String(recent.length)],
+        ['Petits nés (vivants et morts)', String(facts.young)],
+        ['Mises bas', String(facts.recentBirths)],
       ],
       note: null,
     };
   }
 
-  // Births with an unreadable date take no part in intervals or ages.
-  const datedBirths = new Map<string, Date[]>();
-  for (const e of births) {
-    const date = readDate(e.date);
-    if (!date) continue;
-    const list = datedBirths.get(e.female);
-    if (list) list.push(date);
-    else datedBirths.set(e.female, [date]);
-  }
-
   const intervalTitle = 'Intervalle entre mises bas';
   const intervalFormula = 'date de mise bas n − date de mise bas n−1 (moyenne du troupeau)';
-  const intervals: number[] = [];
-  for (const dates of datedBirths.values()) {
-    for (let i = 1; i < dates.length; i++) intervals.push(wholeDaysBetween(dates[i - 1]!, dates[i]!));
-  }
   let interval: Indicator;
-  if (intervals.length === 0) {
+  if (facts.intervals === 0) {
     interval = noData(intervalTitle, intervalFormula, "Il faut deux mises bas d'une même femelle.");
   } else {
-    const value = intervals.reduce((a, b) => a + b, 0) / intervals.length;
+    const value = facts.intervalDays / facts.intervals;
     interval = {
       title: intervalTitle,
       value,
       display: `${roundHalfAway(value)} j`,
       formula: intervalFormula,
-      data: [['Intervalles mesurés', String(intervals.length)]],
+      data: [['Intervalles mesurés', String(facts.intervals)]],
       note: null,
     };
   }
 
   const indicators = [fertility, prolificacy, interval];
-
-  const firstById = new Map<string, Animal>();
-  for (const a of animals) if (!firstById.has(a.id)) firstById.set(a.id, a);
-  const ages: number[] = [];
-  for (const [id, dates] of datedBirths) {
-    const female = firstById.get(id);
-    const born = female && readDate(female.birthDate);
-    if (born) ages.push(wholeDaysBetween(born, dates[0]!));
-  }
-  if (ages.length > 0) {
-    const value = ages.reduce((a, b) => a + b, 0) / ages.length / DAYS_PER_MONTH;
+  if (facts.ages > 0) {
+    const value = facts.ageDays / facts.ages / DAYS_PER_MONTH;
     indicators.push({
       title: 'Âge à la première mise bas',
       value,
       display: `${_n(value)} mois`,
       formula: 'date de la 1re mise bas − date de naissance (moyenne)',
-      data: [['Femelles prises en compte', String(ages.length)]],
+      data: [['Femelles prises en compte', String(facts.ages)]],
       note: null,
     });
   }

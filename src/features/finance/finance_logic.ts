@@ -64,7 +64,8 @@ export function monthSummary(
 }
 
 export interface MarginByAtelierArgs {
-  readonly animals: readonly Animal[];
+  /** Only their species is looked up, by id. */
+  readonly animals: readonly Pick<Animal, 'id' | 'species'>[];
   readonly entries: readonly AnimalEntry[];
   readonly expenses: readonly Expense[];
   readonly lots: readonly Lot[];

@@ -17,19 +17,9 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { useNavigate } from 'react-router';
-import {
-  animalsProvider,
-  canRecordFinance,
-  expensesProvider,
-  farmProvider,
-  listOf,
-  lotsProvider,
-  salesProvider,
-  seesFinance,
-  useMyRole,
-} from '../../app/providers.ts';
+import { canRecordFinance, farmProvider, listOf, seesFinance, useMyRole } from '../../app/providers.ts';
 import { ZulColors, ZulStatus, type ZulStatusLevel } from '../../app/theme/zul_tokens.ts';
-import { entriesWindowProvider, stockMovementsWindowProvider } from '../../app/window_queries.ts';
+import { latestExpensesProvider, latestSalesProvider } from '../../app/window_queries.ts';
 import type { Farm, Sale } from '../../core/db/records.ts';
 import { formatFcfa } from '../../core/format.ts';
 import { Heading } from '../../widgets/rows.tsx';
@@ -40,7 +30,15 @@ import { ZulBarChart, ZulHBars } from '../../widgets/zul_charts.tsx';
 import { compactFcfa } from '../dashboard/dashboard_logic.ts';
 import { showExpenseSheet } from './expense_sheet.tsx';
 import { salePath } from './finance_paths.ts';
-import { expenseLine, financeFigures, financeSince, saleLine, shortMonthName } from './finance_tab_logic.ts';
+import { financeSumsProvider } from './finance_reads.ts';
+import {
+  expenseLine,
+  figuresFromSums,
+  lastFiveMonths,
+  monthOf,
+  saleLine,
+  shortMonthName,
+} from './finance_tab_logic.ts';
 import { RECEIPT_FAILED, shareReceipt } from './receipt.ts';
 
 const BLUE = ZulColors.primary;
@@ -60,45 +58,37 @@ export function FinanceTab({ farmId }: { farmId: string }) {
   return <FinancePage farmId={farmId} records={canRecordFinance(role)} />;
 }
 
+/** A failed read's figures: five empty months. */
+function noMonths(month: string) {
+  const today = new Date(Number(month.slice(0, 4)), Number(month.slice(5, 7)) - 1, 1);
+  return lastFiveMonths(today).map((m) => ({ month: m, revenue: 0, charges: 0 }));
+}
+
 function FinancePage({ farmId, records }: { farmId: string; records: boolean }) {
   const navigate = useNavigate();
   const snack = useSnackBar();
   const { access, node } = useSheetAccess();
-  // A list still loading or failed counts as empty; the farm as absent.
-  const sales = useQuery(salesProvider(farmId));
-  const expenses = useQuery(expensesProvider(farmId));
-  // Only what the dated sums count: the farm's years of stock history are not read.
-  const since = financeSince(new Date());
-  const stockMovements = useQuery(stockMovementsWindowProvider(farmId, { from: since }));
-  const entries = useQuery(entriesWindowProvider(farmId, { from: since }));
-  const lots = useQuery(lotsProvider(farmId));
-  const animals = useQuery(animalsProvider(farmId));
+  // A read still loading or failed counts as empty; the farm as absent. The figures are SQL sums
+  // over the rows they count and the lists only their latest rows: the farm's years of sales,
+  // expenses, stock and animals are not read.
+  const month = monthOf(new Date());
+  const sales = useQuery(latestSalesProvider(farmId, RECENT));
+  const expenses = useQuery(latestExpensesProvider(farmId, RECENT));
+  const sums = useQuery(financeSumsProvider(farmId, month));
   const farm = useQuery(farmProvider(farmId)).data ?? null;
-  // Figures once every list has arrived (a failed one counts as empty): never a month summed
-  // over half its rows.
-  const loading = [sales, expenses, stockMovements, entries, lots, animals].some((q) => q.isPending);
+  // Figures once every read has arrived: never a month summed over half its rows.
+  const loading = [sales, expenses, sums].some((q) => q.isPending);
   const salesList = listOf(sales);
   const expensesList = listOf(expenses);
-  const movementsList = listOf(stockMovements);
-  const entriesList = listOf(entries);
-  const lotsList = listOf(lots);
-  const animalsList = listOf(animals);
   const figures = useMemo(
     () =>
       loading
         ? null
-        : financeFigures(
-            {
-              sales: salesList,
-              expenses: expensesList,
-              stockMovements: movementsList,
-              entries: entriesList,
-              lots: lotsList,
-              animals: animalsList,
-            },
+        : figuresFromSums(
+            sums.data ?? { months: noMonths(month), margins: new Map(), receivables: 0 },
             new Date(),
           ),
-    [loading, salesList, expensesList, movementsList, entriesList, lotsList, animalsList],
+    [loading, sums.data, month],
   );
 
   const share = (shared: Farm, sale: Sale) =>

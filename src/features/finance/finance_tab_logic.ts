@@ -6,6 +6,7 @@ import type { Animal, AnimalEntry, Expense, Lot, Sale, StockMovement } from '../
 import { formatFcfa } from '../../core/format.ts';
 import { speciesLabel } from '../farms/species_names.ts';
 import { type MonthSummary, marginByAtelier, monthSummary, saleAmount, saleDue } from './finance_logic.ts';
+import type { FinanceSums } from './finance_reads.ts';
 
 const SHORT_MONTHS = [
   'janv.',
@@ -89,7 +90,10 @@ export function financeSince(today: Date): string {
   return first < january ? first : january;
 }
 
-/** The tab's figures: the month, five months, the balance, what is owed and the margins since January. */
+/**
+ * The tab's figures: the month, five months, the balance, what is owed and the margins since January,
+ * over the rows. The screen has them from SQL's sums (finance_reads.ts), checked equal to these.
+ */
 export function financeFigures(rows: FinanceRows, today: Date): FinanceFigures {
   const names = lastFiveMonths(today);
   // Years of rows: each month is summed over the rows of the five months only ("yyyy-MM-dd" ≥ "yyyy-MM").
@@ -110,6 +114,19 @@ export function financeFigures(rows: FinanceRows, today: Date): FinanceFigures {
     balance: month.revenue - month.charges,
     receivables: receivables(rows.sales),
     margins: marginRows(margins),
+  };
+}
+
+/** The same figures from the sums SQL made (finance_reads.ts). */
+export function figuresFromSums(sums: FinanceSums, today: Date): FinanceFigures {
+  const months = sums.months;
+  const month = months[months.length - 1] ?? { month: monthOf(today), revenue: 0, charges: 0 };
+  return {
+    month,
+    months,
+    balance: month.revenue - month.charges,
+    receivables: sums.receivables,
+    margins: marginRows(sums.margins),
   };
 }
 

@@ -156,17 +156,20 @@ export function adaptation(
 
 // ---------------------------------------------------------------- care due
 
-export interface DueItem {
+/** What the care due reads of an animal. */
+export type DueAnimal = Pick<Animal, 'id' | 'tag' | 'species' | 'status' | 'birthDate'>;
+
+export interface DueItem<A extends DueAnimal = Animal> {
   readonly step: ProphylaxisStep;
   /** Local midnight of the day the care is due. */
   readonly due: Date;
-  readonly animal: Animal | null;
+  readonly animal: A | null;
   readonly lot: Lot | null;
 }
 
-const HORIZON_DAYS = 14;
+export const HORIZON_DAYS = 14;
 /** A one-off step more overdue than this drops out; a repeated one stays until recorded. */
-const ONE_OFF_GRACE_DAYS = 30;
+export const ONE_OFF_GRACE_DAYS = 30;
 
 /**
  * The latest readable date of the events of each step, per animal and per lot: `lastDone` of every
@@ -202,17 +205,17 @@ function dueFor(step: ProphylaxisStep, start: Date | null, last: Date | null, to
 }
 
 /** Care due up to 14 days ahead (overdue included), earliest first. */
-export function dueProphylaxis(
-  animals: readonly Animal[],
+export function dueProphylaxis<A extends DueAnimal>(
+  animals: readonly A[],
   healthEvents: readonly HealthEvent[],
   lots: readonly Lot[],
   steps: readonly ProphylaxisStep[],
   now: Date,
-): DueItem[] {
+): DueItem<A>[] {
   const today = readDate(isoDate(now))!;
   const horizon = addCalendarDays(today, HORIZON_DAYS);
   const lastDone = lastDoneIndex(healthEvents);
-  const items: DueItem[] = [];
+  const items: DueItem<A>[] = [];
   for (const step of steps) {
     if (!step.active) continue;
     for (const animal of animals) {
@@ -390,7 +393,10 @@ function oneDecimal(x: number): string {
 }
 
 /** The line of a care due: title, subtitle and whether it is overdue. */
-export function dueLine(item: DueItem, now: Date): { title: string; subtitle: string; late: boolean } {
+export function dueLine(
+  item: DueItem<DueAnimal>,
+  now: Date,
+): { title: string; subtitle: string; late: boolean } {
   const target = item.animal?.tag ?? item.lot?.code ?? '';
   const today = readDate(isoDate(now))!;
   const late = item.due < today;

@@ -11,21 +11,10 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { type ReactNode, useMemo } from 'react';
 import { useNavigate } from 'react-router';
-import {
-  animalsProvider,
-  canRecord,
-  canRecordHealth,
-  healthEventsProvider,
-  listOf,
-  lotsProvider,
-  movementsProvider,
-  prophylaxisStepsProvider,
-  quarantinesProvider,
-  useMyRole,
-} from '../../app/providers.ts';
+import { canRecord, canRecordHealth, listOf, useMyRole } from '../../app/providers.ts';
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { roleIs } from '../../core/roles.ts';
 import { Heading, RowCard } from '../../widgets/rows.tsx';
@@ -44,8 +33,16 @@ import {
   quarantineDay,
 } from './health_logic.ts';
 import { healthFormPath, prophylaxisPath } from './health_paths.ts';
+import {
+  careDueReadsProvider,
+  healthLotsProvider,
+  mortalityReadsProvider,
+  quarantinesInProgressProvider,
+  recentCareProvider,
+} from './health_reads.ts';
 
 const SHOWN = 30;
+const noRows: readonly never[] = [];
 
 function Note({ children }: { children: ReactNode }) {
   return <Typography sx={{ ...ZulType.bodySmall, my: 1 }}>{children}</Typography>;
@@ -54,28 +51,46 @@ function Note({ children }: { children: ReactNode }) {
 export function HealthTab({ farmId }: { farmId: string }) {
   const navigate = useNavigate();
   const role = useMyRole(farmId);
-  const animalsQuery = useQuery(animalsProvider(farmId));
-  const lotsQuery = useQuery(lotsProvider(farmId));
-  const movementsQuery = useQuery(movementsProvider(farmId));
-  const animals = listOf(animalsQuery);
-  const lots = listOf(lotsQuery);
-  const movements = listOf(movementsQuery);
-  const events = listOf(useQuery(healthEventsProvider(farmId)));
-  const steps = listOf(useQuery(prophylaxisStepsProvider(farmId)));
-  const quarantines = listOf(useQuery(quarantinesProvider(farmId))).filter((q) => q.status === 'en_cours');
   const now = useDayClock();
-  // Over every animal and event of the farm: once per change of their rows, not at every render.
+  const lotsQuery = useQuery(healthLotsProvider(farmId, SHOWN));
+  // On a new day the page stays as it was, scroll included, until that day's reads answer.
+  const mortalityQuery = useQuery({
+    ...mortalityReadsProvider(farmId, now),
+    placeholderData: keepPreviousData,
+  });
+  const dueQuery = useQuery({ ...careDueReadsProvider(farmId, now), placeholderData: keepPreviousData });
+  const recentQuery = useQuery(recentCareProvider(farmId, SHOWN));
+  const quarantinesQuery = useQuery(quarantinesInProgressProvider(farmId));
+  const lots = listOf(lotsQuery);
+  const quarantines = listOf(quarantinesQuery);
+  const mortality = mortalityQuery.data;
+  const careDue = dueQuery.data;
+  const recent = recentQuery.data;
+  const steps = careDue?.steps ?? noRows;
+  // Once per change of their rows, not at every render.
   const alerts = useMemo(
-    () => mortalityAlerts(lots, animals, movements, now, speciesLabel),
-    [lots, animals, movements, now],
+    () =>
+      mortalityAlerts(lots, mortality?.animals ?? noRows, mortality?.movements ?? noRows, now, speciesLabel),
+    [lots, mortality, now],
   );
   const due = useMemo(
-    () => dueProphylaxis(animals, events, lots, steps, now).slice(0, SHOWN),
-    [animals, events, lots, steps, now],
+    () =>
+      dueProphylaxis(careDue?.animals ?? noRows, careDue?.events ?? noRows, lots, steps, now).slice(0, SHOWN),
+    [careDue, lots, steps, now],
   );
   const mayCare = canRecord(role) || roleIs(role, 'veterinaire');
-  // The mortality banner sits above the button: wait for its reads so it does not push the button down.
-  if (animalsQuery.isPending || lotsQuery.isPending || movementsQuery.isPending) return <LoadingBody />;
+  // The mortality banner sits above the button and the lists below it: the page is drawn once
+  // every read has answered, so nothing moves and no list shows empty while it is read.
+  if (
+    lotsQuery.isPending ||
+    mortalityQuery.isPending ||
+    dueQuery.isPending ||
+    recentQuery.isPending ||
+    quarantinesQuery.isPending
+  )
+    return <LoadingBody />;
+  const events = recent?.events ?? noRows;
+  const named = recent?.animals ?? noRows;
 
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -167,7 +182,7 @@ export function HealthTab({ farmId }: { farmId: string }) {
           key={e.id}
           icon={MedicalServicesOutlined}
           title={healthEventTitle(e)}
-          subtitle={healthEventSubtitle(e, animals, lots)}
+          subtitle={healthEventSubtitle(e, named, lots)}
         />
       ))}
     </Box>

@@ -7,25 +7,22 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import { type AppServices, createAppQueryClient } from '../../../src/app/provider_graph.ts';
 import {
-  animalsProvider,
-  entriesProvider,
-  expensesProvider,
   feedRecordsProvider,
   inputsProvider,
-  lotsProvider,
   ProviderScope,
-  salesProvider,
   stockMovementsProvider,
 } from '../../../src/app/providers.ts';
 import { buildZulTheme } from '../../../src/app/theme/zul_theme.ts';
+import { latestExpensesProvider, latestSalesProvider } from '../../../src/app/window_queries.ts';
 import type { AuthController } from '../../../src/core/auth/auth_controller.ts';
 import { MemoryVault, SecureStore } from '../../../src/core/auth/secure_store.ts';
 import { openEncryptedDatabase } from '../../../src/core/db/browser_database.ts';
 import { LocalStore } from '../../../src/core/sync/local_store.ts';
 import type { BoundValue } from '../../../src/core/sync/row_sql.ts';
 import type { SyncService } from '../../../src/core/sync/sync_service.ts';
+import { financeSumsProvider } from '../../../src/features/finance/finance_reads.ts';
 import { FinanceTab } from '../../../src/features/finance/finance_tab.tsx';
-import { financeFigures } from '../../../src/features/finance/finance_tab_logic.ts';
+import { monthOf } from '../../../src/features/finance/finance_tab_logic.ts';
 import { buildReceiptBytes } from '../../../src/features/finance/receipt.ts';
 import { isoDate } from '../../../src/features/herd/herd_logic.ts';
 import { stockLevels } from '../../../src/features/production/stocks_logic.ts';
@@ -245,53 +242,36 @@ async function receipt(): Promise<{ ms: number; bytes: number }> {
 }
 
 /** Milliseconds to read what each tab reads, without drawing it. */
-async function reads(): Promise<{
-  finance: number;
-  stocks: number;
-  sales: number;
-  figures: number;
-  levels: number;
-}> {
+async function reads(): Promise<{ finance: number; sums: number; stocks: number; levels: number }> {
   const { client: queries, dispose } = createAppQueryClient(services);
   let start = performance.now();
-  await queries.fetchQuery(salesProvider(FARM));
-  const sales = performance.now() - start;
+  await queries.fetchQuery(financeSumsProvider(FARM, monthOf(new Date())));
+  const sums = performance.now() - start;
+  queries.clear();
   start = performance.now();
   await Promise.all([
-    queries.fetchQuery(expensesProvider(FARM)),
-    queries.fetchQuery(stockMovementsProvider(FARM)),
-    queries.fetchQuery(entriesProvider(FARM)),
-    queries.fetchQuery(lotsProvider(FARM)),
-    queries.fetchQuery(animalsProvider(FARM)),
+    queries.fetchQuery(latestSalesProvider(FARM, 20)),
+    queries.fetchQuery(latestExpensesProvider(FARM, 20)),
+    queries.fetchQuery(financeSumsProvider(FARM, monthOf(new Date()))),
   ]);
-  const finance = sales + performance.now() - start;
+  const finance = performance.now() - start;
   start = performance.now();
   await Promise.all([
     queries.fetchQuery(inputsProvider(FARM)),
+    queries.fetchQuery(stockMovementsProvider(FARM)),
     queries.fetchQuery(feedRecordsProvider(FARM)),
   ]);
   const stocks = performance.now() - start;
-  const rows = {
-    sales: queries.getQueryData(salesProvider(FARM).queryKey) ?? [],
-    expenses: queries.getQueryData(expensesProvider(FARM).queryKey) ?? [],
-    stockMovements: queries.getQueryData(stockMovementsProvider(FARM).queryKey) ?? [],
-    entries: queries.getQueryData(entriesProvider(FARM).queryKey) ?? [],
-    lots: queries.getQueryData(lotsProvider(FARM).queryKey) ?? [],
-    animals: queries.getQueryData(animalsProvider(FARM).queryKey) ?? [],
-  };
-  start = performance.now();
-  financeFigures(rows, new Date());
-  const figures = performance.now() - start;
   start = performance.now();
   stockLevels(
     queries.getQueryData(inputsProvider(FARM).queryKey) ?? [],
-    rows.stockMovements,
+    queries.getQueryData(stockMovementsProvider(FARM).queryKey) ?? [],
     queries.getQueryData(feedRecordsProvider(FARM).queryKey) ?? [],
     new Date(),
   );
   const levels = performance.now() - start;
   dispose();
-  return { finance, stocks, sales, figures, levels };
+  return { finance, sums, stocks, levels };
 }
 
 Object.assign(window, {
