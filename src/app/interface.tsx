@@ -15,6 +15,7 @@ import { StartupFailure, type StartupFailureKind } from './startup_failure.tsx';
 import { buildZulTheme } from './theme/zul_theme.ts';
 
 export { firstScreenShown } from './first_screen.ts';
+export { loadToolkitTexts } from './theme/zul_theme.ts';
 export type { Root, StartupFailureKind };
 
 /** The page's React root. */
@@ -24,11 +25,29 @@ export function pageRoot(): Root {
 
 /** Starts loading the code of the first screen: the address's, or the one its redirect leads to. */
 export function preloadFirstScreen(signedIn: boolean | null): Promise<unknown> {
-  const { pathname } = window.location;
-  const path = signedIn === null ? pathname : (authRedirect(signedIn, pathname) ?? pathname);
   // Only matched, never drawn: the gate's session source is not read.
   const routes = appRoutes({} as Parameters<typeof appRoutes>[0]);
-  return preloadScreens(routes, path);
+  return preloadScreens(routes, firstScreenPath(signedIn));
+}
+
+/** The path of the first screen: the address's, or (the session known) the one its redirect leads to. */
+export function firstScreenPath(signedIn: boolean | null): string {
+  const { pathname } = window.location;
+  return signedIn === null ? pathname : (authRedirect(signedIn, pathname) ?? pathname);
+}
+
+/**
+ * Starts the reads of the first screen, when it is one whose reads are known ahead (the farm
+ * list); settles once they are in (a failed read is left for the screen to show).
+ */
+export async function prefetchFirstScreen(
+  client: QueryClient,
+  signedIn: boolean,
+  userId: unknown,
+): Promise<void> {
+  if (firstScreenPath(signedIn) !== '/') return;
+  const { prefetchFarmList } = await import('../features/farms/farms_screen.tsx');
+  await prefetchFarmList(client, userId);
 }
 
 /**
