@@ -218,8 +218,9 @@ function alertCases(ids: Omit<Seeded, 'listing' | 'thread'>) {
 const badTexts = ['Page introuvable', 'Rubrique inconnue.', 'Erreur : ', 'Une erreur est survenue'];
 
 /**
- * Collects every page error and console error of the page, and every text of `badTexts` or
- * "introuvable" that shows even for a moment (a screen still loading must not say "not found").
+ * Collects every page error and console error of the page, and every text of `badTexts`,
+ * "introuvable" or an empty list's text that shows even for a moment (a screen still loading must
+ * not say "not found" or "none").
  */
 async function watchErrors(page: Page): Promise<string[]> {
   await page.addInitScript(
@@ -238,7 +239,15 @@ async function watchErrors(page: Page): Promise<string[]> {
         }
       }).observe(document, { childList: true, subtree: true, characterData: true });
     },
-    [...badTexts, 'introuvable'],
+    // The walked farm has sites, buildings and members: their lists' empty texts may show only
+    // if a page took "loading" for "empty".
+    [
+      ...badTexts,
+      'introuvable',
+      'Aucun site.',
+      'Aucun bâtiment ni enclos.',
+      "L'équipe apparaîtra après la première synchronisation.",
+    ],
   );
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));

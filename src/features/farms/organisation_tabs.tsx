@@ -11,22 +11,27 @@ import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { buildingsProvider, listOf, membersProvider, sitesProvider } from '../../app/providers.ts';
+import { LoadingBody } from '../../widgets/loading_body.tsx';
 import { RowCard } from '../../widgets/rows.tsx';
 import { buildingSubtitle, memberSubtitle, memberTitle, siteSubtitle } from './farm_logic.ts';
 import { invitePath } from './farm_paths.ts';
 import { useInfrastructureSheets } from './infrastructure_sheets.tsx';
 
 function ListTab({
+  loading,
   rows,
   emptyText,
   addLabel,
   onAdd,
 }: {
+  /** While the rows are read: a spinner, never the empty list's text. */
+  loading: boolean;
   rows: ReactNode[];
   emptyText: string;
   addLabel: string | null;
   onAdd: () => void;
 }) {
+  if (loading) return <LoadingBody />;
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
       {rows.length === 0 && (
@@ -45,11 +50,13 @@ function ListTab({
 }
 
 export function SitesTab({ farmId, editable }: { farmId: string; editable: boolean }) {
-  const sites = listOf(useQuery(sitesProvider(farmId)));
+  const query = useQuery(sitesProvider(farmId));
+  const sites = listOf(query);
   const { open, sheet } = useInfrastructureSheets(farmId);
   return (
     <>
       <ListTab
+        loading={query.isPending}
         rows={sites.map((site) => (
           <RowCard
             key={site.id}
@@ -69,13 +76,17 @@ export function SitesTab({ farmId, editable }: { farmId: string; editable: boole
 }
 
 export function BuildingsTab({ farmId, editable }: { farmId: string; editable: boolean }) {
-  const buildings = listOf(useQuery(buildingsProvider(farmId)));
-  const sites = listOf(useQuery(sitesProvider(farmId)));
+  const buildingsQuery = useQuery(buildingsProvider(farmId));
+  const sitesQuery = useQuery(sitesProvider(farmId));
+  const buildings = listOf(buildingsQuery);
+  const sites = listOf(sitesQuery);
   const sitesById = new Map(sites.map((s) => [s.id, s] as const));
   const { open, sheet } = useInfrastructureSheets(farmId);
   return (
     <>
       <ListTab
+        // The rows name their site: both reads first, so no row is drawn without it.
+        loading={buildingsQuery.isPending || sitesQuery.isPending}
         rows={buildings.map((building) => (
           <RowCard
             key={building.id}
@@ -96,9 +107,11 @@ export function BuildingsTab({ farmId, editable }: { farmId: string; editable: b
 
 export function TeamTab({ farmId, editable }: { farmId: string; editable: boolean }) {
   const navigate = useNavigate();
-  const members = listOf(useQuery(membersProvider(farmId)));
+  const query = useQuery(membersProvider(farmId));
+  const members = listOf(query);
   return (
     <ListTab
+      loading={query.isPending}
       rows={members.map((member) => (
         <RowCard
           key={member.id}
