@@ -4,6 +4,7 @@
 // one where its figures stay the same.
 import { type QueryFunctionContext, queryOptions } from '@tanstack/react-query';
 import type { AppDatabase, ColumnNameOf } from '../core/db/database.ts';
+import { RowReadError, readValue } from '../core/db/mappings.ts';
 import type { RecordOfTable } from '../core/db/records.ts';
 import type { TableName } from '../core/db/tables.ts';
 import { servicesOf, watchedQuery } from './provider_graph.ts';
@@ -180,6 +181,229 @@ export function lotOrRecentMovementsProvider(farmId: string, lots: readonly stri
       return rows.map((row) => mapping.map(row)) as RecordOfTable<'movements'>[];
     },
     meta: { tables: ['movements'], farm: farmId },
+    ...watchedQuery,
+  });
+}
+
+/** Heads of one species among a farm's present animals. */
+export interface SpeciesHeads {
+  readonly species: string;
+  readonly heads: number;
+}
+
+/**
+ * The present animals of a farm counted by species, by species code: what the farm's header
+ * (its species) and the home tab's head count need, without a row per animal.
+ */
+export function presentSpeciesProvider(farmId: string) {
+  return queryOptions({
+    queryKey: ['db', 'presentSpecies', farmId] as const,
+    queryFn: async (context): Promise<SpeciesHeads[]> => {
+      const { rows } = await dbOf(context).execute(
+        `SELECT species, count(*) AS heads FROM animals WHERE farm = ? AND status = 'present'
+         GROUP BY species ORDER BY species`,
+        [farmId],
+      );
+      return rows.map((row) => ({ species: String(row.species), heads: Number(row.heads) }));
+    },
+    meta: { tables: ['animals'], farm: farmId },
+    ...watchedQuery,
+  });
+}
+
+/** Present heads of a farm by the herd they graze with and by the owner who entrusted them. */
+export interface PresentHeads {
+  readonly byHerd: ReadonlyMap<string, number>;
+  readonly byOwner: ReadonlyMap<string, number>;
+}
+
+/** The present animals of a farm counted by herd and by owner (those with neither are left out). */
+export function presentHeadsProvider(farmId: string) {
+  return queryOptions({
+    queryKey: ['db', 'presentHeads', farmId] as const,
+    queryFn: async (context): Promise<PresentHeads> => {
+      const db = dbOf(context);
+      const count = async (column: 'herd' | 'owner') => {
+        const { rows } = await db.execute(
+          `SELECT "${column}" AS k, count(*) AS n FROM animals
+           WHERE farm = ? AND status = 'present' AND "${column}" IS NOT NULL GROUP BY "${column}"`,
+          [farmId],
+        );
+        return new Map(rows.map((row) => [String(row.k), Number(row.n)]));
+      };
+      const [byHerd, byOwner] = await Promise.all([count('herd'), count('owner')]);
+      return { byHerd, byOwner };
+    },
+    meta: { tables: ['animals'], farm: farmId },
+    ...watchedQuery,
+  });
+}
+
+/** A lot in place with its heads before the floor at 0: placed, plus entries, less exits. */
+export interface LotHeads {
+  readonly id: string;
+  readonly heads: number;
+}
+
+/** Kinds of movements that add heads to a lot and those that take heads out. */
+export interface LotCountKinds {
+  readonly adds: readonly string[];
+  readonly removes: readonly string[];
+}
+
+/** Each lot's placed heads plus its `adds` less its `removes` movements, lots in place only if asked. */
+function lotHeadsStatement(farmId: string, kinds: LotCountKinds, activeOnly: boolean) {
+  const marks = (list: readonly string[]) => list.map(() => '?').join(', ') || 'NULL';
+  return {
+    text: `SELECT l.id AS id, l.initial_count + coalesce((
+             SELECT sum(CASE WHEN m.kind IN (${marks(kinds.adds)}) THEN m.quantity
+                             WHEN m.kind IN (${marks(kinds.removes)}) THEN -m.quantity ELSE 0 END)
+             FROM movements m WHERE m.lot = l.id AND m.farm = l.farm), 0) AS heads
+           FROM lots l WHERE l.farm = ?${activeOnly ? " AND l.status = 'actif'" : ''}
+           ORDER BY l.placement_date DESC`,
+    params: [...kinds.adds, ...kinds.removes, farmId],
+  };
+}
+
+/** Every lot of a farm with its heads before the floor at 0, by lot id. */
+export function lotsHeadsProvider(farmId: string, kinds: LotCountKinds) {
+  return queryOptions({
+    queryKey: ['db', 'lotsHeads', farmId, kinds.adds, kinds.removes] as const,
+    queryFn: async (context): Promise<ReadonlyMap<string, number>> => {
+      const { text, params } = lotHeadsStatement(farmId, kinds, false);
+      const { rows } = await dbOf(context).execute(text, params);
+      return new Map(rows.map((row) => [String(row.id), Number(row.heads)]));
+    },
+    meta: { tables: ['lots', 'movements'], farm: farmId },
+    ...watchedQuery,
+  });
+}
+
+/** The head counts of the home tab: its lots in place and the deaths dated after `after`. */
+export interface FarmHeads {
+  readonly lots: readonly LotHeads[];
+  readonly deathsAfter: number;
+}
+
+/**
+ * Sums of a farm's movements: for each lot in place, its placed heads plus the quantities of
+ * the `adds` kinds less those of the `removes` kinds among its movements, and the "mort"
+ * quantities dated after `after` ("yyyy-MM-dd", excluded) across the farm.
+ */
+export function farmHeadsProvider(farmId: string, after: string, kinds: LotCountKinds) {
+  return queryOptions({
+    queryKey: ['db', 'farmHeads', farmId, after, kinds.adds, kinds.removes] as const,
+    queryFn: async (context): Promise<FarmHeads> => {
+      const db = dbOf(context);
+      const { text, params } = lotHeadsStatement(farmId, kinds, true);
+      const [lots, deaths] = await Promise.all([
+        db.execute(text, params),
+        db.execute(
+          "SELECT coalesce(sum(quantity), 0) AS n FROM movements WHERE farm = ? AND kind = 'mort' AND date > ?",
+          [farmId, after],
+        ),
+      ]);
+      return {
+        lots: lots.rows.map((row) => ({ id: String(row.id), heads: Number(row.heads) })),
+        deathsAfter: Number(deaths.rows[0]?.n ?? 0),
+      };
+    },
+    meta: { tables: ['lots', 'movements'], farm: farmId },
+    ...watchedQuery,
+  });
+}
+
+/** The active alerts of a farm, latest first: the only ones a badge, a count or a list shows. */
+export function activeAlertsProvider(farmId: string) {
+  return queryOptions({
+    queryKey: ['db', 'activeAlerts', farmId] as const,
+    queryFn: (context) =>
+      selectWindow(dbOf(context), 'alerts', { farm: farmId, status: 'active' }, 'created_at', {}),
+    meta: { tables: ['alerts'], farm: farmId },
+    ...watchedQuery,
+  });
+}
+
+/**
+ * The stock movements of the inputs a lot was fed, input after input (by id) and each latest
+ * first: the same rows as the input's own reads (inputStockMovementsProvider), in one answer
+ * rather than after the lot's feed records came back.
+ */
+export function lotFedStockMovementsProvider(farmId: string, lotId: string) {
+  return queryOptions({
+    queryKey: ['db', 'lotFedStockMovements', farmId, lotId] as const,
+    queryFn: async (context): Promise<RecordOfTable<'stock_movements'>[]> => {
+      const db = dbOf(context);
+      const mapping = db.table('stock_movements');
+      const { rows } = await db.execute(
+        `SELECT * FROM "${mapping.actualName}" WHERE farm = ? AND input IN (
+           SELECT input FROM "${db.table('feed_records').actualName}" WHERE lot = ? AND input IS NOT NULL)
+         ORDER BY input, date DESC, rowid DESC`,
+        [farmId, lotId],
+      );
+      const movements = rows.map((row) => mapping.map(row)) as RecordOfTable<'stock_movements'>[];
+      // Same-day rows as an input's own read gives them (its index read backwards: the later row
+      // first); inputs in the order of the screen's sort, which is stable.
+      return movements.sort((a, b) => (a.input < b.input ? -1 : a.input > b.input ? 1 : 0));
+    },
+    meta: { tables: ['feed_records', 'stock_movements'], farm: farmId },
+    ...watchedQuery,
+  });
+}
+
+/** What a row of the animals list shows, searches and filters on. */
+export type AnimalListRow = Pick<
+  RecordOfTable<'animals'>,
+  'id' | 'species' | 'tag' | 'name' | 'sex' | 'breed' | 'breedNote' | 'birthDate' | 'status'
+>;
+
+const listColumns = [
+  ['id', 'id'],
+  ['species', 'species'],
+  ['tag', 'tag'],
+  ['name', 'name'],
+  ['sex', 'sex'],
+  ['breed', 'breed'],
+  ['breedNote', 'breed_note'],
+  ['birthDate', 'birth_date'],
+  ['status', 'status'],
+] as const satisfies readonly (readonly [keyof AnimalListRow, string])[];
+
+/**
+ * Every animal of a farm by tag, with only the columns its list needs (the whole rows carry
+ * some twenty more, each read, sent and mapped for thousands of animals).
+ */
+export function animalListProvider(farmId: string) {
+  return queryOptions({
+    queryKey: ['db', 'animalList', farmId] as const,
+    queryFn: async (context): Promise<AnimalListRow[]> => {
+      const db = dbOf(context);
+      const mapping = db.table('animals');
+      const columns = listColumns.map(([key, name]) => {
+        const column = mapping.columnNamed(name);
+        if (!column) throw new Error(`animals has no column ${name}`);
+        return [key, column] as const;
+      });
+      const { rows } = await db.execute(
+        `SELECT ${columns.map(([, c]) => `"${c.name}"`).join(', ')} FROM "${mapping.actualName}"
+         WHERE farm = ? ORDER BY tag`,
+        [farmId],
+      );
+      const list: AnimalListRow[] = [];
+      for (const row of rows) {
+        try {
+          const animal: Record<string, unknown> = {};
+          for (const [key, column] of columns)
+            animal[key] = readValue(mapping.actualName, column, row[column.name]);
+          list.push(Object.freeze(animal) as unknown as AnimalListRow);
+        } catch (error) {
+          // As the whole rows' read: one row this app cannot read is left out.
+          if (!(error instanceof RowReadError)) throw error;
+        }
+      }
+      return list;
+    },
+    meta: { tables: ['animals'], farm: farmId },
     ...watchedQuery,
   });
 }

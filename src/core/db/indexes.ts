@@ -13,8 +13,15 @@ export const readIndexes: Readonly<Record<string, readonly (readonly string[])[]
   buildings: [['farm', 'name']],
   memberships: [['farm', 'created_at']],
   lots: [['farm', 'placement_date']],
-  // The health tab looks for the animals of a species born within some days.
-  animals: [['farm', 'tag'], latestEntry, ['farm', 'species', 'birth_date']],
+  // The health tab looks for the animals of a species born within some days; the pastoral
+  // register counts the present heads by herd and by owner from an index alone (led by farm
+  // only, so that it never wins over the former for the health tab's reads).
+  animals: [
+    ['farm', 'tag'],
+    latestEntry,
+    ['farm', 'species', 'birth_date'],
+    ['farm', 'herd', 'owner', 'status', 'species'],
+  ],
   movements: [['farm', 'date'], latestEntry],
   animal_entries: [['farm', 'date']],
   quarantines: [['farm', 'start_date']],
@@ -30,12 +37,19 @@ export const readIndexes: Readonly<Record<string, readonly (readonly string[])[]
   sales: [['farm', 'date'], latestEntry, ['farm', 'payment_mode', 'date']],
   customers: [['farm', 'name']],
   expenses: [['farm', 'date']],
-  alerts: [['farm', 'created_at']],
+  alerts: [
+    ['farm', 'created_at'],
+    ['farm', 'status', 'created_at'],
+  ],
   herds: [['farm', 'name']],
   shepherds: [['farm', 'name']],
   animal_owners: [['farm', 'name']],
   tasks: [['farm', 'start_date', 'title']],
-  task_completions: [['farm', 'date']],
+  // The first completion of each one-off task of a farm, found from the index alone.
+  task_completions: [
+    ['farm', 'date'],
+    ['task', 'farm'],
+  ],
   pasture_zones: [['farm', 'name']],
   // The herd screen reads these by herd.
   herd_positions: [['farm'], ['herd', 'recorded_at']],

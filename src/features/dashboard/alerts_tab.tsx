@@ -12,8 +12,9 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { alertTargets } from '../../app/farm_features.ts';
 import { useService } from '../../app/provider_graph.ts';
-import { alertsProvider, listOf, localStoreProvider, transhumancePlanProvider } from '../../app/providers.ts';
+import { listOf, localStoreProvider, transhumancePlanProvider } from '../../app/providers.ts';
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
+import { activeAlertsProvider } from '../../app/window_queries.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { useSave } from '../../widgets/use_save.tsx';
 import { tasksPath } from '../tasks/tasks_paths.ts';
@@ -25,7 +26,7 @@ export { activeAlerts, alertsSubtitle } from './alerts_logic.ts';
 type Alert = RecordOfTable<'alerts'>;
 
 export function AlertsTab({ farmId }: { farmId: string }) {
-  const alerts = listOf(useQuery(alertsProvider(farmId)));
+  const alerts = listOf(useQuery(activeAlertsProvider(farmId)));
   const navigate = useNavigate();
   const [category, setCategory] = useState<string | null>(null);
   const shown = activeAlerts(alerts).filter((a) => inCategory(a, category));

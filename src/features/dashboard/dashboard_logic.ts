@@ -44,9 +44,18 @@ export function mortalityCutOff(now: Date): string {
 
 /** Deaths of the 30 days after the cut-off day as a share of heads plus those deaths, in percent. */
 export function mortality30(movements: readonly Movement[], heads: number, now: Date): number {
+  return deathShare(deaths30Of(movements, now), heads);
+}
+
+/** The deaths of the mortality's 30 days among the movements. */
+function deaths30Of(movements: readonly Movement[], now: Date): number {
   const cutOff = mortalityCutOff(now);
   let deaths = 0;
   for (const m of movements) if (m.kind === 'mort' && m.date > cutOff) deaths += m.quantity;
+  return deaths;
+}
+
+function deathShare(deaths: number, heads: number): number {
   return heads + deaths === 0 ? 0 : (deaths / (heads + deaths)) * 100;
 }
 
@@ -81,12 +90,59 @@ export interface DashboardData {
   } | null;
 }
 
+/** The head counts the first two cards are made of. */
+export interface HeadFigures {
+  /** Animals present. */
+  readonly present: number;
+  /** Heads in the lots in place. */
+  readonly inLots: number;
+  /** Whether every lot in place is poultry (true when none is). */
+  readonly allPoultry: boolean;
+  /** Deaths dated in the mortality's 30 days. */
+  readonly deaths30: number;
+}
+
+/** The head figures from the rows: present animals, lots in place and their movements. */
+export function headFigures(
+  data: Pick<DashboardData, 'animals' | 'lots' | 'movements'>,
+  now: Date,
+): HeadFigures {
+  const activeLots = data.lots.filter((l) => l.status === 'actif');
+  return {
+    present: data.animals.filter((a) => a.status === 'present').length,
+    inLots: activeLots.reduce((sum, lot) => sum + lotCurrentCount(lot, data.movements), 0),
+    allPoultry: activeLots.every((l) => POULTRY.has(l.species)),
+    deaths30: deaths30Of(data.movements, now),
+  };
+}
+
+/** The lots in place with their heads summed by SQL (before the floor at 0), as head figures. */
+export function headFiguresFromSums(
+  speciesHeads: readonly { readonly heads: number }[],
+  lots: readonly Pick<RecordOfTable<'lots'>, 'id' | 'status' | 'species'>[],
+  lotHeads: readonly { readonly id: string; readonly heads: number }[],
+  deaths30: number,
+): HeadFigures {
+  const activeLots = lots.filter((l) => l.status === 'actif');
+  return {
+    present: speciesHeads.reduce((sum, s) => sum + s.heads, 0),
+    inLots: lotHeads.reduce((sum, lot) => sum + Math.max(lot.heads, 0), 0),
+    allPoultry: activeLots.every((l) => POULTRY.has(l.species)),
+    deaths30,
+  };
+}
+
 /** The four cards: heads present, mortality, margin or eggs, alerts to handle. */
 export function dashboardKpis(data: DashboardData, now: Date): [Kpi, Kpi, Kpi, Kpi] {
-  const present = data.animals.filter((a) => a.status === 'present').length;
-  const activeLots = data.lots.filter((l) => l.status === 'actif');
-  const inLots = activeLots.reduce((sum, lot) => sum + lotCurrentCount(lot, data.movements), 0);
-  const allPoultry = activeLots.every((l) => POULTRY.has(l.species));
+  return kpisFrom(headFigures(data, now), data, now);
+}
+
+/** The four cards from the head figures and the month's and the alerts' rows. */
+export function kpisFrom(
+  { present, inLots, allPoultry, deaths30 }: HeadFigures,
+  data: Pick<DashboardData, 'production' | 'alerts' | 'finance'>,
+  now: Date,
+): [Kpi, Kpi, Kpi, Kpi] {
   const activeAlerts = data.alerts.filter((a) => a.status === 'active').length;
 
   let heads: Kpi;
@@ -104,7 +160,7 @@ export function dashboardKpis(data: DashboardData, now: Date): [Kpi, Kpi, Kpi, K
       level: null,
     };
 
-  const m = mortality30(data.movements, present + inLots, now);
+  const m = deathShare(deaths30, present + inLots);
   const mortality: Kpi = { value: percent1(m), label: 'Mortalité 30 j', level: m > 0 ? 'urgent' : null };
 
   const month = isoDate(now).slice(0, 7);

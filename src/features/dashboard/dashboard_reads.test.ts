@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppQueryClient } from '../../app/provider_graph.ts';
 import {
+  alertsProvider,
   animalsProvider,
   entriesProvider,
   expensesProvider,
@@ -11,11 +12,14 @@ import {
   stockMovementsProvider,
 } from '../../app/providers.ts';
 import {
+  activeAlertsProvider,
   entriesWindowProvider,
   expensesWindowProvider,
+  farmHeadsProvider,
   lotOrRecentMovementsProvider,
   monthRange,
   presentAnimalsProvider,
+  presentSpeciesProvider,
   productionWindowProvider,
   salesWindowProvider,
   stockMovementsWindowProvider,
@@ -23,8 +27,10 @@ import {
 import { isoDate } from '../../core/dates.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { insertRows, openMemoryDatabase } from '../../core/db/memory_database.ts';
-import { speciesSummary } from '../farms/farm_logic.ts';
-import { dashboardKpis, mortalityCutOff } from './dashboard_logic.ts';
+import { presentOf, speciesSummary } from '../farms/farm_logic.ts';
+import { lotCountKinds } from '../herd/herd_logic.ts';
+import { activeAlerts, alertsSubtitle } from './alerts_logic.ts';
+import { dashboardKpis, headFiguresFromSums, kpisFrom, mortalityCutOff } from './dashboard_logic.ts';
 
 const now = new Date(2025, 2, 31, 10);
 
@@ -180,4 +186,126 @@ describe("the dashboard's reads", () => {
     expect(whole.kpis[2].value).not.toBe('0');
     dispose();
   });
+});
+
+// Beyond the first fixture: heads added and taken by every kind, a lot whose sum falls below 0,
+// a death on the cut-off day itself, another farm's movement of a lot, closed and active alerts.
+async function seedSums(db: AppDatabase) {
+  await insertRows(db, 'lots', [
+    { id: 'L3', farm: 'F', species: 'lapin', code: 'L3', placement_date: '2025-03-01', initial_count: 10 },
+    { id: 'L4', farm: 'F', species: 'pondeuse', code: 'L4', placement_date: '2025-03-02', initial_count: 0 },
+  ]);
+  await insertRows(db, 'animals', [
+    { id: 'A4', farm: 'F', species: 'caprin', tag: 'C2', sex: 'M', entry_mode: 'achat' },
+    { id: 'A5', farm: 'F', species: 'bovin', tag: 'B2', sex: 'F', entry_mode: 'achat', status: 'mort' },
+  ]);
+  const kinds = ['achat', 'naissance', 'vente', 'mort', 'abattage', 'perte', 'vol', 'transfert'];
+  await insertRows(
+    db,
+    'movements',
+    kinds.map((kind, i) => ({
+      id: `k${i}`,
+      farm: 'F',
+      kind,
+      date: '2025-03-10',
+      lot: 'L3',
+      quantity: i + 1,
+    })),
+  );
+  await insertRows(db, 'movements', [
+    { id: 'n1', farm: 'F', kind: 'mort', date: '2025-03-05', lot: 'L4', quantity: 3 },
+    { id: 'n2', farm: 'F', kind: 'mort', date: mortalityCutOff(now), lot: 'L1', quantity: 11 },
+    { id: 'n3', farm: 'G', kind: 'achat', date: '2025-03-10', lot: 'L1', quantity: 500 },
+  ]);
+  await insertRows(
+    db,
+    'alerts',
+    (
+      [
+        ['a1', 'active', 'urgent', '2025-04-02'],
+        ['a2', 'resolue', 'urgent', '2025-04-01'],
+        ['a3', 'active', 'info', null],
+        ['a4', 'active', 'attention', '2025-03-01'],
+      ] as const
+    ).map(([id, status, level, due_date]) => ({
+      id,
+      farm: 'F',
+      rule: 'vaccin',
+      level,
+      title: id,
+      message: '',
+      status,
+      due_date,
+    })),
+  );
+  await insertRows(db, 'alerts', [
+    { id: 'a5', farm: 'G', rule: 'vaccin', level: 'urgent', title: 'a5', message: '', status: 'active' },
+  ]);
+}
+
+describe("the dashboard's and the farm header's sums", () => {
+  it.each([true, false])(
+    'give the same cards, species and alerts as the whole tables (money seen: %s)',
+    async (seesMoney) => {
+      const db = await openMemoryDatabase();
+      const { client, dispose } = createAppQueryClient({ database: db });
+      await seed(db);
+      await seedSums(db);
+      const lots = await client.fetchQuery(lotsProvider('F'));
+      const farm = { activeSpecies: '[]' };
+      const month = monthRange(isoDate(now).slice(0, 7));
+      const finance = seesMoney
+        ? {
+            sales: await client.fetchQuery(salesWindowProvider('F', month)),
+            expenses: await client.fetchQuery(expensesWindowProvider('F', month)),
+            stockMovements: await client.fetchQuery(stockMovementsWindowProvider('F', month)),
+            entries: await client.fetchQuery(entriesWindowProvider('F', month)),
+          }
+        : null;
+      const production = await client.fetchQuery(productionWindowProvider('F', month));
+      const animals = await client.fetchQuery(animalsProvider('F'));
+      const allAlerts = await client.fetchQuery(alertsProvider('F'));
+      const whole = {
+        kpis: dashboardKpis(
+          {
+            animals,
+            lots,
+            movements: await client.fetchQuery(movementsProvider('F')),
+            production,
+            alerts: allAlerts,
+            finance,
+          },
+          now,
+        ),
+        summary: speciesSummary(farm, animals, lots),
+        alerts: activeAlerts(allAlerts),
+        subtitle: alertsSubtitle(activeAlerts(allAlerts), now),
+      };
+
+      const species = await client.fetchQuery(presentSpeciesProvider('F'));
+      const heads = await client.fetchQuery(farmHeadsProvider('F', mortalityCutOff(now), lotCountKinds));
+      const active = await client.fetchQuery(activeAlertsProvider('F'));
+      const summed = {
+        kpis: kpisFrom(
+          headFiguresFromSums(species, lots, heads.lots, heads.deathsAfter),
+          { production, alerts: active, finance },
+          now,
+        ),
+        summary: speciesSummary(farm, presentOf(species), lots),
+        alerts: activeAlerts(active),
+        subtitle: alertsSubtitle(activeAlerts(active), now),
+      };
+      expect(summed).toEqual(whole);
+      // The fixture reaches the floor at 0, the cut-off day and the alerts' order.
+      expect(heads.lots.map((l) => [l.id, l.heads])).toEqual([
+        ['L4', -3],
+        ['L3', 10 + 1 + 2 - 3 - 4 - 5 - 6 - 7],
+        ['L1', 500 - 20 - 100 - 4 - 11],
+      ]);
+      expect(whole.kpis[0].label).toBe('Têtes + 365 en lots');
+      expect(whole.kpis[3].value).toBe('3');
+      expect(whole.summary).toBe('Mixte · 3 espèces');
+      dispose();
+    },
+  );
 });

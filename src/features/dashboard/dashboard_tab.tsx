@@ -4,14 +4,15 @@ import Box from '@mui/material/Box';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { homeActions } from '../../app/farm_features.ts';
-import { alertsProvider, listOf, lotsProvider, seesFinance, useMyRole } from '../../app/providers.ts';
+import { listOf, lotsProvider, seesFinance, useMyRole } from '../../app/providers.ts';
 import { statusTextColor } from '../../app/theme/zul_tokens.ts';
 import {
+  activeAlertsProvider,
   entriesWindowProvider,
   expensesWindowProvider,
-  lotOrRecentMovementsProvider,
+  farmHeadsProvider,
   monthRange,
-  presentAnimalsProvider,
+  presentSpeciesProvider,
   productionWindowProvider,
   salesWindowProvider,
   stockMovementsWindowProvider,
@@ -21,7 +22,8 @@ import { FigureTile } from '../../widgets/figure_tile.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { SyncPill } from '../../widgets/sync_banner.tsx';
 import { useDayClock } from '../../widgets/use_day_clock.ts';
-import { dashboardKpis, type Kpi, mortalityCutOff } from './dashboard_logic.ts';
+import { lotCountKinds } from '../herd/herd_logic.ts';
+import { headFiguresFromSums, type Kpi, kpisFrom, mortalityCutOff } from './dashboard_logic.ts';
 import { type QuickContext, QuickGrid } from './quick_entry.tsx';
 
 export { compactFcfa, formatInt, mortality30 } from './dashboard_logic.ts';
@@ -38,19 +40,12 @@ export function DashboardTab({
   const role = useMyRole(farmId);
   const finance = seesFinance(role);
   const today = useDayClock();
-  // Only what the figures count: the present animals, and the movements of the lots in place
-  // (their head counts) or of the mortality's 30 days.
-  const animals = listOf(useQuery(presentAnimalsProvider(farmId)));
-  const lotsQuery = useQuery(lotsProvider(farmId));
-  const lots = listOf(lotsQuery);
-  const activeLots = useMemo(() => lots.filter((l) => l.status === 'actif').map((l) => l.id), [lots]);
-  const movements = listOf(
-    useQuery({
-      ...lotOrRecentMovementsProvider(farmId, activeLots, mortalityCutOff(today)),
-      enabled: lotsQuery.isSuccess,
-    }),
-  );
-  const alerts = listOf(useQuery(alertsProvider(farmId)));
+  // Only what the figures count, summed by SQL: the present animals by species, the heads of
+  // the lots in place and the deaths of the mortality's 30 days.
+  const species = listOf(useQuery(presentSpeciesProvider(farmId)));
+  const lots = listOf(useQuery(lotsProvider(farmId)));
+  const heads = useQuery(farmHeadsProvider(farmId, mortalityCutOff(today), lotCountKinds)).data;
+  const alerts = listOf(useQuery(activeAlertsProvider(farmId)));
   // The month's figures need only the month's rows, read by date whatever the farm's history;
   // the eggs only for a role without the money figures, the money only for one with them.
   const month = monthRange(isoDate(today).slice(0, 7));
@@ -65,18 +60,12 @@ export function DashboardTab({
   // Computed once per change of those rows (or of the day).
   const kpis = useMemo(
     () =>
-      dashboardKpis(
-        {
-          animals,
-          lots,
-          movements,
-          production,
-          alerts,
-          finance: finance ? { sales, expenses, stockMovements, entries } : null,
-        },
+      kpisFrom(
+        headFiguresFromSums(species, lots, heads?.lots ?? [], heads?.deathsAfter ?? 0),
+        { production, alerts, finance: finance ? { sales, expenses, stockMovements, entries } : null },
         today,
       ),
-    [animals, lots, movements, production, alerts, finance, sales, expenses, stockMovements, entries, today],
+    [species, lots, heads, production, alerts, finance, sales, expenses, stockMovements, entries, today],
   );
   const actions = homeActions(role);
 

@@ -26,19 +26,19 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Paper from '@mui/material/Paper';
-import { useQuery } from '@tanstack/react-query';
+import { usePrefetchQuery, useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import { moreTab, recordTab } from '../../app/farm_features.ts';
 import {
-  alertsProvider,
   farmProvider,
   listOf,
   lotsProvider,
+  myRoleProvider,
   sitesProvider,
   useMyRole,
 } from '../../app/providers.ts';
-import { presentAnimalsProvider } from '../../app/window_queries.ts';
+import { activeAlertsProvider, presentSpeciesProvider } from '../../app/window_queries.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { roleIs } from '../../core/roles.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
@@ -54,7 +54,7 @@ import { DashboardTab } from '../dashboard/dashboard_tab.tsx';
 import { type QuickContext, QuickGrid, useQuickContext } from '../dashboard/quick_entry.tsx';
 import { AnimalsAndLots } from '../herd/herd_lists.tsx';
 import { scanPath } from '../herd/herd_paths.ts';
-import { farmSubtitle, speciesSummary } from './farm_logic.ts';
+import { farmSubtitle, presentOf, speciesSummary } from './farm_logic.ts';
 
 type TabKey = 'home' | 'animals' | 'record' | 'alerts' | 'assistant' | 'more';
 
@@ -66,6 +66,14 @@ const isTabKey = (kept: unknown): kept is TabKey => tabOrder.includes(kept as Ta
 const bottomBarHeight = 56;
 
 export function FarmDetailScreen({ id }: { id: string }) {
+  // What the header and the tab bar read needs only the farm's id: asked for with its row
+  // (first), not once it has come.
+  usePrefetchQuery(farmProvider(id));
+  usePrefetchQuery(myRoleProvider(id));
+  usePrefetchQuery(activeAlertsProvider(id));
+  usePrefetchQuery(presentSpeciesProvider(id));
+  usePrefetchQuery(lotsProvider(id));
+  usePrefetchQuery(sitesProvider(id));
   return (
     <RowScreen query={useQuery(farmProvider(id))} missing="Ferme introuvable.">
       {(farm) => <FarmTabs id={id} farm={farm} />}
@@ -80,16 +88,16 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
   const shown = useShownTabs(tab);
   useSnackBarAbove(bottomBarHeight);
   const role = useMyRole(id);
-  const alerts = activeAlerts(listOf(useQuery(alertsProvider(id))));
-  // The header names the species present: the present animals' species are enough.
-  const animals = listOf(useQuery(presentAnimalsProvider(id)));
+  // Only the active alerts are counted and only the species of the present animals are named.
+  const activeRows = listOf(useQuery(activeAlertsProvider(id)));
+  const alerts = useMemo(() => activeAlerts(activeRows), [activeRows]);
+  const species = listOf(useQuery(presentSpeciesProvider(id)));
   const lots = listOf(useQuery(lotsProvider(id)));
   const sites = listOf(useQuery(sitesProvider(id)));
   const { show } = useSnackBar();
   const { context, pickerSheet } = useQuickContext(show);
 
-  // Over every animal of the farm: once per change of its rows, not at every render.
-  const summary = useMemo(() => speciesSummary(farm, animals, lots), [farm, animals, lots]);
+  const summary = useMemo(() => speciesSummary(farm, presentOf(species), lots), [farm, species, lots]);
   const headers: Record<Exclude<TabKey, 'assistant'>, { title: string; subtitle: string }> = {
     home: {
       title: farm.name,

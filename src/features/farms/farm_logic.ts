@@ -117,6 +117,13 @@ export function speciesSummary(
   return `Mixte · ${list.length} espèces`;
 }
 
+/** One present animal standing for each species counted: all that the summary looks at. */
+export function presentOf(
+  species: readonly { readonly species: string }[],
+): Pick<Animal, 'species' | 'status'>[] {
+  return species.map((s) => ({ species: s.species, status: 'present' }));
+}
+
 export function farmSubtitle(summary: string, siteCount: number): string {
   if (siteCount === 0) return summary;
   return `${summary} · ${siteCount} site${siteCount >= 2 ? 's' : ''}`;

@@ -18,17 +18,16 @@ import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { memo, startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
-  animalsProvider,
   canRecord,
   isManager,
   listOf,
   livestockRefProvider,
   lotsProvider,
-  movementsProvider,
   useMyRole,
 } from '../../app/providers.ts';
 import { ZulColors } from '../../app/theme/zul_tokens.ts';
-import type { Animal, Lot } from '../../core/db/records.ts';
+import { type AnimalListRow, animalListProvider, lotsHeadsProvider } from '../../app/window_queries.ts';
+import type { Lot } from '../../core/db/records.ts';
 import type { LivestockRef } from '../../core/referentials/livestock_ref.ts';
 import { isString, isWholeNumber, keptValue, useKeptState } from '../../widgets/kept_state.ts';
 import { CenteredText } from '../../widgets/screen_frame.tsx';
@@ -46,7 +45,7 @@ import {
   presenceChipLabel,
   presentCount,
 } from './animal_logic.ts';
-import { lotCurrentCount } from './herd_logic.ts';
+import { lotCountKinds, lotCounts } from './herd_logic.ts';
 import { animalPath, lotPath, newAnimalPath, newLotPath, scanPath } from './herd_paths.ts';
 
 /** The two inner tabs; a horizontal swipe moves between them too. */
@@ -88,7 +87,8 @@ const ROW_GAP = 8;
 export function AnimalsTab({ farmId, shown = true }: { farmId: string; shown?: boolean }) {
   const navigate = useNavigate();
   const role = useMyRole(farmId);
-  const animals = listOf(useQuery(animalsProvider(farmId)));
+  // Only the columns the rows show and filter on.
+  const animals = listOf(useQuery(animalListProvider(farmId)));
   const ref = useQuery(livestockRefProvider).data ?? null;
   const [search, setSearch] = useState(() => {
     const kept = keptValue(searchKey);
@@ -211,7 +211,7 @@ const AnimalRows = memo(function AnimalRows({
   refs,
   shown,
 }: {
-  rows: readonly Animal[];
+  rows: readonly AnimalListRow[];
   refs: LivestockRef | null;
   shown: boolean;
 }) {
@@ -259,7 +259,7 @@ const AnimalRow = memo(function AnimalRow({
   refs,
   now,
 }: {
-  animal: Animal;
+  animal: AnimalListRow;
   refs: LivestockRef | null;
   now: Date;
 }) {
@@ -314,18 +314,10 @@ export function LotsTab({ farmId }: { farmId: string }) {
   const navigate = useNavigate();
   const role = useMyRole(farmId);
   const lots = listOf(useQuery(lotsProvider(farmId)));
-  const movements = listOf(useQuery(movementsProvider(farmId)));
+  // Each lot's heads summed by SQL rather than from every movement of the farm.
+  const heads = useQuery(lotsHeadsProvider(farmId, lotCountKinds)).data;
   const now = useDayClock();
-  const counts = useMemo(() => {
-    const byLot = new Map<string, (typeof movements)[number][]>();
-    for (const m of movements) {
-      if (m.lot === null) continue;
-      const list = byLot.get(m.lot);
-      if (list) list.push(m);
-      else byLot.set(m.lot, [m]);
-    }
-    return new Map(lots.map((l) => [l.id, lotCurrentCount(l, byLot.get(l.id) ?? [])]));
-  }, [lots, movements]);
+  const counts = useMemo(() => lotCounts(lots, heads ?? new Map()), [lots, heads]);
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
       {lots.length === 0 && (

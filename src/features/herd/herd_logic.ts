@@ -17,6 +17,9 @@ export {
 const ADDS = new Set(['achat', 'naissance']);
 const REMOVES = new Set(['vente', 'mort', 'abattage', 'perte', 'vol']);
 
+/** The movement kinds that add heads to a lot and those that take heads out, for sums made by SQL. */
+export const lotCountKinds = { adds: [...ADDS], removes: [...REMOVES] } as const;
+
 /** Heads placed plus purchases and births, minus exits; the floor at 0 applies to the final sum only. */
 export function lotCurrentCount(lot: Lot, movements: readonly Movement[]): number {
   let count = lot.initialCount;
@@ -26,6 +29,17 @@ export function lotCurrentCount(lot: Lot, movements: readonly Movement[]): numbe
     else if (REMOVES.has(m.kind)) count -= m.quantity;
   }
   return Math.max(count, 0);
+}
+
+/**
+ * Each lot's current count from its heads summed before the floor at 0 (lotsHeadsProvider):
+ * what lotCurrentCount gives from the movements; a lot without a sum yet shows its placed heads.
+ */
+export function lotCounts(
+  lots: readonly Pick<Lot, 'id' | 'initialCount'>[],
+  heads: ReadonlyMap<string, number>,
+): Map<string, number> {
+  return new Map(lots.map((l) => [l.id, Math.max(heads.get(l.id) ?? l.initialCount, 0)]));
 }
 
 export interface LotMortality {

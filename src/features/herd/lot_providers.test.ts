@@ -9,7 +9,7 @@ import {
   salesProvider,
   stockMovementsProvider,
 } from '../../app/providers.ts';
-import { inputStockMovementsProvider } from '../../app/window_queries.ts';
+import { inputStockMovementsProvider, lotFedStockMovementsProvider } from '../../app/window_queries.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { insertRows, openMemoryDatabase } from '../../core/db/memory_database.ts';
 import { lotMargin } from '../finance/finance_logic.ts';
@@ -134,4 +134,53 @@ describe("a lot's own reads", () => {
     expect(whole.charges.feed).toBeGreaterThan(0);
     dispose();
   });
+
+  it.each([
+    ['L1', 'two inputs, one of them never bought, and a feed record without input'],
+    ['L2', 'one input'],
+    ['L9', 'no feed record'],
+  ])(
+    "read lot %s's fed inputs' stock movements in one answer, as the screen read them input by input (%s)",
+    async (lotId) => {
+      const db = await openMemoryDatabase();
+      const { client, dispose } = createAppQueryClient({ database: db });
+      await farmWithTwoLots(db);
+      // Same-day movements and an input fed to both lots, in an order unlike their ids.
+      await insertRows(db, 'stock_movements', [
+        {
+          id: 's0',
+          farm: 'F',
+          input: 'I2',
+          kind: 'entree',
+          date: '2025-01-05',
+          quantity: 0.1,
+          unit_price: 0.3,
+        },
+        {
+          id: 's9',
+          farm: 'F',
+          input: 'I1',
+          kind: 'entree',
+          date: '2025-01-20',
+          quantity: 0.2,
+          unit_price: 0.7,
+        },
+      ]);
+      await insertRows(db, 'feed_records', [
+        { id: 'f5', farm: 'F', lot: 'L1', date: '2025-01-02', input: 'I2', feed_kg: 1 },
+        { id: 'f6', farm: 'F', lot: 'L1', date: '2025-01-06', input: 'I1', feed_kg: 2 },
+      ]);
+      const feed = await client.fetchQuery(lotFeedRecordsProvider(lotId));
+      const fed = [...new Set(feed.flatMap((r) => (r.input == null ? [] : [r.input])))].sort();
+      const byInput = (
+        await Promise.all(fed.map((input) => client.fetchQuery(inputStockMovementsProvider('F', input))))
+      ).flat();
+      const once = await client.fetchQuery(lotFedStockMovementsProvider('F', lotId));
+      expect(once).toEqual(byInput);
+      expect(once.map((m) => m.id)).toEqual(
+        { L1: ['s3', 's9', 's2', 's1', 's0', 's4'], L2: ['s0', 's4'], L9: [] }[lotId],
+      );
+      dispose();
+    },
+  );
 });

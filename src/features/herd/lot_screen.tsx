@@ -17,7 +17,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type UseQueryResult, useQueries, useQuery } from '@tanstack/react-query';
+import { usePrefetchQuery, useQuery } from '@tanstack/react-query';
 import { memo, type ReactNode, useMemo } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useService } from '../../app/provider_graph.ts';
@@ -34,8 +34,8 @@ import {
   useMyRole,
 } from '../../app/providers.ts';
 import { statusTextColor, ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
-import { inputStockMovementsProvider } from '../../app/window_queries.ts';
-import type { Lot, Movement, StockMovement, Weighing } from '../../core/db/records.ts';
+import { lotFedStockMovementsProvider } from '../../app/window_queries.ts';
+import type { Lot, Movement, Weighing } from '../../core/db/records.ts';
 import { formatWeight, NO_VALUE } from '../../core/format.ts';
 import { type ConfirmTexts, useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { FigureTile } from '../../widgets/figure_tile.tsx';
@@ -92,6 +92,13 @@ export function LotRoute() {
 }
 
 export function LotDetailScreen({ id }: { id: string }) {
+  // The lot's own rows need only its id: asked for with its row (first), not once it has come.
+  usePrefetchQuery(lotProvider(id));
+  usePrefetchQuery(lotMovementsProvider(id));
+  usePrefetchQuery(lotWeighingsProvider(id));
+  usePrefetchQuery(lotFeedRecordsProvider(id));
+  usePrefetchQuery(lotProductionRecordsProvider(id));
+  usePrefetchQuery(lotHealthEventsProvider(id));
   return (
     <RowScreen query={useQuery(lotProvider(id))} missing="Lot introuvable.">
       {(lot) => <LotDetail lot={lot} />}
@@ -125,9 +132,6 @@ Tile.of = (indicators: readonly IndicatorLike[], start: string, label: string) =
   return { value: indicator?.display ?? NO_VALUE, label: indicator?.title ?? label, indicator };
 };
 
-const allRows = (results: UseQueryResult<StockMovement[]>[]): StockMovement[] =>
-  results.flatMap((result) => result.data ?? []);
-
 function LotDetail({ lot }: { lot: Lot }) {
   const navigate = useNavigate();
   const farm = lot.farm;
@@ -147,15 +151,9 @@ function LotDetail({ lot }: { lot: Lot }) {
   const productionRecords = listOf(useQuery(lotProductionRecordsProvider(lot.id)));
   const healthEvents = listOf(useQuery(lotHealthEventsProvider(lot.id)));
   const inputs = listOf(useQuery(inputsProvider(farm)));
-  // Only the feed's prices come from the stock: the movements of the inputs the lot was fed.
-  const fedInputs = useMemo(
-    () => [...new Set(feedRecords.flatMap((r) => (r.input == null ? [] : [r.input])))].sort(),
-    [feedRecords],
-  );
-  const stockMovements = useQueries({
-    queries: fedInputs.map((input) => inputStockMovementsProvider(farm, input)),
-    combine: allRows,
-  });
+  // Only the feed's prices come from the stock: the movements of the inputs the lot was fed,
+  // read at once beside its feed records rather than after them.
+  const stockMovements = listOf(useQuery(lotFedStockMovementsProvider(farm, lot.id)));
   const entry = useQuery({ ...entryProvider(lot.entry ?? ''), enabled: lot.entry !== null }).data ?? null;
   const sales = listOf(useQuery({ ...lotSalesProvider(lot.id), enabled: finance }));
   const expenses = listOf(useQuery({ ...lotExpensesProvider(lot.id), enabled: finance }));

@@ -254,11 +254,16 @@ export function herdCardSubtitle(
   animals: readonly Animal[],
   shepherds: readonly Pick<Shepherd, 'id' | 'name'>[],
 ): string {
-  const parts = [
-    speciesLabel(herd.species),
-    systemLabel(herd.system),
-    `${presentAnimals(animals, herd.id).length} têtes`,
-  ];
+  return herdCardText(herd, presentAnimals(animals, herd.id).length, shepherds);
+}
+
+/** The herd card's subtitle with its present heads counted already. */
+export function herdCardText(
+  herd: Pick<RecordOfTable<'herds'>, 'species' | 'system' | 'shepherd'>,
+  heads: number,
+  shepherds: readonly Pick<Shepherd, 'id' | 'name'>[],
+): string {
+  const parts = [speciesLabel(herd.species), systemLabel(herd.system), `${heads} têtes`];
   const shepherd = herd.shepherd === null ? undefined : shepherds.find((s) => s.id === herd.shepherd);
   if (shepherd) parts.push(`berger : ${shepherd.name}`);
   return parts.join(' · ');
@@ -283,7 +288,12 @@ export function ownerCardSubtitle(
   animals: readonly Animal[],
 ): string {
   const count = animals.filter((a) => a.owner === owner.id && a.status === 'present').length;
-  return [...(owner.village === '' ? [] : [owner.village]), `${count} têtes confiées`].join(' · ');
+  return ownerCardText(owner, count);
+}
+
+/** The owner card's subtitle with the present heads entrusted counted already. */
+export function ownerCardText(owner: Pick<AnimalOwner, 'village'>, heads: number): string {
+  return [...(owner.village === '' ? [] : [owner.village]), `${heads} têtes confiées`].join(' · ');
 }
 
 // ---------------------------------------------------------------- owner statement

@@ -33,6 +33,7 @@ import {
   shepherdsProvider,
   useMyRole,
 } from '../../app/providers.ts';
+import { type PresentHeads, presentHeadsProvider } from '../../app/window_queries.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import { isoDate } from '../../core/dates.ts';
 import { husbandrySystems, payPeriods, payTypes } from '../../core/db/codes.ts';
@@ -50,8 +51,8 @@ import { speciesLabel } from '../farms/species.tsx';
 import { HerdSheetBody, type SheetAccess } from './herd_sheets.tsx';
 import {
   amountText,
-  herdCardSubtitle,
-  ownerCardSubtitle,
+  herdCardText,
+  ownerCardText,
   ownerStatement,
   shepherdCardSubtitle,
 } from './pastoral_logic.ts';
@@ -95,9 +96,10 @@ export async function shareOwnerStatement(
   snack: Pick<SnackBar, 'show'>,
 ): Promise<void> {
   const farm = queryClient.getQueryData(farmProvider(farmId).queryKey) ?? null;
-  const animals = queryClient.getQueryData(animalsProvider(farmId).queryKey) ?? [];
-  const text = ownerStatement(owner, animals).toText(farm?.name ?? '');
   try {
+    // Read at the tap: the register shows only counts.
+    const animals = await queryClient.fetchQuery(animalsProvider(farmId));
+    const text = ownerStatement(owner, animals).toText(farm?.name ?? '');
     if ((await shareText(text)) === 'copied') snack.show('Relevé copié : collez-le dans un message.');
   } catch (error) {
     snack.show(describeError(error));
@@ -105,6 +107,7 @@ export async function shareOwnerStatement(
 }
 
 const tabs = ['Troupeaux', 'Bergers', 'Propriétaires'] as const;
+const noHeads: PresentHeads = { byHerd: new Map(), byOwner: new Map() };
 
 export function PastoralScreen({ farmId }: { farmId: string }) {
   const role = useMyRole(farmId);
@@ -112,7 +115,8 @@ export function PastoralScreen({ farmId }: { farmId: string }) {
   const herds = useQuery(herdsProvider(farmId)).data ?? noRows;
   const shepherds = useQuery(shepherdsProvider(farmId)).data ?? noRows;
   const owners = useQuery(animalOwnersProvider(farmId)).data ?? noRows;
-  const animals = useQuery(animalsProvider(farmId)).data ?? noRows;
+  // Counts only: the cards show the present heads of each herd and owner.
+  const heads = useQuery(presentHeadsProvider(farmId)).data ?? noHeads;
   // Read here so the share finds the farm's name known.
   useQuery(farmProvider(farmId));
   const queryClient = useQueryClient();
@@ -147,7 +151,7 @@ export function PastoralScreen({ farmId }: { farmId: string }) {
                 key={herd.id}
                 icon={<Groups sx={{ color: 'primary.main' }} aria-hidden />}
                 title={herd.name}
-                subtitle={herdCardSubtitle(herd, animals, shepherds)}
+                subtitle={herdCardText(herd, heads.byHerd.get(herd.id) ?? 0, shepherds)}
                 onTap={() => void navigate(herdPath(herd.id))}
                 trailing={
                   manager ? (
@@ -244,7 +248,7 @@ export function PastoralScreen({ farmId }: { farmId: string }) {
                 key={owner.id}
                 icon={<Person sx={{ color: 'primary.main' }} aria-hidden />}
                 title={owner.name}
-                subtitle={ownerCardSubtitle(owner, animals)}
+                subtitle={ownerCardText(owner, heads.byOwner.get(owner.id) ?? 0)}
                 onTap={() => void navigate(ownerStatementPath(farmId, owner.id))}
                 trailing={
                   <Tooltip title="Partager le relevé">

@@ -7,14 +7,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter } from 'react-router';
 import { type AppServices, createAppQueryClient } from '../../../src/app/provider_graph.ts';
 import {
-  animalsProvider,
-  entriesProvider,
-  expensesProvider,
   feedRecordsProvider,
   inputsProvider,
-  lotsProvider,
   ProviderScope,
-  salesProvider,
   stockMovementsProvider,
 } from '../../../src/app/providers.ts';
 import { buildZulTheme } from '../../../src/app/theme/zul_theme.ts';
