@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstLoad } from './scripts/vite_first_load.ts';
+import { precompressBuild } from './scripts/vite_precompress.ts';
 import { keystoreDatabaseName } from './src/platform/keystore.ts';
 import { DEFAULT_TILE_URL, tileUrlPattern } from './src/platform/map_tiles.ts';
 
@@ -14,7 +15,12 @@ const tileUrl = process.env.KAVELOR_TILE_URL || DEFAULT_TILE_URL;
 export default defineConfig({
   plugins: [
     react(),
-    firstLoad({ keystore: keystoreDatabaseName, startup: ['src/app/interface.tsx'] }),
+    firstLoad({
+      keystore: keystoreDatabaseName,
+      startup: ['src/app/interface.tsx', 'src/app/theme/toolkit_texts.ts'],
+    }),
+    // The large files' best Brotli copies, which the development back-end sends as they are.
+    precompressBuild(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -318,6 +318,8 @@ try {
     ['health tab', `/farms/${farm}/section/sante`, ['SOINS RÉCENTS']],
     ['breeding calendar', `/farms/${farm}/section/reproduction`, ['MISES BAS ATTENDUES']],
     ['pastoral screen', `/farms/${farm}/pastoral`, [seed.herdName]],
+    // Three rows: what every farm page costs before its own reads.
+    ['sites section (near-empty page)', `/farms/${farm}/section/sites`, ['Site 1', 'Site 3']],
     ['tasks screen', `/farms/${farm}/tasks`, [seed.taskTitle]],
   ];
   // KAVELOR_SCALE_SCREENS=finance,health measures only the screens whose names hold one of those
@@ -336,13 +338,18 @@ try {
     try {
       const { page } = phoneNow;
       cpu = phoneNow.cpu;
-      await page.goto(origin);
-      await page.waitForFunction(() => '__farmListAt' in window, undefined, { timeout: 120_000 });
-      startups.push(await page.evaluate(() => (window as unknown as { __farmListAt: number }).__farmListAt));
-      await page
-        .getByRole('button', { name: /^Synchronisé/ })
-        .first()
-        .waitFor({ timeout: 120_000 });
+      // The farm list drawn and its start-up sync done, as a user finds it before a first tap.
+      const onFarmList = async () => {
+        await page.goto(origin);
+        await page.waitForFunction(() => '__farmListAt' in window, undefined, { timeout: 120_000 });
+        const at = await page.evaluate(() => (window as unknown as { __farmListAt: number }).__farmListAt);
+        await page
+          .getByRole('button', { name: /^Synchronisé/ })
+          .first()
+          .waitFor({ timeout: 120_000 });
+        return at;
+      };
+      startups.push(await onFarmList());
       const open = (path: string | null, markers: string[], tab?: string) =>
         page.evaluate(
           `window.__openScreen(${JSON.stringify(path)}, ${JSON.stringify(markers)}, ${JSON.stringify(tab ?? null)})`,
@@ -351,10 +358,7 @@ try {
         try {
           // Each screen from a page started anew on the farm list: nothing read before by another
           // screen, so no figure depends on the order. A tab opens once its farm screen is drawn.
-          if (name !== screens[0]![0]) {
-            await page.goto(origin);
-            await page.waitForFunction(() => '__farmListAt' in window, undefined, { timeout: 120_000 });
-          }
+          if (name !== screens[0]![0]) await onFarmList();
           if (tab) await open(screens[0]![1], screens[0]![2]);
           renders.get(name)!.push(await open(path, markers, tab));
         } catch (error) {

@@ -18,6 +18,7 @@ const sources = [
   'public',
   'assets',
   'scripts/vite_first_load.ts',
+  'scripts/vite_precompress.ts',
 ];
 
 function newestMtime(path) {

@@ -3,6 +3,7 @@ import {
   type BuiltFile,
   databasePreloads,
   databaseWorkerStart,
+  earlyKeystoreGlobal,
   earlyWorkerGlobal,
   inlineCssLimit,
   inlineSmallCss,
@@ -174,12 +175,13 @@ describe('startupChunkPreloads', () => {
 });
 
 describe('keystoreWarmUp', () => {
-  /** Runs the page's script over a fake IndexedDB; gives what it did to the database. */
-  function run(event: 'upgradeneeded' | 'success') {
+  /** Runs the page's script over a fake IndexedDB; gives what it did to the database and what it left. */
+  async function run(event: 'upgradeneeded' | 'success') {
     const done: string[] = [];
+    const db = { close: () => done.push('closed') };
     const request: Record<string, unknown> = {
       transaction: { abort: () => done.push('aborted') },
-      result: { close: () => done.push('closed') },
+      result: db,
     };
     const indexedDB = {
       open: (...args: unknown[]) => {
@@ -187,16 +189,30 @@ describe('keystoreWarmUp', () => {
         return request;
       },
     };
-    new Function('indexedDB', String(keystoreWarmUp('vault')[0]?.children))(indexedDB);
+    const scope: Record<string, { name: string; db: Promise<unknown> } | undefined> = {};
+    new Function('indexedDB', 'self', String(keystoreWarmUp('vault')[0]?.children))(indexedDB, scope);
     (request[`on${event}`] as () => void)();
-    return done;
+    // An aborted upgrade ends in the request's error, which must not reach the page as one.
+    if (event === 'upgradeneeded') {
+      const error = { prevented: false, preventDefault: () => (error.prevented = true) };
+      (request.onerror as (e: unknown) => void)(error);
+      if (!error.prevented) done.push('error not prevented');
+    }
+    const left = scope[earlyKeystoreGlobal];
+    return { done, name: left?.name, left: await left?.db, db };
   }
 
-  it.each([
-    ['opens an existing database at its own version and lets it go', 'success', ['open vault', 'closed']],
-    ['makes no database that does not exist yet', 'upgradeneeded', ['open vault', 'aborted']],
-  ] as const)('%s', (_name, event, done) => {
-    expect(run(event)).toEqual(done);
+  it('opens an existing database at its own version and leaves it open for start-up', async () => {
+    const { done, name, left, db } = await run('success');
+    expect(done).toEqual(['open vault']);
+    expect(name).toBe('vault');
+    expect(left).toBe(db);
+  });
+
+  it('makes no database that does not exist yet, and leaves none', async () => {
+    const { done, left } = await run('upgradeneeded');
+    expect(done).toEqual(['open vault', 'aborted']);
+    expect(left).toBeNull();
   });
 });
 

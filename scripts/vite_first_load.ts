@@ -116,16 +116,20 @@ export function databaseWorkerStart(files: readonly BuiltFile[], base: string): 
   return [{ tag: 'script', children, injectTo: 'head' }];
 }
 
+/** Where the page leaves the keystore's connection it opened, for start-up to take over. */
+export const earlyKeystoreGlobal = '__kavelorKeystore';
+
 /**
- * A script run as the page is parsed that opens the IndexedDB database `name` when it exists, and
- * closes it: the browser then has its storage open when start-up opens it (it keeps it a while).
- * A database that does not exist yet is not made here (its upgrade is aborted), so its owner
- * still makes it, stores and all.
+ * A script run as the page is parsed that opens the IndexedDB database `name` when it exists (slow
+ * after a browser restart), and leaves the connection, as a promise, for start-up to take over.
+ * A database that does not exist yet is not made here (its upgrade is aborted; the promise gives
+ * null), so its owner still makes it, stores and all.
  */
 export function keystoreWarmUp(name: string): HtmlTagDescriptor[] {
   const children =
-    `try{const r=indexedDB.open(${JSON.stringify(name)});r.onupgradeneeded=()=>r.transaction.abort();` +
-    `r.onsuccess=()=>r.result.close();r.onerror=e=>e.preventDefault()}catch{}`;
+    `try{const r=indexedDB.open(${JSON.stringify(name)});self.${earlyKeystoreGlobal}={name:${JSON.stringify(name)},` +
+    `db:new Promise(d=>{r.onupgradeneeded=()=>r.transaction.abort();r.onsuccess=()=>d(r.result);` +
+    `r.onerror=e=>{e.preventDefault();d(null)}})}}catch{}`;
   return [{ tag: 'script', children, injectTo: 'head' }];
 }
 

@@ -5,6 +5,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { installRetryMs, retryFailedInstall } from './app/install_retry.ts';
 import type { Root, StartupFailureKind } from './app/interface.tsx';
 import { type AppServices, createAppQueryClient } from './app/provider_graph.ts';
+import { ReadAheadVault } from './app/read_ahead_vault.ts';
 import { buildApiClient } from './core/api/api_client.ts';
 import { AuthController, AuthStatus } from './core/auth/auth_controller.ts';
 import { SecureStore } from './core/auth/secure_store.ts';
@@ -55,11 +56,16 @@ function preloadFirstScreen(signedIn: boolean | null): void {
 async function main(rootReady: Promise<Root>): Promise<void> {
   // The database engine compiles while the key is read; the file opens at step 9 as before.
   startDatabaseWorkerEarly();
-  // The secure store's key read begins now (a cold keystore takes a while to open); it is awaited
+  // The secure store's reads begin now (a cold keystore takes a while to open); each is awaited
   // below, in its place.
-  const vault = new IndexedDbVault(undefined, {
-    mayDrop: async (entry) => entry !== 'db_key' || !(await storedFileExists(databaseFile)),
-  });
+  const vault = new ReadAheadVault(
+    new IndexedDbVault(undefined, {
+      mayDrop: async (entry) => entry !== 'db_key' || !(await storedFileExists(databaseFile)),
+    }),
+    // The key (read below, then by the secure store), the session (restore) and the token of the
+    // first sync: asked for together, the keystore answers them in one transaction.
+    ['db_key', 'db_key', 'user', 'refresh_token', 'access_token'],
+  );
   const storedKey = vault.read('db_key');
   storedKey.catch(() => {});
   // The screen of the address, while the database opens; after the session is read, the screen
@@ -103,7 +109,11 @@ async function main(rootReady: Promise<Root>): Promise<void> {
     timers: globalTimers,
     logger: console,
   });
-  await syncService.loadLastSync();
+  const lastSync = syncService.loadLastSync();
+  // The toolkit's texts load while the file opens (the main thread waits for the worker here).
+  const toolkitTexts = ui.then((interfaceModule) => interfaceModule.loadToolkitTexts());
+  toolkitTexts.catch(() => {});
+  await lastSync;
   // The herd tracker, writing through a LocalStore of its own (same database, system time).
   const herdTracker = new HerdTracker(database, new LocalStore(database), syncService, {
     geolocation: webGeolocation(),
@@ -123,6 +133,14 @@ async function main(rootReady: Promise<Root>): Promise<void> {
     fileStorage,
   };
   const { client } = createAppQueryClient(services);
+  // The first screen's reads go to the worker now, ahead of the sync's: its first render has them.
+  const { status, user } = auth.getSnapshot();
+  const firstScreenData = ui
+    .then((interfaceModule) =>
+      interfaceModule.prefetchFirstScreen(client, status === AuthStatus.signedIn, user?.id),
+    )
+    // A failed read is the screen's to show.
+    .catch(() => {});
   // A hidden page may be closed without warning: the main file then holds what was written.
   // Not at once: a page that is being left would end its worker in the middle of the copy, and
   // the browser then keeps the files locked for a while from the page that replaces it.
@@ -133,7 +151,9 @@ async function main(rootReady: Promise<Root>): Promise<void> {
     }, checkpointDelayMs);
   });
   // The app.
-  const [{ renderApp }, root] = await Promise.all([ui, rootReady]);
+  const [{ renderApp }, root] = await Promise.all([ui, rootReady, toolkitTexts]);
+  // Not for long: a list still loading then shows its spinner, as it would without.
+  await Promise.race([firstScreenData, new Promise((resolve) => setTimeout(resolve, firstDataWaitMs))]);
   renderApp(root, services, client);
   // Off the start-up path: once the first screen is up, every page of the file is read (at most
   // once a day); a damaged one gets the damaged-data page with its way out.
@@ -145,6 +165,9 @@ async function main(rootReady: Promise<Root>): Promise<void> {
       .catch((error: unknown) => console.error('The page check failed', error));
   }, quickCheckDelayMs);
 }
+
+/** How long the first render waits for its screen's reads. */
+const firstDataWaitMs = 500;
 
 /** How long after the first screen the page check starts. */
 const quickCheckDelayMs = 3000;

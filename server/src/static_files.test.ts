@@ -1,13 +1,16 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseEncoding } from './static_files.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 const bundle = 'console.log("Kavelor");\n'.repeat(2000);
+const engine = Buffer.from('\0asm'.repeat(3000));
+// What the build's copy holds, told apart from what the server would make of the file itself.
+const engineCopy = Buffer.from('the copy made at build');
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 /** A GET with exactly the given headers (fetch adds its own Accept-Encoding and decodes). */
@@ -40,6 +43,13 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'icons'));
   writeFileSync(join(dist, 'icons', 'icon-192.png'), png);
   writeFileSync(join(root, 'secret.txt'), 'hors du dossier');
+  // The build's Brotli copies: one made after its file, one left from an older build of it.
+  writeFileSync(join(dist, 'assets', 'engine-AAAA1111.wasm'), engine);
+  writeFileSync(join(dist, 'assets', 'engine-AAAA1111.wasm.br'), brotliCompressSync(engineCopy));
+  writeFileSync(join(dist, 'assets', 'old-BBBB2222.js'), bundle);
+  writeFileSync(join(dist, 'assets', 'old-BBBB2222.js.br'), brotliCompressSync(engineCopy));
+  const past = new Date(Date.now() - 60_000);
+  utimesSync(join(dist, 'assets', 'old-BBBB2222.js.br'), past, past);
   server = await startTestServer({ staticDir: dist });
 });
 afterAll(async () => {
@@ -98,6 +108,18 @@ describe('compression', () => {
     const image = await rawGet(`${server.url}/icons/icon-192.png`, { 'Accept-Encoding': 'br, gzip' });
     expect(image.headers['content-encoding']).toBeUndefined();
     expect(image.body).toEqual(png);
+  });
+
+  it.each([
+    ['a Brotli copy made after its file is sent as it is', '/assets/engine-AAAA1111.wasm', 'br', engineCopy],
+    ['gzip is still made from the file', '/assets/engine-AAAA1111.wasm', 'gzip', engine],
+    ['a copy older than its file is not used', '/assets/old-BBBB2222.js', 'br', Buffer.from(bundle)],
+  ] as const)('%s', async (_name, path, encoding, content) => {
+    const answer = await rawGet(`${server.url}${path}`, { 'Accept-Encoding': encoding });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(decode[encoding](answer.body)).toEqual(content);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // Serves the built app: files of its folder, and index.html for any other path outside the API.
-// Text and wasm files go out compressed when the browser accepts it (Brotli, else gzip).
+// Text and wasm files go out compressed when the browser accepts it (Brotli, else gzip); the
+// build's Brotli copies of the large ones are sent as they are.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -83,11 +84,16 @@ export function staticHandler(folder: string) {
 
   const compressedCopy = (path: string, encoding: Encoding): Promise<Bytes> => {
     const stat = statSync(path);
-    const version = `${stat.mtimeMs}:${stat.size}`;
+    // The build's own Brotli copy at the best quality (`<file>.br`), when made after the file.
+    const made = encoding === 'br' ? statSync(`${path}.br`, { throwIfNoEntry: false }) : undefined;
+    const ahead = made?.isFile() === true && made.mtimeMs >= stat.mtimeMs ? made : undefined;
+    const version = `${stat.mtimeMs}:${stat.size}:${ahead ? `${ahead.mtimeMs}:${ahead.size}` : ''}`;
     const key = `${encoding}:${path}`;
     const kept = compressed.get(key);
     if (kept?.version === version) return kept.bytes;
-    const bytes = compress(readFileSync(path), encoding);
+    const bytes = ahead
+      ? Promise.resolve(readFileSync(`${path}.br`) as Bytes)
+      : compress(readFileSync(path), encoding);
     compressed.set(key, { version, bytes });
     bytes.catch(() => compressed.delete(key));
     return bytes;

@@ -1,6 +1,6 @@
 import type { RouteObject } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { preloadScreens, withLoadedScreens } from './first_screen.ts';
+import { preloadScreens, preloadScreensWhenIdle, withLoadedScreens } from './first_screen.ts';
 
 describe('preloadScreens', () => {
   it.each([
@@ -54,5 +54,27 @@ describe('withLoadedScreens', () => {
     const table: RouteObject[] = [{ path: '/login', lazy: () => Promise.reject(new Error('offline')) }];
     await preloadScreens(table, '/login');
     expect(withLoadedScreens(table)[0]?.lazy).toBe(table[0]?.lazy);
+  });
+});
+
+describe('preloadScreensWhenIdle', () => {
+  it('loads each path once the page idles, one after the other, past a failed one', async () => {
+    const seen: string[] = [];
+    const load = (name: string) => async () => {
+      seen.push(name);
+      return {};
+    };
+    const routes: RouteObject[] = [
+      { path: '/farms/:id', lazy: load('farm'), children: [{ path: 'tasks', lazy: load('tasks') }] },
+      { path: '/lots/:id', lazy: () => Promise.reject(new Error('offline')) },
+      { path: '/herds/:id', lazy: load('herd') },
+    ];
+    let idles = 0;
+    const idle = async () => {
+      idles++;
+      seen.push(`idle ${idles}`);
+    };
+    await preloadScreensWhenIdle(routes, ['/farms/_/tasks', '/lots/_', '/herds/_'], idle);
+    expect(seen).toEqual(['idle 1', 'farm', 'tasks', 'idle 2', 'idle 3', 'herd']);
   });
 });

@@ -39,6 +39,29 @@ export function withLoadedScreens(routes: RouteObject[]): RouteObject[] {
   });
 }
 
+/** Waits for a moment when the page has nothing else to do (at most `ms`). */
+export function whenIdle(ms = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: ms });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * Loads the code of the screens at `paths` one after the other, each when the page is idle, so
+ * that a tap on one of them waits for its reads and drawing only, not for its code.
+ */
+export async function preloadScreensWhenIdle(
+  routes: RouteObject[],
+  paths: readonly string[],
+  idle: () => Promise<void> = whenIdle,
+): Promise<void> {
+  for (const path of paths) {
+    await idle();
+    await preloadScreens(routes, path);
+  }
+}
+
 let shown: () => void = () => {};
 
 /** Settles once the route table has drawn its first screen (not a redirect, not the spinner). */

@@ -1,5 +1,6 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { useRejectionCount } from '../features/rejections/rejections_count.ts';
@@ -10,6 +11,7 @@ import { SnackBarProvider } from '../widgets/snack_bar.tsx';
 import { useService } from './provider_graph.ts';
 import { authProvider, herdTrackerProvider, syncServiceProvider } from './providers.ts';
 import { onDocumentResumed, startRootTriggers } from './root_triggers.ts';
+import { startRouteReads } from './route_reads.ts';
 import { buildRouter } from './router.tsx';
 import { localizedZulTheme } from './theme/zul_theme.ts';
 
@@ -20,6 +22,9 @@ export function KavelorApp() {
   const herdTracker = useService(herdTrackerProvider);
   const [router] = useState(() => buildRouter(auth));
   const locale = useLocale();
+  const queryClient = useQueryClient();
+
+  useEffect(() => startRouteReads(router, queryClient), [router, queryClient]);
 
   useEffect(
     () =>

@@ -108,6 +108,18 @@ export function appRoutes(auth: AuthSource): RouteObject[] {
   ];
 }
 
+/**
+ * The screens a tap or two from the farm list opens (any farm, lot or section): their code loads
+ * once the first screen is drawn. The farm screen first, the one opened most.
+ */
+export const nearScreenPaths: readonly string[] = [
+  '/farms/_',
+  '/farms/_/section/_',
+  '/lots/_',
+  '/farms/_/tasks',
+  '/farms/_/pastoral',
+];
+
 export function buildRouter(auth: AuthSource) {
   return createBrowserRouter(withLoadedScreens(appRoutes(auth)));
 }

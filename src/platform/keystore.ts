@@ -16,6 +16,13 @@ interface SealedEntry {
   readonly data: ArrayBuffer;
 }
 
+interface Opened {
+  readonly db: IDBDatabase;
+  readonly key: CryptoKey;
+  /** The entries as read with the key (null when the key was made then). */
+  readonly sealed: ReadonlyMap<string, SealedEntry> | null;
+}
+
 function settled<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
@@ -31,7 +38,22 @@ function finished(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-function openDatabase(name: string): Promise<IDBDatabase> {
+/** Where the page leaves the keystore's connection it opened as it was parsed (null: none). */
+export const earlyKeystoreGlobal = '__kavelorKeystore';
+
+/** The connection the page opened early, taken once; null when there is none to take. */
+function takeEarlyConnection(name: string): Promise<IDBDatabase | null> | null {
+  const scope = globalThis as { [earlyKeystoreGlobal]?: { name: string; db: Promise<IDBDatabase | null> } };
+  const early = scope[earlyKeystoreGlobal];
+  if (early?.name !== name) return null;
+  scope[earlyKeystoreGlobal] = undefined;
+  return early.db;
+}
+
+async function openDatabase(name: string): Promise<IDBDatabase> {
+  // Opened as the page was parsed when it existed: its stores are there.
+  const early = await takeEarlyConnection(name)?.catch(() => null);
+  if (early) return early;
   const request = indexedDB.open(name, 1);
   request.onupgradeneeded = () => {
     request.result.createObjectStore(keysStore);
@@ -61,27 +83,44 @@ export interface IndexedDbVaultOptions {
 export class IndexedDbVault implements SecretVault {
   readonly #name: string;
   readonly #mayDrop: (entry: string) => Promise<boolean>;
-  #opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  #opened: Promise<Opened> | null = null;
+  #openDone = false;
+  /** Until a write is asked for, reads asked for while the store opens take the entries read with the key. */
+  #unwritten = true;
 
   constructor(name = keystoreDatabaseName, options: IndexedDbVaultOptions = {}) {
     this.#name = name;
     this.#mayDrop = options.mayDrop ?? (async () => true);
   }
 
-  #open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    this.#opened ??= this.#openOnce().catch((error: unknown) => {
-      this.#opened = null;
-      throw error;
-    });
+  #open(): Promise<Opened> {
+    this.#opened ??= this.#openOnce().then(
+      (opened) => {
+        this.#openDone = true;
+        return opened;
+      },
+      (error: unknown) => {
+        this.#opened = null;
+        throw error;
+      },
+    );
     return this.#opened;
   }
 
-  async #openOnce(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+  async #openOnce(): Promise<Opened> {
     const db = await openDatabase(this.#name);
-    const stored = await settled<CryptoKey | undefined>(
-      db.transaction(keysStore).objectStore(keysStore).get(masterKeyName),
-    );
-    if (stored !== undefined) return { db, key: stored };
+    // The key and the entries in one transaction: start-up's first reads cost no second one.
+    const first = db.transaction([keysStore, entriesStore]);
+    const entries = first.objectStore(entriesStore);
+    const [stored, names, values] = await Promise.all([
+      settled<CryptoKey | undefined>(first.objectStore(keysStore).get(masterKeyName)),
+      settled(entries.getAllKeys()),
+      settled<SealedEntry[]>(entries.getAll()),
+    ]);
+    if (stored !== undefined) {
+      const sealed = new Map(names.map((name, i) => [String(name), values[i]!] as const));
+      return { db, key: stored, sealed };
+    }
     const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
@@ -101,14 +140,18 @@ export class IndexedDbVault implements SecretVault {
       transaction.objectStore(entriesStore).clear();
     };
     await finished(transaction);
-    return { db, key };
+    return { db, key, sealed: null };
   }
 
   async read(name: string): Promise<string | null> {
-    const { db, key } = await this.#open();
-    const sealed = await settled<SealedEntry | undefined>(
-      db.transaction(entriesStore).objectStore(entriesStore).get(name),
-    );
+    const early = !this.#openDone && this.#unwritten;
+    const { db, key, sealed: readWithKey } = await this.#open();
+    const sealed =
+      early && readWithKey !== null
+        ? readWithKey.get(name)
+        : await settled<SealedEntry | undefined>(
+            db.transaction(entriesStore).objectStore(entriesStore).get(name),
+          );
     if (sealed === undefined) return null;
     let plain: ArrayBuffer;
     try {
@@ -138,6 +181,7 @@ export class IndexedDbVault implements SecretVault {
   }
 
   async write(name: string, value: string): Promise<void> {
+    this.#unwritten = false;
     const { db, key } = await this.#open();
     const sealed = await this.#seal(key, name, value);
     const transaction = db.transaction(entriesStore, 'readwrite');
@@ -146,6 +190,7 @@ export class IndexedDbVault implements SecretVault {
   }
 
   async create(name: string, value: string): Promise<boolean> {
+    this.#unwritten = false;
     const { db, key } = await this.#open();
     const sealed = await this.#seal(key, name, value);
     const transaction = db.transaction(entriesStore, 'readwrite');
@@ -163,6 +208,7 @@ export class IndexedDbVault implements SecretVault {
   }
 
   async remove(name: string): Promise<void> {
+    this.#unwritten = false;
     const { db } = await this.#open();
     const transaction = db.transaction(entriesStore, 'readwrite');
     transaction.objectStore(entriesStore).delete(name);

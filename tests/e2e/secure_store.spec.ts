@@ -113,3 +113,35 @@ test('two tabs starting together share one master key and one database key', asy
   await other.evaluate(() => window.secureStoreHarness.saveSession('acc-1', 'ref-1'));
   expect(await page.evaluate(() => window.secureStoreHarness.read())).toMatchObject({ access: 'acc-1' });
 });
+
+test('reads asked while the store opens give what is stored; a read after a write gives the write', async ({
+  page,
+}) => {
+  await page.evaluate(() => window.secureStoreHarness.saveSession('acc-1', 'ref-1', { id: 'u-1' }));
+  expect(
+    await page.evaluate(() =>
+      window.secureStoreHarness.readWhileOpeningThenWrite(['access_token', 'refresh_token'], 'acc-2'),
+    ),
+  ).toEqual(['acc-1', 'ref-1', 'acc-2']);
+  expect(await page.evaluate(() => window.secureStoreHarness.read())).toMatchObject({
+    access: 'acc-2',
+    refresh: 'ref-1',
+  });
+});
+
+test('the connection the page opened early is taken over; without a store, one is made', async ({ page }) => {
+  await page.evaluate(() => window.secureStoreHarness.saveSession('acc-1', 'ref-1'));
+  expect(
+    await page.evaluate(() => window.secureStoreHarness.readThroughEarlyConnection('refresh_token')),
+  ).toEqual({ value: 'ref-1', taken: true });
+  // A page opened after the site data was cleared: the early open makes nothing, the vault does.
+  await page.reload();
+  await expect(page.locator('body[data-ready="true"]')).toBeAttached();
+  await page.evaluate(() => window.secureStoreHarness.deleteStore());
+  expect(
+    await page.evaluate(() => window.secureStoreHarness.readThroughEarlyConnection('refresh_token')),
+  ).toEqual({ value: null, taken: true });
+  const key = await page.evaluate(() => window.secureStoreHarness.databaseKey());
+  expect(key).toMatch(/^[0-9a-f]{64}$/);
+  expect(await page.evaluate(() => window.secureStoreHarness.databaseKey())).toBe(key);
+});

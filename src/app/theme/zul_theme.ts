@@ -1,4 +1,3 @@
-import { enUS as materialEn, frFR as materialFr } from '@mui/material/locale';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { enUS as pickersEn, frFR as pickersFr } from '@mui/x-date-pickers/locales';
 import { ZulChosen, ZulColors, ZulFontFamily, ZulRadius, ZulSizes, ZulType } from './zul_tokens.ts';
@@ -194,10 +193,19 @@ export function buildZulTheme(): Theme {
 
 const localized = new Map<string, Theme>();
 
+let toolkitTexts: typeof import('./toolkit_texts.ts') | undefined;
+
+/** Loads the toolkit's texts, which `localizedZulTheme` needs; start-up awaits it before the first render. */
+export async function loadToolkitTexts(): Promise<void> {
+  toolkitTexts ??= await import('./toolkit_texts.ts');
+}
+
 /** The theme with the toolkit's own texts (dialogs, pickers) in the given language. */
 export function localizedZulTheme(language: 'fr' | 'en'): Theme {
   let result = localized.get(language);
   if (result === undefined) {
+    if (toolkitTexts === undefined) throw new Error("The toolkit's texts are not loaded");
+    const { materialEn, materialFr } = toolkitTexts;
     result =
       language === 'fr'
         ? createTheme(buildZulTheme(), materialFr, pickersFr)

@@ -13,7 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
+import { type QueryClient, useQuery } from '@tanstack/react-query';
 import { type ReactNode, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useService } from '../../app/provider_graph.ts';
@@ -48,12 +48,21 @@ import { speciesLabel } from './species.tsx';
 
 type Farm = RecordOfTable<'farms'>;
 
+const agentOf = (userId: unknown) => agentFarmsProvider(typeof userId === 'string' ? userId : null);
+
+/**
+ * The list's reads, for start-up to begin before the first render (the signed-in user's id as
+ * the session holds it): the list is then drawn at once rather than after its loading state.
+ */
+export function prefetchFarmList(client: QueryClient, userId: unknown): Promise<unknown> {
+  return Promise.all([client.prefetchQuery(farmsProvider), client.prefetchQuery(agentOf(userId))]);
+}
+
 export function FarmsScreen() {
   const t = useAppLocalizations();
   const navigate = useNavigate();
   const farms = useQuery(farmsProvider);
-  const signedIn = useAuthState().user?.id;
-  const agentFarms = useQuery(agentFarmsProvider(typeof signedIn === 'string' ? signedIn : null));
+  const agentFarms = useQuery(agentOf(useAuthState().user?.id));
   const followed = useMemo(
     () => new Map((agentFarms.data ?? []).map((a) => [a.farm.id, a] as const)),
     [agentFarms.data],

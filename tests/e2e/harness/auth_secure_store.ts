@@ -88,6 +88,47 @@ const harness = {
       return error instanceof Error ? error.name : String(error);
     }
   },
+  /**
+   * Through a new vault: two reads asked while it opens, a write of the first name, then a read
+   * of it again.
+   */
+  async readWhileOpeningThenWrite(names: [string, string], value: string): Promise<(string | null)[]> {
+    const vault = new IndexedDbVault();
+    const first = vault.read(names[0]);
+    const second = vault.read(names[1]);
+    const before = [await first, await second];
+    await vault.write(names[0], value);
+    return [...before, await vault.read(names[0])];
+  },
+  /**
+   * Opens the store as the app's page does while it is parsed, leaves the connection for a new
+   * vault, and reads an entry through that vault: the entry, and whether the vault took it.
+   */
+  async readThroughEarlyConnection(name: string): Promise<{ value: string | null; taken: boolean }> {
+    const scope = globalThis as { __kavelorKeystore?: unknown };
+    const request = indexedDB.open(keystoreDatabaseName);
+    scope.__kavelorKeystore = {
+      name: keystoreDatabaseName,
+      db: new Promise((resolve) => {
+        request.onupgradeneeded = () => request.transaction?.abort();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = (event) => {
+          event.preventDefault();
+          resolve(null);
+        };
+      }),
+    };
+    const value = await new IndexedDbVault().read(name);
+    return { value, taken: scope.__kavelorKeystore === undefined };
+  },
+  /** Removes the whole store, as a browser whose site data was cleared has none. */
+  async deleteStore(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.deleteDatabase(keystoreDatabaseName);
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+    });
+  },
   /** Whether the store still holds a sealed value under the name. */
   async holds(name: string): Promise<boolean> {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {

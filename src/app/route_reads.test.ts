@@ -1,0 +1,53 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { describe, expect, it } from 'vitest';
+import { startReadsOf, startRouteReads } from './route_reads.ts';
+
+function fakeClient() {
+  const keys: string[] = [];
+  const client = {
+    prefetchQuery: async (options: { queryKey: readonly unknown[] }) => {
+      keys.push(options.queryKey.join('/'));
+    },
+  } as unknown as QueryClient;
+  return { client, keys };
+}
+
+describe('startReadsOf', () => {
+  it.each([
+    ['/farms/f1', ['db/farm/f1', 'db/myRole/f1']],
+    ['/farms/f1/section/sites', ['db/myRole/f1']],
+    ['/lots/l1', ['db/lot/l1']],
+    ['/farms/new', []],
+    ['/farms/f1/edit', []],
+    ['/', []],
+  ])('opening %s reads %j', async (path, keys) => {
+    const fake = fakeClient();
+    await startReadsOf(fake.client, path);
+    expect(fake.keys).toEqual(keys);
+  });
+});
+
+describe('startRouteReads', () => {
+  it('reads once per navigation, not again while the same one goes on, and stops when undone', () => {
+    const fake = fakeClient();
+    let listener: ((state: { navigation: { location?: { pathname: string } } }) => void) | null = null;
+    const router = {
+      subscribe(l: typeof listener) {
+        listener = l;
+        return () => {
+          listener = null;
+        };
+      },
+    };
+    const stop = startRouteReads(router as never, fake.client);
+    const navigate = (pathname?: string) =>
+      listener?.({ navigation: pathname ? { location: { pathname } } : {} });
+    navigate('/lots/l1');
+    navigate('/lots/l1');
+    navigate();
+    navigate('/lots/l1');
+    stop();
+    navigate('/lots/l2');
+    expect(fake.keys).toEqual(['db/lot/l1', 'db/lot/l1']);
+  });
+});
