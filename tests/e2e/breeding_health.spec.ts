@@ -109,6 +109,18 @@ test('a mating with a farm male, then a birth whose kids get free tags and are l
   }
   const iso = `${diagnosis.getFullYear()}-${String(diagnosis.getMonth() + 1).padStart(2, '0')}-${String(diagnosis.getDate()).padStart(2, '0')}`;
   await expect(page.locator(`[data-day="${iso}"]`)).toHaveAttribute('data-mark', 'diagnostic');
+  // The day keeps its name; its tooltip shows on hover and on keyboard focus, and goes when left.
+  const day = page.getByRole('button', { name: `${diagnosis.getDate()} : Diagnostic gestation` });
+  const tip = page.getByRole('tooltip', { name: 'Diagnostic gestation' });
+  await day.hover();
+  await expect(tip).toBeVisible();
+  await page.getByText('MISES BAS ATTENDUES (30 JOURS)').hover();
+  await expect(tip).toBeHidden();
+  await day.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  await expect(day).toBeFocused();
+  await expect(tip).toBeVisible();
   await expect(page.getByText('Aucune mise bas prévue.')).toBeVisible();
   await expect(page.getByText('Taux de fertilité · caprins')).toBeVisible();
   await page.goBack();

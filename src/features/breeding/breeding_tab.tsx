@@ -15,7 +15,7 @@ import { useNavigate } from 'react-router';
 import { livestockRefProvider } from '../../app/providers.ts';
 import { ZulColors, ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { useExplanationSheet } from '../../widgets/indicator_card.tsx';
-import { Heading } from '../../widgets/rows.tsx';
+import { Heading, RowCard } from '../../widgets/rows.tsx';
 import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { speciesLabel } from '../farms/species.tsx';
 import { addCalendarDays, frDate, isoDate } from '../herd/herd_logic.ts';
@@ -27,6 +27,7 @@ import {
   breedingCalendarProvider,
   breedingFiguresProvider,
 } from './breeding_reads.ts';
+import { useSharedTooltip } from './calendar_tooltip.tsx';
 import {
   type CalendarKind,
   indicatorCutoff,
@@ -91,26 +92,14 @@ export function BreedingTab({ farmId }: { farmId: string }) {
       <Heading>MISES BAS ATTENDUES (30 JOURS)</Heading>
       {births.length === 0 && <Typography sx={ZulType.bodySmall}>Aucune mise bas prévue.</Typography>}
       {births.map(({ expected, female }) => (
-        <Card
+        <RowCard
           key={female.id}
-          variant="outlined"
-          sx={{ bgcolor: expected <= soon ? ZulStatus.attention.background : undefined }}
-        >
-          <CardActionArea onClick={() => void navigate(animalPath(female.id))}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 56, px: 2, py: 1 }}>
-              <StrollerOutlined color="primary" aria-hidden />
-              <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-                <Typography
-                  sx={{ fontWeight: 600 }}
-                >{`${female.tag} · ${speciesLabel(female.species)}`}</Typography>
-                <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                  {`Prévue le ${frDate(expected)}`}
-                </Typography>
-              </Box>
-              <ChevronRight sx={{ color: 'text.secondary' }} aria-hidden />
-            </Box>
-          </CardActionArea>
-        </Card>
+          icon={StrollerOutlined}
+          title={`${female.tag} · ${speciesLabel(female.species)}`}
+          subtitle={`Prévue le ${frDate(expected)}`}
+          onTap={() => void navigate(animalPath(female.id))}
+          background={expected <= soon ? ZulStatus.attention.background : undefined}
+        />
       ))}
       {species.length === 0 && (
         <Typography sx={{ ...ZulType.bodySmall, mt: 1 }}>
@@ -134,6 +123,8 @@ const MonthCalendar = memo(function MonthCalendar({
   const { blanks, days } = monthCells(month);
   const today = isoDate(new Date());
   const small = { color: MUTED, fontSize: 11 } as const;
+  // One tooltip for every marked day, closed when the days are drawn anew (another month, new marks).
+  const tip = useSharedTooltip(marks);
   return (
     <Card variant="outlined" sx={{ p: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -151,7 +142,7 @@ const MonthCalendar = memo(function MonthCalendar({
           </IconButton>
         </Tooltip>
       </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: '2px' }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: '2px' }} {...tip.handlers}>
         {weekdays.map((d, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: two weekdays share an initial
           <Typography key={i} sx={{ ...small, textAlign: 'center' }}>
@@ -179,6 +170,7 @@ const MonthCalendar = memo(function MonthCalendar({
           Rien de prévu ce mois-ci d'après les saillies et chaleurs saisies.
         </Typography>
       )}
+      {tip.shown}
     </Card>
   );
 });
@@ -218,11 +210,13 @@ function Day({
   if (!marks || marks.size === 0) return cell;
   const title = [...marks].map((k) => markStyles[k].label).join(', ');
   return (
-    <Tooltip title={title} enterTouchDelay={0}>
-      <ButtonBase aria-label={`${Number(day.slice(8))} : ${title}`} sx={{ display: 'block', width: '100%' }}>
-        {cell}
-      </ButtonBase>
-    </Tooltip>
+    <ButtonBase
+      aria-label={`${Number(day.slice(8))} : ${title}`}
+      data-tip={title}
+      sx={{ display: 'block', width: '100%' }}
+    >
+      {cell}
+    </ButtonBase>
   );
 }
 

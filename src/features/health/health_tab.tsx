@@ -8,14 +8,13 @@ import VaccinesOutlined from '@mui/icons-material/VaccinesOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import { type ReactNode, useMemo } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import { canRecord, canRecordHealth, listOf, useMyRole } from '../../app/providers.ts';
 import { ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
+import type { Animal, HealthEvent, Lot } from '../../core/db/records.ts';
 import { roleIs } from '../../core/roles.ts';
 import { Heading, RowCard } from '../../widgets/rows.tsx';
 import { LoadingBody } from '../../widgets/screen_frame.tsx';
@@ -25,6 +24,8 @@ import { quarantinePath } from '../entries/entry_paths.ts';
 import { speciesLabel } from '../farms/species.tsx';
 import { frDate } from '../herd/herd_logic.ts';
 import {
+  type DueAnimal,
+  type DueItem,
   dueLine,
   dueProphylaxis,
   healthEventSubtitle,
@@ -126,36 +127,7 @@ export function HealthTab({ farmId }: { farmId: string }) {
       ) : (
         due.length === 0 && <Note>Rien à faire dans les 14 prochains jours.</Note>
       )}
-      {due.map((item) => {
-        const line = dueLine(item, now);
-        const open = mayCare
-          ? () =>
-              void navigate(
-                healthFormPath(farmId, { step: item.step.id, animal: item.animal?.id, lot: item.lot?.id }),
-              )
-          : undefined;
-        const body = (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 56, px: 2, py: 1 }}>
-            <CalendarMonthOutlined color="primary" aria-hidden />
-            <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-              <Typography sx={{ fontWeight: 600 }}>{line.title}</Typography>
-              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                {line.subtitle}
-              </Typography>
-            </Box>
-            {open && <CheckCircleOutlineOutlined color="primary" aria-hidden />}
-          </Box>
-        );
-        return (
-          <Card
-            key={`${item.step.id}/${item.animal?.id ?? ''}/${item.lot?.id ?? ''}`}
-            variant="outlined"
-            sx={{ bgcolor: line.late ? ZulStatus.attention.background : undefined }}
-          >
-            {open ? <CardActionArea onClick={open}>{body}</CardActionArea> : body}
-          </Card>
-        );
-      })}
+      <DueCards due={due} now={now} farmId={farmId} mayCare={mayCare} />
       {quarantines.length > 0 && (
         <>
           <Heading>QUARANTAINES EN COURS</Heading>
@@ -177,14 +149,66 @@ export function HealthTab({ farmId }: { farmId: string }) {
       )}
       <Heading>SOINS RÉCENTS</Heading>
       {events.length === 0 && <Note>Aucun soin enregistré.</Note>}
-      {events.slice(0, SHOWN).map((e) => (
-        <RowCard
-          key={e.id}
-          icon={MedicalServicesOutlined}
-          title={healthEventTitle(e)}
-          subtitle={healthEventSubtitle(e, named, lots)}
-        />
-      ))}
+      <RecentCare events={events} named={named} lots={lots} />
     </Box>
   );
 }
+
+const checkIcon = <CheckCircleOutlineOutlined color="primary" aria-hidden />;
+
+// The lists are drawn again only when their own rows change, not when another read answers.
+const DueCards = memo(function DueCards({
+  due,
+  now,
+  farmId,
+  mayCare,
+}: {
+  due: readonly DueItem<DueAnimal>[];
+  now: Date;
+  farmId: string;
+  mayCare: boolean;
+}) {
+  const navigate = useNavigate();
+  return due.map((item) => {
+    const line = dueLine(item, now);
+    const open = mayCare
+      ? () =>
+          void navigate(
+            healthFormPath(farmId, { step: item.step.id, animal: item.animal?.id, lot: item.lot?.id }),
+          )
+      : undefined;
+    return (
+      <RowCard
+        key={`${item.step.id}/${item.animal?.id ?? ''}/${item.lot?.id ?? ''}`}
+        icon={CalendarMonthOutlined}
+        title={line.title}
+        subtitle={line.subtitle}
+        onTap={open}
+        trailing={open && checkIcon}
+        noChevron
+        background={line.late ? ZulStatus.attention.background : undefined}
+      />
+    );
+  });
+});
+
+const RecentCare = memo(function RecentCare({
+  events,
+  named,
+  lots,
+}: {
+  events: readonly HealthEvent[];
+  named: readonly Animal[];
+  lots: readonly Lot[];
+}) {
+  return events
+    .slice(0, SHOWN)
+    .map((e) => (
+      <RowCard
+        key={e.id}
+        icon={MedicalServicesOutlined}
+        title={healthEventTitle(e)}
+        subtitle={healthEventSubtitle(e, named, lots)}
+      />
+    ));
+});
