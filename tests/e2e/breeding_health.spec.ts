@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { createAccount, createFarm, newPhone, password, signIn, syncNow } from './support/fixtures.ts';
+import { holdReads, releaseReads } from './support/held_reads.ts';
 import { pulledRows } from './support/road.ts';
 import { appUrl } from './support/urls.ts';
 
@@ -300,14 +301,12 @@ test('the breed comparison shows the department average once three farms keep th
   ).toBeVisible();
 });
 
-test('the health page draws its mortality card with the rest, so "Enregistrer un soin" never moves under the thumb', async ({
-  page,
-  request,
-}) => {
+/** A farm with a broiler lot of 200 placed today and 4 deaths today, pulled onto the phone. */
+async function lotWithDeathsToday(page: Page, request: APIRequestContext, name: string): Promise<string> {
   const phone = newPhone();
   const access = await accountWithToken(request, phone, 'Rémi Gbèdo');
   await signIn(page, phone);
-  const farm = await createFarm(page, 'Ferme de Nikki');
+  const farm = await createFarm(page, name);
   await syncNow(page);
   const d = localDay();
   const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -328,41 +327,20 @@ test('the health page draws its mortality card with the rest, so "Enregistrer un
     { table: 'movements', data: { farm, lot, kind: 'mort', date: today, quantity: 4 } },
   ]);
   await syncNow(page);
+  return farm;
+}
+
+test('the health page draws its mortality card with the rest, so "Enregistrer un soin" never moves under the thumb', async ({
+  page,
+  request,
+}) => {
+  const farm = await lotWithDeathsToday(page, request, 'Ferme de Nikki');
 
   // The movements reads are held until the test lets them through, and the button's place is
   // taken at every frame from its first appearance.
+  await holdReads(page, '^select .* from "movements"');
   await page.addInitScript(() => {
-    const held: (() => void)[] = [];
-    let holding = true;
-    const w = window as unknown as { __release: () => void; __careTops: number[] };
-    w.__release = () => {
-      holding = false;
-      for (const answer of held.splice(0)) answer();
-    };
-    const slow = new Set<number>();
-    const proto = Worker.prototype;
-    const send = proto.postMessage;
-    proto.postMessage = function (
-      this: Worker,
-      message: { op?: string; sql?: string; id?: number },
-      options,
-    ) {
-      if (message?.op === 'query' && /^select .* from "movements"/i.test(message.sql ?? '')) {
-        slow.add(message.id ?? -1);
-      }
-      send.call(this, message, options as StructuredSerializeOptions);
-    } as typeof send;
-    const slot = Object.getOwnPropertyDescriptor(proto, 'onmessage') as PropertyDescriptor;
-    Object.defineProperty(proto, 'onmessage', {
-      ...slot,
-      set(this: Worker, handler: ((event: MessageEvent) => void) | null) {
-        slot.set?.call(this, (event: MessageEvent) => {
-          if (holding && slow.delete((event.data as { id?: number }).id ?? -1))
-            held.push(() => handler?.(event));
-          else handler?.(event);
-        });
-      },
-    });
+    const w = window as unknown as { __careTops: number[] };
     w.__careTops = [];
     const sample = () => {
       const button = [...document.querySelectorAll('button')].find(
@@ -380,7 +358,7 @@ test('the health page draws its mortality card with the rest, so "Enregistrer un
   await expect(page.getByText('Aucun soin enregistré.')).toBeHidden();
   await expect(page.getByRole('button', { name: 'Enregistrer un soin' })).toBeHidden();
 
-  await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
+  await releaseReads(page);
   const card = page.getByText("Bande Sud : 4 morts aujourd'hui (2,0 %)", { exact: false });
   await expect(card).toBeVisible();
   const button = page.getByRole('button', { name: 'Enregistrer un soin' });
@@ -391,4 +369,21 @@ test('the health page draws its mortality card with the rest, so "Enregistrer un
   expect(new Set(tops)).toEqual(new Set([tops[0]]));
   const [cardBox, buttonBox] = [await card.boundingBox(), await button.boundingBox()];
   expect((cardBox?.y ?? 0) < (buttonBox?.y ?? 0)).toBe(true);
+});
+
+test('the dashboard draws its figures once every read they count has answered, never over half the rows', async ({
+  page,
+  request,
+}) => {
+  const farm = await lotWithDeathsToday(page, request, 'Ferme de Kandi');
+  await holdReads(page, 'from "?movements"?');
+  await page.goto(`${appUrl}/farms/${farm}`);
+  await expect(page.getByRole('heading', { name: 'Ferme de Kandi' })).toBeVisible();
+  await expect(page.getByText('SAISIE RAPIDE')).toBeVisible();
+  // The heads and deaths are still being read: no figure yet, rather than "0,0 %".
+  await expect(page.getByText('Mortalité 30 j')).toBeHidden();
+  await expect(page.getByTestId('kpi')).toHaveCount(0);
+
+  await releaseReads(page);
+  await expect(page.getByTestId('kpi').nth(1)).toContainText('2,0 %Mortalité 30 j');
 });

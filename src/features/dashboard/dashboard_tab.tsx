@@ -42,20 +42,32 @@ export function DashboardTab({
   const today = useDayClock();
   // Only what the figures count, summed by SQL: the present animals by species, the heads of
   // the lots in place and the deaths of the mortality's 30 days.
-  const species = listOf(useQuery(presentSpeciesProvider(farmId)));
-  const lots = listOf(useQuery(lotsProvider(farmId)));
-  const heads = useQuery(farmHeadsProvider(farmId, mortalityCutOff(today), lotCountKinds)).data;
-  const alerts = listOf(useQuery(activeAlertsProvider(farmId)));
+  const speciesRead = useQuery(presentSpeciesProvider(farmId));
+  const lotsRead = useQuery(lotsProvider(farmId));
+  const headsRead = useQuery(farmHeadsProvider(farmId, mortalityCutOff(today), lotCountKinds));
+  const alertsRead = useQuery(activeAlertsProvider(farmId));
   // The month's figures need only the month's rows, read by date whatever the farm's history;
   // the eggs only for a role without the money figures, the money only for one with them.
   const month = monthRange(isoDate(today).slice(0, 7));
-  const production = listOf(useQuery({ ...productionWindowProvider(farmId, month), enabled: !finance }));
-  const sales = listOf(useQuery({ ...salesWindowProvider(farmId, month), enabled: finance }));
-  const expenses = listOf(useQuery({ ...expensesWindowProvider(farmId, month), enabled: finance }));
-  const stockMovements = listOf(
-    useQuery({ ...stockMovementsWindowProvider(farmId, month), enabled: finance }),
-  );
-  const entries = listOf(useQuery({ ...entriesWindowProvider(farmId, month), enabled: finance }));
+  const productionRead = useQuery({ ...productionWindowProvider(farmId, month), enabled: !finance });
+  const salesRead = useQuery({ ...salesWindowProvider(farmId, month), enabled: finance });
+  const expensesRead = useQuery({ ...expensesWindowProvider(farmId, month), enabled: finance });
+  const stockRead = useQuery({ ...stockMovementsWindowProvider(farmId, month), enabled: finance });
+  const entriesRead = useQuery({ ...entriesWindowProvider(farmId, month), enabled: finance });
+  const species = listOf(speciesRead);
+  const lots = listOf(lotsRead);
+  const heads = headsRead.data;
+  const alerts = listOf(alertsRead);
+  const production = listOf(productionRead);
+  const sales = listOf(salesRead);
+  const expenses = listOf(expensesRead);
+  const stockMovements = listOf(stockRead);
+  const entries = listOf(entriesRead);
+  // Figures once every read they count has answered: never a head count or a mortality over
+  // half the rows. A read turned off for this role is not waited for.
+  const counted: { readonly isPending: boolean }[] = [speciesRead, lotsRead, headsRead, alertsRead];
+  counted.push(...(finance ? [salesRead, expensesRead, stockRead, entriesRead] : [productionRead]));
+  const loading = counted.some((read) => read.isPending);
 
   // Computed once per change of those rows (or of the day).
   const kpis = useMemo(
@@ -74,10 +86,16 @@ export function DashboardTab({
       <Box sx={{ display: 'flex' }}>
         <SyncPill />
       </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, mt: 2 }}>
-        {kpis.map((kpi, i) => (
-          <KpiCard key={kpi.label} kpi={kpi} onTap={i === 3 ? onAlerts : undefined} />
-        ))}
+      <Box
+        sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, mt: 2 }}
+        aria-busy={loading || undefined}
+      >
+        {loading
+          ? // Empty tiles in their place while the figures are read: nothing moves when they come.
+            kpis.map((kpi) => <FigureTile key={kpi.label} look="card" value={'\u00a0'} label={'\u00a0'} />)
+          : kpis.map((kpi, i) => (
+              <KpiCard key={kpi.label} kpi={kpi} onTap={i === 3 ? onAlerts : undefined} />
+            ))}
       </Box>
       {actions.length > 0 && (
         <>
