@@ -3,7 +3,8 @@
 // on a new phone (profile on disk, 393 × 851, page and database worker slowed 4×, cpu_slowdown.ts):
 // the first pull of the farm (rows per second, total time, the worker's heap through its DevTools
 // target), the start-up to the farm list after a browser relaunch, and the first render of nine
-// screens after that pull (one near-empty, the floor they all pay). Every figure is printed with its goal and the slow-down measured.
+// screens after that pull (one near-empty, the floor they all pay). Every figure is printed with
+// its goal and the slow-down measured.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
