@@ -3,7 +3,7 @@
 // columns, with no sort of its own.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../core/db/database.ts';
-import { openMemoryDatabase } from '../core/db/memory_database.ts';
+import { openMemoryDatabase, queryPlan, recordStatements } from '../core/db/memory_database.ts';
 import { type AppQueryClient, createAppQueryClient } from './provider_graph.ts';
 import * as providers from './providers.ts';
 
@@ -55,18 +55,10 @@ describe('the farm lists’ reads', () => {
     opened.push({ db, graph });
     // Opened first, so that only the list's own read is caught.
     await db.execute('SELECT 1');
-    const run: { text: string; params: readonly unknown[] }[] = [];
-    const query = db.engine.query.bind(db.engine);
-    db.engine.query = ((text: string, params: readonly unknown[], options?: never) => {
-      run.push({ text, params });
-      return query(text, params as never, options);
-    }) as typeof db.engine.query;
+    const { run } = recordStatements(db);
     await graph.client.fetchQuery((providers[name] as unknown as ListProvider)('F1'));
     expect(run).toHaveLength(1);
-    const { text, params } = run[0]!;
-    const plan = (await db.execute(`EXPLAIN QUERY PLAN ${text}`, params as never)).rows
-      .map((r) => String(r.detail))
-      .join('\n');
+    const plan = (await queryPlan(db, run[0]!)).join('\n');
     expect(plan).toContain(`USING INDEX ${index} `);
     expect(plan).not.toContain('TEMP B-TREE');
     const { rows } = await db.execute(`PRAGMA index_info("${index}")`);

@@ -32,3 +32,32 @@ export async function insertRows(
     );
   }
 }
+
+/** A statement as the engine was asked to run it. */
+export interface RunStatement {
+  readonly text: string;
+  readonly params: readonly unknown[];
+}
+
+/** Records every statement the engine runs from now on, until `stop()`. */
+export function recordStatements(db: MemoryDatabase): { readonly run: RunStatement[]; stop(): void } {
+  const run: RunStatement[] = [];
+  const query = db.engine.query;
+  const bound = query.bind(db.engine);
+  db.engine.query = ((text: string, params: readonly unknown[], options?: never) => {
+    run.push({ text, params });
+    return bound(text, params as never, options);
+  }) as typeof db.engine.query;
+  return {
+    run,
+    stop: () => {
+      db.engine.query = query;
+    },
+  };
+}
+
+/** The lines of SQLite's plan for a statement. */
+export async function queryPlan(db: AppDatabase, { text, params }: RunStatement): Promise<string[]> {
+  const { rows } = await db.execute(`EXPLAIN QUERY PLAN ${text}`, params as never);
+  return rows.map((r) => String(r.detail));
+}

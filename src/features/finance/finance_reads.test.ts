@@ -15,7 +15,12 @@ import {
   stockMovementsWindowProvider,
 } from '../../app/window_queries.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
-import { insertRows, openMemoryDatabase } from '../../core/db/memory_database.ts';
+import {
+  insertRows,
+  openMemoryDatabase,
+  queryPlan,
+  recordStatements,
+} from '../../core/db/memory_database.ts';
 import { speciesLabel } from '../farms/species_names.ts';
 import { financeSumsProvider } from './finance_reads.ts';
 import { figuresFromSums, financeFigures, financeSince, monthOf } from './finance_tab_logic.ts';
@@ -383,20 +388,12 @@ describe("the finance tab's reads", () => {
     const db = await openMemoryDatabase();
     const { client, dispose } = createAppQueryClient({ database: db });
     await db.execute('SELECT 1');
-    const run: { text: string; params: readonly unknown[] }[] = [];
-    const query = db.engine.query.bind(db.engine);
-    db.engine.query = ((text: string, params: readonly unknown[], options?: never) => {
-      run.push({ text, params });
-      return query(text, params as never, options);
-    }) as typeof db.engine.query;
+    const { run } = recordStatements(db);
     await client.fetchQuery(financeSumsProvider('F', '2025-03'));
     await client.fetchQuery(latestSalesProvider('F', 20));
     await client.fetchQuery(latestExpensesProvider('F', 20));
     const plans = [];
-    for (const { text, params } of run.splice(0)) {
-      const { rows } = await db.execute(`EXPLAIN QUERY PLAN ${text}`, params as never);
-      plans.push(rows.map((r) => String(r.detail)));
-    }
+    for (const statement of run.splice(0)) plans.push(await queryPlan(db, statement));
     expect(plans).toHaveLength(4);
     for (const plan of plans) {
       expect(plan.filter((line) => line.startsWith('SCAN ') && !line.startsWith('SCAN (subquery'))).toEqual(

@@ -10,7 +10,12 @@ import {
 } from '../../app/providers.ts';
 import { addCalendarDays, isoDate } from '../../core/dates.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
-import { insertRows, openMemoryDatabase } from '../../core/db/memory_database.ts';
+import {
+  insertRows,
+  openMemoryDatabase,
+  queryPlan,
+  recordStatements,
+} from '../../core/db/memory_database.ts';
 import type {
   Animal,
   HealthEvent,
@@ -370,20 +375,11 @@ describe("the health tab's reads", () => {
 describe("the health tab's reads at farm size", () => {
   it('find their rows through an index, never among all of the farm’s', async () => {
     const { db, client } = await openSeeded();
-    const run: { text: string; params: readonly unknown[] }[] = [];
-    const query = db.engine.query.bind(db.engine);
-    db.engine.query = ((text: string, params: readonly unknown[], options?: never) => {
-      run.push({ text, params });
-      return query(text, params as never, options);
-    }) as typeof db.engine.query;
+    const { run, stop } = recordStatements(db);
     await narrowed(client, NOW);
-    db.engine.query = query;
+    stop();
     const plans = await Promise.all(
-      run
-        .filter(({ text }) => /^SELECT/i.test(text))
-        .map(async ({ text, params }) =>
-          (await db.execute(`EXPLAIN QUERY PLAN ${text}`, params as never)).rows.map((r) => String(r.detail)),
-        ),
+      run.filter(({ text }) => /^SELECT/i.test(text)).map((statement) => queryPlan(db, statement)),
     );
     const lines = plans.flat();
     expect(
@@ -406,14 +402,12 @@ describe("the health tab's reads are read again", () => {
     ['quarantinesInProgressProvider', quarantinesInProgressProvider('F')],
   ] as const)('%s on a change of every table it reads, of that farm only', async (_, provider) => {
     const { db, client } = await openSeeded();
-    const read = new Set<string>();
-    const query = db.engine.query.bind(db.engine);
-    db.engine.query = ((text: string, params: readonly unknown[], options?: never) => {
-      for (const [, table] of text.matchAll(/\b(?:FROM|JOIN)\s+"(\w+)"/gi)) read.add(table!);
-      return query(text, params as never, options);
-    }) as typeof db.engine.query;
+    const { run, stop } = recordStatements(db);
     await client.fetchQuery(provider as never);
-    db.engine.query = query;
+    stop();
+    const read = new Set(
+      run.flatMap(({ text }) => [...text.matchAll(/\b(?:FROM|JOIN)\s+"(\w+)"/gi)].map((m) => m[1]!)),
+    );
     expect([...read].sort()).toEqual([...(provider.meta?.tables ?? [])].sort());
     expect(provider.meta?.farm).toBe('F');
   });
