@@ -2,42 +2,17 @@
 // encrypted database on OPFS, in a profile on disk. Figures at full speed, then with the page and
 // the database worker slowed 4 times (cpu_slowdown.ts), as a modest phone would run them; the
 // slow-down measured is printed beside each figure.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import type { Page } from '@playwright/test';
+import { openBuiltHarness } from './browser.ts';
 import { type CpuSlowdown, slowCpu } from './cpu_slowdown.ts';
 import { median, quantile } from './db_measure.ts';
 
-const executablePath = findChromium();
-if (!executablePath) {
+const harness = await openBuiltHarness('lots_bench');
+if (harness === null) {
   console.log('chromium: not found, skipped');
   process.exit(0);
 }
-const port = Number(process.env.LOTS_BENCH_PORT ?? process.env.KAVELOR_BENCH_PORT ?? 5176);
-// A production build of the page, as the app ships: development React costs several times more.
-const configFile = fileURLToPath(new URL('../tests/e2e/harness/vite.config.ts', import.meta.url));
-const outDir = await mkdtemp(join(tmpdir(), 'kavelor-lots-bench-build-'));
-await build({
-  configFile,
-  mode: 'production',
-  logLevel: 'error',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rollupOptions: { input: fileURLToPath(new URL('../tests/e2e/harness/lots_bench.html', import.meta.url)) },
-  },
-});
-const server = await preview({ configFile, build: { outDir }, preview: { port, strictPort: true } });
-const profile = await mkdtemp(join(tmpdir(), 'kavelor-lots-bench-'));
-const browser = await chromium.launchPersistentContext(profile, {
-  executablePath,
-  args: ['--disable-gpu', '--no-first-run'],
-  viewport: { width: 393, height: 851 },
-});
+const { context: browser, origin } = harness;
 
 interface Bench {
   seed(): Promise<{ events: number }>;
@@ -76,7 +51,7 @@ async function figures(page: Page, label: string, cpu: CpuSlowdown) {
 
 try {
   const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${port}/lots_bench.html`);
+  await page.goto(`${origin}/lots_bench.html`);
   await page.waitForFunction(() => 'lotsBench' in window);
   const started = performance.now();
   const { events } = await call(page, (b) => b.seed());
@@ -88,8 +63,5 @@ try {
   await figures(page, 'cpu4x', slow);
   await slow.stop();
 } finally {
-  await browser.close();
-  await server.close();
-  await rm(profile, { recursive: true, force: true });
-  await rm(outDir, { recursive: true, force: true });
+  await harness.close();
 }
