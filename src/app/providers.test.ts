@@ -62,10 +62,12 @@ function insertLot(db: AppDatabase, id: string, farm: string, date: string) {
 function values<T>(observer: QueryObserver<T, Error, T, T, any>) {
   const seen: T[] = [];
   const waiting: ((value: T) => void)[] = [];
+  // Counted, not timed: two answers within one millisecond share their time stamp.
   let last = -1;
   observer.subscribe((result) => {
-    if (result.status !== 'success' || result.isFetching || result.dataUpdatedAt === last) return;
-    last = result.dataUpdatedAt;
+    const count = observer.getCurrentQuery().state.dataUpdateCount;
+    if (result.status !== 'success' || result.isFetching || count === last) return;
+    last = count;
     const wake = waiting.shift();
     if (wake) wake(result.data);
     else seen.push(result.data);
