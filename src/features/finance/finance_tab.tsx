@@ -75,9 +75,11 @@ function FinancePage({ farmId, records }: { farmId: string; records: boolean }) 
   const sales = useQuery(latestSalesProvider(farmId, RECENT));
   const expenses = useQuery(latestExpensesProvider(farmId, RECENT));
   const sums = useQuery(financeSumsProvider(farmId, month));
-  const farm = useQuery(farmProvider(farmId)).data ?? null;
-  // Figures once every read has arrived: never a month summed over half its rows.
-  const loading = [sales, expenses, sums].some((q) => q.isPending);
+  const farmQuery = useQuery(farmProvider(farmId));
+  const farm = farmQuery.data ?? null;
+  // Figures once every read has arrived: never a month summed over half its rows, and the page
+  // drawn once rather than again when the farm (the receipts' heading) lands.
+  const loading = [sales, expenses, sums, farmQuery].some((q) => q.isPending);
   const salesList = listOf(sales);
   const expensesList = listOf(expenses);
   const figures = useMemo(
