@@ -1,6 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
-import { startReadsOf, startRouteReads } from './route_reads.ts';
+import { addSectionReads, startReadsOf, startRouteReads } from './route_reads.ts';
 
 function fakeClient() {
   const keys: string[] = [];
@@ -21,6 +21,21 @@ describe('startReadsOf', () => {
     ['/farms/f1/edit', []],
     ['/', []],
   ])('opening %s reads %j', async (path, keys) => {
+    const fake = fakeClient();
+    await startReadsOf(fake.client, path);
+    expect(fake.keys).toEqual(keys);
+  });
+});
+
+describe('a section that added its reads', () => {
+  it.each([
+    ['/farms/f1/section/ventes_test', ['db/myRole/f1', 'db/ventes/f1']],
+    ['/farms/f1/section/sites', ['db/myRole/f1']],
+    ['/farms/f1', ['db/farm/f1', 'db/myRole/f1']],
+  ])('opening %s reads %j', async (path, keys) => {
+    addSectionReads('ventes_test', (client, id) => [
+      client.prefetchQuery({ queryKey: ['db', 'ventes', id] }),
+    ]);
     const fake = fakeClient();
     await startReadsOf(fake.client, path);
     expect(fake.keys).toEqual(keys);

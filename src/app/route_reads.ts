@@ -6,21 +6,41 @@ import { farmProvider, lotProvider, myRoleProvider } from './providers.ts';
 
 type Reads = (client: QueryClient, id: string) => Promise<unknown>[];
 
+/**
+ * A farm section's own first reads, added by its feature's code as it loads (once loaded, ahead of
+ * the tap): started with the route instead of once the section's frame has drawn.
+ */
+const sectionReads = new Map<string, Reads>();
+
+export function addSectionReads(section: string, reads: Reads): void {
+  sectionReads.set(section, reads);
+}
+
 /** Per route: the reads its frame starts with (the farm screen's farm row, the user's role, …). */
-const routeReads: readonly (readonly [string, Reads])[] = [
+const routeReads: readonly (readonly [
+  string,
+  (client: QueryClient, id: string, section?: string) => Promise<unknown>[],
+])[] = [
   [
     '/farms/:id',
     (client, id) => [client.prefetchQuery(farmProvider(id)), client.prefetchQuery(myRoleProvider(id))],
   ],
-  ['/farms/:id/section/:section', (client, id) => [client.prefetchQuery(myRoleProvider(id))]],
+  [
+    '/farms/:id/section/:section',
+    (client, id, section) => [
+      client.prefetchQuery(myRoleProvider(id)),
+      ...((section !== undefined && sectionReads.get(section)?.(client, id)) || []),
+    ],
+  ],
   ['/lots/:id', (client, id) => [client.prefetchQuery(lotProvider(id))]],
 ];
 
 /** Starts the reads that the screen at `pathname` begins with; settles once they answered. */
 export function startReadsOf(client: QueryClient, pathname: string): Promise<unknown> {
   for (const [pattern, reads] of routeReads) {
-    const id = matchPath(pattern, pathname)?.params.id;
-    if (id !== undefined && id !== 'new') return Promise.allSettled(reads(client, id));
+    const params = matchPath(pattern, pathname)?.params;
+    const id = params?.id;
+    if (id !== undefined && id !== 'new') return Promise.allSettled(reads(client, id, params?.section));
   }
   return Promise.resolve();
 }

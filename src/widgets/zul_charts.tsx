@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { type PointerEvent, type ReactNode, useLayoutEffect, useState } from 'react';
+import { type PointerEvent, type ReactNode, useCallback, useState } from 'react';
 import { ZulColors } from '../app/theme/zul_tokens.ts';
 import {
   BAR_TOOLTIP_WIDTH,
@@ -39,12 +39,14 @@ const blue = ZulColors.primary;
 const cyan = ZulColors.cyan;
 const gridColor = ZulColors.outlineVariant;
 
-/** The width of an element, followed as it changes. */
-function useMeasuredWidth(): [(element: HTMLElement | null) => void, number] {
-  const [element, setElement] = useState<HTMLElement | null>(null);
+/**
+ * The width of an element, followed as it changes. Measured as the element is attached, before the
+ * first paint, so the chart is drawn at its width in the one render that follows.
+ */
+function useMeasuredWidth(): [(element: HTMLElement | null) => (() => void) | undefined, number] {
   const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    if (!element) return;
+  const measure = useCallback((element: HTMLElement | null) => {
+    if (!element) return undefined;
     setWidth(element.getBoundingClientRect().width);
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
@@ -52,8 +54,8 @@ function useMeasuredWidth(): [(element: HTMLElement | null) => void, number] {
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [element]);
-  return [setElement, width];
+  }, []);
+  return [measure, width];
 }
 
 /** The tapped item of `count`: a list that shrank drops a selection past its end, so a later growth does not revive it. */

@@ -348,6 +348,66 @@ describe("the finance tab's sums and latest rows", () => {
     dispose();
   });
 
+  // Equal margins of ateliers first met in different lists or on different days: the sums place
+  // them as the screen meets them (sales, expenses, entries, stock; latest first), without reading
+  // the rows. Met the same day in the same list, only the rows' order tells: they are read.
+  const charge = (kind: 'expense' | 'entry', id: string, date: string, species: string) =>
+    kind === 'expense'
+      ? {
+          table: 'expenses' as const,
+          row: { id, farm: 'F', date, category: 'energie', amount: 5_000, species },
+        }
+      : {
+          table: 'animal_entries' as const,
+          row: { id, farm: 'F', kind: 'achat', date, species, total_cost: 5_000 },
+        };
+  it.each([
+    [
+      'met in different lists and days',
+      [
+        charge('entry', 't1', '2026-01-04', 'dinde'),
+        charge('expense', 't2', '2026-01-03', 'lapin'),
+        charge('expense', 't3', '2026-01-04', 'porcin'),
+        charge('expense', 't4', '2025-12-30', 'dinde'),
+      ],
+      ['porcin', 'lapin', 'dinde'],
+      false,
+    ],
+    [
+      'met the same day in the same list',
+      [charge('expense', 't1', '2026-01-04', 'lapin'), charge('expense', 't2', '2026-01-04', 'porcin')],
+      // The later row first.
+      ['porcin', 'lapin'],
+      true,
+    ],
+  ])('keep equal margins in the order the screen meets them (%s)', async (_, charges, order, read) => {
+    const db = await openMemoryDatabase();
+    const { client, dispose } = createAppQueryClient({ database: db });
+    await farmBooks(db, 0, false);
+    for (const { table, row } of charges) await insertRows(db, table, [row]);
+    const today = new Date(2026, 0, 5);
+    const whole = financeFigures(
+      {
+        sales: await client.fetchQuery(salesProvider('F')),
+        expenses: await client.fetchQuery(expensesProvider('F')),
+        stockMovements: await client.fetchQuery(stockMovementsProvider('F')),
+        entries: await client.fetchQuery(entriesProvider('F')),
+        lots: await client.fetchQuery(lotsProvider('F')),
+        animals: await client.fetchQuery(animalsProvider('F')),
+      },
+      today,
+    );
+    const execute = vi.spyOn(db, 'execute');
+    const sums = await client.fetchQuery(financeSumsProvider('F', monthOf(today)));
+    expect(execute.mock.calls.some(([text]) => /SELECT \* FROM "sales"/.test(text))).toBe(read);
+    expect(figuresFromSums(sums, today)).toEqual(whole);
+    const labels = whole.margins.map(([label]) => label);
+    const tied = order.map((code) => labels.indexOf(speciesLabel(code)));
+    expect(tied).toEqual(tied.map((_, i) => (tied[0] ?? 0) + i));
+    expect(tied[0]).toBeGreaterThanOrEqual(0);
+    dispose();
+  });
+
   it('counts fractional dues as the screen adds them', async () => {
     const db = await openMemoryDatabase();
     const { client, dispose } = createAppQueryClient({ database: db });

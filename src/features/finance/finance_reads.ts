@@ -4,8 +4,10 @@
 // The screen adds amounts one by one in list order. SQL's grouped sums give the very same figures
 // whenever every term is a whole number and their magnitudes add up below 2^53: every partial sum
 // is then exact, whatever the order. The order the screen meets the ateliers in only shows between
-// equal margins. Otherwise (fractional amounts, equal margins) the rows are read and summed as the
-// screen always did, in the same order.
+// equal margins: it walks sales, then expenses, entries and stock, each latest first, so each
+// group's first list and latest date place them. Otherwise (fractional amounts, equal margins first
+// met on the same day of the same list) the rows are read and summed as the screen always did, in
+// the same order.
 import { type QueryFunctionContext, queryOptions } from '@tanstack/react-query';
 import { servicesOf, watchedQuery } from '../../app/provider_graph.ts';
 import { databaseProvider } from '../../app/providers.ts';
@@ -52,7 +54,7 @@ const TERMS = `
 // Grouped by month, source, atelier and whether the margins count it (from ?3, 1 January).
 const GROUPS = `
   SELECT substr(date, 1, 7) AS month, source, atelier, date >= ?3 AS margin, total(value) AS value,
-    total(abs(value)) AS magnitude, total(value <> round(value)) AS fractional
+    total(abs(value)) AS magnitude, total(value <> round(value)) AS fractional, max(date) AS latest
   FROM (${TERMS}) GROUP BY 1, 2, 3, 4`;
 
 const DUE = `max(coalesce(total, quantity * unit_price) - coalesce(paid_amount, 0), 0)`;
@@ -68,6 +70,8 @@ interface Group {
   readonly value: number;
   readonly magnitude: number;
   readonly fractional: number;
+  /** The group's latest date: the first of its rows the screen meets in its list. */
+  readonly latest: string;
 }
 
 const exact = (groups: readonly { magnitude: number; fractional: number }[]) =>
@@ -75,8 +79,9 @@ const exact = (groups: readonly { magnitude: number; fractional: number }[]) =>
   groups.reduce((sum, g) => sum + g.magnitude, 0) <= Number.MAX_SAFE_INTEGER;
 
 /**
- * The five months and the margins from the grouped sums (exact, so any order adds the same), or
- * null when two ateliers have the same margin: their order is then the order the screen met them.
+ * The five months and the margins from the grouped sums (exact, so any order adds the same), the
+ * ateliers in the order the screen first meets them; or null when two ateliers of the same margin
+ * are first met on the same day of the same list, where only the rows' order tells them apart.
  */
 function fromGroups(groups: readonly Group[], names: readonly string[]) {
   const months = names.map((month) => {
@@ -89,11 +94,33 @@ function fromGroups(groups: readonly Group[], names: readonly string[]) {
     }
     return { month, revenue, charges };
   });
-  const margins = new Map<string, number>();
-  for (const g of groups) if (g.margin) margins.set(g.atelier, (margins.get(g.atelier) ?? 0) + g.value);
+  const found = new Map<string, { margin: number; source: number; latest: string }>();
+  for (const g of groups) {
+    if (!g.margin) continue;
+    const seen = found.get(g.atelier);
+    if (!seen) found.set(g.atelier, { margin: g.value, source: g.source, latest: g.latest });
+    else {
+      seen.margin += g.value;
+      if (g.source < seen.source || (g.source === seen.source && g.latest > seen.latest)) {
+        seen.source = g.source;
+        seen.latest = g.latest;
+      }
+    }
+  }
+  // The screen walks each list latest first, the lists in their source order.
+  const met = [...found].sort(([, a], [, b]) =>
+    a.source !== b.source ? a.source - b.source : a.latest < b.latest ? 1 : a.latest > b.latest ? -1 : 0,
+  );
   // What no atelier claims is listed last whatever its margin.
-  const ranked = [...margins].filter(([atelier]) => atelier !== '').map(([, margin]) => margin);
-  return new Set(ranked).size === ranked.length ? { months, margins } : null;
+  const ranked = met.filter(([atelier]) => atelier !== '');
+  for (let i = 0; i < ranked.length; i++) {
+    for (let j = i + 1; j < ranked.length; j++) {
+      const [, a] = ranked[i]!;
+      const [, b] = ranked[j]!;
+      if (a.margin === b.margin && a.source === b.source && a.latest === b.latest) return null;
+    }
+  }
+  return { months, margins: new Map(met.map(([atelier, { margin }]) => [atelier, margin])) };
 }
 
 async function rowsFrom<N extends TableName>(
@@ -172,6 +199,7 @@ export function financeSumsProvider(farmId: string, month: string) {
         value: Number(r.value),
         magnitude: Number(r.magnitude),
         fractional: Number(r.fractional),
+        latest: String(r.latest),
       }));
       const sums =
         (exact(groups) ? fromGroups(groups, names) : null) ??

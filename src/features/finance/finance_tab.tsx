@@ -17,7 +17,15 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { useNavigate } from 'react-router';
-import { canRecordFinance, farmProvider, listOf, seesFinance, useMyRole } from '../../app/providers.ts';
+import {
+  canRecordFinance,
+  farmProvider,
+  listOf,
+  myRoleProvider,
+  seesFinance,
+  useMyRole,
+} from '../../app/providers.ts';
+import { addSectionReads } from '../../app/route_reads.ts';
 import { ZulColors, ZulStatus, type ZulStatusLevel } from '../../app/theme/zul_tokens.ts';
 import { latestExpensesProvider, latestSalesProvider } from '../../app/window_queries.ts';
 import type { Farm, Sale } from '../../core/db/records.ts';
@@ -45,6 +53,23 @@ const BLUE = ZulColors.primary;
 const LIGHT_BLUE = ZulColors.secondary;
 const GREY = ZulColors.onSurfaceVariant;
 const RECENT = 20;
+
+// Once this code is loaded, opening the page starts its reads with the route, beside its frame;
+// after the role, so that a farm member who does not see the figures does not have them read.
+addSectionReads('finances', (client, farmId) => [
+  client
+    .fetchQuery(myRoleProvider(farmId))
+    .then((role) =>
+      seesFinance(role)
+        ? Promise.all([
+            client.prefetchQuery(farmProvider(farmId)),
+            client.prefetchQuery(latestSalesProvider(farmId, RECENT)),
+            client.prefetchQuery(latestExpensesProvider(farmId, RECENT)),
+            client.prefetchQuery(financeSumsProvider(farmId, monthOf(new Date()))),
+          ])
+        : undefined,
+    ),
+]);
 
 export function FinanceTab({ farmId }: { farmId: string }) {
   const role = useMyRole(farmId);
@@ -75,9 +100,11 @@ function FinancePage({ farmId, records }: { farmId: string; records: boolean }) 
   const sales = useQuery(latestSalesProvider(farmId, RECENT));
   const expenses = useQuery(latestExpensesProvider(farmId, RECENT));
   const sums = useQuery(financeSumsProvider(farmId, month));
-  const farm = useQuery(farmProvider(farmId)).data ?? null;
-  // Figures once every read has arrived: never a month summed over half its rows.
-  const loading = [sales, expenses, sums].some((q) => q.isPending);
+  const farmQuery = useQuery(farmProvider(farmId));
+  const farm = farmQuery.data ?? null;
+  // Figures once every read has arrived: never a month summed over half its rows, and the page
+  // drawn once rather than again when the farm (the receipts' heading) lands.
+  const loading = [sales, expenses, sums, farmQuery].some((q) => q.isPending);
   const salesList = listOf(sales);
   const expensesList = listOf(expenses);
   const figures = useMemo(
