@@ -112,6 +112,10 @@ async function main(rootReady: Promise<Root>): Promise<void> {
     logger: console,
   });
   const lastSync = syncService.loadLastSync();
+  // The chosen language, asked for in the same breath: the worker answers both once the file is
+  // open, rather than the second a round trip later.
+  const storedLocale = database.getValue('locale');
+  storedLocale.catch(() => {});
   // Code from the device costs the main thread, not the link: each of the screen's modules is
   // asked for by a link added to the page (several ms each on a slow phone), which would hold
   // back the key and the database's open. Once the open has gone to the worker, they load while
@@ -126,7 +130,7 @@ async function main(rootReady: Promise<Root>): Promise<void> {
     geolocation: webGeolocation(),
   });
   // The chosen language.
-  const locale = normalizeLocale(await database.getValue('locale'));
+  const locale = normalizeLocale(await storedLocale);
   // The services every screen reads, and the query client over them.
   const services: AppServices = {
     secureStore,
