@@ -68,9 +68,10 @@ async function main(rootReady: Promise<Root>): Promise<void> {
   );
   const storedKey = vault.read('db_key');
   storedKey.catch(() => {});
-  // The screen of the address, while the database opens; after the session is read, the screen
-  // its redirect leads to.
-  preloadFirstScreen(null);
+  // From the network (no service worker served the page), the screen's code downloads from now
+  // on, beside the key and the database; after the session is read, the screen its redirect
+  // leads to. From the device, see below.
+  if (!servedByWorker) preloadFirstScreen(null);
   // The page root exists; ask that the browser keep the app's storage.
   void requestPersistentStorage();
   // A reload leaves the open sheets' and forms' history entries behind: the router starts below them.
@@ -97,7 +98,8 @@ async function main(rootReady: Promise<Root>): Promise<void> {
   const api = auth.api;
   // The stored session, then the code of the screen it leads to.
   await auth.restore();
-  preloadFirstScreen(auth.getSnapshot().status === AuthStatus.signedIn);
+  const signedIn = auth.getSnapshot().status === AuthStatus.signedIn;
+  if (!servedByWorker) preloadFirstScreen(signedIn);
   // The alert notifier; it initialises itself at its first notification.
   const notifier = new AlertNotifier(webNotificationService({ icon: '/icons/icon-192.png' }));
   // The photo files and the sync engine, with the time of the last sync.
@@ -110,6 +112,15 @@ async function main(rootReady: Promise<Root>): Promise<void> {
     logger: console,
   });
   const lastSync = syncService.loadLastSync();
+  // The chosen language, asked for in the same breath: the worker answers both once the file is
+  // open, rather than the second a round trip later.
+  const storedLocale = database.getValue('locale');
+  storedLocale.catch(() => {});
+  // Code from the device costs the main thread, not the link: each of the screen's modules is
+  // asked for by a link added to the page (several ms each on a slow phone), which would hold
+  // back the key and the database's open. Once the open has gone to the worker, they load while
+  // it works.
+  if (servedByWorker) setTimeout(() => preloadFirstScreen(signedIn), 0);
   // The toolkit's texts load while the file opens (the main thread waits for the worker here).
   const toolkitTexts = ui.then((interfaceModule) => interfaceModule.loadToolkitTexts());
   toolkitTexts.catch(() => {});
@@ -119,7 +130,7 @@ async function main(rootReady: Promise<Root>): Promise<void> {
     geolocation: webGeolocation(),
   });
   // The chosen language.
-  const locale = normalizeLocale(await database.getValue('locale'));
+  const locale = normalizeLocale(await storedLocale);
   // The services every screen reads, and the query client over them.
   const services: AppServices = {
     secureStore,

@@ -1,6 +1,11 @@
-import type { RouteObject } from 'react-router';
-import { describe, expect, it } from 'vitest';
-import { preloadScreens, preloadScreensWhenIdle, withLoadedScreens } from './first_screen.ts';
+import { createMemoryRouter, type RouteObject } from 'react-router';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  adoptScreensInto,
+  preloadScreens,
+  preloadScreensWhenIdle,
+  withLoadedScreens,
+} from './first_screen.ts';
 
 describe('preloadScreens', () => {
   it.each([
@@ -55,6 +60,36 @@ describe('withLoadedScreens', () => {
     await preloadScreens(table, '/login');
     expect(withLoadedScreens(table)[0]?.lazy).toBe(table[0]?.lazy);
   });
+});
+
+describe('adoptScreensInto', () => {
+  it.each([
+    ['a screen', async () => ({ Component: Screen })],
+    ['a screen by id', async () => ({ element: 'by id' })],
+  ])(
+    '%s loaded after the router was made opens with no loading pass; one not loaded still loads',
+    async (_, lazy) => {
+      const loadA = vi.fn(lazy);
+      const table: RouteObject[] = [
+        { path: '/', Component: Screen },
+        { path: '/a', lazy: loadA },
+        { path: '/b', lazy: async () => ({ Component: Screen }) },
+      ];
+      const router = createMemoryRouter(table);
+      adoptScreensInto(router.routes);
+      await preloadScreens(table, '/a');
+      const states: string[] = [];
+      router.subscribe((state) => states.push(state.navigation.state));
+      await router.navigate('/a');
+      expect(states).toEqual(['idle']);
+      expect(router.state.matches.at(-1)?.route.element).toBeTruthy();
+      expect(loadA).toHaveBeenCalledTimes(1);
+      states.length = 0;
+      await router.navigate('/b');
+      expect(states).toEqual(['loading', 'idle']);
+      router.dispose();
+    },
+  );
 });
 
 describe('preloadScreensWhenIdle', () => {

@@ -1,6 +1,7 @@
 // The code of the first screen starts loading at start-up, beside the opening of the database,
 // rather than once the router, made at the first render, finds it; and what waits for the first
 // screen (the service worker's downloads) learns when it is drawn.
+import { type ComponentType, createElement } from 'react';
 import { matchRoutes, type RouteObject } from 'react-router';
 
 type LazyRoute = Extract<RouteObject['lazy'], (...args: never[]) => unknown>;
@@ -19,6 +20,7 @@ export function preloadScreens(routes: RouteObject[], path: string): Promise<unk
         .then(() => lazy())
         .then((loaded) => {
           loadedScreens.set(lazy, loaded);
+          adoptLoadedScreens(routerRoutes);
         }),
     );
   }
@@ -37,6 +39,38 @@ export function withLoadedScreens(routes: RouteObject[]): RouteObject[] {
     const { lazy: _, ...rest } = route;
     return { ...rest, ...loaded, ...(children ? { children } : {}) } as RouteObject;
   });
+}
+
+/** A route of the running router: its own objects, which it reads at every navigation. */
+interface RouterRoute {
+  lazy?: unknown;
+  element?: unknown;
+  children?: RouterRoute[] | undefined;
+}
+
+/** The running router's routes, once it is made. */
+let routerRoutes: readonly RouterRoute[] = [];
+
+/**
+ * Hands the running router's routes to the screens loaded ahead: those loaded later (while the
+ * page idles) then take the place of their route's `lazy` there too, as the router does itself
+ * once it has loaded one, so that opening them draws at once instead of passing through the
+ * router's loading state first.
+ */
+export function adoptScreensInto(routes: readonly RouterRoute[]): void {
+  routerRoutes = routes;
+  adoptLoadedScreens(routes);
+}
+
+function adoptLoadedScreens(routes: readonly RouterRoute[]): void {
+  for (const route of routes) {
+    if (route.children) adoptLoadedScreens(route.children);
+    const loaded = typeof route.lazy === 'function' ? loadedScreens.get(route.lazy as LazyRoute) : undefined;
+    if (loaded === undefined) continue;
+    // What the router makes of a loaded `Component`: its element.
+    const { Component, ...rest } = loaded as { Component?: ComponentType };
+    Object.assign(route, rest, Component ? { element: createElement(Component) } : {}, { lazy: undefined });
+  }
 }
 
 /** Waits for a moment when the page has nothing else to do (at most `ms`). */

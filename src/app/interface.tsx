@@ -6,10 +6,10 @@ import type { QueryClient } from '@tanstack/react-query';
 import { createRoot, type Root } from 'react-dom/client';
 import { AuthStatus } from '../core/auth/auth_controller.ts';
 import { authRedirect } from './auth_redirect.ts';
-import { firstScreenShown, preloadScreens, preloadScreensWhenIdle } from './first_screen.ts';
+import { firstScreenShown, preloadScreens, preloadScreensWhenIdle, whenIdle } from './first_screen.ts';
 import { KavelorApp } from './kavelor_app.tsx';
 import type { AppServices } from './provider_graph.ts';
-import { ProviderScope } from './providers.ts';
+import { livestockRefProvider, ProviderScope } from './providers.ts';
 import { appRoutes, nearScreenPaths } from './router.tsx';
 import { StartupFailure, type StartupFailureKind } from './startup_failure.tsx';
 import { buildZulTheme } from './theme/zul_theme.ts';
@@ -57,13 +57,18 @@ export async function prefetchFirstScreen(
  */
 const nearScreensDelayMs = 300;
 
-function preloadNearScreens(signedIn: boolean): void {
+function preloadNearScreens(signedIn: boolean, client: QueryClient): void {
   if (!signedIn || !navigator.serviceWorker?.controller) return;
   const routes = appRoutes({} as Parameters<typeof appRoutes>[0]);
   // A moment after the first screen, whose own reads and drawing come first.
   void firstScreenShown
     .then(() => new Promise((resolve) => setTimeout(resolve, nearScreensDelayMs)))
-    .then(() => preloadScreensWhenIdle(routes, nearScreenPaths));
+    .then(() => preloadScreensWhenIdle(routes, nearScreenPaths))
+    // The livestock referentials, which the herd, breeding and pastoral screens draw with: their
+    // text is large and parsed once per page, better while the page idles than in a screen's
+    // first render. Read again later only when their text changed.
+    .then(() => whenIdle())
+    .then(() => client.prefetchQuery(livestockRefProvider));
 }
 
 export function renderApp(root: Root, services: AppServices, queryClient: QueryClient): void {
@@ -72,7 +77,7 @@ export function renderApp(root: Root, services: AppServices, queryClient: QueryC
       <KavelorApp />
     </ProviderScope>,
   );
-  preloadNearScreens(services.auth?.getSnapshot().status === AuthStatus.signedIn);
+  preloadNearScreens(services.auth?.getSnapshot().status === AuthStatus.signedIn, queryClient);
 }
 
 export function renderFailure(

@@ -65,4 +65,29 @@ describe('startRouteReads', () => {
     navigate('/lots/l2');
     expect(fake.keys).toEqual(['db/lot/l1', 'db/lot/l1']);
   });
+
+  it('reads as the router moves with no loading pass, once per move, not for a change at the same place', () => {
+    const fake = fakeClient();
+    type State = { navigation: { location?: { pathname: string } }; location: { pathname: string } };
+    let listener: ((state: State) => void) | null = null;
+    let location = { pathname: '/' };
+    const router = {
+      state: { location },
+      subscribe(l: typeof listener) {
+        listener = l;
+        return () => {};
+      },
+    };
+    startRouteReads(router as never, fake.client);
+    const emit = (navigating?: string) =>
+      listener?.({ navigation: navigating ? { location: { pathname: navigating } } : {}, location });
+    emit();
+    location = { pathname: '/lots/l1' };
+    emit();
+    emit();
+    emit('/lots/l2');
+    location = { pathname: '/lots/l2' };
+    emit();
+    expect(fake.keys).toEqual(['db/lot/l1', 'db/lot/l2']);
+  });
 });

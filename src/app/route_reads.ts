@@ -45,21 +45,36 @@ export function startReadsOf(client: QueryClient, pathname: string): Promise<unk
   return Promise.resolve();
 }
 
+interface RouterLocation {
+  readonly pathname: string;
+}
+
 interface NavigationSource {
+  readonly state?: { readonly location?: RouterLocation | undefined } | undefined;
   subscribe(
-    listener: (state: { navigation: { location?: { pathname: string } | undefined } }) => void,
+    listener: (state: {
+      navigation: { location?: RouterLocation | undefined };
+      location?: RouterLocation | undefined;
+    }) => void,
   ): () => void;
 }
 
 /**
  * While a route's code loads, its frame's reads go on; the screen then finds them in the query
- * client, answered or on their way. Returns the unsubscribe.
+ * client, answered or on their way. A route whose code was loaded ahead opens with no loading
+ * pass: its reads start as the router moves to it, before the screen's first render. Returns the
+ * unsubscribe.
  */
 export function startRouteReads(router: NavigationSource, client: QueryClient): () => void {
   let last: string | null = null;
-  return router.subscribe(({ navigation }) => {
+  let shown = router.state?.location;
+  return router.subscribe(({ navigation, location }) => {
     const pathname = navigation.location?.pathname ?? null;
     if (pathname !== null && pathname !== last) void startReadsOf(client, pathname);
+    else if (pathname === null && last === null && location !== undefined && location !== shown) {
+      void startReadsOf(client, location.pathname);
+    }
     last = pathname;
+    shown = location;
   });
 }

@@ -28,7 +28,7 @@ import { rejectionsRoutes } from '../features/rejections/rejections_routes.tsx';
 import { tasksRoutes } from '../features/tasks/tasks_routes.tsx';
 import { RouteLoading } from '../widgets/lazy_route.tsx';
 import { authRedirect } from './auth_redirect.ts';
-import { markFirstScreenShown, withLoadedScreens } from './first_screen.ts';
+import { adoptScreensInto, markFirstScreenShown, withLoadedScreens } from './first_screen.ts';
 
 export { authRedirect } from './auth_redirect.ts';
 
@@ -121,5 +121,7 @@ export const nearScreenPaths: readonly string[] = [
 ];
 
 export function buildRouter(auth: AuthSource) {
-  return createBrowserRouter(withLoadedScreens(appRoutes(auth)));
+  const router = createBrowserRouter(withLoadedScreens(appRoutes(auth)));
+  adoptScreensInto(router.routes);
+  return router;
 }
