@@ -99,12 +99,15 @@ export function shownCompletionsProvider(farmId: string, today: string) {
       const db = databaseProvider.read(servicesOf(context.client));
       const mapping = db.table('task_completions');
       const completions = `"${mapping.actualName}"`;
+      // The rows are found by rowid: the week through (farm, date), each one-off task's first
+      // through the head of its (task, farm) entries. A filter over the farm's whole index put an
+      // OR on every completion of two years.
       const { rows } = await db.execute(
-        `SELECT * FROM ${completions} WHERE farm = ?1 AND (date BETWEEN ?2 AND ?3 OR rowid IN (
-           SELECT min(rowid) FROM ${completions}
-           WHERE farm = ?1 AND task IN (
-             SELECT id FROM "${db.table('tasks').actualName}" WHERE farm = ?1 AND recurrence = 'none')
-           GROUP BY task))
+        `SELECT * FROM ${completions} WHERE rowid IN (
+           SELECT rowid FROM ${completions} WHERE farm = ?1 AND date BETWEEN ?2 AND ?3
+           UNION ALL
+           SELECT (SELECT min(rowid) FROM ${completions} WHERE task = t.id AND farm = ?1)
+           FROM "${db.table('tasks').actualName}" t WHERE t.farm = ?1 AND t.recurrence = 'none')
          ORDER BY rowid`,
         [farmId, monday, sunday],
       );
