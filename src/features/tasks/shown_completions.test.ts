@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createAppQueryClient } from '../../app/provider_graph.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
-import { insertRows, openMemoryDatabase, queryPlan, recordStatements } from '../../core/db/memory_database.ts';
+import {
+  insertRows,
+  openMemoryDatabase,
+  queryPlan,
+  recordStatements,
+} from '../../core/db/memory_database.ts';
 import type { Task, TaskCompletion } from '../../core/db/records.ts';
 import {
   completionIndex,
