@@ -38,6 +38,7 @@ import {
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import type { Membership, Task, TaskCompletion } from '../../core/db/records.ts';
 import { BottomSheet, useSheetState } from '../../widgets/bottom_sheet.tsx';
+import { LoadingBody } from '../../widgets/loading_body.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
@@ -132,9 +133,15 @@ export function TasksScreen({ id }: { id: string }) {
   const manager = isManager(useMyRole(id));
   const user = useAuthState().user?.id;
   const userId = typeof user === 'string' ? user : null;
-  const tasks = listOf(useQuery(tasksProvider(id)));
-  const completions = listOf(useQuery(shownCompletionsProvider(id, todayIso())));
-  const members = listOf(useQuery(membersProvider(id)));
+  const tasksQuery = useQuery(tasksProvider(id));
+  const completionsQuery = useQuery(shownCompletionsProvider(id, todayIso()));
+  const membersQuery = useQuery(membersProvider(id));
+  const tasks = listOf(tasksQuery);
+  const completions = listOf(completionsQuery);
+  const members = listOf(membersQuery);
+  // The rows wait for every read they show: without the completions every one-off task would be
+  // drawn late, then taken back.
+  const reading = tasksQuery.isPending || completionsQuery.isPending || membersQuery.isPending;
   const [view, setView] = useState<View>('today');
   const [onlyMine, setOnlyMine] = useState(true);
   const form = useSheetState<TaskSheetValue>();
@@ -192,7 +199,8 @@ export function TasksScreen({ id }: { id: string }) {
         )}
       </Box>
       <Box sx={{ px: 2 }}>
-        {shownView === 'today' && (
+        {reading && <LoadingBody />}
+        {!reading && shownView === 'today' && (
           <TodayView
             farmId={id}
             tasks={visible}
@@ -203,8 +211,8 @@ export function TasksScreen({ id }: { id: string }) {
             user={userId}
           />
         )}
-        {shownView === 'week' && <WeekView tasks={visible} index={index} members={members} />}
-        {shownView === 'manage' && (
+        {!reading && shownView === 'week' && <WeekView tasks={visible} index={index} members={members} />}
+        {!reading && shownView === 'manage' && (
           <ManageView tasks={tasks} members={members} onEdit={(task) => form.show({ kind: 'form', task })} />
         )}
       </Box>
