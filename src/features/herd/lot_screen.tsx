@@ -17,13 +17,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import {
-  type FetchQueryOptions,
-  type QueryKey,
-  usePrefetchQuery,
-  useQuery,
-  useQueryClient,
-} from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { memo, type ReactNode, useMemo } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useService } from '../../app/provider_graph.ts';
@@ -47,7 +41,7 @@ import { formatWeight, NO_VALUE } from '../../core/format.ts';
 import { type ConfirmTexts, useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { FigureTile } from '../../widgets/figure_tile.tsx';
 import { IndicatorGrid, type IndicatorLike, useExplanationSheet } from '../../widgets/indicator_card.tsx';
-import { LoadingBody } from '../../widgets/loading_body.tsx';
+import { LoadingBody, useFrameCommitted } from '../../widgets/loading_body.tsx';
 import { PhotoStrip } from '../../widgets/photo_strip.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
@@ -87,6 +81,7 @@ import {
   lotProductionRecordsProvider,
   lotSalesProvider,
   lotWeighingsProvider,
+  startLotReads,
 } from './lot_providers.ts';
 
 const RED = ZulStatus.urgent.color;
@@ -100,51 +95,14 @@ export function LotRoute() {
 }
 
 export function LotDetailScreen({ id }: { id: string }) {
-  // The lot's own rows need only its id: asked for with its row (first), not once it has come.
-  usePrefetchQuery(lotProvider(id));
-  usePrefetchQuery(lotMovementsProvider(id));
-  usePrefetchQuery(lotWeighingsProvider(id));
-  usePrefetchQuery(lotFeedRecordsProvider(id));
-  usePrefetchQuery(lotProductionRecordsProvider(id));
-  usePrefetchQuery(lotHealthEventsProvider(id));
-  const query = useQuery(lotProvider(id));
-  useFarmReadsOf(query.data ?? null);
+  const client = useQueryClient();
+  // Every read needs only the lot's id (the route asked for them as it opened; not again here).
+  useMemo(() => startLotReads(client, id), [client, id]);
   return (
-    <RowScreen query={query} missing="Lot introuvable.">
+    <RowScreen query={useQuery(lotProvider(id))} missing="Lot introuvable.">
       {(lot) => <LotDetail lot={lot} />}
     </RowScreen>
   );
-}
-
-/**
- * The reads that need the lot's farm (the role, the inputs and their stock, the entry; the sales
- * and expenses once the role sees them), asked for as soon as the lot's row is known rather than
- * once the screen has drawn: the screen waits for all of them.
- */
-function useFarmReadsOf(lot: Lot | null) {
-  const client = useQueryClient();
-  if (lot === null) return;
-  const ask = (options: { readonly queryKey: QueryKey }) => {
-    if (client.getQueryState(options.queryKey) === undefined)
-      void client.prefetchQuery(options as FetchQueryOptions);
-  };
-  ask(inputsProvider(lot.farm));
-  ask(lotFedStockMovementsProvider(lot.farm, lot.id));
-  if (lot.entry !== null) ask(entryProvider(lot.entry));
-  const finance = () => {
-    ask(lotSalesProvider(lot.id));
-    ask(lotExpensesProvider(lot.id));
-  };
-  const role = myRoleProvider(lot.farm);
-  const known = client.getQueryData(role.queryKey);
-  if (known !== undefined) {
-    if (seesFinance(known)) finance();
-  } else if (client.getQueryState(role.queryKey) === undefined) {
-    void client.fetchQuery(role).then(
-      (answer) => seesFinance(answer) && finance(),
-      () => {},
-    );
-  }
 }
 
 interface TileProps {
@@ -212,6 +170,7 @@ function LotDetail({ lot }: { lot: Lot }) {
   const sales = listOf(salesQuery);
   const expenses = listOf(expensesQuery);
 
+  const committed = useFrameCommitted();
   const now = useDayClock();
   const today = isoDate(now);
   const indicators = useMemo(() => {
@@ -251,6 +210,7 @@ function LotDetail({ lot }: { lot: Lot }) {
   // Every figure waits for all the reads it counts (the cost without the stock's prices, or the
   // entry without the role, would be drawn and then corrected).
   const reading =
+    !committed ||
     [...own, inputsQuery, stockQuery, roleQuery].some((q) => q.isPending) ||
     (lot.entry !== null && entryQuery.isPending) ||
     (finance && (salesQuery.isPending || expensesQuery.isPending));
