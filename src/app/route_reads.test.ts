@@ -1,5 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
+import { mondayOf, todayIso } from '../features/tasks/tasks_logic.ts';
 import { addSectionReads, startReadsOf, startRouteReads } from './route_reads.ts';
 
 function fakeClient() {
@@ -17,6 +18,10 @@ describe('startReadsOf', () => {
     ['/farms/f1', ['db/farm/f1', 'db/myRole/f1']],
     ['/farms/f1/section/sites', ['db/myRole/f1']],
     ['/lots/l1', ['db/lot/l1']],
+    [
+      '/farms/f1/tasks',
+      ['db/myRole/f1', 'db/tasks/f1', `db/shownCompletions/f1/${mondayOf(todayIso())}`, 'db/members/f1'],
+    ],
     ['/farms/new', []],
     ['/farms/f1/edit', []],
     ['/', []],

@@ -2,6 +2,8 @@
 // route is opened rather than once its code has loaded and its frame has drawn its loading body.
 import type { QueryClient } from '@tanstack/react-query';
 import { matchPath } from 'react-router';
+import { startLotReads } from '../features/herd/lot_providers.ts';
+import { startTasksReads } from '../features/tasks/tasks_reads.ts';
 import { farmProvider, lotProvider, myRoleProvider } from './providers.ts';
 
 type Reads = (client: QueryClient, id: string) => Promise<unknown>[];
@@ -32,7 +34,15 @@ const routeReads: readonly (readonly [
       ...((section !== undefined && sectionReads.get(section)?.(client, id)) || []),
     ],
   ],
-  ['/lots/:id', (client, id) => [client.prefetchQuery(lotProvider(id))]],
+  // The lot's row first, then every read of its screen.
+  [
+    '/lots/:id',
+    (client, id) => [client.prefetchQuery(lotProvider(id)).then(() => startLotReads(client, id))],
+  ],
+  [
+    '/farms/:id/tasks',
+    (client, id) => [client.prefetchQuery(myRoleProvider(id)), startTasksReads(client, id)],
+  ],
 ];
 
 /** Starts the reads that the screen at `pathname` begins with; settles once they answered. */

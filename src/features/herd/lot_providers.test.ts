@@ -10,6 +10,8 @@ import {
   stockMovementsProvider,
 } from '../../app/providers.ts';
 import { inputStockMovementsProvider, lotFedStockMovementsProvider } from '../../app/window_queries.ts';
+import { AuthController } from '../../core/auth/auth_controller.ts';
+import { MemoryVault, SecureStore } from '../../core/auth/secure_store.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { insertRows, openMemoryDatabase } from '../../core/db/memory_database.ts';
 import { lotMargin } from '../finance/finance_logic.ts';
@@ -19,6 +21,7 @@ import {
   lotFeedRecordsProvider,
   lotHealthEventsProvider,
   lotSalesProvider,
+  startLotReads,
 } from './lot_providers.ts';
 
 // Two lots sharing the farm's inputs, care, sales and expenses, with rows of another farm.
@@ -179,6 +182,53 @@ describe("a lot's own reads", () => {
       expect(once).toEqual(byInput);
       expect(once.map((m) => m.id)).toEqual(
         { L1: ['s3', 's9', 's2', 's1', 's0', 's4'], L2: ['s0', 's4'], L9: [] }[lotId],
+      );
+      dispose();
+    },
+  );
+});
+
+describe("the lot screen's reads, started as its route opens", () => {
+  it.each([
+    ['an owner', [], true],
+    ['a worker', [{ id: 'm1', farm: 'F', user: 'u1', role: 'ouvrier', status: 'active' }], false],
+  ])(
+    'for %s: every read the screen waits for, the sales and expenses only for a role that sees them',
+    async (_, members, sales) => {
+      const db = await openMemoryDatabase();
+      const vault = new MemoryVault();
+      vault.entries.set('user', JSON.stringify({ id: 'u1' }));
+      const auth = new AuthController(db, new SecureStore(vault));
+      await auth.restore();
+      const { client, dispose } = createAppQueryClient({ database: db, auth });
+      await farmWithTwoLots(db);
+      await insertRows(db, 'animal_entries', [
+        { id: 'E1', farm: 'F', kind: 'achat', date: '2025-01-01', species: 'volaille_chair', count: 500 },
+      ]);
+      await db.execute("UPDATE lots SET entry = 'E1' WHERE id = 'L1'");
+      await insertRows(db, 'memberships', members);
+      await startLotReads(client, 'L1');
+      const read = client
+        .getQueryCache()
+        .getAll()
+        .filter((q) => q.state.status === 'success')
+        .map((q) => q.queryKey.slice(1).join('/'))
+        .sort();
+      expect(read).toEqual(
+        [
+          'entry/E1',
+          'inputs/F',
+          'lot/L1',
+          'lotFedStockMovements/F/L1',
+          'lotFeedRecords/L1',
+          'lotHealthEvents/L1',
+          'lotMovements/L1',
+          'lotProductionRecords/L1',
+          'lotWeighings/L1',
+          'members/F',
+          'myRole/F',
+          ...(sales ? ['lotExpenses/L1', 'lotSales/L1'] : []),
+        ].sort(),
       );
       dispose();
     },

@@ -17,7 +17,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { usePrefetchQuery, useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { memo, type ReactNode, useMemo } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useService } from '../../app/provider_graph.ts';
@@ -30,6 +30,7 @@ import {
   listOf,
   localStoreProvider,
   lotProvider,
+  myRoleProvider,
   seesFinance,
   useMyRole,
 } from '../../app/providers.ts';
@@ -40,6 +41,7 @@ import { formatWeight, NO_VALUE } from '../../core/format.ts';
 import { type ConfirmTexts, useConfirm } from '../../widgets/confirm_dialog.tsx';
 import { FigureTile } from '../../widgets/figure_tile.tsx';
 import { IndicatorGrid, type IndicatorLike, useExplanationSheet } from '../../widgets/indicator_card.tsx';
+import { LoadingBody, useFrameCommitted } from '../../widgets/loading_body.tsx';
 import { PhotoStrip } from '../../widgets/photo_strip.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
@@ -79,6 +81,7 @@ import {
   lotProductionRecordsProvider,
   lotSalesProvider,
   lotWeighingsProvider,
+  startLotReads,
 } from './lot_providers.ts';
 
 const RED = ZulStatus.urgent.color;
@@ -92,13 +95,9 @@ export function LotRoute() {
 }
 
 export function LotDetailScreen({ id }: { id: string }) {
-  // The lot's own rows need only its id: asked for with its row (first), not once it has come.
-  usePrefetchQuery(lotProvider(id));
-  usePrefetchQuery(lotMovementsProvider(id));
-  usePrefetchQuery(lotWeighingsProvider(id));
-  usePrefetchQuery(lotFeedRecordsProvider(id));
-  usePrefetchQuery(lotProductionRecordsProvider(id));
-  usePrefetchQuery(lotHealthEventsProvider(id));
+  const client = useQueryClient();
+  // Every read needs only the lot's id (the route asked for them as it opened; not again here).
+  useMemo(() => startLotReads(client, id), [client, id]);
   return (
     <RowScreen query={useQuery(lotProvider(id))} missing="Lot introuvable.">
       {(lot) => <LotDetail lot={lot} />}
@@ -145,19 +144,33 @@ function LotDetail({ lot }: { lot: Lot }) {
   const save = useSave();
 
   // The lot's own rows: every figure of the screen counts only those.
-  const mine = listOf(useQuery(lotMovementsProvider(lot.id)));
-  const ownWeighings = listOf(useQuery(lotWeighingsProvider(lot.id)));
-  const feedRecords = listOf(useQuery(lotFeedRecordsProvider(lot.id)));
-  const productionRecords = listOf(useQuery(lotProductionRecordsProvider(lot.id)));
-  const healthEvents = listOf(useQuery(lotHealthEventsProvider(lot.id)));
-  const inputs = listOf(useQuery(inputsProvider(farm)));
+  const own = [
+    useQuery(lotMovementsProvider(lot.id)),
+    useQuery(lotWeighingsProvider(lot.id)),
+    useQuery(lotFeedRecordsProvider(lot.id)),
+    useQuery(lotProductionRecordsProvider(lot.id)),
+    useQuery(lotHealthEventsProvider(lot.id)),
+  ] as const;
+  const mine = listOf(own[0]);
+  const ownWeighings = listOf(own[1]);
+  const feedRecords = listOf(own[2]);
+  const productionRecords = listOf(own[3]);
+  const healthEvents = listOf(own[4]);
+  const inputsQuery = useQuery(inputsProvider(farm));
+  const inputs = listOf(inputsQuery);
   // Only the feed's prices come from the stock: the movements of the inputs the lot was fed,
   // read at once beside its feed records rather than after them.
-  const stockMovements = listOf(useQuery(lotFedStockMovementsProvider(farm, lot.id)));
-  const entry = useQuery({ ...entryProvider(lot.entry ?? ''), enabled: lot.entry !== null }).data ?? null;
-  const sales = listOf(useQuery({ ...lotSalesProvider(lot.id), enabled: finance }));
-  const expenses = listOf(useQuery({ ...lotExpensesProvider(lot.id), enabled: finance }));
+  const stockQuery = useQuery(lotFedStockMovementsProvider(farm, lot.id));
+  const stockMovements = listOf(stockQuery);
+  const roleQuery = useQuery(myRoleProvider(farm));
+  const entryQuery = useQuery({ ...entryProvider(lot.entry ?? ''), enabled: lot.entry !== null });
+  const entry = entryQuery.data ?? null;
+  const salesQuery = useQuery({ ...lotSalesProvider(lot.id), enabled: finance });
+  const expensesQuery = useQuery({ ...lotExpensesProvider(lot.id), enabled: finance });
+  const sales = listOf(salesQuery);
+  const expenses = listOf(expensesQuery);
 
+  const committed = useFrameCommitted();
   const now = useDayClock();
   const today = isoDate(now);
   const indicators = useMemo(() => {
@@ -193,9 +206,24 @@ function LotDetail({ lot }: { lot: Lot }) {
     now,
   ]);
 
+  const days = daysSincePlacement(lot, now);
+  // Every figure waits for all the reads it counts (the cost without the stock's prices, or the
+  // entry without the role, would be drawn and then corrected).
+  const reading =
+    !committed ||
+    [...own, inputsQuery, stockQuery, roleQuery].some((q) => q.isPending) ||
+    (lot.entry !== null && entryQuery.isPending) ||
+    (finance && (salesQuery.isPending || expensesQuery.isPending));
+  if (reading) {
+    return (
+      <ScreenFrame title={`Lot ${lot.code}`} subtitle={lotSubtitle(lot, speciesLabel(lot.species), days)}>
+        <LoadingBody />
+      </ScreenFrame>
+    );
+  }
+
   const headCount = lotCurrentCount(lot, mine);
   const active = lot.status === 'actif';
-  const days = daysSincePlacement(lot, now);
   const layer = lot.species === 'pondeuse';
   const broiler = lot.species === 'volaille_chair';
   const daily = lotDailyMortality(lot, mine, today);

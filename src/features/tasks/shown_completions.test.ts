@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createAppQueryClient } from '../../app/provider_graph.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
-import { insertRows, openMemoryDatabase } from '../../core/db/memory_database.ts';
+import {
+  insertRows,
+  openMemoryDatabase,
+  queryPlan,
+  recordStatements,
+} from '../../core/db/memory_database.ts';
 import type { Task, TaskCompletion } from '../../core/db/records.ts';
 import {
   completionIndex,
@@ -107,6 +112,26 @@ describe("the tasks screen's completions", () => {
       'c13',
       'c14',
     ]);
+    dispose();
+  });
+
+  it("reach the rows by rowid, never walking the farm's two years of completions", async () => {
+    const db = await openMemoryDatabase();
+    const { client, dispose } = createAppQueryClient({ database: db });
+    await farmWithTasks(db);
+    const { run, stop } = recordStatements(db);
+    await client.fetchQuery(shownCompletionsProvider('F', today));
+    stop();
+    expect(run).toHaveLength(1);
+    const plan = await queryPlan(db, run[0]!);
+    expect(plan[0]).toBe('SEARCH task_completions USING INTEGER PRIMARY KEY (rowid=?)');
+    expect(plan).toContain(
+      'SEARCH task_completions USING COVERING INDEX task_completions_by_farm_date (farm=? AND date>? AND date<?)',
+    );
+    expect(plan).toContain(
+      'SEARCH task_completions USING COVERING INDEX task_completions_by_task_farm (task=? AND farm=?)',
+    );
+    expect(plan.join('\n')).not.toContain('TEMP B-TREE');
     dispose();
   });
 });

@@ -21,11 +21,10 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { memo, useMemo, useState } from 'react';
-import { servicesOf, useService, watchedQuery } from '../../app/provider_graph.ts';
+import { useService } from '../../app/provider_graph.ts';
 import {
-  databaseProvider,
   fileStoreProvider,
   isManager,
   listOf,
@@ -38,84 +37,25 @@ import {
 import { ZulColors, ZulStatus } from '../../app/theme/zul_tokens.ts';
 import type { Membership, Task, TaskCompletion } from '../../core/db/records.ts';
 import { BottomSheet, useSheetState } from '../../widgets/bottom_sheet.tsx';
+import { LoadingBody, useFrameCommitted } from '../../widgets/loading_body.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { useSnackBar } from '../../widgets/snack_bar.tsx';
 import { CompletionSheet, TaskForm } from './task_sheets.tsx';
 import {
-  addDays,
   type CompletionIndex,
   completionIndex,
   indexedCompletion,
   isMine,
-  mondayOf,
   todayIso,
   todayView,
   type WeekChip,
   weekView,
 } from './tasks_logic.ts';
+import { shownCompletionsProvider, tasksProvider } from './tasks_reads.ts';
 import { _frDate, _frDay, assigneeName, frequencyLabels } from './tasks_texts.ts';
 
-/** Every task of the farm, suspended ones too, by start date then title. */
-export function tasksProvider(farmId: string) {
-  return queryOptions({
-    queryKey: ['db', 'tasks', farmId] as const,
-    queryFn: (context): Promise<Task[]> => {
-      const db = databaseProvider.read(servicesOf(context.client));
-      return db.select(db.tasks, {
-        where: { farm: farmId },
-        orderBy: [{ column: 'start_date' }, { column: 'title' }],
-      } as never);
-    },
-    meta: { tables: ['tasks'] },
-    ...watchedQuery,
-  });
-}
-
-/** Every completion of the farm, in no set order. */
-export function taskCompletionsProvider(farmId: string) {
-  return queryOptions({
-    queryKey: ['db', 'taskCompletions', farmId] as const,
-    queryFn: (context): Promise<TaskCompletion[]> => {
-      const db = databaseProvider.read(servicesOf(context.client));
-      return db.select(db.taskCompletions, { where: { farm: farmId } } as never);
-    },
-    meta: { tables: ['task_completions'] },
-    ...watchedQuery,
-  });
-}
-
-/**
- * The completions the tasks screen and its summary card look at, in the whole table's order:
- * those of the week of `today` (its days and today are the only days looked up) and one per
- * one-off task, which is all that tells a late task from a done one.
- */
-export function shownCompletionsProvider(farmId: string, today: string) {
-  const monday = mondayOf(today);
-  const sunday = addDays(monday, 6);
-  return queryOptions({
-    queryKey: ['db', 'shownCompletions', farmId, monday] as const,
-    queryFn: async (context): Promise<TaskCompletion[]> => {
-      const db = databaseProvider.read(servicesOf(context.client));
-      const mapping = db.table('task_completions');
-      const completions = `"${mapping.actualName}"`;
-      const { rows } = await db.execute(
-        `SELECT * FROM ${completions} WHERE farm = ?1 AND (date BETWEEN ?2 AND ?3 OR rowid IN (
-           SELECT min(rowid) FROM ${completions}
-           WHERE farm = ?1 AND task IN (
-             SELECT id FROM "${db.table('tasks').actualName}" WHERE farm = ?1 AND recurrence = 'none')
-           GROUP BY task))
-         ORDER BY rowid`,
-        [farmId, monday, sunday],
-      );
-      return rows.map((row) => mapping.map(row)) as TaskCompletion[];
-    },
-    // A task turned one-off or back changes which of its completions count.
-    meta: { tables: ['task_completions', 'tasks'] },
-    ...watchedQuery,
-  });
-}
-
+export { shownCompletionsProvider, taskCompletionsProvider, tasksProvider } from './tasks_reads.ts';
 export { _frDate, _frDay, assigneeName, frequencyLabels } from './tasks_texts.ts';
 
 type View = 'today' | 'week' | 'manage';
@@ -129,9 +69,16 @@ export function TasksScreen({ id }: { id: string }) {
   const manager = isManager(useMyRole(id));
   const user = useAuthState().user?.id;
   const userId = typeof user === 'string' ? user : null;
-  const tasks = listOf(useQuery(tasksProvider(id)));
-  const completions = listOf(useQuery(shownCompletionsProvider(id, todayIso())));
-  const members = listOf(useQuery(membersProvider(id)));
+  const tasksQuery = useQuery(tasksProvider(id));
+  const completionsQuery = useQuery(shownCompletionsProvider(id, todayIso()));
+  const membersQuery = useQuery(membersProvider(id));
+  const tasks = listOf(tasksQuery);
+  const completions = listOf(completionsQuery);
+  const members = listOf(membersQuery);
+  // The rows wait for every read they show: without the completions every one-off task would be
+  // drawn late, then taken back.
+  const committed = useFrameCommitted();
+  const reading = !committed || tasksQuery.isPending || completionsQuery.isPending || membersQuery.isPending;
   const [view, setView] = useState<View>('today');
   const [onlyMine, setOnlyMine] = useState(true);
   const form = useSheetState<TaskSheetValue>();
@@ -189,7 +136,8 @@ export function TasksScreen({ id }: { id: string }) {
         )}
       </Box>
       <Box sx={{ px: 2 }}>
-        {shownView === 'today' && (
+        {reading && <LoadingBody />}
+        {!reading && shownView === 'today' && (
           <TodayView
             farmId={id}
             tasks={visible}
@@ -200,8 +148,8 @@ export function TasksScreen({ id }: { id: string }) {
             user={userId}
           />
         )}
-        {shownView === 'week' && <WeekView tasks={visible} index={index} members={members} />}
-        {shownView === 'manage' && (
+        {!reading && shownView === 'week' && <WeekView tasks={visible} index={index} members={members} />}
+        {!reading && shownView === 'manage' && (
           <ManageView tasks={tasks} members={members} onEdit={(task) => form.show({ kind: 'form', task })} />
         )}
       </Box>
@@ -371,9 +319,13 @@ const TaskRow = memo(function TaskRow({
           </Tooltip>
         )}
       </Box>
-      <BottomSheet {...sheet.sheetProps} title={task.title}>
-        {sheet.value && <CompletionSheet key={sheet.key} farmId={farmId} task={task} date={date} />}
-      </BottomSheet>
+      {/* Mounted from its first opening on (and kept for its closing slide): a day of rows would
+          otherwise set up a closed sheet, its dialog and its history hooks each. */}
+      {sheet.value && (
+        <BottomSheet {...sheet.sheetProps} title={task.title}>
+          <CompletionSheet key={sheet.key} farmId={farmId} task={task} date={date} />
+        </BottomSheet>
+      )}
     </Card>
   );
 });
