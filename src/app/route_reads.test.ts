@@ -27,6 +27,27 @@ describe('startReadsOf', () => {
   });
 });
 
+describe('a section page', () => {
+  it.each([
+    ['reproduction', ['db/livestockRef', 'db/breedingCalendar/f1', 'db/breedingFigures/f1']],
+    [
+      'sante',
+      [
+        'db/healthLots/f1',
+        'db/healthMortality/f1',
+        'db/healthCareDue/f1',
+        'db/healthRecentCare/f1',
+        'db/quarantinesInProgress/f1',
+      ],
+    ],
+  ])('"%s" starts the reads its page draws from beside the role', async (section, keys) => {
+    const fake = fakeClient();
+    await startReadsOf(fake.client, `/farms/f1/section/${section}`);
+    expect(fake.keys[0]).toBe('db/myRole/f1');
+    expect(fake.keys.slice(1).map((key) => key.split('/').slice(0, 3).join('/'))).toEqual(keys);
+  });
+});
+
 describe('startRouteReads', () => {
   it('reads once per navigation, not again while the same one goes on, and stops when undone', () => {
     const fake = fakeClient();

@@ -4,7 +4,21 @@ import type { QueryClient } from '@tanstack/react-query';
 import { matchPath } from 'react-router';
 import { farmProvider, lotProvider, myRoleProvider } from './providers.ts';
 
-type Reads = (client: QueryClient, id: string) => Promise<unknown>[];
+type Reads = (
+  client: QueryClient,
+  id: string,
+  params: Readonly<Record<string, string | undefined>>,
+) => Promise<unknown>[];
+
+/**
+ * The reads a section page declares; its feature's code is on the device by the time a farm
+ * screen is open, so they start before the page's own drawing.
+ */
+function sectionReads(client: QueryClient, id: string, section: string | undefined): Promise<unknown> {
+  return import('./farm_features.ts').then(({ sectionOf }) =>
+    Promise.allSettled(section === undefined ? [] : (sectionOf(section)?.reads?.(client, id) ?? [])),
+  );
+}
 
 /** Per route: the reads its frame starts with (the farm screen's farm row, the user's role, …). */
 const routeReads: readonly (readonly [string, Reads])[] = [
@@ -12,15 +26,22 @@ const routeReads: readonly (readonly [string, Reads])[] = [
     '/farms/:id',
     (client, id) => [client.prefetchQuery(farmProvider(id)), client.prefetchQuery(myRoleProvider(id))],
   ],
-  ['/farms/:id/section/:section', (client, id) => [client.prefetchQuery(myRoleProvider(id))]],
+  [
+    '/farms/:id/section/:section',
+    (client, id, { section }) => [
+      client.prefetchQuery(myRoleProvider(id)),
+      sectionReads(client, id, section),
+    ],
+  ],
   ['/lots/:id', (client, id) => [client.prefetchQuery(lotProvider(id))]],
 ];
 
 /** Starts the reads that the screen at `pathname` begins with; settles once they answered. */
 export function startReadsOf(client: QueryClient, pathname: string): Promise<unknown> {
   for (const [pattern, reads] of routeReads) {
-    const id = matchPath(pattern, pathname)?.params.id;
-    if (id !== undefined && id !== 'new') return Promise.allSettled(reads(client, id));
+    const params = matchPath(pattern, pathname)?.params;
+    const id = params?.id;
+    if (params && id !== undefined && id !== 'new') return Promise.allSettled(reads(client, id, params));
   }
   return Promise.resolve();
 }

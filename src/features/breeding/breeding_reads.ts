@@ -150,12 +150,14 @@ export function breedingFiguresProvider(farmId: string, cutoff: string) {
       const db = databaseProvider.read(servicesOf(context.client));
       const animals = `"${db.table('animals').actualName}"`;
       const repro = `"${db.table('repro_events').actualName}"`;
-      const speciesRows = await db.execute(
-        `SELECT DISTINCT species FROM ${animals} WHERE farm = ?1 AND sex = 'F' AND species IN (${speciesList})`,
+      // Each species looked up until its first female, not over every animal of the farm.
+      const speciesRows = db.execute(
+        `SELECT s.species FROM (${BREEDING_SPECIES.map((sp) => `SELECT '${sp}' AS species`).join(' UNION ALL ')}) AS s
+         WHERE EXISTS (SELECT 1 FROM ${animals} AS a WHERE a.farm = ?1 AND a.species = s.species AND a.sex = 'F')`,
         [farmId],
       );
       const birth = "e.kind = 'mise_bas'";
-      const { rows } = await db.execute(
+      const figureRows = db.execute(
         `WITH per AS MATERIALIZED (
            SELECT a.id, a.species, a.birth_date,
              max(e.kind IN ('saillie', 'insemination') AND e.date > ?2) AS mated,
@@ -189,6 +191,7 @@ export function breedingFiguresProvider(farmId: string, cutoff: string) {
          WHERE per.odd AND e.farm = ?1 AND ${birth}`,
         [farmId, cutoff],
       );
+      const [species, { rows }] = await Promise.all([speciesRows, figureRows]);
       const readAnimal = reader(db, 'animals');
       const read = reader(db, 'repro_events');
       const facts = new Map<string, ReproFacts>();
@@ -238,7 +241,7 @@ export function breedingFiguresProvider(farmId: string, cutoff: string) {
       }
       return {
         species: breedingSpecies(
-          speciesRows.rows.map((row) => ({ species: readAnimal<string>('species', row.species), sex: 'F' })),
+          species.rows.map((row) => ({ species: readAnimal<string>('species', row.species), sex: 'F' })),
         ),
         facts,
       };

@@ -9,13 +9,14 @@ import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
+import { keepPreviousData, type QueryClient, useQuery } from '@tanstack/react-query';
 import { memo, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { livestockRefProvider } from '../../app/providers.ts';
 import { ZulColors, ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { useExplanationSheet } from '../../widgets/indicator_card.tsx';
 import { Heading, RowCard } from '../../widgets/rows.tsx';
+import { LoadingBody } from '../../widgets/screen_frame.tsx';
 import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { speciesLabel } from '../farms/species.tsx';
 import { addCalendarDays, frDate, isoDate } from '../herd/herd_logic.ts';
@@ -55,17 +56,32 @@ const weekdays = ['L', 'M', 'M', 'J', 'V', 'S', 'D'];
 const noCycles: BreedingCalendarRows = { females: [], events: [] };
 const noFigures: BreedingFigureRows = { species: [], facts: new Map() };
 
+/** What the tab draws from, under the keys it reads them with; started as the page opens. */
+export function breedingTabReads(client: QueryClient, farmId: string, now = new Date()): Promise<unknown>[] {
+  return [
+    client.prefetchQuery(livestockRefProvider),
+    client.prefetchQuery(breedingCalendarProvider(farmId)),
+    client.prefetchQuery(breedingFiguresProvider(farmId, indicatorCutoff(now))),
+  ];
+}
+
 export function BreedingTab({ farmId }: { farmId: string }) {
   const navigate = useNavigate();
-  const ref = useQuery(livestockRefProvider).data;
+  const refQuery = useQuery(livestockRefProvider);
   const [month, setMonth] = useState(() => shiftMonth(new Date(), 0));
   const now = useDayClock();
-  const cycles = useQuery(breedingCalendarProvider(farmId)).data ?? noCycles;
-  const figures = useQuery(breedingFiguresProvider(farmId, indicatorCutoff(now))).data ?? noFigures;
+  const cyclesQuery = useQuery(breedingCalendarProvider(farmId));
+  // On a new day the page stays as it was until that day's figures answer.
+  const figuresQuery = useQuery({
+    ...breedingFiguresProvider(farmId, indicatorCutoff(now)),
+    placeholderData: keepPreviousData,
+  });
+  const cycles = cyclesQuery.data ?? noCycles;
+  const figures = figuresQuery.data ?? noFigures;
   // Once per change of their rows, not at every render.
   const births = useMemo(() => upcomingBirths(cycles.females, cycles.events, now), [cycles, now]);
   const species = figures.species;
-  const params = ref?.speciesParams;
+  const params = refQuery.data?.speciesParams;
   const marks = useMemo(
     () =>
       reproCalendar(
@@ -81,6 +97,9 @@ export function BreedingTab({ farmId }: { farmId: string }) {
       species.map((code) => ({ code, list: indicatorsFromFacts(figures.facts.get(code) ?? noReproFacts) })),
     [figures, species],
   );
+  // Drawn once every read has answered: an empty calendar or "no birth" would otherwise show
+  // first, and weaning marks come with the species' parameters.
+  if (refQuery.isPending || cyclesQuery.isPending || figuresQuery.isPending) return <LoadingBody />;
   const soon = isoDate(addCalendarDays(now, 7));
 
   return (
