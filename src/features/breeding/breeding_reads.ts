@@ -75,6 +75,8 @@ export function breedingCalendarProvider(farmId: string) {
       const db = databaseProvider.read(servicesOf(context.client));
       const animals = `"${db.table('animals').actualName}"`;
       const repro = `"${db.table('repro_events').actualName}"`;
+      // The farm's present females first, each one's events then found by her index: fewer pages
+      // of the file than every event of the farm and its female looked up.
       // Females in the farm list's order (tag, then the order of its index); each one's events
       // latest first, as the whole list gives them (events of one day are then ordered by
       // their time stamps).
@@ -88,9 +90,9 @@ export function breedingCalendarProvider(farmId: string) {
                THEN e.date END) AS confirmed,
              max(CASE WHEN e.kind = 'chaleur' THEN e.date END) AS heat,
              max(CASE WHEN e.kind = 'mise_bas' THEN e.date END) AS birth
-           FROM ${animals} AS a JOIN ${repro} AS e ON e.female = a.id
+           FROM ${animals} AS a CROSS JOIN ${repro} AS e ON e.female = a.id
            WHERE a.farm = ?1 AND a.sex = 'F' AND a.status = 'present' AND e.farm = ?1
-           GROUP BY e.female)
+           GROUP BY a.rowid)
          SELECT last.tag, last.species, e.female, e.kind, e.date, e.result, e.expected_date,
            e.client_updated_at
          FROM last CROSS JOIN ${repro} AS e ON e.female = last.female
