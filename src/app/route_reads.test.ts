@@ -1,5 +1,8 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
+// The sections' code loaded with the file, as a phone has it once a farm screen is open (and
+// not inside a test's time).
+import './farm_features.ts';
 import { startReadsOf, startRouteReads } from './route_reads.ts';
 
 function fakeClient() {
