@@ -3,6 +3,7 @@
 // `<feature>_entries.tsx` file, listed once in farm_features.ts; the farm screen shows them in
 // the fixed order below, whatever the order of the declarations.
 import type { SvgIconComponent } from '@mui/icons-material';
+import type { QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import type { NavigateFunction } from 'react-router';
 import type { FarmRole } from '../core/roles.ts';
@@ -85,6 +86,8 @@ export interface FarmSection {
   readonly key: string;
   readonly title: string;
   readonly content: (farmId: string, editable: boolean) => ReactNode;
+  /** The reads its page draws from, started when the page is opened, beside its frame's drawing. */
+  readonly reads?: (client: QueryClient, farmId: string) => Promise<unknown>[];
 }
 
 /** One feature's additions to the farm screen. */

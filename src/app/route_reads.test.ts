@@ -1,14 +1,20 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
 import { mondayOf, todayIso } from '../features/tasks/tasks_logic.ts';
-import { addSectionReads, startReadsOf, startRouteReads } from './route_reads.ts';
+// The sections' code loaded with the file, as a phone has it once a farm screen is open (and
+// not inside a test's time).
+import './farm_features.ts';
+import { startReadsOf, startRouteReads } from './route_reads.ts';
 
-function fakeClient() {
+function fakeClient(role: string | null = 'proprietaire') {
   const keys: string[] = [];
   const client = {
     prefetchQuery: async (options: { queryKey: readonly unknown[] }) => {
       keys.push(options.queryKey.join('/'));
     },
+    // A value waited for, read by the prefetch beside it.
+    fetchQuery: async (options: { queryKey: readonly unknown[] }) =>
+      options.queryKey[1] === 'myRole' ? role : undefined,
   } as unknown as QueryClient;
   return { client, keys };
 }
@@ -32,19 +38,32 @@ describe('startReadsOf', () => {
   });
 });
 
-describe('a section that added its reads', () => {
+describe('a section page', () => {
   it.each([
-    ['/farms/f1/section/ventes_test', ['db/myRole/f1', 'db/ventes/f1']],
-    ['/farms/f1/section/sites', ['db/myRole/f1']],
-    ['/farms/f1', ['db/farm/f1', 'db/myRole/f1']],
-  ])('opening %s reads %j', async (path, keys) => {
-    addSectionReads('ventes_test', (client, id) => [
-      client.prefetchQuery({ queryKey: ['db', 'ventes', id] }),
-    ]);
-    const fake = fakeClient();
-    await startReadsOf(fake.client, path);
-    expect(fake.keys).toEqual(keys);
-  });
+    ['reproduction', ['db/livestockRef', 'db/breedingCalendar/f1', 'db/breedingFigures/f1']],
+    [
+      'sante',
+      [
+        'db/healthLots/f1',
+        'db/healthMortality/f1',
+        'db/healthCareDue/f1',
+        'db/healthRecentCare/f1',
+        'db/quarantinesInProgress/f1',
+      ],
+    ],
+    ['finances', ['db/farm/f1', 'db/latestSales/f1', 'db/latestExpenses/f1', 'db/financeSums/f1']],
+    // A member who does not see the figures does not have them read.
+    ['finances', [], 'ouvrier'],
+    ['sites', []],
+  ])(
+    '"%s" starts the reads its page draws from beside the role',
+    async (section, keys, role = 'proprietaire') => {
+      const fake = fakeClient(role);
+      await startReadsOf(fake.client, `/farms/f1/section/${section}`);
+      expect(fake.keys[0]).toBe('db/myRole/f1');
+      expect(fake.keys.slice(1).map((key) => key.split('/').slice(0, 3).join('/'))).toEqual(keys);
+    },
+  );
 });
 
 describe('startRouteReads', () => {

@@ -6,33 +6,31 @@ import { startLotReads } from '../features/herd/lot_providers.ts';
 import { startTasksReads } from '../features/tasks/tasks_reads.ts';
 import { farmProvider, lotProvider, myRoleProvider } from './providers.ts';
 
-type Reads = (client: QueryClient, id: string) => Promise<unknown>[];
+type Reads = (
+  client: QueryClient,
+  id: string,
+  params: Readonly<Record<string, string | undefined>>,
+) => Promise<unknown>[];
 
 /**
- * A farm section's own first reads, added by its feature's code as it loads (once loaded, ahead of
- * the tap): started with the route instead of once the section's frame has drawn.
+ * The reads a section page declares; its feature's code is on the device by the time a farm
+ * screen is open, so they start before the page's own drawing.
  */
-const sectionReads = new Map<string, Reads>();
-
-export function addSectionReads(section: string, reads: Reads): void {
-  sectionReads.set(section, reads);
+function sectionReads(client: QueryClient, id: string, section: string | undefined): Promise<unknown> {
+  return import('./farm_features.ts').then(({ sectionOf }) =>
+    Promise.allSettled(section === undefined ? [] : (sectionOf(section)?.reads?.(client, id) ?? [])),
+  );
 }
 
 /** Per route: the reads its frame starts with (the farm screen's farm row, the user's role, …). */
-const routeReads: readonly (readonly [
-  string,
-  (client: QueryClient, id: string, section?: string) => Promise<unknown>[],
-])[] = [
+const routeReads: readonly (readonly [string, Reads])[] = [
   [
     '/farms/:id',
     (client, id) => [client.prefetchQuery(farmProvider(id)), client.prefetchQuery(myRoleProvider(id))],
   ],
   [
     '/farms/:id/section/:section',
-    (client, id, section) => [
-      client.prefetchQuery(myRoleProvider(id)),
-      ...((section !== undefined && sectionReads.get(section)?.(client, id)) || []),
-    ],
+    (client, id, { section }) => [client.prefetchQuery(myRoleProvider(id)), sectionReads(client, id, section)],
   ],
   // The lot's row first, then every read of its screen.
   [
@@ -50,7 +48,7 @@ export function startReadsOf(client: QueryClient, pathname: string): Promise<unk
   for (const [pattern, reads] of routeReads) {
     const params = matchPath(pattern, pathname)?.params;
     const id = params?.id;
-    if (id !== undefined && id !== 'new') return Promise.allSettled(reads(client, id, params?.section));
+    if (params && id !== undefined && id !== 'new') return Promise.allSettled(reads(client, id, params));
   }
   return Promise.resolve();
 }

@@ -387,3 +387,40 @@ test('the dashboard draws its figures once every read they count has answered, n
   await releaseReads(page);
   await expect(page.getByTestId('kpi').nth(1)).toContainText('2,0 %Mortalité 30 j');
 });
+
+test('the breeding page shows its spinner until its rows and figures are read, never an empty calendar first', async ({
+  page,
+  request,
+}) => {
+  const phone = newPhone();
+  const access = await accountWithToken(request, phone, 'Inès Dossou');
+  await signIn(page, phone);
+  const farm = await createFarm(page, 'Ferme de Bassila');
+  await syncNow(page);
+  const doe = randomUUID();
+  const iso = (d: Date) =>
+    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  const due = localDay(3);
+  await pushRows(request, access, [
+    { ...goat(farm, 'C7', 'F'), id: doe },
+    {
+      table: 'repro_events',
+      data: { farm, female: doe, kind: 'saillie', date: iso(localDay(-147)), expected_date: iso(due) },
+    },
+  ]);
+  await syncNow(page);
+
+  // The females' last cycles and the species' figures are held.
+  await holdReads(page, '^with (last|per) as');
+  await page.goto(`${appUrl}/farms/${farm}/section/reproduction`);
+  await expect(page.getByRole('heading', { name: 'Reproduction' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Chargement' })).toBeVisible();
+  for (const empty of ['Aucune mise bas prévue.', 'Rien de prévu ce mois-ci', 'Enregistrez vos femelles']) {
+    await expect(page.getByText(empty, { exact: false })).toBeHidden();
+  }
+
+  await releaseReads(page);
+  await expect(page.getByText(`Prévue le ${fr(due)}`)).toBeVisible();
+  await expect(page.getByText('Aucune mise bas prévue.')).toBeHidden();
+  await expect(page.getByText('Taux de fertilité · ', { exact: false })).toBeVisible();
+});

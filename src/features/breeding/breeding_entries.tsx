@@ -8,11 +8,16 @@ import { type FarmEntries, openSection } from '../../app/farm_screen.ts';
 import { canRecord } from '../../app/providers.ts';
 import { quickBirth, quickMating } from '../dashboard/quick_entry.tsx';
 import { breedPerformancePath } from './breeding_paths.ts';
-import { BreedingTab } from './breeding_tab.tsx';
+import { BreedingTab, breedingTabReads } from './breeding_tab.tsx';
 
 export const breedingEntries: FarmEntries = {
   sections: [
-    { key: 'reproduction', title: 'Reproduction', content: (farmId) => <BreedingTab farmId={farmId} /> },
+    {
+      key: 'reproduction',
+      title: 'Reproduction',
+      content: (farmId) => <BreedingTab farmId={farmId} />,
+      reads: (client, farmId) => breedingTabReads(client, farmId),
+    },
   ],
   recordActions: [
     { key: 'naissance', label: 'Naissance', icon: StarOutline, shown: canRecord, run: quickBirth },

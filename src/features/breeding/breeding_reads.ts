@@ -75,6 +75,8 @@ export function breedingCalendarProvider(farmId: string) {
       const db = databaseProvider.read(servicesOf(context.client));
       const animals = `"${db.table('animals').actualName}"`;
       const repro = `"${db.table('repro_events').actualName}"`;
+      // The farm's present females first, each one's events then found by her index: fewer pages
+      // of the file than every event of the farm and its female looked up.
       // Females in the farm list's order (tag, then the order of its index); each one's events
       // latest first, as the whole list gives them (events of one day are then ordered by
       // their time stamps).
@@ -88,9 +90,9 @@ export function breedingCalendarProvider(farmId: string) {
                THEN e.date END) AS confirmed,
              max(CASE WHEN e.kind = 'chaleur' THEN e.date END) AS heat,
              max(CASE WHEN e.kind = 'mise_bas' THEN e.date END) AS birth
-           FROM ${animals} AS a JOIN ${repro} AS e ON e.female = a.id
+           FROM ${animals} AS a CROSS JOIN ${repro} AS e ON e.female = a.id
            WHERE a.farm = ?1 AND a.sex = 'F' AND a.status = 'present' AND e.farm = ?1
-           GROUP BY e.female)
+           GROUP BY a.rowid)
          SELECT last.tag, last.species, e.female, e.kind, e.date, e.result, e.expected_date,
            e.client_updated_at
          FROM last CROSS JOIN ${repro} AS e ON e.female = last.female
@@ -150,12 +152,14 @@ export function breedingFiguresProvider(farmId: string, cutoff: string) {
       const db = databaseProvider.read(servicesOf(context.client));
       const animals = `"${db.table('animals').actualName}"`;
       const repro = `"${db.table('repro_events').actualName}"`;
-      const speciesRows = await db.execute(
-        `SELECT DISTINCT species FROM ${animals} WHERE farm = ?1 AND sex = 'F' AND species IN (${speciesList})`,
+      // Each species looked up until its first female, not over every animal of the farm.
+      const speciesRows = db.execute(
+        `SELECT s.species FROM (${BREEDING_SPECIES.map((sp) => `SELECT '${sp}' AS species`).join(' UNION ALL ')}) AS s
+         WHERE EXISTS (SELECT 1 FROM ${animals} AS a WHERE a.farm = ?1 AND a.species = s.species AND a.sex = 'F')`,
         [farmId],
       );
       const birth = "e.kind = 'mise_bas'";
-      const { rows } = await db.execute(
+      const figureRows = db.execute(
         `WITH per AS MATERIALIZED (
            SELECT a.id, a.species, a.birth_date,
              max(e.kind IN ('saillie', 'insemination') AND e.date > ?2) AS mated,
@@ -189,6 +193,7 @@ export function breedingFiguresProvider(farmId: string, cutoff: string) {
          WHERE per.odd AND e.farm = ?1 AND ${birth}`,
         [farmId, cutoff],
       );
+      const [species, { rows }] = await Promise.all([speciesRows, figureRows]);
       const readAnimal = reader(db, 'animals');
       const read = reader(db, 'repro_events');
       const facts = new Map<string, ReproFacts>();
@@ -238,7 +243,7 @@ export function breedingFiguresProvider(farmId: string, cutoff: string) {
       }
       return {
         species: breedingSpecies(
-          speciesRows.rows.map((row) => ({ species: readAnimal<string>('species', row.species), sex: 'F' })),
+          species.rows.map((row) => ({ species: readAnimal<string>('species', row.species), sex: 'F' })),
         ),
         facts,
       };

@@ -7,15 +7,18 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
+import { styled } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
+import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
+import { keepPreviousData, type QueryClient, useQuery } from '@tanstack/react-query';
 import { memo, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { livestockRefProvider } from '../../app/providers.ts';
 import { ZulColors, ZulStatus, ZulType } from '../../app/theme/zul_tokens.ts';
 import { useExplanationSheet } from '../../widgets/indicator_card.tsx';
 import { Heading, RowCard } from '../../widgets/rows.tsx';
+import { LoadingBody } from '../../widgets/screen_frame.tsx';
 import { useDayClock } from '../../widgets/use_day_clock.ts';
 import { speciesLabel } from '../farms/species.tsx';
 import { addCalendarDays, frDate, isoDate } from '../herd/herd_logic.ts';
@@ -53,19 +56,75 @@ const markStyles: Readonly<Record<CalendarKind, { background: string; color: str
 const legendOrder: readonly CalendarKind[] = ['chaleur', 'diagnostic', 'miseBas', 'sevrage'];
 const weekdays = ['L', 'M', 'M', 'J', 'V', 'S', 'D'];
 const noCycles: BreedingCalendarRows = { females: [], events: [] };
+
+// The month's grid draws some forty cells at once: one element with static styles (worked out
+// once per theme) and plain cells inside cost far less than a box and a text styled by `sx`
+// each. The texts are the toolkit's body text at the sizes below.
+const CalendarGrid = styled('div')(
+  memoTheme(({ theme }) => ({
+    display: 'grid',
+    gridTemplateColumns: 'repeat(7, 1fr)',
+    gap: '2px',
+    '& .Calendar-weekday': {
+      margin: 0,
+      ...theme.typography.body1,
+      color: MUTED,
+      fontSize: 11,
+      textAlign: 'center',
+    },
+    '& .Calendar-day': {
+      aspectRatio: '1.15',
+      borderRadius: '6px',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    '& .Calendar-number': { margin: 0, ...theme.typography.body1, fontSize: 13 },
+    '& .Calendar-marked': { display: 'block', width: '100%' },
+  })),
+);
+
+// The same for the rows of the figures: a few dozen of them.
+const StatsCard = styled(Card)(
+  memoTheme(({ theme }) => ({
+    '& .Stats-row': {
+      display: 'flex',
+      alignItems: 'center',
+      gap: theme.spacing(1),
+      padding: theme.spacing(1.25, 2),
+    },
+    '& .Stats-title': { margin: 0, ...theme.typography.body1, flexGrow: 1, fontSize: 13 },
+    '& .Stats-value': { margin: 0, ...theme.typography.body1, fontSize: 13, fontWeight: 700 },
+  })),
+);
 const noFigures: BreedingFigureRows = { species: [], facts: new Map() };
+
+/** What the tab draws from, under the keys it reads them with; started as the page opens. */
+export function breedingTabReads(client: QueryClient, farmId: string, now = new Date()): Promise<unknown>[] {
+  return [
+    client.prefetchQuery(livestockRefProvider),
+    client.prefetchQuery(breedingCalendarProvider(farmId)),
+    client.prefetchQuery(breedingFiguresProvider(farmId, indicatorCutoff(now))),
+  ];
+}
 
 export function BreedingTab({ farmId }: { farmId: string }) {
   const navigate = useNavigate();
-  const ref = useQuery(livestockRefProvider).data;
+  const refQuery = useQuery(livestockRefProvider);
   const [month, setMonth] = useState(() => shiftMonth(new Date(), 0));
   const now = useDayClock();
-  const cycles = useQuery(breedingCalendarProvider(farmId)).data ?? noCycles;
-  const figures = useQuery(breedingFiguresProvider(farmId, indicatorCutoff(now))).data ?? noFigures;
+  const cyclesQuery = useQuery(breedingCalendarProvider(farmId));
+  // On a new day the page stays as it was until that day's figures answer.
+  const figuresQuery = useQuery({
+    ...breedingFiguresProvider(farmId, indicatorCutoff(now)),
+    placeholderData: keepPreviousData,
+  });
+  const cycles = cyclesQuery.data ?? noCycles;
+  const figures = figuresQuery.data ?? noFigures;
   // Once per change of their rows, not at every render.
   const births = useMemo(() => upcomingBirths(cycles.females, cycles.events, now), [cycles, now]);
   const species = figures.species;
-  const params = ref?.speciesParams;
+  const params = refQuery.data?.speciesParams;
   const marks = useMemo(
     () =>
       reproCalendar(
@@ -81,6 +140,9 @@ export function BreedingTab({ farmId }: { farmId: string }) {
       species.map((code) => ({ code, list: indicatorsFromFacts(figures.facts.get(code) ?? noReproFacts) })),
     [figures, species],
   );
+  // Drawn once every read has answered: an empty calendar or "no birth" would otherwise show
+  // first, and weaning marks come with the species' parameters.
+  if (refQuery.isPending || cyclesQuery.isPending || figuresQuery.isPending) return <LoadingBody />;
   const soon = isoDate(addCalendarDays(now, 7));
 
   return (
@@ -142,21 +204,21 @@ const MonthCalendar = memo(function MonthCalendar({
           </IconButton>
         </Tooltip>
       </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: '2px' }} {...tip.handlers}>
+      <CalendarGrid {...tip.handlers}>
         {weekdays.map((d, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: two weekdays share an initial
-          <Typography key={i} sx={{ ...small, textAlign: 'center' }}>
+          <p key={i} className="Calendar-weekday">
             {d}
-          </Typography>
+          </p>
         ))}
         {Array.from({ length: blanks }, (_, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: blank cells have nothing else to tell them apart
-          <Box key={`blank${i}`} />
+          <div key={`blank${i}`} />
         ))}
         {days.map((day) => (
           <Day key={day} day={day} today={today} marks={marks.get(day)} />
         ))}
-      </Box>
+      </CalendarGrid>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, mt: 1 }}>
         {legendOrder.map((kind) => (
           <Box key={kind} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
@@ -187,25 +249,22 @@ function Day({
   const shown = shownMark(marks);
   const style = shown === null ? null : markStyles[shown];
   const cell = (
-    <Box
+    <div
+      className="Calendar-day"
       data-day={day}
       data-mark={shown ?? undefined}
-      sx={{
-        aspectRatio: '1.15',
-        borderRadius: '6px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: style?.background,
+      style={{
+        backgroundColor: style?.background,
         border: day === today ? `1.5px solid ${ZulColors.primary}` : undefined,
       }}
     >
-      <Typography
-        sx={{ fontSize: 13, fontWeight: style ? 700 : 400, color: style?.color ?? ZulColors.onSurface }}
+      <p
+        className="Calendar-number"
+        style={{ fontWeight: style ? 700 : 400, color: style?.color ?? ZulColors.onSurface }}
       >
         {Number(day.slice(8))}
-      </Typography>
-    </Box>
+      </p>
+    </div>
   );
   if (!marks || marks.size === 0) return cell;
   const title = [...marks].map((k) => markStyles[k].label).join(', ');
@@ -213,7 +272,7 @@ function Day({
     <ButtonBase
       aria-label={`${Number(day.slice(8))} : ${title}`}
       data-tip={title}
-      sx={{ display: 'block', width: '100%' }}
+      className="Calendar-marked"
     >
       {cell}
     </ButtonBase>
@@ -230,18 +289,16 @@ const ReproStats = memo(function ReproStats({
   const { showExplanation, explanationSheet } = useExplanationSheet();
   const name = speciesLabel(species).toLowerCase();
   return (
-    <Card variant="outlined">
+    <StatsCard variant="outlined">
       {indicators.map((indicator) => (
         <CardActionArea key={indicator.title} onClick={() => void showExplanation(indicator)}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25 }}>
-            <Typography sx={{ flexGrow: 1, fontSize: 13 }}>
-              {`${indicator.title.replace(' (12 mois)', '')} · ${name}`}
-            </Typography>
-            <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{indicator.display}</Typography>
-          </Box>
+          <div className="Stats-row">
+            <p className="Stats-title">{`${indicator.title.replace(' (12 mois)', '')} · ${name}`}</p>
+            <p className="Stats-value">{indicator.display}</p>
+          </div>
         </CardActionArea>
       ))}
       {explanationSheet}
-    </Card>
+    </StatsCard>
   );
 });

@@ -7,7 +7,7 @@ import { canRecordFinance, seesFinance } from '../../app/providers.ts';
 import type { QuickAction } from '../dashboard/quick_entry.tsx';
 import { showExpenseSheet } from './expense_sheet.tsx';
 import { salePath } from './finance_paths.ts';
-import { FinanceTab } from './finance_tab.tsx';
+import { FinanceTab, financeTabReads } from './finance_tab.tsx';
 
 const openSale: QuickAction['run'] = async (c, farmId) => {
   await c.navigate(salePath(farmId));
@@ -30,7 +30,14 @@ const expense = {
 } as const;
 
 export const financeEntries: FarmEntries = {
-  sections: [{ key: 'finances', title: 'Finances', content: (farmId) => <FinanceTab farmId={farmId} /> }],
+  sections: [
+    {
+      key: 'finances',
+      title: 'Finances',
+      content: (farmId) => <FinanceTab farmId={farmId} />,
+      reads: (client, farmId) => financeTabReads(client, farmId),
+    },
+  ],
   recordActions: [sale, expense],
   homeActions: [sale, expense],
   moreRows: [

@@ -14,7 +14,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
+import { type QueryClient, useQuery } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import {
@@ -25,7 +25,6 @@ import {
   seesFinance,
   useMyRole,
 } from '../../app/providers.ts';
-import { addSectionReads } from '../../app/route_reads.ts';
 import { ZulColors, ZulStatus, type ZulStatusLevel } from '../../app/theme/zul_tokens.ts';
 import { latestExpensesProvider, latestSalesProvider } from '../../app/window_queries.ts';
 import type { Farm, Sale } from '../../core/db/records.ts';
@@ -54,22 +53,26 @@ const LIGHT_BLUE = ZulColors.secondary;
 const GREY = ZulColors.onSurfaceVariant;
 const RECENT = 20;
 
-// Once this code is loaded, opening the page starts its reads with the route, beside its frame;
-// after the role, so that a farm member who does not see the figures does not have them read.
-addSectionReads('finances', (client, farmId) => [
-  client
-    .fetchQuery(myRoleProvider(farmId))
-    .then((role) =>
-      seesFinance(role)
-        ? Promise.all([
-            client.prefetchQuery(farmProvider(farmId)),
-            client.prefetchQuery(latestSalesProvider(farmId, RECENT)),
-            client.prefetchQuery(latestExpensesProvider(farmId, RECENT)),
-            client.prefetchQuery(financeSumsProvider(farmId, monthOf(new Date()))),
-          ])
-        : undefined,
-    ),
-]);
+/**
+ * What the tab draws from, under the keys it reads them with; started as the page opens, after
+ * the role, so that a farm member who does not see the figures does not have them read.
+ */
+export function financeTabReads(client: QueryClient, farmId: string): Promise<unknown>[] {
+  return [
+    client
+      .fetchQuery(myRoleProvider(farmId))
+      .then((role) =>
+        seesFinance(role)
+          ? Promise.all([
+              client.prefetchQuery(farmProvider(farmId)),
+              client.prefetchQuery(latestSalesProvider(farmId, RECENT)),
+              client.prefetchQuery(latestExpensesProvider(farmId, RECENT)),
+              client.prefetchQuery(financeSumsProvider(farmId, monthOf(new Date()))),
+            ])
+          : undefined,
+      ),
+  ];
+}
 
 export function FinanceTab({ farmId }: { farmId: string }) {
   const role = useMyRole(farmId);

@@ -8,14 +8,21 @@ import { type FarmEntries, openSection } from '../../app/farm_screen.ts';
 import { canRecordHealth } from '../../app/providers.ts';
 import type { QuickAction } from '../dashboard/quick_entry.tsx';
 import { healthFormPath, prophylaxisPath } from './health_paths.ts';
-import { HealthTab } from './health_tab.tsx';
+import { HealthTab, healthTabReads } from './health_tab.tsx';
 
 const openHealthForm: QuickAction['run'] = async (c, farmId) => {
   await c.navigate(healthFormPath(farmId));
 };
 
 export const healthEntries: FarmEntries = {
-  sections: [{ key: 'sante', title: 'Santé', content: (farmId) => <HealthTab farmId={farmId} /> }],
+  sections: [
+    {
+      key: 'sante',
+      title: 'Santé',
+      content: (farmId) => <HealthTab farmId={farmId} />,
+      reads: (client, farmId) => healthTabReads(client, farmId),
+    },
+  ],
   recordActions: [
     {
       key: 'soin',

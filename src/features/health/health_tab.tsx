@@ -9,7 +9,7 @@ import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { keepPreviousData, type QueryClient, useQuery } from '@tanstack/react-query';
 import { memo, type ReactNode, useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import { canRecord, canRecordHealth, listOf, useMyRole } from '../../app/providers.ts';
@@ -47,6 +47,17 @@ const noRows: readonly never[] = [];
 
 function Note({ children }: { children: ReactNode }) {
   return <Typography sx={{ ...ZulType.bodySmall, my: 1 }}>{children}</Typography>;
+}
+
+/** What the tab draws from, under the keys it reads them with; started as the page opens. */
+export function healthTabReads(client: QueryClient, farmId: string, now = new Date()): Promise<unknown>[] {
+  return [
+    client.prefetchQuery(healthLotsProvider(farmId, SHOWN)),
+    client.prefetchQuery(mortalityReadsProvider(farmId, now)),
+    client.prefetchQuery(careDueReadsProvider(farmId, now)),
+    client.prefetchQuery(recentCareProvider(farmId, SHOWN)),
+    client.prefetchQuery(quarantinesInProgressProvider(farmId)),
+  ];
 }
 
 export function HealthTab({ farmId }: { farmId: string }) {
