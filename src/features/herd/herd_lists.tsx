@@ -13,7 +13,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
+import { type QueryClient, usePrefetchQuery, useQuery } from '@tanstack/react-query';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { memo, startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -30,7 +30,7 @@ import { type AnimalListRow, animalListProvider, lotsHeadsProvider } from '../..
 import type { Lot } from '../../core/db/records.ts';
 import type { LivestockRef } from '../../core/referentials/livestock_ref.ts';
 import { isString, isWholeNumber, keptValue, useKeptState } from '../../widgets/kept_state.ts';
-import { CenteredText } from '../../widgets/screen_frame.tsx';
+import { CenteredText, LoadingBody } from '../../widgets/screen_frame.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
 import { useShownTabs } from '../../widgets/shown_tabs.ts';
 import { useDayClock } from '../../widgets/use_day_clock.ts';
@@ -49,7 +49,7 @@ import { lotCountKinds, lotCounts } from './herd_logic.ts';
 import { animalPath, lotPath, newAnimalPath, newLotPath, scanPath } from './herd_paths.ts';
 
 /** The two inner tabs; a horizontal swipe moves between them too. */
-export function AnimalsAndLots({ farmId }: { farmId: string }) {
+export const AnimalsAndLots = memo(function AnimalsAndLots({ farmId }: { farmId: string }) {
   const [inner, setInner] = useKeptState('herdTab', 0, isWholeNumber);
   const shown = useShownTabs(inner);
   const start = useRef<{ x: number; y: number } | null>(null);
@@ -79,6 +79,15 @@ export function AnimalsAndLots({ farmId }: { farmId: string }) {
       <Box sx={{ display: inner === 1 ? 'block' : 'none' }}>{shown(1) && <LotsTab farmId={farmId} />}</Box>
     </Box>
   );
+});
+
+/**
+ * Asks for what the animals list draws, from the tap that opens it: the tab's first frame takes a
+ * while to draw, and its own reads would start only after it.
+ */
+export function prefetchAnimalsTab(client: QueryClient, farmId: string): void {
+  void client.prefetchQuery(animalListProvider(farmId));
+  void client.prefetchQuery(livestockRefProvider);
 }
 
 const ROW_HEIGHT = 72;
@@ -87,9 +96,16 @@ const ROW_GAP = 8;
 export function AnimalsTab({ farmId, shown = true }: { farmId: string; shown?: boolean }) {
   const navigate = useNavigate();
   const role = useMyRole(farmId);
+  // Asked for while this first frame renders, not after it.
+  usePrefetchQuery(animalListProvider(farmId));
+  usePrefetchQuery(livestockRefProvider);
   // Only the columns the rows show and filter on.
-  const animals = listOf(useQuery(animalListProvider(farmId)));
-  const ref = useQuery(livestockRefProvider).data ?? null;
+  const animalsRead = useQuery(animalListProvider(farmId));
+  const animals = listOf(animalsRead);
+  const refRead = useQuery(livestockRefProvider);
+  const ref = refRead.data ?? null;
+  // The rows wait for the breeds they name, so none is drawn without its breed and redrawn.
+  const loading = animalsRead.isPending || refRead.isPending;
   const [search, setSearch] = useState(() => {
     const kept = keptValue(searchKey);
     return isString(kept) ? kept.trim() : '';
@@ -126,7 +142,9 @@ export function AnimalsTab({ farmId, shown = true }: { farmId: string; shown?: b
         species={species}
         onSpecies={setSpecies}
       />
-      {animals.length === 0 ? (
+      {loading ? (
+        <LoadingBody />
+      ) : animals.length === 0 ? (
         <CenteredText>Aucun animal enregistré. Les volailles se suivent plutôt par lot.</CenteredText>
       ) : (
         <AnimalRows rows={rows} refs={ref} shown={shown} />
@@ -205,6 +223,8 @@ const FilterChips = memo(function FilterChips({
   );
 });
 
+const rowPlace = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
+
 /** Only the rows near the viewport are in the page; the window scrolls the whole farm screen. */
 const AnimalRows = memo(function AnimalRows({
   rows,
@@ -238,13 +258,9 @@ const AnimalRows = memo(function AnimalRows({
           <Box
             key={animal.id}
             role="listitem"
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
-            }}
+            sx={rowPlace}
+            // Inline: each row's own offset as a class would be one more rule made and inserted.
+            style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
           >
             <AnimalRow animal={animal} refs={refs} now={now} />
           </Box>

@@ -18,7 +18,7 @@ import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, usePrefetchQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useService } from '../../app/provider_graph.ts';
@@ -29,6 +29,7 @@ import {
   herdsProvider,
   isManager,
   localStoreProvider,
+  myRoleProvider,
   seesFinance,
   shepherdsProvider,
   useMyRole,
@@ -42,7 +43,7 @@ import type { SyncedTableName } from '../../core/db/tables.ts';
 import { readDecimal } from '../../core/format.ts';
 import type { LocalStore } from '../../core/sync/local_store.ts';
 import { shareText } from '../../platform/share.ts';
-import { ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { LoadingBody, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { codeChoices, SelectField } from '../../widgets/select_field.tsx';
 import { useSheetHost } from '../../widgets/sheet_host.tsx';
 import { type SnackBar, useSnackBar } from '../../widgets/snack_bar.tsx';
@@ -110,13 +111,30 @@ const tabs = ['Troupeaux', 'Bergers', 'Propriétaires'] as const;
 const noHeads: PresentHeads = { byHerd: new Map(), byOwner: new Map() };
 
 export function PastoralScreen({ farmId }: { farmId: string }) {
+  // The counts first: they take longest, and every read is asked for while this frame renders.
+  usePrefetchQuery(presentHeadsProvider(farmId));
+  usePrefetchQuery(myRoleProvider(farmId));
+  usePrefetchQuery(herdsProvider(farmId));
+  usePrefetchQuery(shepherdsProvider(farmId));
+  usePrefetchQuery(animalOwnersProvider(farmId));
   const role = useMyRole(farmId);
   const manager = isManager(role);
-  const herds = useQuery(herdsProvider(farmId)).data ?? noRows;
-  const shepherds = useQuery(shepherdsProvider(farmId)).data ?? noRows;
-  const owners = useQuery(animalOwnersProvider(farmId)).data ?? noRows;
-  // Counts only: the cards show the present heads of each herd and owner.
-  const heads = useQuery(presentHeadsProvider(farmId)).data ?? noHeads;
+  const reads = [
+    useQuery(myRoleProvider(farmId)),
+    useQuery(herdsProvider(farmId)),
+    useQuery(shepherdsProvider(farmId)),
+    useQuery(animalOwnersProvider(farmId)),
+    // Counts only: the cards show the present heads of each herd and owner.
+    useQuery(presentHeadsProvider(farmId)),
+  ] as const;
+  const [, herdsRead, shepherdsRead, ownersRead, headsRead] = reads;
+  const herds = herdsRead.data ?? noRows;
+  const shepherds = shepherdsRead.data ?? noRows;
+  const owners = ownersRead.data ?? noRows;
+  const heads = headsRead.data ?? noHeads;
+  // The cards once every read they show has answered: never "Aucun troupeau." or "0 têtes" while
+  // the rows or the counts are on their way, nor the manager's buttons added a moment later.
+  const loading = reads.some((read) => read.isPending);
   // Read here so the share finds the farm's name known.
   useQuery(farmProvider(farmId));
   const queryClient = useQueryClient();
@@ -139,7 +157,8 @@ export function PastoralScreen({ farmId }: { farmId: string }) {
         ))}
       </Tabs>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {tab === 0 && (
+        {loading && <LoadingBody />}
+        {!loading && tab === 0 && (
           <>
             {herds.length === 0 && (
               <Typography variant="body2" sx={{ color: 'text.secondary' }}>
@@ -192,7 +211,7 @@ export function PastoralScreen({ farmId }: { farmId: string }) {
             )}
           </>
         )}
-        {tab === 1 && (
+        {!loading && tab === 1 && (
           <>
             {shepherds.length === 0 && (
               <Typography variant="body2" sx={{ color: 'text.secondary' }}>
@@ -236,7 +255,7 @@ export function PastoralScreen({ farmId }: { farmId: string }) {
             )}
           </>
         )}
-        {tab === 2 && (
+        {!loading && tab === 2 && (
           <>
             {owners.length === 0 && (
               <Typography variant="body2" sx={{ color: 'text.secondary' }}>
