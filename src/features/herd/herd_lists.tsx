@@ -2,17 +2,18 @@
 // and the lots list, under two inner tabs.
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
+import { styled } from '@mui/material/styles';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import { type QueryClient, usePrefetchQuery, useQuery } from '@tanstack/react-query';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { memo, startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -25,7 +26,7 @@ import {
   lotsProvider,
   useMyRole,
 } from '../../app/providers.ts';
-import { ZulColors } from '../../app/theme/zul_tokens.ts';
+import { ZulColors, ZulRadius } from '../../app/theme/zul_tokens.ts';
 import { type AnimalListRow, animalListProvider, lotsHeadsProvider } from '../../app/window_queries.ts';
 import type { Lot } from '../../core/db/records.ts';
 import type { LivestockRef } from '../../core/referentials/livestock_ref.ts';
@@ -270,6 +271,59 @@ const AnimalRows = memo(function AnimalRows({
   );
 });
 
+// The list draws a screenful of these rows at once: one styled root with its styles worked out
+// once per theme and plain elements inside cost far less per row than a card, an avatar, boxes
+// and texts each styled by `sx`. The look is the outlined card of the theme, the toolkit's
+// avatar and body texts.
+const AnimalRowRoot = styled('div')(
+  memoTheme(({ theme }) => ({
+    backgroundColor: ZulColors.white,
+    color: theme.palette.text.primary,
+    transition: theme.transitions.create('box-shadow'),
+    borderRadius: ZulRadius.card,
+    border: `1px solid ${ZulColors.outline}`,
+    margin: 0,
+    overflow: 'hidden',
+    height: ROW_HEIGHT,
+    '& .AnimalRow-action': {
+      height: '100%',
+      display: 'flex',
+      alignItems: 'center',
+      gap: theme.spacing(2),
+      paddingLeft: theme.spacing(2),
+      paddingRight: theme.spacing(2),
+    },
+    '& .AnimalRow-avatar': {
+      position: 'relative',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      flexShrink: 0,
+      width: 40,
+      height: 40,
+      fontFamily: theme.typography.fontFamily,
+      fontSize: theme.typography.pxToRem(20),
+      lineHeight: 1,
+      borderRadius: '50%',
+      overflow: 'hidden',
+      userSelect: 'none',
+      color: ZulColors.primary,
+      backgroundColor: ZulColors.primaryContainer,
+      '@media (forced-colors: active)': { boxSizing: 'border-box', border: '1px solid ButtonBorder' },
+    },
+    '& .AnimalRow-text': { flexGrow: 1, minWidth: 0 },
+    '& .AnimalRow-title, & .AnimalRow-subtitle': {
+      margin: 0,
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+    },
+    '& .AnimalRow-title': { ...theme.typography.body1, fontWeight: 600 },
+    '& .AnimalRow-subtitle': { ...theme.typography.body2, color: theme.palette.text.secondary },
+    '& .AnimalRow-chevron': { color: theme.palette.text.secondary },
+  })),
+);
+
 const AnimalRow = memo(function AnimalRow({
   animal,
   refs,
@@ -281,29 +335,29 @@ const AnimalRow = memo(function AnimalRow({
 }) {
   const navigate = useNavigate();
   return (
-    <Card variant="outlined" sx={{ height: ROW_HEIGHT }}>
-      <CardActionArea
-        onClick={() => void navigate(animalPath(animal.id))}
-        sx={{ height: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 2 }}
-      >
-        <Avatar sx={{ bgcolor: ZulColors.primaryContainer, color: ZulColors.primary }} aria-hidden>
+    <AnimalRowRoot className="MuiPaper-root MuiPaper-outlined MuiPaper-rounded MuiCard-root">
+      <CardActionArea className="AnimalRow-action" onClick={() => void navigate(animalPath(animal.id))}>
+        <div
+          className="MuiAvatar-root MuiAvatar-circular MuiAvatar-colorDefault AnimalRow-avatar"
+          aria-hidden
+        >
           {animal.sex === 'F' ? '♀' : '♂'}
-        </Avatar>
-        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600 }}>
+        </div>
+        <div className="AnimalRow-text">
+          <p className="MuiTypography-root MuiTypography-body1 MuiTypography-noWrap AnimalRow-title">
             {animalTitle(animal)}
-          </Typography>
-          <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
+          </p>
+          <p className="MuiTypography-root MuiTypography-body2 MuiTypography-noWrap AnimalRow-subtitle">
             {animalRowSubtitle(animal, refs, now)}
-          </Typography>
-        </Box>
+          </p>
+        </div>
         {animal.status === 'present' ? (
-          <ChevronRight sx={{ color: 'text.secondary' }} aria-hidden />
+          <ChevronRight className="AnimalRow-chevron" aria-hidden />
         ) : (
           <StatusBadge label={animalStatusLabel(animal.status)} />
         )}
       </CardActionArea>
-    </Card>
+    </AnimalRowRoot>
   );
 });
 
