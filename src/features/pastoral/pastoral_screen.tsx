@@ -9,15 +9,16 @@ import Person from '@mui/icons-material/Person';
 import Share from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import { styled } from '@mui/material/styles';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
 import { type QueryClient, usePrefetchQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
@@ -34,6 +35,7 @@ import {
   shepherdsProvider,
   useMyRole,
 } from '../../app/providers.ts';
+import { ZulColors, ZulRadius } from '../../app/theme/zul_tokens.ts';
 import { type PresentHeads, presentHeadsProvider } from '../../app/window_queries.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import { isoDate } from '../../core/dates.ts';
@@ -297,6 +299,34 @@ export function PastoralScreen({ farmId }: { farmId: string }) {
   );
 }
 
+// One styled root per card with its styles worked out once per theme, and plain elements
+// inside: the outlined card of the theme with the toolkit's body texts, drawn for every herd,
+// shepherd and owner at once.
+const RegisterCardRoot = styled('div')(
+  memoTheme(({ theme }) => ({
+    backgroundColor: ZulColors.white,
+    color: theme.palette.text.primary,
+    transition: theme.transitions.create('box-shadow'),
+    borderRadius: ZulRadius.card,
+    border: `1px solid ${ZulColors.outline}`,
+    margin: 0,
+    overflow: 'hidden',
+    display: 'flex',
+    alignItems: 'center',
+    '& .RegisterCard-main': { flexGrow: 1, minWidth: 0 },
+    '& .RegisterCard-body': {
+      display: 'flex',
+      alignItems: 'center',
+      gap: theme.spacing(2),
+      minHeight: 56,
+      padding: theme.spacing(1, 2),
+    },
+    '& .RegisterCard-text': { minWidth: 0 },
+    '& .RegisterCard-title': { margin: 0, ...theme.typography.body1, fontWeight: 600 },
+    '& .RegisterCard-subtitle': { margin: 0, ...theme.typography.body2, color: theme.palette.text.secondary },
+  })),
+);
+
 function RegisterCard({
   icon,
   title,
@@ -311,25 +341,23 @@ function RegisterCard({
   trailing?: ReactNode;
 }) {
   const body = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 56, px: 2, py: 1 }}>
+    <div className="RegisterCard-body">
       {icon}
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+      <div className="RegisterCard-text">
+        <p className="MuiTypography-root MuiTypography-body1 RegisterCard-title">{title}</p>
         {subtitle !== '' && (
-          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {subtitle}
-          </Typography>
+          <p className="MuiTypography-root MuiTypography-body2 RegisterCard-subtitle">{subtitle}</p>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
   return (
-    <Card variant="outlined" sx={{ display: 'flex', alignItems: 'center' }}>
-      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+    <RegisterCardRoot className="MuiPaper-root MuiPaper-outlined MuiPaper-rounded MuiCard-root">
+      <div className="RegisterCard-main">
         {onTap ? <CardActionArea onClick={onTap}>{body}</CardActionArea> : body}
-      </Box>
+      </div>
       {trailing}
-    </Card>
+    </RegisterCardRoot>
   );
 }
 
