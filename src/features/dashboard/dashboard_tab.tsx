@@ -8,14 +8,12 @@ import { listOf, lotsProvider, myRoleProvider, seesFinance, useMyRole } from '..
 import { statusTextColor } from '../../app/theme/zul_tokens.ts';
 import {
   activeAlertsProvider,
-  entriesWindowProvider,
-  expensesWindowProvider,
   farmHeadsProvider,
+  type MonthMoneyRows,
+  monthMoneyProvider,
   monthRange,
   presentSpeciesProvider,
   productionWindowProvider,
-  salesWindowProvider,
-  stockMovementsWindowProvider,
 } from '../../app/window_queries.ts';
 import { isoDate } from '../../core/dates.ts';
 import { FigureTile } from '../../widgets/figure_tile.tsx';
@@ -79,23 +77,18 @@ const DashboardFigures = memo(function DashboardFigures({
   // The month's figures need only the month's rows, read by date whatever the farm's history;
   // the eggs only for a role without the money figures, the money only for one with them.
   const productionRead = useQuery({ ...reads.production, enabled: !finance });
-  const salesRead = useQuery({ ...reads.sales, enabled: finance });
-  const expensesRead = useQuery({ ...reads.expenses, enabled: finance });
-  const stockRead = useQuery({ ...reads.stock, enabled: finance });
-  const entriesRead = useQuery({ ...reads.entries, enabled: finance });
+  // The money of the month: the columns it sums of four tables, in one answer.
+  const moneyRead = useQuery({ ...reads.money, enabled: finance });
   const species = listOf(speciesRead);
   const lots = listOf(lotsRead);
   const heads = headsRead.data;
   const alerts = listOf(alertsRead);
   const production = listOf(productionRead);
-  const sales = listOf(salesRead);
-  const expenses = listOf(expensesRead);
-  const stockMovements = listOf(stockRead);
-  const entries = listOf(entriesRead);
+  const money = moneyRead.data;
   // Figures once every read they count has answered: never a head count or a mortality over
   // half the rows. A read turned off for this role is not waited for.
   const counted: { readonly isPending: boolean }[] = [speciesRead, lotsRead, headsRead, alertsRead];
-  counted.push(...(finance ? [salesRead, expensesRead, stockRead, entriesRead] : [productionRead]));
+  counted.push(finance ? moneyRead : productionRead);
   const loading = counted.some((read) => read.isPending);
 
   // Computed once per change of those rows (or of the day).
@@ -103,10 +96,10 @@ const DashboardFigures = memo(function DashboardFigures({
     () =>
       kpisFrom(
         headFiguresFromSums(species, lots, heads?.lots ?? [], heads?.deathsAfter ?? 0),
-        { production, alerts, finance: finance ? { sales, expenses, stockMovements, entries } : null },
+        { production, alerts, finance: finance ? (money ?? noMoney) : null },
         today,
       ),
-    [species, lots, heads, production, alerts, finance, sales, expenses, stockMovements, entries, today],
+    [species, lots, heads, production, alerts, finance, money, today],
   );
 
   return (
@@ -122,6 +115,8 @@ const DashboardFigures = memo(function DashboardFigures({
   );
 });
 
+const noMoney: MonthMoneyRows = { sales: [], expenses: [], stockMovements: [], entries: [] };
+
 /** The reads the home tab's figures are made of, on `today`. */
 function figureReads(farmId: string, today: Date) {
   const month = monthRange(isoDate(today).slice(0, 7));
@@ -131,10 +126,7 @@ function figureReads(farmId: string, today: Date) {
     heads: farmHeadsProvider(farmId, mortalityCutOff(today), lotCountKinds),
     alerts: activeAlertsProvider(farmId),
     production: productionWindowProvider(farmId, month),
-    sales: salesWindowProvider(farmId, month),
-    expenses: expensesWindowProvider(farmId, month),
-    stock: stockMovementsWindowProvider(farmId, month),
-    entries: entriesWindowProvider(farmId, month),
+    money: monthMoneyProvider(farmId, month),
   };
 }
 
@@ -156,12 +148,8 @@ export function usePrefetchDashboard(farmId: string, active: boolean): void {
   ask(reads.lots.queryKey, () => client.prefetchQuery(reads.lots));
   ask(reads.heads.queryKey, () => client.prefetchQuery(reads.heads));
   ask(reads.alerts.queryKey, () => client.prefetchQuery(reads.alerts));
-  if (seesFinance(role)) {
-    ask(reads.sales.queryKey, () => client.prefetchQuery(reads.sales));
-    ask(reads.expenses.queryKey, () => client.prefetchQuery(reads.expenses));
-    ask(reads.stock.queryKey, () => client.prefetchQuery(reads.stock));
-    ask(reads.entries.queryKey, () => client.prefetchQuery(reads.entries));
-  } else ask(reads.production.queryKey, () => client.prefetchQuery(reads.production));
+  if (seesFinance(role)) ask(reads.money.queryKey, () => client.prefetchQuery(reads.money));
+  else ask(reads.production.queryKey, () => client.prefetchQuery(reads.production));
 }
 
 function KpiCard({ kpi, onTap }: { kpi: Kpi; onTap?: (() => void) | undefined }) {
