@@ -5,6 +5,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, it, vi } from 'vitest';
 import { BottomSheet, useSheetDirty } from './bottom_sheet.tsx';
+import { layerOnTop } from './history_entry.ts';
 import { useSave } from './use_save.tsx';
 
 let type: (text: string) => void = () => {};
@@ -36,11 +37,13 @@ it('a back press just after typing in a saved field asks before the input is thr
       </BottomSheet>,
     ),
   );
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await vi.waitFor(() => expect(layerOnTop()).toBe(true));
   // A keystroke is a discrete event: its render is synchronous, its passive effects may wait.
   flushSync(() => type('4'));
   window.history.back();
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // Waited for, not timed: a loaded machine delays the pop, not the answer.
+  await vi.waitFor(() => expect(document.body.textContent).toContain('Abandonner la saisie ?'), {
+    timeout: 5000,
+  });
   expect(onClose).not.toHaveBeenCalled();
-  expect(document.body.textContent).toContain('Abandonner la saisie ?');
 });
