@@ -60,6 +60,54 @@ async function selectWindow<N extends TableName>(
   return rows.map((row) => mapping.map(row)) as RecordOfTable<N>[];
 }
 
+/**
+ * Some columns of the farm's rows of `table` within `range` of `date`, latest first: the rows
+ * `selectWindow` gives, in its order (the same statement with fewer columns), each column read as
+ * the whole row's read reads it. A row with a value this app cannot read is left out.
+ */
+async function selectColumnsWindow<N extends TableName, K extends string>(
+  db: AppDatabase,
+  table: N,
+  columns: readonly (readonly [K, string])[],
+  farmId: string,
+  date: string,
+  range: DateRange,
+): Promise<Record<K, unknown>[]> {
+  const mapping = db.table(table);
+  const read = columns.map(([key, name]) => {
+    const column = mapping.columnNamed(name);
+    if (!column) throw new Error(`${table} has no column ${name}`);
+    return [key, column] as const;
+  });
+  const where = ['"farm" = ?'];
+  const params = [farmId];
+  const dateColumn = `"${db.checkColumn(mapping, date)}"`;
+  if (range.from !== undefined) {
+    where.push(`${dateColumn} >= ?`);
+    params.push(range.from);
+  }
+  if (range.to !== undefined) {
+    where.push(`${dateColumn} <= ?`);
+    params.push(range.to);
+  }
+  const { rows } = await db.execute(
+    `SELECT ${read.map(([, c]) => `"${c.name}"`).join(', ')} FROM "${mapping.actualName}" WHERE ${where.join(' AND ')} ORDER BY ${dateColumn} DESC`,
+    params,
+  );
+  const list: Record<K, unknown>[] = [];
+  for (const row of rows) {
+    try {
+      const values = {} as Record<K, unknown>;
+      for (const [key, column] of read)
+        values[key] = readValue(mapping.actualName, column, row[column.name] ?? null);
+      list.push(values);
+    } catch (error) {
+      if (!(error instanceof RowReadError)) throw error;
+    }
+  }
+  return list;
+}
+
 /** The rows of one entity of a farm (`entity` = its id) within a date range, latest first. */
 export function windowByEntity<N extends TableName>(
   name: string,
@@ -109,6 +157,83 @@ export const stockMovementsWindowProvider = windowByFarm('stockMovementsWindow',
 export const entriesWindowProvider = windowByFarm('entriesWindow', 'animal_entries', 'date');
 export const salesWindowProvider = windowByFarm('salesWindow', 'sales', 'date');
 export const expensesWindowProvider = windowByFarm('expensesWindow', 'expenses', 'date');
+
+/** The columns of a farm's sales, expenses, priced stock entries and animal purchases a month's money figures sum. */
+export interface MonthMoneyRows {
+  readonly sales: readonly Pick<RecordOfTable<'sales'>, 'date' | 'total' | 'quantity' | 'unitPrice'>[];
+  readonly expenses: readonly Pick<RecordOfTable<'expenses'>, 'date' | 'amount'>[];
+  readonly stockMovements: readonly Pick<
+    RecordOfTable<'stock_movements'>,
+    'date' | 'kind' | 'quantity' | 'unitPrice'
+  >[];
+  readonly entries: readonly Pick<RecordOfTable<'animal_entries'>, 'date' | 'totalCost'>[];
+}
+
+/**
+ * The rows of the four windows a month's margin is summed from (salesWindowProvider, …), with
+ * only the columns it sums, in the same order, in one answer.
+ */
+export function monthMoneyProvider(farmId: string, range: DateRange) {
+  return queryOptions({
+    queryKey: ['db', 'monthMoney', farmId, range.from ?? null, range.to ?? null] as const,
+    queryFn: async (context): Promise<MonthMoneyRows> => {
+      const db = dbOf(context);
+      const [sales, expenses, stockMovements, entries] = await Promise.all([
+        selectColumnsWindow(
+          db,
+          'sales',
+          [
+            ['date', 'date'],
+            ['total', 'total'],
+            ['quantity', 'quantity'],
+            ['unitPrice', 'unit_price'],
+          ],
+          farmId,
+          'date',
+          range,
+        ),
+        selectColumnsWindow(
+          db,
+          'expenses',
+          [
+            ['date', 'date'],
+            ['amount', 'amount'],
+          ],
+          farmId,
+          'date',
+          range,
+        ),
+        selectColumnsWindow(
+          db,
+          'stock_movements',
+          [
+            ['date', 'date'],
+            ['kind', 'kind'],
+            ['quantity', 'quantity'],
+            ['unitPrice', 'unit_price'],
+          ],
+          farmId,
+          'date',
+          range,
+        ),
+        selectColumnsWindow(
+          db,
+          'animal_entries',
+          [
+            ['date', 'date'],
+            ['totalCost', 'total_cost'],
+          ],
+          farmId,
+          'date',
+          range,
+        ),
+      ]);
+      return { sales, expenses, stockMovements, entries } as unknown as MonthMoneyRows;
+    },
+    meta: { tables: ['sales', 'expenses', 'stock_movements', 'animal_entries'], farm: farmId },
+    ...watchedQuery,
+  });
+}
 
 /** What is left of an input and what was used of it after a cutoff day, in its unit. */
 export interface StockTotals {

@@ -424,3 +424,97 @@ test('the breeding page shows its spinner until its rows and figures are read, n
   await expect(page.getByText('Aucune mise bas prévue.')).toBeHidden();
   await expect(page.getByText('Taux de fertilité · ', { exact: false })).toBeVisible();
 });
+
+/** Notes each answer of the database worker to a statement that matches, and each text shown. */
+async function watchAnswersAndTexts(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __answered: string[]; __texts: Set<string> };
+    w.__answered = [];
+    w.__texts = new Set();
+    const sent = new Map<number, string>();
+    const send = Worker.prototype.postMessage;
+    const heard = new WeakSet<Worker>();
+    Worker.prototype.postMessage = function (this: Worker, message: { sql?: string; id?: number }, options) {
+      if (!heard.has(this)) {
+        heard.add(this);
+        this.addEventListener('message', (event: MessageEvent) => {
+          const sql = sent.get((event.data as { id?: number }).id ?? -1);
+          if (sql !== undefined) w.__answered.push(sql);
+        });
+      }
+      if (typeof message?.sql === 'string') sent.set(message.id ?? -1, message.sql);
+      send.call(this, message, options as StructuredSerializeOptions);
+    } as typeof send;
+    new MutationObserver(() => {
+      for (const p of document.querySelectorAll('p, span')) w.__texts.add(p.textContent ?? '');
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const answered = (page: Page, pattern: RegExp) =>
+  page.waitForFunction(
+    (source) =>
+      (window as unknown as { __answered: string[] }).__answered.some((s) => new RegExp(source, 'i').test(s)),
+    pattern.source,
+  );
+
+const textsShown = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { __texts: Set<string> }).__texts]);
+
+const twoFrames = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+test('the pastoral register and the animals list wait for their reads: no empty text, no "0 têtes" first', async ({
+  page,
+  request,
+}) => {
+  const phone = newPhone();
+  const access = await accountWithToken(request, phone, 'Rémi Gbèdo');
+  await signIn(page, phone);
+  const farm = await createFarm(page, 'Ferme de Banikoara', 'Bovins');
+  await syncNow(page);
+  const herd = randomUUID();
+  const owner = randomUUID();
+  await pushRows(request, access, [
+    {
+      table: 'herds',
+      id: herd,
+      data: { farm, name: 'Troupeau du Nord', species: 'bovin', system: 'transhumant' },
+    },
+    { table: 'animal_owners', id: owner, data: { farm, name: 'Moussa Bio', village: 'Kandi' } },
+    ...['BJ-001', 'BJ-002'].map((tag) => ({
+      table: 'animals',
+      data: { farm, species: 'bovin', tag, sex: 'F', entry_mode: 'achat', status: 'present', herd, owner },
+    })),
+  ]);
+  await syncNow(page);
+
+  // The head counts are held while the herds, shepherds and owners come.
+  await watchAnswersAndTexts(page);
+  await holdReads(page, 'count\\(\\*\\) as n from animals');
+  await page.goto(`${appUrl}/farms/${farm}/pastoral`);
+  await expect(page.getByRole('heading', { name: 'Troupeaux et confiage' })).toBeVisible();
+  for (const table of ['herds', 'shepherds', 'animal_owners', 'memberships']) {
+    await answered(page, new RegExp(`from "${table}"`));
+  }
+  await twoFrames(page);
+  await expect(page.getByLabel('Chargement')).toBeVisible();
+  await releaseReads(page);
+  await expect(page.getByText('Bovins · Transhumant · 2 têtes')).toBeVisible();
+  const pastoralTexts = await textsShown(page);
+  expect(pastoralTexts.filter((t) => /0 têtes|Aucun troupeau/.test(t))).toEqual([]);
+
+  // The animals list read is held when its tab is tapped.
+  await holdReads(page, 'from "animals"\\s+where farm = \\? order by tag');
+  await page.goto(`${appUrl}/farms/${farm}`);
+  await expect(page.getByText('SAISIE RAPIDE')).toBeVisible();
+  await page.getByRole('button', { name: 'Animaux', exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'Lots et bandes' })).toBeVisible();
+  await answered(page, /from "key_values"/);
+  await twoFrames(page);
+  await expect(page.getByLabel('Chargement')).toBeVisible();
+  await releaseReads(page);
+  await expect(page.getByText('BJ-001', { exact: true })).toBeVisible();
+  const listTexts = await textsShown(page);
+  expect(listTexts.filter((t) => t.startsWith('Aucun animal'))).toEqual([]);
+});

@@ -3,7 +3,13 @@
 import type { ZulStatusLevel } from '../../app/theme/zul_tokens.ts';
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { decimalComma, decimalCommaRounded } from '../../core/format.ts';
-import { monthSummary } from '../finance/finance_logic.ts';
+import {
+  type MonthEntry,
+  type MonthExpense,
+  type MonthSale,
+  type MonthStockMovement,
+  monthSummary,
+} from '../finance/finance_logic.ts';
 import { isoDate, lotCurrentCount } from '../herd/herd_logic.ts';
 
 type Movement = RecordOfTable<'movements'>;
@@ -83,10 +89,10 @@ export interface DashboardData {
   readonly alerts: readonly RecordOfTable<'alerts'>[];
   /** Present only for a role that sees finance. */
   readonly finance: {
-    readonly sales: readonly RecordOfTable<'sales'>[];
-    readonly expenses: readonly RecordOfTable<'expenses'>[];
-    readonly stockMovements: readonly RecordOfTable<'stock_movements'>[];
-    readonly entries: readonly RecordOfTable<'animal_entries'>[];
+    readonly sales: readonly MonthSale[];
+    readonly expenses: readonly MonthExpense[];
+    readonly stockMovements: readonly MonthStockMovement[];
+    readonly entries: readonly MonthEntry[];
   } | null;
 }
 

@@ -17,6 +17,7 @@ import {
   expensesWindowProvider,
   farmHeadsProvider,
   lotOrRecentMovementsProvider,
+  monthMoneyProvider,
   monthRange,
   presentAnimalsProvider,
   presentSpeciesProvider,
@@ -28,6 +29,7 @@ import { isoDate } from '../../core/dates.ts';
 import type { AppDatabase } from '../../core/db/database.ts';
 import { insertRows, openMemoryDatabase } from '../../core/db/memory_database.ts';
 import { presentOf, speciesSummary } from '../farms/farm_logic.ts';
+import { monthSummary } from '../finance/finance_logic.ts';
 import { lotCountKinds } from '../herd/herd_logic.ts';
 import { activeAlerts, alertsSubtitle } from './alerts_logic.ts';
 import { dashboardKpis, headFiguresFromSums, kpisFrom, mortalityCutOff } from './dashboard_logic.ts';
@@ -308,4 +310,96 @@ describe("the dashboard's and the farm header's sums", () => {
       dispose();
     },
   );
+});
+
+// Amounts whose sum depends on the order they are added in (0.1 + 0.2 + 0.3 is not 0.3 + 0.2 +
+// 0.1), same-day rows, a sale priced by its total or by quantity and unit price, stock entries
+// priced or not and an exit, an animal purchase without a cost, the month's edges, another farm.
+async function seedMoney(db: AppDatabase) {
+  const sale = (id: string, farm: string, date: string, extra: Record<string, unknown>) => ({
+    id,
+    farm,
+    date,
+    number: id,
+    product: 'oeufs',
+    quantity: 3,
+    unit_price: 0.1,
+    ...extra,
+  });
+  await insertRows(db, 'sales', [
+    sale('t1', 'F', '2025-03-10', { total: 0.1 }),
+    sale('t2', 'F', '2025-03-10', { total: 0.2 }),
+    sale('t3', 'F', '2025-03-09', { total: 0.3 }),
+    sale('t4', 'F', '2025-03-01', {}),
+    sale('t5', 'F', '2025-03-31', { quantity: 7, unit_price: 0.7 }),
+    sale('t6', 'F', '2025-02-28', { total: 1e6 }),
+    sale('t7', 'G', '2025-03-10', { total: 5e5 }),
+  ]);
+  await insertRows(db, 'expenses', [
+    { id: 'x1', farm: 'F', date: '2025-03-20', category: 'energie', amount: 0.3 },
+    { id: 'x2', farm: 'F', date: '2025-03-20', category: 'energie', amount: 0.2 },
+    { id: 'x3', farm: 'F', date: '2025-03-02', category: 'energie', amount: 0.1 },
+    { id: 'x4', farm: 'G', date: '2025-03-02', category: 'energie', amount: 900 },
+  ]);
+  await insertRows(db, 'inputs', [{ id: 'I2', farm: 'F', name: 'Son' }]);
+  await insertRows(db, 'stock_movements', [
+    { id: 'y1', farm: 'F', input: 'I2', kind: 'entree', date: '2025-03-15', quantity: 3, unit_price: 0.1 },
+    { id: 'y2', farm: 'F', input: 'I2', kind: 'entree', date: '2025-03-15', quantity: 1.5, unit_price: 0.7 },
+    { id: 'y3', farm: 'F', input: 'I2', kind: 'entree', date: '2025-03-16', quantity: 2 },
+    { id: 'y4', farm: 'F', input: 'I2', kind: 'sortie', date: '2025-03-16', quantity: 2, unit_price: 9 },
+    { id: 'y5', farm: 'F', input: 'I2', kind: 'entree', date: '2025-04-01', quantity: 2, unit_price: 9 },
+  ]);
+  await insertRows(db, 'animal_entries', [
+    { id: 'z1', farm: 'F', kind: 'achat', date: '2025-03-03', species: 'ovin', count: 1, total_cost: 0.3 },
+    { id: 'z2', farm: 'F', kind: 'don', date: '2025-03-04', species: 'ovin', count: 1 },
+    { id: 'z3', farm: 'F', kind: 'achat', date: '2025-03-31', species: 'ovin', count: 1, total_cost: 0.1 },
+  ]);
+}
+
+describe("the dashboard's month money read", () => {
+  it('gives the month margin of the four whole windows, to the last bit', async () => {
+    const db = await openMemoryDatabase();
+    const { client, dispose } = createAppQueryClient({ database: db });
+    await seed(db);
+    await seedMoney(db);
+    const month = monthRange(isoDate(now).slice(0, 7));
+    const rows = {
+      sales: await client.fetchQuery(salesWindowProvider('F', month)),
+      expenses: await client.fetchQuery(expensesWindowProvider('F', month)),
+      stockMovements: await client.fetchQuery(stockMovementsWindowProvider('F', month)),
+      entries: await client.fetchQuery(entriesWindowProvider('F', month)),
+    };
+    const money = await client.fetchQuery(monthMoneyProvider('F', month));
+    const summary = (r: typeof money) =>
+      monthSummary(r.entries, r.expenses, '2025-03', r.sales, r.stockMovements);
+    const kpi = (r: typeof money) =>
+      kpisFrom(
+        { present: 0, inLots: 0, allPoultry: true, deaths30: 0 },
+        { production: [], alerts: [], finance: r },
+        now,
+      )[2];
+    expect(summary(money)).toStrictEqual(summary(rows));
+    expect(kpi(money)).toEqual(kpi(rows));
+    // Each table's rows, the same and in the same order, with the columns the sums read.
+    const pick = <T extends object>(list: readonly T[], keys: readonly (keyof T)[]) =>
+      list.map((r) => Object.fromEntries(keys.map((k) => [k, r[k]])));
+    expect(money.sales).toEqual(pick(rows.sales, ['date', 'total', 'quantity', 'unitPrice']));
+    expect(money.expenses).toEqual(pick(rows.expenses, ['date', 'amount']));
+    expect(money.stockMovements).toEqual(
+      pick(rows.stockMovements, ['date', 'kind', 'quantity', 'unitPrice']),
+    );
+    expect(money.entries).toEqual(pick(rows.entries, ['date', 'totalCost']));
+    // The fixture reaches the order the sums depend on: the rows backwards give other sums.
+    const backwards = summary({
+      sales: [...rows.sales].reverse(),
+      expenses: [...rows.expenses].reverse(),
+      stockMovements: [...rows.stockMovements].reverse(),
+      entries: [...rows.entries].reverse(),
+    });
+    expect([backwards.revenue, backwards.charges]).not.toEqual([
+      summary(rows).revenue,
+      summary(rows).charges,
+    ]);
+    dispose();
+  });
 });

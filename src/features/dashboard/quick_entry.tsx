@@ -12,7 +12,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { type NavigateFunction, useNavigate } from 'react-router';
 import {
   animalsProvider,
@@ -184,7 +184,7 @@ export function QuickTile({
   );
 }
 
-export function QuickGrid({
+export const QuickGrid = memo(function QuickGrid({
   actions,
   farmId,
   context,
@@ -200,7 +200,7 @@ export function QuickGrid({
       ))}
     </Box>
   );
-}
+});
 
 /** The context for quick operations of a screen, with the picker sheet and snack bar it renders. */
 export function useQuickContext(showMessage: (text: string) => void): {
@@ -243,7 +243,11 @@ export function useQuickContext(showMessage: (text: string) => void): {
     picker?.answer(target);
     setPicker(null);
   };
-  const context: QuickContext = { ...sheets, navigate, pickTarget };
+  // The same object from render to render, so that the tiles it is given are not drawn again.
+  const context = useMemo<QuickContext>(
+    () => ({ ...sheets, navigate, pickTarget }),
+    [sheets, navigate, pickTarget],
+  );
   const pickerSheet = (
     <>
       <BottomSheet open={picker !== null} title={picker?.title ?? ''} onClose={close}>

@@ -26,8 +26,8 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Paper from '@mui/material/Paper';
-import { usePrefetchQuery, useQuery } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { usePrefetchQuery, useQuery, useQueryClient } from '@tanstack/react-query';
+import { memo, useCallback, useMemo } from 'react';
 import { useNavigate } from 'react-router';
 import { moreTab, recordTab } from '../../app/farm_features.ts';
 import {
@@ -42,7 +42,7 @@ import { activeAlertsProvider, presentSpeciesProvider } from '../../app/window_q
 import type { RecordOfTable } from '../../core/db/records.ts';
 import { roleIs } from '../../core/roles.ts';
 import { useAppLocalizations } from '../../l10n/app_localizations.ts';
-import { useKeptState } from '../../widgets/kept_state.ts';
+import { keptValue, useKeptState } from '../../widgets/kept_state.ts';
 import { useChooseLanguage } from '../../widgets/language_button.tsx';
 import { Heading } from '../../widgets/rows.tsx';
 import { RowScreen, ScreenFrame } from '../../widgets/screen_frame.tsx';
@@ -50,9 +50,9 @@ import { useShownTabs } from '../../widgets/shown_tabs.ts';
 import { useSnackBar, useSnackBarAbove } from '../../widgets/snack_bar.tsx';
 import { AssistantScreen } from '../assistant/assistant_screen.tsx';
 import { AlertsTab, activeAlerts, alertsSubtitle } from '../dashboard/alerts_tab.tsx';
-import { DashboardTab } from '../dashboard/dashboard_tab.tsx';
+import { DashboardTab, usePrefetchDashboard } from '../dashboard/dashboard_tab.tsx';
 import { type QuickContext, QuickGrid, useQuickContext } from '../dashboard/quick_entry.tsx';
-import { AnimalsAndLots } from '../herd/herd_lists.tsx';
+import { AnimalsAndLots, prefetchAnimalsTab } from '../herd/herd_lists.tsx';
 import { scanPath } from '../herd/herd_paths.ts';
 import { farmSubtitle, presentOf, speciesSummary } from './farm_logic.ts';
 
@@ -74,6 +74,9 @@ export function FarmDetailScreen({ id }: { id: string }) {
   usePrefetchQuery(presentSpeciesProvider(id));
   usePrefetchQuery(lotsProvider(id));
   usePrefetchQuery(sitesProvider(id));
+  // The home tab's figures too when the screen opens on it.
+  const kept = keptValue('tab');
+  usePrefetchDashboard(id, !isTabKey(kept) || kept === 'home');
   return (
     <RowScreen query={useQuery(farmProvider(id))} missing="Ferme introuvable.">
       {(farm) => <FarmTabs id={id} farm={farm} />}
@@ -96,6 +99,7 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
   const sites = listOf(useQuery(sitesProvider(id)));
   const { show } = useSnackBar();
   const { context, pickerSheet } = useQuickContext(show);
+  const queryClient = useQueryClient();
 
   const summary = useMemo(() => speciesSummary(farm, presentOf(species), lots), [farm, species, lots]);
   const headers: Record<Exclude<TabKey, 'assistant'>, { title: string; subtitle: string }> = {
@@ -111,44 +115,14 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
     more: { title: farm.name, subtitle: 'Gestion de la ferme' },
   };
   const header = tab === 'assistant' ? null : headers[tab];
-  const badge = (icon: SvgIconComponent) => {
-    const Icon = icon;
-    return alerts.length > 0 ? (
-      <Badge badgeContent={alerts.length} color="error" max={999}>
-        <Icon />
-      </Badge>
-    ) : (
-      <Icon />
-    );
-  };
-
-  const tabs = (
-    <Paper sx={{ position: 'fixed', left: 0, right: 0, bottom: 0 }} elevation={3}>
-      <BottomNavigation
-        component="nav"
-        aria-label="Onglets de la ferme"
-        showLabels
-        value={tabOrder.indexOf(tab)}
-        onChange={(_, i: number) => setTab(tabOrder[i] ?? 'home')}
-      >
-        <BottomNavigationAction label={t.tabHome} icon={tab === 'home' ? <Home /> : <HomeOutlined />} />
-        <BottomNavigationAction label={t.animals} icon={tab === 'animals' ? <Pets /> : <PetsOutlined />} />
-        <BottomNavigationAction
-          label={t.tabRecord}
-          icon={tab === 'record' ? <AddBox /> : <AddBoxOutlined />}
-        />
-        <BottomNavigationAction
-          label={t.tabAlerts}
-          icon={tab === 'alerts' ? <Notifications /> : badge(NotificationsOutlined)}
-        />
-        <BottomNavigationAction
-          label={t.tabAssistant}
-          icon={tab === 'assistant' ? <AutoAwesome /> : <AutoAwesomeOutlined />}
-        />
-        <BottomNavigationAction label={t.tabMore} icon={<MoreHoriz />} />
-      </BottomNavigation>
-    </Paper>
+  const onTab = useCallback(
+    (next: TabKey) => {
+      if (next === 'animals') prefetchAnimalsTab(queryClient, id);
+      setTab(next);
+    },
+    [queryClient, id, setTab],
   );
+  const onAlerts = useCallback(() => setTab('alerts'), [setTab]);
 
   return (
     <ScreenFrame
@@ -159,7 +133,7 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
       sx={{ pb: 9 }}
       after={
         <>
-          {tabs}
+          <FarmTabBar tab={tab} alerts={alerts.length} onTab={onTab} />
           {pickerSheet}
         </>
       }
@@ -167,9 +141,7 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
       {/* A tab is built when first shown and stays built, so each keeps its own state when the user
           switches away and back. */}
       <Box sx={{ display: tab === 'home' ? 'block' : 'none' }}>
-        {shown('home') && (
-          <DashboardTab farmId={id} onAlerts={() => setTab('alerts')} quickContext={context} />
-        )}
+        {shown('home') && <DashboardTab farmId={id} onAlerts={onAlerts} quickContext={context} />}
       </Box>
       <Box sx={{ display: tab === 'animals' ? 'block' : 'none' }}>
         {shown('animals') && <AnimalsAndLots farmId={id} />}
@@ -189,6 +161,56 @@ function FarmTabs({ id, farm }: { id: string; farm: RecordOfTable<'farms'> }) {
     </ScreenFrame>
   );
 }
+
+/** The bottom tabs, drawn again only when the tab or the alerts' count changes. */
+const FarmTabBar = memo(function FarmTabBar({
+  tab,
+  alerts,
+  onTab,
+}: {
+  tab: TabKey;
+  alerts: number;
+  onTab: (tab: TabKey) => void;
+}) {
+  const t = useAppLocalizations();
+  const badge = (icon: SvgIconComponent) => {
+    const Icon = icon;
+    return alerts > 0 ? (
+      <Badge badgeContent={alerts} color="error" max={999}>
+        <Icon />
+      </Badge>
+    ) : (
+      <Icon />
+    );
+  };
+  return (
+    <Paper sx={{ position: 'fixed', left: 0, right: 0, bottom: 0 }} elevation={3}>
+      <BottomNavigation
+        component="nav"
+        aria-label="Onglets de la ferme"
+        showLabels
+        value={tabOrder.indexOf(tab)}
+        onChange={(_, i: number) => onTab(tabOrder[i] ?? 'home')}
+      >
+        <BottomNavigationAction label={t.tabHome} icon={tab === 'home' ? <Home /> : <HomeOutlined />} />
+        <BottomNavigationAction label={t.animals} icon={tab === 'animals' ? <Pets /> : <PetsOutlined />} />
+        <BottomNavigationAction
+          label={t.tabRecord}
+          icon={tab === 'record' ? <AddBox /> : <AddBoxOutlined />}
+        />
+        <BottomNavigationAction
+          label={t.tabAlerts}
+          icon={tab === 'alerts' ? <Notifications /> : badge(NotificationsOutlined)}
+        />
+        <BottomNavigationAction
+          label={t.tabAssistant}
+          icon={tab === 'assistant' ? <AutoAwesome /> : <AutoAwesomeOutlined />}
+        />
+        <BottomNavigationAction label={t.tabMore} icon={<MoreHoriz />} />
+      </BottomNavigation>
+    </Paper>
+  );
+});
 
 /** The record tab: the scan button, then each heading with the actions the role may use. */
 function EntryTab({ farmId, context }: { farmId: string; context: QuickContext }) {

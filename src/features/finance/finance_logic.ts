@@ -4,7 +4,7 @@ import { formatFcfa } from '../../core/format.ts';
 import { _n, type Indicator } from '../production/indicators.ts';
 
 /** A sale's amount: its total when set, else quantity × unit price. */
-export function saleAmount(sale: Sale): number {
+export function saleAmount(sale: Pick<Sale, 'total' | 'quantity' | 'unitPrice'>): number {
   return sale.total ?? sale.quantity * sale.unitPrice;
 }
 
@@ -43,13 +43,19 @@ function inMonth(date: string, month: string): boolean {
   return date.startsWith(month);
 }
 
+/** What the month's summary reads of each record. */
+export type MonthSale = Pick<Sale, 'date' | 'total' | 'quantity' | 'unitPrice'>;
+export type MonthExpense = Pick<Expense, 'date' | 'amount'>;
+export type MonthStockMovement = Pick<StockMovement, 'date' | 'kind' | 'quantity' | 'unitPrice'>;
+export type MonthEntry = Pick<AnimalEntry, 'date' | 'totalCost'>;
+
 /** Sales of the month against its expenses, priced stock purchases and animal purchases. */
 export function monthSummary(
-  entries: readonly AnimalEntry[],
-  expenses: readonly Expense[],
+  entries: readonly MonthEntry[],
+  expenses: readonly MonthExpense[],
   month: string,
-  sales: readonly Sale[],
-  stockMovements: readonly StockMovement[],
+  sales: readonly MonthSale[],
+  stockMovements: readonly MonthStockMovement[],
 ): MonthSummary {
   let revenue = 0;
   for (const s of sales) if (inMonth(s.date, month)) revenue += saleAmount(s);

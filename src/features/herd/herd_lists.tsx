@@ -2,18 +2,19 @@
 // and the lots list, under two inner tabs.
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
+import { styled } from '@mui/material/styles';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useQuery } from '@tanstack/react-query';
+import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
+import { type QueryClient, usePrefetchQuery, useQuery } from '@tanstack/react-query';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import { memo, startTransition, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -25,12 +26,12 @@ import {
   lotsProvider,
   useMyRole,
 } from '../../app/providers.ts';
-import { ZulColors } from '../../app/theme/zul_tokens.ts';
+import { ZulColors, ZulRadius } from '../../app/theme/zul_tokens.ts';
 import { type AnimalListRow, animalListProvider, lotsHeadsProvider } from '../../app/window_queries.ts';
 import type { Lot } from '../../core/db/records.ts';
 import type { LivestockRef } from '../../core/referentials/livestock_ref.ts';
 import { isString, isWholeNumber, keptValue, useKeptState } from '../../widgets/kept_state.ts';
-import { CenteredText } from '../../widgets/screen_frame.tsx';
+import { CenteredText, LoadingBody } from '../../widgets/screen_frame.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
 import { useShownTabs } from '../../widgets/shown_tabs.ts';
 import { useDayClock } from '../../widgets/use_day_clock.ts';
@@ -49,7 +50,7 @@ import { lotCountKinds, lotCounts } from './herd_logic.ts';
 import { animalPath, lotPath, newAnimalPath, newLotPath, scanPath } from './herd_paths.ts';
 
 /** The two inner tabs; a horizontal swipe moves between them too. */
-export function AnimalsAndLots({ farmId }: { farmId: string }) {
+export const AnimalsAndLots = memo(function AnimalsAndLots({ farmId }: { farmId: string }) {
   const [inner, setInner] = useKeptState('herdTab', 0, isWholeNumber);
   const shown = useShownTabs(inner);
   const start = useRef<{ x: number; y: number } | null>(null);
@@ -79,6 +80,15 @@ export function AnimalsAndLots({ farmId }: { farmId: string }) {
       <Box sx={{ display: inner === 1 ? 'block' : 'none' }}>{shown(1) && <LotsTab farmId={farmId} />}</Box>
     </Box>
   );
+});
+
+/**
+ * Asks for what the animals list draws, from the tap that opens it: the tab's first frame takes a
+ * while to draw, and its own reads would start only after it.
+ */
+export function prefetchAnimalsTab(client: QueryClient, farmId: string): void {
+  void client.prefetchQuery(animalListProvider(farmId));
+  void client.prefetchQuery(livestockRefProvider);
 }
 
 const ROW_HEIGHT = 72;
@@ -87,9 +97,16 @@ const ROW_GAP = 8;
 export function AnimalsTab({ farmId, shown = true }: { farmId: string; shown?: boolean }) {
   const navigate = useNavigate();
   const role = useMyRole(farmId);
+  // Asked for while this first frame renders, not after it.
+  usePrefetchQuery(animalListProvider(farmId));
+  usePrefetchQuery(livestockRefProvider);
   // Only the columns the rows show and filter on.
-  const animals = listOf(useQuery(animalListProvider(farmId)));
-  const ref = useQuery(livestockRefProvider).data ?? null;
+  const animalsRead = useQuery(animalListProvider(farmId));
+  const animals = listOf(animalsRead);
+  const refRead = useQuery(livestockRefProvider);
+  const ref = refRead.data ?? null;
+  // The rows wait for the breeds they name, so none is drawn without its breed and redrawn.
+  const loading = animalsRead.isPending || refRead.isPending;
   const [search, setSearch] = useState(() => {
     const kept = keptValue(searchKey);
     return isString(kept) ? kept.trim() : '';
@@ -126,7 +143,9 @@ export function AnimalsTab({ farmId, shown = true }: { farmId: string; shown?: b
         species={species}
         onSpecies={setSpecies}
       />
-      {animals.length === 0 ? (
+      {loading ? (
+        <LoadingBody />
+      ) : animals.length === 0 ? (
         <CenteredText>Aucun animal enregistré. Les volailles se suivent plutôt par lot.</CenteredText>
       ) : (
         <AnimalRows rows={rows} refs={ref} shown={shown} />
@@ -205,6 +224,8 @@ const FilterChips = memo(function FilterChips({
   );
 });
 
+const rowPlace = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
+
 /** Only the rows near the viewport are in the page; the window scrolls the whole farm screen. */
 const AnimalRows = memo(function AnimalRows({
   rows,
@@ -238,13 +259,9 @@ const AnimalRows = memo(function AnimalRows({
           <Box
             key={animal.id}
             role="listitem"
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
-            }}
+            sx={rowPlace}
+            // Inline: each row's own offset as a class would be one more rule made and inserted.
+            style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
           >
             <AnimalRow animal={animal} refs={refs} now={now} />
           </Box>
@@ -253,6 +270,59 @@ const AnimalRows = memo(function AnimalRows({
     </Box>
   );
 });
+
+// The list draws a screenful of these rows at once: one styled root with its styles worked out
+// once per theme and plain elements inside cost far less per row than a card, an avatar, boxes
+// and texts each styled by `sx`. The look is the outlined card of the theme, the toolkit's
+// avatar and body texts.
+const AnimalRowRoot = styled('div')(
+  memoTheme(({ theme }) => ({
+    backgroundColor: ZulColors.white,
+    color: theme.palette.text.primary,
+    transition: theme.transitions.create('box-shadow'),
+    borderRadius: ZulRadius.card,
+    border: `1px solid ${ZulColors.outline}`,
+    margin: 0,
+    overflow: 'hidden',
+    height: ROW_HEIGHT,
+    '& .AnimalRow-action': {
+      height: '100%',
+      display: 'flex',
+      alignItems: 'center',
+      gap: theme.spacing(2),
+      paddingLeft: theme.spacing(2),
+      paddingRight: theme.spacing(2),
+    },
+    '& .AnimalRow-avatar': {
+      position: 'relative',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      flexShrink: 0,
+      width: 40,
+      height: 40,
+      fontFamily: theme.typography.fontFamily,
+      fontSize: theme.typography.pxToRem(20),
+      lineHeight: 1,
+      borderRadius: '50%',
+      overflow: 'hidden',
+      userSelect: 'none',
+      color: ZulColors.primary,
+      backgroundColor: ZulColors.primaryContainer,
+      '@media (forced-colors: active)': { boxSizing: 'border-box', border: '1px solid ButtonBorder' },
+    },
+    '& .AnimalRow-text': { flexGrow: 1, minWidth: 0 },
+    '& .AnimalRow-title, & .AnimalRow-subtitle': {
+      margin: 0,
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+    },
+    '& .AnimalRow-title': { ...theme.typography.body1, fontWeight: 600 },
+    '& .AnimalRow-subtitle': { ...theme.typography.body2, color: theme.palette.text.secondary },
+    '& .AnimalRow-chevron': { color: theme.palette.text.secondary },
+  })),
+);
 
 const AnimalRow = memo(function AnimalRow({
   animal,
@@ -265,29 +335,29 @@ const AnimalRow = memo(function AnimalRow({
 }) {
   const navigate = useNavigate();
   return (
-    <Card variant="outlined" sx={{ height: ROW_HEIGHT }}>
-      <CardActionArea
-        onClick={() => void navigate(animalPath(animal.id))}
-        sx={{ height: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 2 }}
-      >
-        <Avatar sx={{ bgcolor: ZulColors.primaryContainer, color: ZulColors.primary }} aria-hidden>
+    <AnimalRowRoot className="MuiPaper-root MuiPaper-outlined MuiPaper-rounded MuiCard-root">
+      <CardActionArea className="AnimalRow-action" onClick={() => void navigate(animalPath(animal.id))}>
+        <div
+          className="MuiAvatar-root MuiAvatar-circular MuiAvatar-colorDefault AnimalRow-avatar"
+          aria-hidden
+        >
           {animal.sex === 'F' ? '♀' : '♂'}
-        </Avatar>
-        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 600 }}>
+        </div>
+        <div className="AnimalRow-text">
+          <p className="MuiTypography-root MuiTypography-body1 MuiTypography-noWrap AnimalRow-title">
             {animalTitle(animal)}
-          </Typography>
-          <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
+          </p>
+          <p className="MuiTypography-root MuiTypography-body2 MuiTypography-noWrap AnimalRow-subtitle">
             {animalRowSubtitle(animal, refs, now)}
-          </Typography>
-        </Box>
+          </p>
+        </div>
         {animal.status === 'present' ? (
-          <ChevronRight sx={{ color: 'text.secondary' }} aria-hidden />
+          <ChevronRight className="AnimalRow-chevron" aria-hidden />
         ) : (
           <StatusBadge label={animalStatusLabel(animal.status)} />
         )}
       </CardActionArea>
-    </Card>
+    </AnimalRowRoot>
   );
 });
 

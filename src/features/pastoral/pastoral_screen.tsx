@@ -9,16 +9,17 @@ import Person from '@mui/icons-material/Person';
 import Share from '@mui/icons-material/Share';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import { styled } from '@mui/material/styles';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
+import { unstable_memoTheme as memoTheme } from '@mui/material/utils';
+import { type QueryClient, usePrefetchQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useService } from '../../app/provider_graph.ts';
@@ -29,10 +30,12 @@ import {
   herdsProvider,
   isManager,
   localStoreProvider,
+  myRoleProvider,
   seesFinance,
   shepherdsProvider,
   useMyRole,
 } from '../../app/providers.ts';
+import { ZulColors, ZulRadius } from '../../app/theme/zul_tokens.ts';
 import { type PresentHeads, presentHeadsProvider } from '../../app/window_queries.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import { isoDate } from '../../core/dates.ts';
@@ -42,7 +45,7 @@ import type { SyncedTableName } from '../../core/db/tables.ts';
 import { readDecimal } from '../../core/format.ts';
 import type { LocalStore } from '../../core/sync/local_store.ts';
 import { shareText } from '../../platform/share.ts';
-import { ScreenFrame } from '../../widgets/screen_frame.tsx';
+import { LoadingBody, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { codeChoices, SelectField } from '../../widgets/select_field.tsx';
 import { useSheetHost } from '../../widgets/sheet_host.tsx';
 import { type SnackBar, useSnackBar } from '../../widgets/snack_bar.tsx';
@@ -110,13 +113,30 @@ const tabs = ['Troupeaux', 'Bergers', 'Propriétaires'] as const;
 const noHeads: PresentHeads = { byHerd: new Map(), byOwner: new Map() };
 
 export function PastoralScreen({ farmId }: { farmId: string }) {
+  // The counts first: they take longest, and every read is asked for while this frame renders.
+  usePrefetchQuery(presentHeadsProvider(farmId));
+  usePrefetchQuery(myRoleProvider(farmId));
+  usePrefetchQuery(herdsProvider(farmId));
+  usePrefetchQuery(shepherdsProvider(farmId));
+  usePrefetchQuery(animalOwnersProvider(farmId));
   const role = useMyRole(farmId);
   const manager = isManager(role);
-  const herds = useQuery(herdsProvider(farmId)).data ?? noRows;
-  const shepherds = useQuery(shepherdsProvider(farmId)).data ?? noRows;
-  const owners = useQuery(animalOwnersProvider(farmId)).data ?? noRows;
-  // Counts only: the cards show the present heads of each herd and owner.
-  const heads = useQuery(presentHeadsProvider(farmId)).data ?? noHeads;
+  const reads = [
+    useQuery(myRoleProvider(farmId)),
+    useQuery(herdsProvider(farmId)),
+    useQuery(shepherdsProvider(farmId)),
+    useQuery(animalOwnersProvider(farmId)),
+    // Counts only: the cards show the present heads of each herd and owner.
+    useQuery(presentHeadsProvider(farmId)),
+  ] as const;
+  const [, herdsRead, shepherdsRead, ownersRead, headsRead] = reads;
+  const herds = herdsRead.data ?? noRows;
+  const shepherds = shepherdsRead.data ?? noRows;
+  const owners = ownersRead.data ?? noRows;
+  const heads = headsRead.data ?? noHeads;
+  // The cards once every read they show has answered: never "Aucun troupeau." or "0 têtes" while
+  // the rows or the counts are on their way, nor the manager's buttons added a moment later.
+  const loading = reads.some((read) => read.isPending);
   // Read here so the share finds the farm's name known.
   useQuery(farmProvider(farmId));
   const queryClient = useQueryClient();
@@ -139,7 +159,8 @@ export function PastoralScreen({ farmId }: { farmId: string }) {
         ))}
       </Tabs>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {tab === 0 && (
+        {loading && <LoadingBody />}
+        {!loading && tab === 0 && (
           <>
             {herds.length === 0 && (
               <Typography variant="body2" sx={{ color: 'text.secondary' }}>
@@ -192,7 +213,7 @@ export function PastoralScreen({ farmId }: { farmId: string }) {
             )}
           </>
         )}
-        {tab === 1 && (
+        {!loading && tab === 1 && (
           <>
             {shepherds.length === 0 && (
               <Typography variant="body2" sx={{ color: 'text.secondary' }}>
@@ -236,7 +257,7 @@ export function PastoralScreen({ farmId }: { farmId: string }) {
             )}
           </>
         )}
-        {tab === 2 && (
+        {!loading && tab === 2 && (
           <>
             {owners.length === 0 && (
               <Typography variant="body2" sx={{ color: 'text.secondary' }}>
@@ -278,6 +299,34 @@ export function PastoralScreen({ farmId }: { farmId: string }) {
   );
 }
 
+// One styled root per card with its styles worked out once per theme, and plain elements
+// inside: the outlined card of the theme with the toolkit's body texts, drawn for every herd,
+// shepherd and owner at once.
+const RegisterCardRoot = styled('div')(
+  memoTheme(({ theme }) => ({
+    backgroundColor: ZulColors.white,
+    color: theme.palette.text.primary,
+    transition: theme.transitions.create('box-shadow'),
+    borderRadius: ZulRadius.card,
+    border: `1px solid ${ZulColors.outline}`,
+    margin: 0,
+    overflow: 'hidden',
+    display: 'flex',
+    alignItems: 'center',
+    '& .RegisterCard-main': { flexGrow: 1, minWidth: 0 },
+    '& .RegisterCard-body': {
+      display: 'flex',
+      alignItems: 'center',
+      gap: theme.spacing(2),
+      minHeight: 56,
+      padding: theme.spacing(1, 2),
+    },
+    '& .RegisterCard-text': { minWidth: 0 },
+    '& .RegisterCard-title': { margin: 0, ...theme.typography.body1, fontWeight: 600 },
+    '& .RegisterCard-subtitle': { margin: 0, ...theme.typography.body2, color: theme.palette.text.secondary },
+  })),
+);
+
 function RegisterCard({
   icon,
   title,
@@ -292,25 +341,23 @@ function RegisterCard({
   trailing?: ReactNode;
 }) {
   const body = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 56, px: 2, py: 1 }}>
+    <div className="RegisterCard-body">
       {icon}
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+      <div className="RegisterCard-text">
+        <p className="MuiTypography-root MuiTypography-body1 RegisterCard-title">{title}</p>
         {subtitle !== '' && (
-          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {subtitle}
-          </Typography>
+          <p className="MuiTypography-root MuiTypography-body2 RegisterCard-subtitle">{subtitle}</p>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
   return (
-    <Card variant="outlined" sx={{ display: 'flex', alignItems: 'center' }}>
-      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+    <RegisterCardRoot className="MuiPaper-root MuiPaper-outlined MuiPaper-rounded MuiCard-root">
+      <div className="RegisterCard-main">
         {onTap ? <CardActionArea onClick={onTap}>{body}</CardActionArea> : body}
-      </Box>
+      </div>
       {trailing}
-    </Card>
+    </RegisterCardRoot>
   );
 }
 
