@@ -251,6 +251,94 @@ export async function applyPullPage(db: AppDatabase, page: unknown, tx: DbTransa
   }
 }
 
+type Page = Readonly<Record<string, unknown>>;
+
+/** Pages fetched ahead of the writing, at most this many waiting; written together. */
+export const PULL_PAGES_AHEAD = 4;
+
+/**
+ * Fetches the pull's pages one after the other (each asks with the cursor of the one before),
+ * up to `PULL_PAGES_AHEAD` ahead of the writer, which takes every page fetched so far at once.
+ */
+class PagesAhead {
+  private readonly ready: Page[] = [];
+  private failure: { readonly error: unknown } | null = null;
+  private ended = false;
+  private stopped = false;
+  private wakeWriter: (() => void) | null = null;
+  private wakeFetcher: (() => void) | null = null;
+
+  constructor(
+    private readonly fetchPage: (cursor: string | null) => Promise<Page>,
+    private readonly check: () => void,
+  ) {}
+
+  start(cursor: string | null): void {
+    void this.run(cursor);
+  }
+
+  private async run(first: string | null): Promise<void> {
+    let cursor = first;
+    try {
+      for (;;) {
+        while (this.ready.length >= PULL_PAGES_AHEAD && !this.stopped) {
+          await new Promise<void>((resolve) => {
+            this.wakeFetcher = resolve;
+          });
+        }
+        if (this.stopped) return;
+        this.check();
+        const page = await this.fetchPage(cursor);
+        if (this.stopped) return;
+        this.ready.push(page);
+        this.wake();
+        // Without a next cursor the writer ends the run after this page.
+        if (page.has_more !== true || typeof page.cursor !== 'string') break;
+        cursor = page.cursor;
+      }
+    } catch (error) {
+      this.failure = { error };
+    }
+    this.ended = true;
+    this.wake();
+  }
+
+  private wake(): void {
+    const wake = this.wakeWriter;
+    this.wakeWriter = null;
+    wake?.();
+  }
+
+  /**
+   * Every page fetched and not yet taken (at least one), or null after the last; a failed fetch
+   * fails the take after the pages fetched before it.
+   */
+  async take(): Promise<Page[] | null> {
+    while (this.ready.length === 0) {
+      if (this.failure) throw this.failure.error;
+      if (this.ended) return null;
+      await new Promise<void>((resolve) => {
+        this.wakeWriter = resolve;
+      });
+    }
+    const pages = this.ready.splice(0);
+    this.resume();
+    return pages;
+  }
+
+  /** Fetches nothing more (the run has ended or failed). */
+  stop(): void {
+    this.stopped = true;
+    this.resume();
+  }
+
+  private resume(): void {
+    const wake = this.wakeFetcher;
+    this.wakeFetcher = null;
+    wake?.();
+  }
+}
+
 export class SyncService {
   private readonly state = new Observable<SyncState>(initialSyncState);
   private running = false;
@@ -448,7 +536,6 @@ export class SyncService {
   }
 
   private async pullPages(check: () => void): Promise<void> {
-    const background = { deferChanges: true } as const;
     const fetchPage = async (cursor: string | null) => {
       const page = await this.client.get(PULL_PATH, cursor === null ? {} : { searchParams: { cursor } });
       if (!isObject(page)) throw new SyncAnswerError('The pull page is not an object');
@@ -456,32 +543,53 @@ export class SyncService {
     };
     const cursor = await this.db.getValue(CURSOR_KEY);
     check();
-    let next = fetchPage(cursor);
-    for (;;) {
-      const page = await next;
-      // The next page is on its way while this one is written: its cursor is this page's. It is
-      // written only after this one, and dropped with the run when this one fails.
-      if (page.has_more === true && typeof page.cursor === 'string') {
-        check();
-        next = fetchPage(page.cursor);
-        next.catch(() => {});
+    const ahead = new PagesAhead(fetchPage, check);
+    ahead.start(cursor);
+    try {
+      for (;;) {
+        const pages = await ahead.take();
+        if (pages === null) return;
+        await this.writePages(pages, check);
+        const last = pages[pages.length - 1]!;
+        if (typeof last.cursor !== 'string') throw new SyncAnswerError('The pull page has no text cursor');
+        if (last.has_more !== true) return;
       }
-      const { rows } = await this.db.execute('SELECT id FROM alerts');
-      const known = new Set(rows.map((r) => String(r.id)));
+    } finally {
+      ahead.stop();
+    }
+  }
+
+  /**
+   * Writes pages in one transaction with the last one's cursor, so a run that stops anywhere
+   * resumes after the last page written, never before nor beyond it. When that fails, they are
+   * written one at a time: those before the refused page keep their rows and cursor.
+   */
+  private async writePages(pages: readonly Page[], check: () => void): Promise<void> {
+    let notices: AlertMap[][] = [];
+    try {
       await this.db.transaction(
         async (tx) => {
           check();
-          await applyPullPage(this.db, page, tx);
+          notices = [];
+          let cursor: string | null = null;
+          for (const page of pages) {
+            const { rows } = await tx.execute('SELECT id FROM alerts');
+            const known = new Set(rows.map((r) => String(r.id)));
+            await applyPullPage(this.db, page, tx);
+            notices.push(alertsToNotify(page, known));
+            if (typeof page.cursor === 'string') cursor = page.cursor;
+          }
+          if (cursor !== null) await tx.setValue(CURSOR_KEY, cursor);
         },
         undefined,
-        background,
+        { deferChanges: true },
       );
-      const alerts = alertsToNotify(page, known);
-      if (alerts.length > 0) await this.onAlerts(alerts);
-      if (typeof page.cursor !== 'string') throw new SyncAnswerError('The pull page has no text cursor');
-      await this.setValueChecked(CURSOR_KEY, page.cursor, check, background);
-      if (page.has_more !== true) return;
+    } catch (error) {
+      if (pages.length === 1 || error instanceof StaleSessionError) throw error;
+      for (const page of pages) await this.writePages([page], check);
+      return;
     }
+    for (const alerts of notices) if (alerts.length > 0) await this.onAlerts(alerts);
   }
 
   private async refreshReferentials(check: () => void): Promise<void> {
