@@ -601,6 +601,7 @@ describe('pull', () => {
           changes: { farms: [farmRow('p3r1'), farmRow('p3r2', { latitude: 'nord' })] },
         }),
       ],
+      ['a page whose rows are not objects', 'error', () => ({ ...pageOf(3), changes: { farms: [1] } })],
       [
         'a page without an answer',
         'offline',
@@ -669,7 +670,7 @@ describe('pull', () => {
       await engine(client).sync();
       expect((await farmIds()).length).toBe(last);
       expect(await db.getValue('sync_cursor')).toBe(`c${last}`);
-      // Those being written, those waiting, and one on its way.
+      // Those being written, the next ones, and one on its way.
       expect(Math.max(...ahead)).toBeLessThanOrEqual(2 * PULL_PAGES_AHEAD + 1);
     });
   });
