@@ -11,16 +11,12 @@ export const opfsPragmas: StoragePragmas = {
   afterCheck: [
     // WAL: a commit appends its pages to "kavelor.db-wal" and flushes that file once, instead of
     // the rollback journal's four flushes. Atomic and, with FULL, durable at the commit's return;
-    // the journal is checkpointed into the main file (see below) and on close.
+    // the journal is checkpointed into the main file every 1000 pages and on close.
     'PRAGMA journal_mode = WAL',
     // This build defaults to NORMAL in WAL mode, which could lose the last commits on a power cut.
     'PRAGMA synchronous = FULL',
     // Every page read from the file is an OPFS call and a decryption; a farm's tables read in
     // an index's order touch their pages out of order, so keep them (up to 24 MB) once read.
     'PRAGMA cache_size = -24576',
-    // A first pull rewrites the same index pages in commit after commit: copied into the main
-    // file every 8000 pages of log (32 MB) rather than 1000, each copy holds fewer repeats. A
-    // sync run's end and a hidden page empty the log anyway.
-    'PRAGMA wal_autocheckpoint = 8000',
   ],
 };
