@@ -101,6 +101,15 @@ function rowId(table: string, row: RowMap): string {
   return id;
 }
 
+/**
+ * A row map's columns other than "id", in declared order, with their values as they are bound
+ * (date-times as their stored text): the work of `RowWriter.upsert` before it writes.
+ */
+export function rowColumns(mapping: TableMapping, row: RowMap): { names: string[]; values: BoundValue[] } {
+  const { names, values } = keptColumns(mapping, row);
+  return { names, values: values.map((v) => (v instanceof DateTime ? v.toStorage() : v)) };
+}
+
 /** The row's columns other than "id", in declared order, with their converted values. */
 function keptColumns(mapping: TableMapping, row: RowMap): { names: string[]; values: BoundValue[] } {
   const names: string[] = [];
@@ -113,7 +122,12 @@ function keptColumns(mapping: TableMapping, row: RowMap): { names: string[]; val
   return { names, values };
 }
 
-async function insertRows(scope: DbScope, table: string, names: readonly string[], tuples: BoundValue[][]) {
+async function insertRows(
+  scope: DbScope,
+  table: string,
+  names: readonly string[],
+  tuples: readonly (readonly BoundValue[])[],
+) {
   const columns = names.map((n) => `, "${n}"`).join('');
   const marks = `(?${names.map(() => ', ?').join('')})`;
   await write(
@@ -145,7 +159,7 @@ const ID_CHUNK = 500;
  */
 export class RowWriter {
   private readonly existing = new Set<string>();
-  private batch: { key: string; names: string[]; tuples: BoundValue[][] } | null = null;
+  private batch: { key: string; names: readonly string[]; tuples: BoundValue[][] } | null = null;
 
   private constructor(
     private readonly scope: DbScope,
@@ -167,8 +181,12 @@ export class RowWriter {
   }
 
   async upsert(row: RowMap): Promise<void> {
-    const id = rowId(this.mapping.actualName, row);
     const { names, values } = keptColumns(this.mapping, row);
+    await this.upsertColumns(rowId(this.mapping.actualName, row), names, values);
+  }
+
+  /** `upsert` of a row already turned into its columns (`rowColumns`). */
+  async upsertColumns(id: string, names: readonly string[], values: readonly BoundValue[]): Promise<void> {
     if (this.existing.has(id)) {
       // Written after any pending insert, which may hold this very row.
       await this.flush();

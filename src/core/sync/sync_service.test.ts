@@ -4,7 +4,13 @@ import { DateTime } from '../db/date_time.ts';
 import { MemoryFileStorage } from '../files/file_storage.ts';
 import type { AlertMap } from '../notifications/alert_notifier.ts';
 import { LocalStore } from './local_store.ts';
-import { PUSH_BATCH_BYTES, type SyncPhase, SyncService, type SyncServiceOptions } from './sync_service.ts';
+import {
+  PULL_PAGES_AHEAD,
+  PUSH_BATCH_BYTES,
+  type SyncPhase,
+  SyncService,
+  type SyncServiceOptions,
+} from './sync_service.ts';
 import { type Call, emptyPage, httpFailure, openTestDatabase, stubClient } from './test_support.ts';
 
 type Mutation = { id: string; table: string; op: string; row_id: string; data: unknown; client_ts: string };
@@ -576,6 +582,97 @@ describe('pull', () => {
     expect((await farmIds()).map((r) => r.id)).toEqual(['a']);
     await sync.sync();
     expect(pulls(client).map((c) => c.options.searchParams)).toEqual([{ cursor: 'old' }, { cursor: 'old' }]);
+  });
+
+  describe('pages fetched ahead and written together', () => {
+    // Four pages of three farms each; the fault hits the third page in the first run only.
+    const pageOf = (n: number) => ({
+      changes: { farms: [1, 2, 3].map((i) => farmRow(`p${n}r${i}`)) },
+      cursor: `c${n}`,
+      has_more: n < 4,
+    });
+    const cursorOf = (cursor: string | undefined) => (cursor === undefined ? 0 : Number(cursor.slice(1)));
+    it.each<[string, SyncPhase, () => unknown]>([
+      [
+        'a page refused',
+        'error',
+        () => ({
+          ...pageOf(3),
+          changes: { farms: [farmRow('p3r1'), farmRow('p3r2', { latitude: 'nord' })] },
+        }),
+      ],
+      ['a page whose rows are not objects', 'error', () => ({ ...pageOf(3), changes: { farms: [1] } })],
+      [
+        'a page without an answer',
+        'offline',
+        () => {
+          throw httpFailure(null);
+        },
+      ],
+      [
+        'a server error on a page',
+        'error',
+        () => {
+          throw httpFailure(500);
+        },
+      ],
+    ])(
+      '%s: the pages before it are kept with their cursor, the next run resumes there',
+      async (_, phase, fault) => {
+        let faulty = true;
+        const client = backend({
+          pull: (cursor) => {
+            const n = cursorOf(cursor) + 1;
+            return n === 3 && faulty ? fault() : pageOf(n);
+          },
+        });
+        const sync = engine(client);
+        await sync.sync();
+        expect(sync.getSnapshot().phase).toBe(phase);
+        expect(await db.getValue('sync_cursor')).toBe('c2');
+        expect((await farmIds()).map((r) => r.id)).toEqual(['p1r1', 'p1r2', 'p1r3', 'p2r1', 'p2r2', 'p2r3']);
+
+        faulty = false;
+        const before = pulls(client).length;
+        await sync.sync();
+        expect(sync.getSnapshot().phase).toBe('idle');
+        expect(
+          pulls(client)
+            .slice(before)
+            .map((c) => c.options.searchParams),
+        ).toEqual([{ cursor: 'c2' }, { cursor: 'c3' }]);
+        expect(await db.getValue('sync_cursor')).toBe('c4');
+        expect((await farmIds()).map((r) => r.id)).toEqual(
+          [1, 2, 3, 4].flatMap((n) => [1, 2, 3].map((i) => `p${n}r${i}`)),
+        );
+      },
+    );
+
+    it('keeps at most a few pages fetched and not yet written', async () => {
+      const last = 20;
+      const client = backend({
+        pull: (cursor) => {
+          const n = cursorOf(cursor) + 1;
+          return {
+            changes: { farms: [farmRow(`q${String(n).padStart(2, '0')}`)] },
+            cursor: `c${n}`,
+            has_more: n < last,
+          };
+        },
+      });
+      const ahead: number[] = [];
+      const transaction = db.transaction.bind(db);
+      vi.spyOn(db, 'transaction').mockImplementation(async (fn, outer, options) => {
+        const written = Number((await db.execute('SELECT count(*) AS n FROM farms')).rows[0]?.n);
+        ahead.push(pulls(client).length - written);
+        return transaction(fn, outer, options);
+      });
+      await engine(client).sync();
+      expect((await farmIds()).length).toBe(last);
+      expect(await db.getValue('sync_cursor')).toBe(`c${last}`);
+      // Those being written, the next ones, and one on its way.
+      expect(Math.max(...ahead)).toBeLessThanOrEqual(2 * PULL_PAGES_AHEAD + 1);
+    });
   });
 
   it('notifies the new active urgent alerts of each page once', async () => {

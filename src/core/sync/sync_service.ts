@@ -13,7 +13,8 @@ import { Observable } from '../observable.ts';
 import { LivestockRef } from '../referentials/livestock_ref.ts';
 import { globalTimers, type Logger, type Timers } from '../runtime.ts';
 import { type BackendClient, failureStatus } from './backend.ts';
-import { type Clock, RowWriter } from './local_store.ts';
+import { type Clock, RowWriter, rowColumns } from './local_store.ts';
+import type { BoundValue } from './row_sql.ts';
 
 export const PUSH_PATH = '/api/v1/sync/push/';
 export const PULL_PATH = '/api/v1/sync/pull/';
@@ -202,13 +203,35 @@ function ownerColumn(table: string): string {
   return table === 'farms' ? 'id' : 'farm';
 }
 
-/** Applies one pull page inside the caller's transaction. */
-export async function applyPullPage(db: AppDatabase, page: unknown, tx: DbTransaction): Promise<void> {
+/** One row of a pulled table, checked and turned into its columns before any write. */
+type PreparedRow =
+  | { readonly id: string; readonly deleted: true }
+  | {
+      readonly id: string;
+      readonly deleted: false;
+      readonly names: readonly string[];
+      readonly values: readonly BoundValue[];
+    }
+  /** A value its column cannot take: the page fails unless a queued mutation keeps the row. */
+  | { readonly id: string; readonly deleted: false; readonly error: unknown };
+
+/** A pull page checked and converted: what is left to do needs the database. */
+export interface PreparedPage {
+  readonly page: Readonly<Record<string, unknown>>;
+  readonly tables: readonly {
+    readonly mapping: TableMapping;
+    readonly ids: readonly string[];
+    readonly rows: readonly PreparedRow[];
+  }[];
+  readonly revokedFarms: readonly string[];
+  readonly revokedTables: readonly (readonly [farm: string, mapping: TableMapping])[];
+}
+
+/** Checks a pull page and converts its rows, without the database: it may run while another page is written. */
+export function preparePullPage(db: AppDatabase, page: unknown): PreparedPage {
   if (!isObject(page)) throw new SyncAnswerError('The pull page is not an object');
   const tables = db.syncTables as ReadonlyMap<string, TableMapping>;
-  const { rows: pendingRows } = await tx.execute('SELECT row_id FROM outbox');
-  const pending = new Set(pendingRows.map((r) => r.row_id));
-
+  const prepared: PreparedPage['tables'][number][] = [];
   const changes = page.changes;
   if (changes !== undefined && changes !== null) {
     if (!isObject(changes)) throw new SyncAnswerError('"changes" is not an object');
@@ -220,34 +243,178 @@ export async function applyPullPage(db: AppDatabase, page: unknown, tx: DbTransa
         if (typeof row.id !== 'string') throw new SyncAnswerError(`A row of ${name} has no text id`);
         return row.id;
       });
-      const writer = await RowWriter.open(tx, mapping, ids);
-      for (const [i, row] of rows.entries()) {
+      const converted = rows.map((row, i): PreparedRow => {
         const id = ids[i]!;
-        // The local version and its queued mutation win until the push is answered.
-        if (pending.has(id)) continue;
-        if (row.deleted_at === undefined || row.deleted_at === null) await writer.upsert(row);
-        else await writer.delete(id);
-      }
-      await writer.flush();
+        if (row.deleted_at !== undefined && row.deleted_at !== null) return { id, deleted: true };
+        try {
+          return { id, deleted: false, ...rowColumns(mapping, row) };
+        } catch (error) {
+          return { id, deleted: false, error };
+        }
+      });
+      prepared.push({ mapping, ids, rows: converted });
     }
   }
 
-  const revokedFarms = page.revoked_farms;
-  if (revokedFarms !== undefined && revokedFarms !== null) {
-    for (const farm of textList(revokedFarms, '"revoked_farms"')) {
-      for (const [name, mapping] of tables) await tx.deleteWhere(mapping, ownerColumn(name), farm);
-    }
-  }
+  const revokedFarms =
+    page.revoked_farms === undefined || page.revoked_farms === null
+      ? []
+      : textList(page.revoked_farms, '"revoked_farms"');
 
-  const revokedTables = page.revoked_tables;
-  if (revokedTables !== undefined && revokedTables !== null) {
-    if (!isObject(revokedTables)) throw new SyncAnswerError('"revoked_tables" is not an object');
-    for (const [farm, names] of Object.entries(revokedTables)) {
+  const revokedTables: [string, TableMapping][] = [];
+  const revoked = page.revoked_tables;
+  if (revoked !== undefined && revoked !== null) {
+    if (!isObject(revoked)) throw new SyncAnswerError('"revoked_tables" is not an object');
+    for (const [farm, names] of Object.entries(revoked)) {
       for (const name of textList(names, `The revoked tables of ${farm}`)) {
         const mapping = tables.get(name);
-        if (mapping) await tx.deleteWhere(mapping, ownerColumn(name), farm);
+        if (mapping) revokedTables.push([farm, mapping]);
       }
     }
+  }
+  return { page, tables: prepared, revokedFarms, revokedTables };
+}
+
+/** The ids with a queued mutation: their local version wins until the push is answered. */
+async function pendingIds(tx: DbTransaction): Promise<ReadonlySet<unknown>> {
+  const { rows } = await tx.execute('SELECT row_id FROM outbox');
+  return new Set(rows.map((r) => r.row_id));
+}
+
+/** Writes a prepared page inside the caller's transaction. */
+export async function writePullPage(
+  db: AppDatabase,
+  prepared: PreparedPage,
+  tx: DbTransaction,
+  pending?: ReadonlySet<unknown>,
+): Promise<void> {
+  const queued = pending ?? (await pendingIds(tx));
+  for (const { mapping, ids, rows } of prepared.tables) {
+    const writer = await RowWriter.open(tx, mapping, ids);
+    for (const row of rows) {
+      if (queued.has(row.id)) continue;
+      if (row.deleted) await writer.delete(row.id);
+      else if ('error' in row) throw row.error;
+      else await writer.upsertColumns(row.id, row.names, row.values);
+    }
+    await writer.flush();
+  }
+  const tables = db.syncTables as ReadonlyMap<string, TableMapping>;
+  for (const farm of prepared.revokedFarms) {
+    for (const [name, mapping] of tables) await tx.deleteWhere(mapping, ownerColumn(name), farm);
+  }
+  for (const [farm, mapping] of prepared.revokedTables) {
+    await tx.deleteWhere(mapping, ownerColumn(mapping.actualName), farm);
+  }
+}
+
+/** Applies one pull page inside the caller's transaction. */
+export async function applyPullPage(db: AppDatabase, page: unknown, tx: DbTransaction): Promise<void> {
+  await writePullPage(db, preparePullPage(db, page), tx);
+}
+
+/** Whether a page brings alerts, whose notices need the alerts known before it. */
+function bringsAlerts(page: Readonly<Record<string, unknown>>): boolean {
+  const changes = page.changes;
+  return isObject(changes) && changes.alerts !== undefined && changes.alerts !== null;
+}
+
+type Page = Readonly<Record<string, unknown>>;
+
+/** Pages written together in one transaction; the pull holds at most twice as many unwritten. */
+export const PULL_PAGES_AHEAD = 4;
+
+/**
+ * Fetches the pull's pages one after the other (each asks with the cursor of the one before)
+ * while the writer writes the ones before, which it takes `PULL_PAGES_AHEAD` at a time and
+ * releases once written.
+ */
+class PagesAhead {
+  private readonly ready: Page[] = [];
+  /** Taken by the writer and not yet released. */
+  private held = 0;
+  private failure: { readonly error: unknown } | null = null;
+  private ended = false;
+  private stopped = false;
+  private wakeWriter: (() => void) | null = null;
+  private wakeFetcher: (() => void) | null = null;
+
+  constructor(
+    private readonly fetchPage: (cursor: string | null) => Promise<Page>,
+    private readonly check: () => void,
+  ) {}
+
+  start(cursor: string | null): void {
+    void this.run(cursor);
+  }
+
+  private async run(first: string | null): Promise<void> {
+    let cursor = first;
+    try {
+      for (;;) {
+        while (this.ready.length + this.held >= 2 * PULL_PAGES_AHEAD && !this.stopped) {
+          await new Promise<void>((resolve) => {
+            this.wakeFetcher = resolve;
+          });
+        }
+        if (this.stopped) return;
+        this.check();
+        const page = await this.fetchPage(cursor);
+        if (this.stopped) return;
+        this.ready.push(page);
+        if (this.ready.length >= PULL_PAGES_AHEAD) this.wake();
+        // Without a next cursor the writer ends the run after this page.
+        if (page.has_more !== true || typeof page.cursor !== 'string') break;
+        cursor = page.cursor;
+      }
+    } catch (error) {
+      this.failure = { error };
+    }
+    this.ended = true;
+    this.wake();
+  }
+
+  private wake(): void {
+    const wake = this.wakeWriter;
+    this.wakeWriter = null;
+    wake?.();
+  }
+
+  /**
+   * The next `PULL_PAGES_AHEAD` pages, or fewer at the end, or null after the last; a failed
+   * fetch fails the take after the pages fetched before it.
+   */
+  async take(): Promise<Page[] | null> {
+    while (this.ready.length < PULL_PAGES_AHEAD && !this.ended) {
+      await new Promise<void>((resolve) => {
+        this.wakeWriter = resolve;
+      });
+    }
+    if (this.ready.length === 0) {
+      if (this.failure) throw this.failure.error;
+      return null;
+    }
+    const pages = this.ready.splice(0, PULL_PAGES_AHEAD);
+    this.held += pages.length;
+    return pages;
+  }
+
+  /** Pages taken have been written (or dropped with the run). */
+  release(count: number): void {
+    this.held -= count;
+    this.resume();
+  }
+
+  /** Fetches nothing more (the run has ended or failed). */
+  stop(): void {
+    this.stopped = true;
+    this.resume();
+  }
+
+  private resume(): void {
+    const wake = this.wakeFetcher;
+    this.wakeFetcher = null;
+    wake?.();
   }
 }
 
@@ -448,7 +615,6 @@ export class SyncService {
   }
 
   private async pullPages(check: () => void): Promise<void> {
-    const background = { deferChanges: true } as const;
     const fetchPage = async (cursor: string | null) => {
       const page = await this.client.get(PULL_PATH, cursor === null ? {} : { searchParams: { cursor } });
       if (!isObject(page)) throw new SyncAnswerError('The pull page is not an object');
@@ -456,32 +622,83 @@ export class SyncService {
     };
     const cursor = await this.db.getValue(CURSOR_KEY);
     check();
-    let next = fetchPage(cursor);
-    for (;;) {
-      const page = await next;
-      // The next page is on its way while this one is written: its cursor is this page's. It is
-      // written only after this one, and dropped with the run when this one fails.
-      if (page.has_more === true && typeof page.cursor === 'string') {
-        check();
-        next = fetchPage(page.cursor);
-        next.catch(() => {});
+    const ahead = new PagesAhead(fetchPage, check);
+    ahead.start(cursor);
+    // The pages taken next are checked and converted while the ones before are being written.
+    let writing: Promise<void> = Promise.resolve();
+    try {
+      for (;;) {
+        let pages: Page[] | null;
+        try {
+          pages = await ahead.take();
+        } catch (error) {
+          await writing;
+          throw error;
+        }
+        if (pages === null) return await writing;
+        const prepared: PreparedPage[] = [];
+        let refused: { readonly error: unknown } | null = null;
+        for (const page of pages) {
+          try {
+            prepared.push(preparePullPage(this.db, page));
+          } catch (error) {
+            refused = { error };
+            break;
+          }
+        }
+        await writing;
+        const last = pages[pages.length - 1]!;
+        writing = (prepared.length === 0 ? Promise.resolve() : this.writePages(prepared, check)).finally(() =>
+          ahead.release(pages.length),
+        );
+        writing.catch(() => {});
+        if (refused === null && typeof last.cursor === 'string' && last.has_more === true) continue;
+        await writing;
+        if (refused !== null) throw refused.error;
+        if (typeof last.cursor !== 'string') throw new SyncAnswerError('The pull page has no text cursor');
+        return;
       }
-      const { rows } = await this.db.execute('SELECT id FROM alerts');
-      const known = new Set(rows.map((r) => String(r.id)));
+    } finally {
+      ahead.stop();
+    }
+  }
+
+  /**
+   * Writes pages in one transaction with the last one's cursor, so a run that stops anywhere
+   * resumes after the last page written, never before nor beyond it. When that fails, they are
+   * written one at a time: those before the refused page keep their rows and cursor.
+   */
+  private async writePages(pages: readonly PreparedPage[], check: () => void): Promise<void> {
+    let notices: AlertMap[][] = [];
+    try {
       await this.db.transaction(
         async (tx) => {
           check();
-          await applyPullPage(this.db, page, tx);
+          notices = [];
+          let cursor: string | null = null;
+          const pending = await pendingIds(tx);
+          for (const prepared of pages) {
+            const { page } = prepared;
+            let known: ReadonlySet<string> = new Set();
+            if (bringsAlerts(page)) {
+              const { rows } = await tx.execute('SELECT id FROM alerts');
+              known = new Set(rows.map((r) => String(r.id)));
+            }
+            await writePullPage(this.db, prepared, tx, pending);
+            notices.push(alertsToNotify(page, known));
+            if (typeof page.cursor === 'string') cursor = page.cursor;
+          }
+          if (cursor !== null) await tx.setValue(CURSOR_KEY, cursor);
         },
         undefined,
-        background,
+        { deferChanges: true },
       );
-      const alerts = alertsToNotify(page, known);
-      if (alerts.length > 0) await this.onAlerts(alerts);
-      if (typeof page.cursor !== 'string') throw new SyncAnswerError('The pull page has no text cursor');
-      await this.setValueChecked(CURSOR_KEY, page.cursor, check, background);
-      if (page.has_more !== true) return;
+    } catch (error) {
+      if (pages.length === 1 || error instanceof StaleSessionError) throw error;
+      for (const page of pages) await this.writePages([page], check);
+      return;
     }
+    for (const alerts of notices) if (alerts.length > 0) await this.onAlerts(alerts);
   }
 
   private async refreshReferentials(check: () => void): Promise<void> {

@@ -503,11 +503,17 @@ export class SqliteConnection implements DatabaseEngine {
       return;
     }
     const module = this.config.module;
-    const bytes = textEncoder.encode(value);
-    const pointer = module._sqlite3_malloc(bytes.byteLength + 1);
-    module.HEAPU8.set(bytes, pointer);
-    module.HEAPU8[pointer + bytes.byteLength] = 0;
-    const rc = module._sqlite3_bind_text(stmt, index, pointer, bytes.byteLength, module._getSqliteFree());
+    // Written straight into the wasm heap: a first pull binds a million texts, and a new buffer
+    // for each (TextEncoder.encode) cost more than the inserts themselves.
+    const room = value.length * 3 + 1;
+    const pointer = module._sqlite3_malloc(room);
+    if (pointer === 0) throw this.failure(SQLite.SQLITE_NOMEM);
+    const heap = module.HEAPU8;
+    let length = asciiInto(value, heap, pointer);
+    if (length < 0)
+      length = textEncoder.encodeInto(value, heap.subarray(pointer, pointer + room - 1)).written;
+    heap[pointer + length] = 0;
+    const rc = module._sqlite3_bind_text(stmt, index, pointer, length, module._getSqliteFree());
     if (rc !== SQLite.SQLITE_OK) throw this.failure(rc);
   }
 
@@ -664,6 +670,17 @@ function utf8Text(heap: Uint8Array, pointer: number, length: number): string {
     return text;
   }
   return textDecoder.decode(heap.subarray(pointer, end));
+}
+
+/** Writes an ASCII text's bytes at `pointer` and gives their count; -1 (nothing kept) for any other text. */
+function asciiInto(text: string, heap: Uint8Array, pointer: number): number {
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0x80) return -1;
+    heap[pointer + i] = unit;
+  }
+  return length;
 }
 
 function bindable(value: SqlValue | undefined): SqlValue {
