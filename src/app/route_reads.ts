@@ -30,7 +30,10 @@ const routeReads: readonly (readonly [string, Reads])[] = [
   ],
   [
     '/farms/:id/section/:section',
-    (client, id, { section }) => [client.prefetchQuery(myRoleProvider(id)), sectionReads(client, id, section)],
+    (client, id, { section }) => [
+      client.prefetchQuery(myRoleProvider(id)),
+      sectionReads(client, id, section),
+    ],
   ],
   // The lot's row first, then every read of its screen.
   [
