@@ -213,7 +213,7 @@ describe('faults', () => {
       },
     ],
     [
-      'a crash between a page commit and its cursor write',
+      'a failure right after a page and its cursor were committed (the alert notice)',
       {
         phase: 'error',
         fault: (d) => {
