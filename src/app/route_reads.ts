@@ -2,8 +2,6 @@
 // route is opened rather than once its code has loaded and its frame has drawn its loading body.
 import type { QueryClient } from '@tanstack/react-query';
 import { matchPath } from 'react-router';
-import { startLotReads } from '../features/herd/lot_providers.ts';
-import { startTasksReads } from '../features/tasks/tasks_reads.ts';
 import { farmProvider, lotProvider, myRoleProvider } from './providers.ts';
 
 type Reads = (
@@ -35,14 +33,23 @@ const routeReads: readonly (readonly [string, Reads])[] = [
       sectionReads(client, id, section),
     ],
   ],
-  // The lot's row first, then every read of its screen.
+  // The lot's row first, then every read of its screen. The lot's and the tasks' read modules
+  // come with their screens' code (on the device once a farm screen is open), not start-up's.
   [
     '/lots/:id',
-    (client, id) => [client.prefetchQuery(lotProvider(id)).then(() => startLotReads(client, id))],
+    (client, id) => [
+      client
+        .prefetchQuery(lotProvider(id))
+        .then(() => import('../features/herd/lot_providers.ts'))
+        .then(({ startLotReads }) => startLotReads(client, id)),
+    ],
   ],
   [
     '/farms/:id/tasks',
-    (client, id) => [client.prefetchQuery(myRoleProvider(id)), startTasksReads(client, id)],
+    (client, id) => [
+      client.prefetchQuery(myRoleProvider(id)),
+      import('../features/tasks/tasks_reads.ts').then(({ startTasksReads }) => startTasksReads(client, id)),
+    ],
   ],
 ];
 
