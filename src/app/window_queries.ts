@@ -4,9 +4,9 @@
 // one where its figures stay the same.
 import { type QueryFunctionContext, queryOptions } from '@tanstack/react-query';
 import type { AppDatabase, ColumnNameOf } from '../core/db/database.ts';
-import { RowReadError, readValue } from '../core/db/mappings.ts';
+import { RowReadError, readValue, type TableMapping } from '../core/db/mappings.ts';
 import type { RecordOfTable } from '../core/db/records.ts';
-import type { TableName } from '../core/db/tables.ts';
+import type { AnyTable, TableName } from '../core/db/tables.ts';
 import { servicesOf, watchedQuery } from './provider_graph.ts';
 import { databaseProvider } from './providers.ts';
 
@@ -37,6 +37,19 @@ async function selectWindow<N extends TableName>(
   range: DateRange,
 ): Promise<RecordOfTable<N>[]> {
   const mapping = db.table(table);
+  const { sql, params } = windowClauses(db, mapping, filters, date, range);
+  const { rows } = await db.execute(`SELECT * FROM "${mapping.actualName}" ${sql}`, params);
+  return rows.map((row) => mapping.map(row)) as RecordOfTable<N>[];
+}
+
+/** The WHERE and ORDER BY of a window: the `filters`, then `range` of `date`, latest first. */
+function windowClauses<D extends AnyTable>(
+  db: AppDatabase,
+  mapping: TableMapping<D>,
+  filters: Readonly<Record<string, string>>,
+  date: string,
+  range: DateRange,
+): { sql: string; params: string[] } {
   // Names come from the declarations only (checked), values are bound.
   const where: string[] = [];
   const params: string[] = [];
@@ -53,11 +66,7 @@ async function selectWindow<N extends TableName>(
     where.push(`${dateColumn} <= ?`);
     params.push(range.to);
   }
-  const { rows } = await db.execute(
-    `SELECT * FROM "${mapping.actualName}" WHERE ${where.join(' AND ')} ORDER BY ${dateColumn} DESC`,
-    params,
-  );
-  return rows.map((row) => mapping.map(row)) as RecordOfTable<N>[];
+  return { sql: `WHERE ${where.join(' AND ')} ORDER BY ${dateColumn} DESC`, params };
 }
 
 /**
@@ -79,19 +88,9 @@ async function selectColumnsWindow<N extends TableName, K extends string>(
     if (!column) throw new Error(`${table} has no column ${name}`);
     return [key, column] as const;
   });
-  const where = ['"farm" = ?'];
-  const params = [farmId];
-  const dateColumn = `"${db.checkColumn(mapping, date)}"`;
-  if (range.from !== undefined) {
-    where.push(`${dateColumn} >= ?`);
-    params.push(range.from);
-  }
-  if (range.to !== undefined) {
-    where.push(`${dateColumn} <= ?`);
-    params.push(range.to);
-  }
+  const { sql, params } = windowClauses(db, mapping, { farm: farmId }, date, range);
   const { rows } = await db.execute(
-    `SELECT ${read.map(([, c]) => `"${c.name}"`).join(', ')} FROM "${mapping.actualName}" WHERE ${where.join(' AND ')} ORDER BY ${dateColumn} DESC`,
+    `SELECT ${read.map(([, c]) => `"${c.name}"`).join(', ')} FROM "${mapping.actualName}" ${sql}`,
     params,
   );
   const list: Record<K, unknown>[] = [];

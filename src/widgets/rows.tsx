@@ -29,8 +29,12 @@ export interface RowCardProps {
 // plain elements inside costs far less per card than a card, boxes and texts each styled by `sx`.
 // The look is the outlined card of the theme with the toolkit's body texts; the styles are worked
 // out once per theme.
-const RowCardRoot = styled('div')(
-  memoTheme(({ theme }) => ({
+/**
+ * The outlined card of the theme, for the root of a card drawn many times as one styled element
+ * with plain elements inside (`RowCard`, the animals list's rows, the pastoral register's cards).
+ */
+export function outlinedCardStyles(theme: Theme) {
+  return {
     backgroundColor: ZulColors.white,
     color: theme.palette.text.primary,
     transition: theme.transitions.create('box-shadow'),
@@ -38,6 +42,12 @@ const RowCardRoot = styled('div')(
     border: `1px solid ${ZulColors.outline}`,
     margin: 0,
     overflow: 'hidden',
+  } as const;
+}
+
+const RowCardRoot = styled('div')(
+  memoTheme(({ theme }) => ({
+    ...outlinedCardStyles(theme),
     '& .RowCard-body': {
       display: 'flex',
       alignItems: 'center',

@@ -26,11 +26,12 @@ import {
   lotsProvider,
   useMyRole,
 } from '../../app/providers.ts';
-import { ZulColors, ZulRadius } from '../../app/theme/zul_tokens.ts';
+import { ZulColors } from '../../app/theme/zul_tokens.ts';
 import { type AnimalListRow, animalListProvider, lotsHeadsProvider } from '../../app/window_queries.ts';
 import type { Lot } from '../../core/db/records.ts';
 import type { LivestockRef } from '../../core/referentials/livestock_ref.ts';
 import { isString, isWholeNumber, keptValue, useKeptState } from '../../widgets/kept_state.ts';
+import { outlinedCardStyles } from '../../widgets/rows.tsx';
 import { CenteredText, LoadingBody } from '../../widgets/screen_frame.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
 import { useShownTabs } from '../../widgets/shown_tabs.ts';
@@ -277,13 +278,7 @@ const AnimalRows = memo(function AnimalRows({
 // avatar and body texts.
 const AnimalRowRoot = styled('div')(
   memoTheme(({ theme }) => ({
-    backgroundColor: ZulColors.white,
-    color: theme.palette.text.primary,
-    transition: theme.transitions.create('box-shadow'),
-    borderRadius: ZulRadius.card,
-    border: `1px solid ${ZulColors.outline}`,
-    margin: 0,
-    overflow: 'hidden',
+    ...outlinedCardStyles(theme),
     height: ROW_HEIGHT,
     '& .AnimalRow-action': {
       height: '100%',

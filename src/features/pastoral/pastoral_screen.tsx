@@ -35,7 +35,6 @@ import {
   shepherdsProvider,
   useMyRole,
 } from '../../app/providers.ts';
-import { ZulColors, ZulRadius } from '../../app/theme/zul_tokens.ts';
 import { type PresentHeads, presentHeadsProvider } from '../../app/window_queries.ts';
 import { describeError } from '../../core/api/api_client.ts';
 import { isoDate } from '../../core/dates.ts';
@@ -45,6 +44,7 @@ import type { SyncedTableName } from '../../core/db/tables.ts';
 import { readDecimal } from '../../core/format.ts';
 import type { LocalStore } from '../../core/sync/local_store.ts';
 import { shareText } from '../../platform/share.ts';
+import { outlinedCardStyles } from '../../widgets/rows.tsx';
 import { LoadingBody, ScreenFrame } from '../../widgets/screen_frame.tsx';
 import { codeChoices, SelectField } from '../../widgets/select_field.tsx';
 import { useSheetHost } from '../../widgets/sheet_host.tsx';
@@ -304,13 +304,7 @@ export function PastoralScreen({ farmId }: { farmId: string }) {
 // shepherd and owner at once.
 const RegisterCardRoot = styled('div')(
   memoTheme(({ theme }) => ({
-    backgroundColor: ZulColors.white,
-    color: theme.palette.text.primary,
-    transition: theme.transitions.create('box-shadow'),
-    borderRadius: ZulRadius.card,
-    border: `1px solid ${ZulColors.outline}`,
-    margin: 0,
-    overflow: 'hidden',
+    ...outlinedCardStyles(theme),
     display: 'flex',
     alignItems: 'center',
     '& .RegisterCard-main': { flexGrow: 1, minWidth: 0 },
